@@ -1,0 +1,31 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', 'data/', 'server/public/', 'www/assets/', 'www/res/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', 'capacitor-*'],
+              message: 'Device plugins are reached through www/js/platform only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The ports are the one place that may speak to device plugins.
+    files: ['www/js/platform/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+);

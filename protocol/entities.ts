@@ -1,0 +1,54 @@
+// Entity and action names of the app server protocol, shared by the application and the server.
+
+export const ENTITIES = [
+  'Tip',
+  'User',
+  'UserListTip',
+  'Inspiration',
+  'UserRateInspiration',
+  'Card',
+  'UserRateCard',
+  'UserCards',
+  'Timelapse',
+  'Content',
+  'Event',
+  'Stores',
+] as const;
+
+export type EntityName = (typeof ENTITIES)[number];
+
+/** The generic actions every entity may offer (each entity answers only its allowed columns). */
+export const GENERIC_ACTIONS = ['findbyargs', 'findall', 'create'] as const;
+export type GenericAction = (typeof GENERIC_ACTIONS)[number];
+
+/** Named actions, by entity. */
+export const ACTIONS = {
+  Tip: ['weeklytip', 'formertips', 'tiptypes'],
+  User: ['updateuserprofile', 'updateusersettings', 'lostpwd', 'logout'],
+  UserListTip: ['bindtiptouser'],
+  Inspiration: [
+    'inspirationtypes',
+    'inspirationscount',
+    'favinspirationscount',
+    'inspirations',
+    'favinspirations',
+  ],
+  UserRateInspiration: ['bindinspirationtouser'],
+  Card: ['cardtypes'],
+  UserRateCard: ['ratecard', 'cardvotes'],
+  UserCards: ['generateimg'],
+  Timelapse: [
+    'genstarttlcover',
+    'genendtlcover',
+    'createtluserfolder',
+    'uploadtlimg',
+    'generatetimelapse',
+  ],
+  Content: [],
+  Event: [],
+  Stores: [],
+} as const satisfies Record<EntityName, readonly string[]>;
+
+/** Path of the protocol under the server's origin. */
+export const SERVER_PATH = 'app-server/server.php/';
+export const RESOURCE_PATH = 'app-server/';
