@@ -1,9 +1,15 @@
 import { CGUView } from './views/CGUView';
+import { CnxView } from './views/CnxView';
 import { ErrCnxView } from './views/ErrCnxView';
 import { ErrEmailView } from './views/ErrEmailView';
 import { ErrFormView } from './views/ErrFormView';
 import { InfosView } from './views/InfosView';
+import { LostPwdView } from './views/LostPwdView';
+import { MyProfilView } from './views/MyProfilView';
 import { NetworkView } from './views/NetworkView';
+import { SettingsView } from './views/SettingsView';
+import { SignupFinalView } from './views/SignupFinalView';
+import { SignupView } from './views/SignupView';
 import type { ViewClass } from './views/View';
 
 export interface RouteRow {
@@ -19,9 +25,15 @@ export interface RouteRow {
  */
 export const routes: RouteRow[] = [
   { route: 'cgu', view: CGUView },
+  { route: 'cnx', view: CnxView },
   { route: 'err-cnx', view: ErrCnxView },
   { route: 'err-email', view: ErrEmailView },
   { route: 'err-form', view: ErrFormView },
   { route: 'infos', view: InfosView },
+  { route: 'lost-pwd', view: LostPwdView },
+  { route: 'myprofil', view: MyProfilView },
   { route: 'network', view: NetworkView },
+  { route: 'settings', view: SettingsView },
+  { route: 'signup-final', view: SignupFinalView },
+  { route: 'signup', view: SignupView },
 ];

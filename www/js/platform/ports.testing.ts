@@ -8,6 +8,10 @@ import { nativeAlert } from './nativeAlert/testing';
 import { externalBrowser } from './externalBrowser/testing';
 import { analytics } from './analytics/testing';
 import { storeRating } from './storeRating/testing';
+import { localNotifications } from './localNotifications/testing';
+import { files } from './files/testing';
+import { photos } from './photos/testing';
+import { facebookLogin } from './facebookLogin/testing';
 
 export {
   keyValue,
@@ -18,6 +22,10 @@ export {
   externalBrowser,
   analytics,
   storeRating,
+  localNotifications,
+  files,
+  photos,
+  facebookLogin,
 };
 
 /** Puts every double back to its fresh state. */
@@ -30,4 +38,8 @@ export function resetPorts(): void {
   externalBrowser.reset();
   analytics.reset();
   storeRating.reset();
+  localNotifications.reset();
+  files.reset();
+  photos.reset();
+  facebookLogin.reset();
 }

@@ -1,6 +1,6 @@
 import { credentials as credentialsPort } from '@ports';
 import type { EntityName } from '../../../../protocol/entities';
-import type { ResultEnvelope } from '../../../../protocol/records';
+import type { ResultEnvelope, UserRecord } from '../../../../protocol/records';
 import { router } from '../../../lib/router';
 import { showAlert } from '../../alerts';
 import { busyEnd, busyStart } from '../../busy';
@@ -366,4 +366,59 @@ export class DataService {
 
   // --- named operations -----------------------------------------------------------------------
   // Each domain adds its operations below, one method each (getWeeklyTip, getFormerTips, ...).
+
+  // Accounts
+
+  /** The edited profile (User/updateuserprofile); resolves to whether the server took it. */
+  saveUserProfile(u: Partial<UserRecord>): Promise<boolean> {
+    this.dataRoute('User');
+    return this.setData(
+      'updateuserprofile',
+      this.formatArgs(
+        [
+          'userId',
+          'userEmail',
+          'userPwd',
+          'userLname',
+          'userFname',
+          'userCp',
+          'userBday',
+          'userDelivery',
+          'userFirstPreg',
+        ],
+        [
+          u.u_id,
+          u.u_email,
+          u.u_pwd,
+          u.u_lname,
+          u.u_fname,
+          u.u_cp,
+          u.u_bday,
+          u.u_delivery,
+          u.u_first_preg,
+        ],
+      ),
+    );
+  }
+
+  /** The newsletter and reminder consents (User/updateusersettings); never the geolocation one. */
+  saveUserSettings(u: Partial<UserRecord>): Promise<boolean> {
+    this.dataRoute('User');
+    return this.setData(
+      'updateusersettings',
+      this.formatArgs(
+        ['userId', 'userNewsletter', 'userPush'],
+        [u.u_id, u.u_grant_newsletter, u.u_grant_push],
+      ),
+    );
+  }
+
+  /** Asks the server to mail a new password to the account's address (User/lostpwd). */
+  sendLostPwd(userEmail: string, userFname: string): Promise<boolean> {
+    this.dataRoute('User');
+    return this.setData(
+      'lostpwd',
+      this.formatArgs(['userEmail', 'userFname'], [userEmail, userFname]),
+    );
+  }
 }
