@@ -1,66 +1,17 @@
 // @vitest-environment node
 // The sanitizer is checked in a real Chromium: DOMPurify does not work on the test DOM
 // (happy-dom), where it lets scripts and event attributes through, so a test there would prove
-// nothing. The module is bundled as it ships (with the test doubles of the device services).
-import { fileURLToPath } from 'node:url';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+// nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type Rollup } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { openPage, type TestPage } from './test-support/chromium';
 
-const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
-
-async function bundle(): Promise<string> {
-  const out = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: here('..'),
-    define: { 'import.meta.env.MYNINOA_HOST': JSON.stringify('https://srv.test/') },
-    resolve: { alias: { '@ports': here('./platform/ports.testing.ts') } },
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: here('./sanitize.ts'), formats: ['iife'], name: 'MyNinoaSanitize' },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const first = Array.isArray(out) ? out[0] : out;
-  const chunk = first?.output.find((o) => o.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('no bundle');
-  return chunk.code;
-}
-
-async function browserPath(): Promise<string> {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  const { default: packaged } = await import('@sparticuz/chromium');
-  return packaged.executablePath();
-}
-
-let browser: Browser;
+let browser: TestPage;
 let page: Page;
 
 beforeAll(async () => {
-  const [code, executablePath] = await Promise.all([bundle(), browserPath()]);
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  page = await browser.newPage();
-  // Nothing leaves the machine, not even the pictures of the fixtures.
-  await page.route('**/*', (route) => route.abort());
-  await page.setContent('<!doctype html><html><body></body></html>');
-  await page.addScriptTag({ content: code });
+  browser = await openPage({ MyNinoaSanitize: 'sanitize.ts' });
+  page = browser.page;
 }, 120_000);
 
 afterAll(async () => {
