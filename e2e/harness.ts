@@ -54,7 +54,9 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
 }
 
 /** Starts the app server (serving the built `dist/`) with a fresh DATA_DIR. */
-export async function startServer(opts: { env?: Record<string, string> } = {}): Promise<RunningServer> {
+export async function startServer(
+  opts: { env?: Record<string, string> } = {},
+): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = await mkdtemp(join(tmpdir(), 'myninoa-e2e-'));
   const url = `http://127.0.0.1:${port}/`;
@@ -165,24 +167,27 @@ export async function newPage(
 
 /** A horizontal swipe by `dx` pixels across the middle of the element, as touch events. */
 export async function swipe(page: Page, selector: string, dx: number): Promise<void> {
-  await page.locator(selector).first().evaluate((el, dist) => {
-    const r = el.getBoundingClientRect();
-    const y = r.top + r.height / 2;
-    const x0 = r.left + r.width / 2 - dist / 2;
-    const touch = (x: number) =>
-      new Touch({ identifier: 1, target: el, clientX: x, clientY: y, pageX: x, pageY: y });
-    const fire = (type: string, x: number) =>
-      el.dispatchEvent(
-        new TouchEvent(type, {
-          bubbles: true,
-          cancelable: true,
-          touches: type === 'touchend' ? [] : [touch(x)],
-          changedTouches: [touch(x)],
-        }),
-      );
-    fire('touchstart', x0);
-    fire('touchmove', x0 + dist / 2);
-    fire('touchmove', x0 + dist);
-    fire('touchend', x0 + dist);
-  }, dx);
+  await page
+    .locator(selector)
+    .first()
+    .evaluate((el, dist) => {
+      const r = el.getBoundingClientRect();
+      const y = r.top + r.height / 2;
+      const x0 = r.left + r.width / 2 - dist / 2;
+      const touch = (x: number) =>
+        new Touch({ identifier: 1, target: el, clientX: x, clientY: y, pageX: x, pageY: y });
+      const fire = (type: string, x: number) =>
+        el.dispatchEvent(
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            touches: type === 'touchend' ? [] : [touch(x)],
+            changedTouches: [touch(x)],
+          }),
+        );
+      fire('touchstart', x0);
+      fire('touchmove', x0 + dist / 2);
+      fire('touchmove', x0 + dist);
+      fire('touchend', x0 + dist);
+    }, dx);
 }
