@@ -96,10 +96,15 @@ describe.each<SizeName>(['phone', 'tablet'])('the shell at %s size', (size) => {
       .toBe(true);
     await expect.poll(() => page.locator('body > .page').count()).toBe(1);
 
-    const [forward, back] = (await pageLog(page)).filter((e) => e.some((c) => /\bpage\b/.test(c)));
+    // Class sets in the order the page took them, whatever order a slider adds names in.
+    const sets = (await pageLog(page))
+      .map((entry) => entry.map((c) => c.split(/\s+/).filter(Boolean).sort().join(' ')))
+      .filter((entry) => entry.some((c) => c.split(' ').includes('page')));
+    const [forward, back] = sets;
     expect(forward).toContain('page right');
-    expect(forward?.at(-1)).toMatch(/^page (transition center|center transition)$/);
-    expect(back).toContain('page left');
+    expect(forward?.at(-1)).toBe('center page transition');
+    expect(back).toContain('left page');
+    expect(back?.at(-1)).toBe('center page transition');
     await page.context().close();
   });
 });
