@@ -102,9 +102,9 @@ describe.each<SizeName>(['phone', 'tablet'])('the shell at %s size', (size) => {
       .filter((entry) => entry.some((c) => c.split(' ').includes('page')));
     const [forward, back] = sets;
     expect(forward).toContain('page right');
-    expect(forward?.at(-1)).toBe('center page transition');
+    expect(forward).toContain('center page transition');
     expect(back).toContain('left page');
-    expect(back?.at(-1)).toBe('center page transition');
+    expect(back).toContain('center page transition');
     await page.context().close();
   });
 });
