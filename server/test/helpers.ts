@@ -2,7 +2,7 @@
 // DATABASE_URL is set, else an in-memory PGlite), a temporary data folder, and helpers to call
 // actions, seed records and sign in. Everything goes through Fastify's inject: no network.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -69,7 +69,13 @@ export interface TestApp {
     entity: string,
     action: string,
     args?: Record<string, string> | string,
-    opts?: { token?: string; method?: 'GET' | 'POST'; headers?: Record<string, string> },
+    opts?: {
+      token?: string;
+      method?: 'GET' | 'POST';
+      headers?: Record<string, string>;
+      /** The client's address (127.0.0.1 by default). */
+      remoteAddress?: string;
+    },
   ): Promise<LightMyRequestResponse>;
   /** The records of an answer that must be an envelope. */
   results(res: LightMyRequestResponse): Record<string, string>[];
@@ -81,10 +87,27 @@ export interface TestApp {
   };
   /** Signs in; the token, or null when refused. */
   signIn(email: string, password: string): Promise<string | null>;
+  /** The .eml files written to the outbox, oldest first, with their text part decoded. */
+  outbox(): Promise<{ file: string; raw: string; text: string }[]>;
   close(): Promise<void>;
 }
 
 let seq = 0;
+
+/** The body of a single-part mail, undoing its transfer encoding. */
+function decodeTextPart(raw: string): string {
+  const split = raw.indexOf('\r\n\r\n') >= 0 ? '\r\n\r\n' : '\n\n';
+  const head = raw.slice(0, raw.indexOf(split));
+  const body = raw.slice(raw.indexOf(split) + split.length);
+  const encoding = /content-transfer-encoding:\s*([\w-]+)/i.exec(head)?.[1]?.toLowerCase();
+  if (encoding === 'base64') return Buffer.from(body, 'base64').toString('utf8');
+  if (encoding !== 'quoted-printable') return body;
+  const bytes = body
+    .replace(/=\r?\n/g, '')
+    .replace(/\r\n/g, '\n')
+    .replace(/=([0-9A-F]{2})/gi, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
+  return Buffer.from(bytes, 'latin1').toString('utf8');
+}
 
 export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'myninoa-test-'));
@@ -127,7 +150,12 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     const method = opts.method ?? 'GET';
     const headers: Record<string, string> = { ...opts.headers };
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-    const request: InjectOptions = { method, headers, url: `${SERVER_PATH}/${entity}/${action}` };
+    const request: InjectOptions = {
+      method,
+      headers,
+      url: `${SERVER_PATH}/${entity}/${action}`,
+      ...(opts.remoteAddress ? { remoteAddress: opts.remoteAddress } : {}),
+    };
     if (method === 'GET') {
       if (body) request.url += `?${body}`;
     } else {
@@ -191,9 +219,26 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     },
   };
 
+  const outbox: TestApp['outbox'] = async () => {
+    const dir = join(dataDir, 'outbox');
+    let files: string[];
+    try {
+      files = (await readdir(dir)).filter((f) => f.endsWith('.eml')).sort();
+    } catch {
+      return [];
+    }
+    return Promise.all(
+      files.map(async (f) => {
+        const raw = await readFile(join(dir, f), 'utf8');
+        return { file: join(dir, f), raw, text: decodeTextPart(raw) };
+      }),
+    );
+  };
+
   return {
     app,
     settings,
+    outbox,
     dataDir,
     advance: (ms) => {
       offset += ms;

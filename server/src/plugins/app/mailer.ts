@@ -17,8 +17,9 @@ export interface Mailer {
   send(message: MailMessage): Promise<{ file?: string }>;
 }
 
+/** yyyymmddhhmmssSSS: file names sort in the order of writing. */
 function stamp(ms: number): string {
-  return new Date(ms).toISOString().replace(/\D/g, '').slice(0, 14);
+  return new Date(ms).toISOString().replace(/\D/g, '').slice(0, 17);
 }
 
 /** Real SMTP when an address is set; else one .eml file per message in the outbox folder. */
@@ -39,13 +40,14 @@ export function createMailer(opts: {
     };
   }
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true });
+  let written = 0;
   return {
     async send(message) {
       const info = await transport.sendMail({ from: opts.from, ...message });
       await mkdir(opts.outboxDir, { recursive: true });
       const file = join(
         opts.outboxDir,
-        `${stamp(opts.now())}-${randomBytes(4).toString('hex')}.eml`,
+        `${stamp(opts.now())}-${String(++written).padStart(6, '0')}-${randomBytes(3).toString('hex')}.eml`,
       );
       await writeFileAtomic(file, info.message as Buffer, 0o600);
       opts.log.info({ file }, 'mail written to the outbox');

@@ -4,12 +4,15 @@ import {
   digest,
   email,
   flag,
+  id,
+  optional,
   serverDate,
   serverDateOrEmpty,
   text,
   type ArgSpec,
 } from '../../schemas/args';
 import { USER_FIELDS, toWire } from '../../schemas/records';
+import { randomPassword, sha256Hex } from '../../plugins/app/passwords';
 import { presentedToken } from '../../plugins/app/sessions';
 import type { UserRow } from '../../plugins/app/repositories/users';
 
@@ -43,6 +46,33 @@ const SIGNUP_EXTRA: readonly SignupFields[] = [
   'u_grant_newsletter',
   'u_first_cnx',
 ];
+
+const HOUR = 3_600_000;
+/** How long a mailed password may be used. */
+export const MAILED_PASSWORD_HOURS = 24;
+
+/** The lost-password mail; the password stands alone on its line. */
+export function lostPasswordMail(firstName: string, password: string) {
+  return {
+    subject: 'Votre nouveau mot de passe MyNinoa',
+    text: [
+      firstName ? `Bonjour ${firstName},` : 'Bonjour,',
+      '',
+      'Vous avez demandé un nouveau mot de passe pour votre compte MyNinoa. Le voici :',
+      '',
+      password,
+      '',
+      `Il est valable ${MAILED_PASSWORD_HOURS} heures. Votre mot de passe actuel fonctionne ` +
+        "jusqu'à votre première connexion avec celui-ci, qui le remplace alors.",
+      '',
+      "Si vous n'êtes pas à l'origine de cette demande, ignorez ce message : votre mot de passe " +
+        'actuel reste valable.',
+      '',
+      "L'équipe MyNinoa",
+      '',
+    ].join('\n'),
+  };
+}
 
 export function userActions(app: FastifyInstance) {
   /**
@@ -121,6 +151,91 @@ export function userActions(app: FastifyInstance) {
       const hash = await app.passwords.hash(args.u_pwd);
       const id = await app.users.create(args, hash);
       if (id === null) throw new AppError('address_taken');
+    },
+  });
+
+  app.actions.add({
+    entity: 'User',
+    action: 'updateuserprofile',
+    args: {
+      userId: id,
+      userEmail: email,
+      userPwd: digest,
+      userLname: text(100),
+      userFname: text(100),
+      userCp: text(16),
+      userBday: serverDateOrEmpty,
+      userDelivery: serverDate,
+      userFirstPreg: flag,
+    },
+    async handler({ args, user }) {
+      const account = await app.users.findById(user!.u_id);
+      if (!account) throw new AppError('unauthenticated');
+      // The device always sends the digest it holds: a new one is a new password.
+      const same = await app.passwords.verify(args.userPwd, account.u_pwd_hash);
+      const newHash = same ? null : await app.passwords.hash(args.userPwd);
+      const saved = await app.users.updateProfile(
+        account.u_id,
+        {
+          u_email: args.userEmail,
+          u_fname: args.userFname,
+          u_lname: args.userLname,
+          u_cp: args.userCp,
+          u_bday: args.userBday,
+          u_delivery: args.userDelivery,
+          u_first_preg: args.userFirstPreg,
+        },
+        newHash,
+      );
+      if (!saved) throw new AppError('address_taken');
+    },
+  });
+
+  app.actions.add({
+    entity: 'User',
+    action: 'updateusersettings',
+    args: { userId: id, userNewsletter: newsletter, userPush: firstCnx },
+    async handler({ args, user }) {
+      await app.users.updateSettings(user!.u_id, args.userNewsletter, args.userPush);
+    },
+  });
+
+  /**
+   * Mails a new random password, valid for a day. The current one keeps working until the new
+   * one is first used, so asking cannot lock anyone out. The answer is the same whether the
+   * address has an account or not.
+   */
+  app.actions.add({
+    entity: 'User',
+    action: 'lostpwd',
+    // The first name sent is not used: the mail takes the account's own.
+    args: { userEmail: lookupEmail, userFname: optional(text(200)) },
+    guard: { name: 'lostpwd', address: (a) => a.userEmail },
+    async handler({ args }) {
+      const account = await app.users.findByEmail(args.userEmail);
+      if (!account) return;
+      const now = app.settings.now();
+      const sent = await app.users.countMailsSince(account.u_id, new Date(now - HOUR));
+      if (sent >= app.settings.rateLimits.mailsPerAccountPerHour) {
+        throw new AppError('too_many_requests', `lost-password mails of account ${account.u_id}`);
+      }
+      const password = randomPassword();
+      const hash = await app.passwords.hash(sha256Hex(password));
+      await app.users.setPendingPassword(
+        account.u_id,
+        hash,
+        new Date(now + MAILED_PASSWORD_HOURS * HOUR),
+      );
+      try {
+        await app.mailer.send({
+          to: account.u_email,
+          ...lostPasswordMail(account.u_fname, password),
+        });
+      } catch (err) {
+        app.log.error({ err }, 'lost-password mail not sent');
+        throw new AppError('unavailable');
+      }
+      await app.users.recordMail(account.u_id, new Date(now));
     },
   });
 

@@ -166,7 +166,7 @@ export class UserRepository {
       id,
       at,
     ]);
-    // Only the last hour counts; older rows are of no use.
+    // Only the last hour counts: rows older than a day are of no use.
     await this.#db.query('DELETE FROM lost_password_mails WHERE u_id = $1 AND sent_at < $2', [
       id,
       new Date(at.getTime() - 86_400_000),
