@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { eventId, flag, id, week } from '../../schemas/args';
+import { AppError } from '../../errors';
+import { pregnancyWeek, tipDate } from '../../lib/weeks';
+import { eventId, flag, id, serverDate, week, type ArgSpec } from '../../schemas/args';
 import { TIP_FIELDS, USER_LIST_TIP_FIELDS, toWire } from '../../schemas/records';
-import type { TipRow } from '../../plugins/app/repositories/tips';
+import type { BindType, TipRow } from '../../plugins/app/repositories/tips';
+
+const bindType = { pattern: /^[123]$/, maxLength: 1 } as const satisfies ArgSpec;
 
 const tipRecords = (rows: readonly TipRow[]) => rows.map((r) => toWire(r, TIP_FIELDS));
 
@@ -61,6 +65,67 @@ export function tipActions(app: FastifyInstance) {
       return (await app.userListTips.findByLiked(Number(args.u_id), args.l_liked)).map((r) =>
         toWire(r, USER_LIST_TIP_FIELDS),
       );
+    },
+  });
+
+  // The tip of the week: the weekly tip of her current week, then its automatic event tip.
+  app.actions.add({
+    entity: 'Tip',
+    action: 'weeklytip',
+    args: { deliveryDate: serverDate, today: serverDate, firstPreg: flag },
+    async handler({ args }) {
+      const current = pregnancyWeek(args.deliveryDate, args.today);
+      const tips = await app.tips.findByWeek(current, args.firstPreg);
+      // Without the weekly tip there is no tip of the week: an event tip alone would pass for it.
+      return tips[0]?.e_id === null ? tipRecords(tips) : [];
+    },
+  });
+
+  /**
+   * The tips she has had: one weekly tip per week from week 1 to her current week, in order,
+   * then the event tips of that span (the automatic tips of those weeks and the dated events
+   * between the first day of week 1 and today), by their day.
+   */
+  app.actions.add({
+    entity: 'Tip',
+    action: 'formertips',
+    args: { userId: id, deliveryDate: serverDate, today: serverDate, firstPreg: flag },
+    async handler({ args }) {
+      const { deliveryDate, today, firstPreg } = args;
+      const current = pregnancyWeek(deliveryDate, today);
+      const [weekly, auto, dated] = await Promise.all([
+        app.tips.weeklyTipsUpTo(current, firstPreg),
+        app.tips.autoEventTipsUpTo(current, firstPreg),
+        app.tips.datedEventTipsBetween(tipDate(deliveryDate, 1), today, firstPreg),
+      ]);
+      const bonus = [
+        ...auto.map((tip) => ({ tip, day: tipDate(deliveryDate, tip.t_nb_weeks) })),
+        ...dated.map((tip) => ({ tip, day: tip.first_day })),
+      ].sort((a, b) => (a.day === b.day ? a.tip.t_id - b.tip.t_id : a.day < b.day ? -1 : 1));
+      return tipRecords([...weekly, ...bonus.map((b) => b.tip)]);
+    },
+  });
+
+  app.actions.add({
+    entity: 'Tip',
+    action: 'tiptypes',
+    args: {},
+    async handler() {
+      return (await app.tips.types()).map((t_type) => ({ t_type }));
+    },
+  });
+
+  // Shown (1), liked (2), like taken back (3).
+  app.actions.add({
+    entity: 'UserListTip',
+    action: 'bindtiptouser',
+    args: { userId: id, tipId: id, bindType },
+    async handler({ args, user }) {
+      const type = Number(args.bindType) as BindType;
+      const at = new Date(app.settings.now());
+      if (!(await app.userListTips.bind(user!.u_id, Number(args.tipId), type, at))) {
+        throw new AppError('unknown_tip', `tip ${args.tipId}`);
+      }
     },
   });
 }
