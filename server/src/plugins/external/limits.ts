@@ -1,0 +1,23 @@
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import fp from 'fastify-plugin';
+import { AppError } from '../../errors';
+
+/** Form bodies, and a rate limit on every request of one client. */
+export default fp(
+  async (app) => {
+    await app.register(formbody);
+    const { global } = app.settings.rateLimits;
+    await app.register(rateLimit, {
+      global: true,
+      max: global.max,
+      timeWindow: global.windowMs,
+      errorResponseBuilder: (_req, context) => {
+        const err = new AppError('too_many_requests', 'global limit');
+        err.retryAfter = Math.ceil(context.ttl / 1000);
+        return err;
+      },
+    });
+  },
+  { name: 'limits', dependencies: ['settings'] },
+);
