@@ -82,7 +82,7 @@ export function avatarTpl(onChoose: () => void): TemplateResult {
         aria-label="Ajouter une photo de profil"
         @click=${onChoose}
       >
-        <img src="${IMG}icon-add-photo.svg" alt="" />
+        <img src="${IMG}icon-add.svg" alt="" />
       </button>
       <p class="avatar-pick__caption">Changer la photo de profil</p>
     </div>
@@ -138,7 +138,7 @@ export function photoChooserTpl(m: ChooserModel): TemplateResult {
 export function facebookButtonTpl(label: string, onTap: () => void): TemplateResult {
   return html`
     <button type="button" class="fb-btn" aria-label="${label}" @click=${onTap}>
-      <img class="fb-btn__img" src="${IMG}facebook-button.svg" alt="" />
+      <img class="fb-btn__img" src="${IMG}btn-facebook.svg" alt="" />
     </button>
   `;
 }
