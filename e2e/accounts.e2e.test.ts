@@ -103,6 +103,16 @@ async function choosePicture(page: Page) {
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
 }
 
+/**
+ * Opens a screen afresh, as at a start of the application on that address: nothing of the page
+ * before (still sliding away, or a screen still loading) can answer for it.
+ */
+async function open(page: Page, route: string) {
+  await page.goto(`${server.url}#${route}`);
+  await page.reload();
+  await expect.poll(() => page.locator('.page').count()).toBe(1);
+}
+
 async function login(page: Page, email: string, pwd: string, remember: boolean) {
   await field(page, 'EMAIL').fill(email);
   await field(page, 'MOT DE PASSE').fill(pwd);
@@ -185,7 +195,7 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     await page.waitForURL(/#home$/);
 
     // The address is taken now.
-    await page.goto(`${server.url}#signup-final`);
+    await open(page, 'signup-final');
     await field(page, 'ADRESSE MAIL*').fill(email);
     await field(page, 'MOT DE PASSE* (6 caractères minimum)').fill('secret1');
     await field(page, 'CONFIRMATION DE MOT DE PASSE*').fill('secret1');
@@ -213,7 +223,7 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     // Not remembered: the next login screen opens empty, the toggle checked again.
     await login(page, email, 'Secret1', false);
     await page.waitForURL(/#home$/);
-    await page.goto(`${server.url}#cnx`);
+    await open(page, 'cnx');
     await expect.poll(() => onScreen(page).getByText('Je me connecte').isVisible()).toBe(true);
     expect(await field(page, 'EMAIL').inputValue()).toBe('');
     expect(await field(page, 'MOT DE PASSE').inputValue()).toBe('');
@@ -225,7 +235,7 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
 
     await login(page, email, 'Secret1', true);
     await page.waitForURL(/#home$/);
-    await page.goto(`${server.url}#cnx`);
+    await open(page, 'cnx');
     await expect.poll(() => field(page, 'EMAIL').inputValue()).toBe(email);
     await expect.poll(() => field(page, 'MOT DE PASSE').inputValue()).toBe('Secret1');
     // The password is not in the key-value store.
@@ -239,7 +249,7 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     const email = `chloe.${size}@example.com`;
     await seedAccount(email, 'Secret1');
     const page = await newPage(browser, server.url, size);
-    await page.goto(`${server.url}#cnx`);
+    await open(page, 'cnx');
     await onScreen(page).getByRole('link', { name: 'Mot de passe oublié ?' }).click();
     await page.waitForURL(/#lost-pwd$/);
     await field(page, 'EMAIL').fill(`nobody.${size}@example.com`);
@@ -278,11 +288,11 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     await seedAccount(email, 'Secret1');
     const page = await newPage(browser, server.url, size);
     await page.context().grantPermissions(['notifications']);
-    await page.goto(`${server.url}#cnx`);
+    await open(page, 'cnx');
     await login(page, email, 'Secret1', false);
     await page.waitForURL(/#home$/);
 
-    await page.goto(`${server.url}#myprofil`);
+    await open(page, 'myprofil');
     await expect.poll(() => field(page, 'ADRESSE MAIL*').inputValue()).toBe(email);
     expect(await field(page, 'PRÉNOM*').inputValue()).toBe('Léa');
     expect(await field(page, 'DATE DE NAISSANCE').inputValue()).toBe('12-04-1990');
@@ -299,7 +309,7 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     await button(page, 'Enregistrer les modifications').click();
     await page.waitForURL(/#err-form$/);
 
-    await page.goto(`${server.url}#settings`);
+    await open(page, 'settings');
     const newsletter = onScreen(page).getByRole('group', {
       name: "Je m'inscris à la Newsletter Ninoa :",
     });
@@ -319,13 +329,13 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     expect(await pressed(push).textContent()).toContain('OUI');
 
     // The server has the new address and password.
-    await page.goto(`${server.url}#cnx`);
+    await open(page, 'cnx');
     await login(page, email, 'Secret1', false);
     await page.waitForURL(/#err-cnx$/);
-    await page.goto(`${server.url}#cnx`);
+    await open(page, 'cnx');
     await login(page, renamed, 'Better2', false);
     await page.waitForURL(/#home$/);
-    await page.goto(`${server.url}#settings`);
+    await open(page, 'settings');
     await expect.poll(() => pressed(newsletter).textContent()).toContain('NON');
     expect(await pressed(push).textContent()).toContain('OUI');
     await page.context().close();
@@ -337,7 +347,7 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     const email = `jade.${size}@example.com`;
     await seedAccount(email, 'Secret1');
     const page = await newPage(browser, server.url, size);
-    await page.goto(`${server.url}#cnx`);
+    await open(page, 'cnx');
     await login(page, email, 'Secret1', true);
     await page.waitForURL(/#home$/);
     // The first-connection picture, then the reminder question.
