@@ -7,6 +7,7 @@ import {
   PASSWORD_MIN,
   passwordDigest,
 } from '../helpers/accountChecks';
+import { oneAtATime } from '../helpers/oneAtATime';
 import { localStore } from '../LocalStore';
 import { DataService } from '../services/json/DataService';
 import { PhotoChooser, showProfilePicture } from './PhotoChooser';
@@ -42,6 +43,8 @@ export class SignupFinalView extends View {
   private email = '';
   private readonly chooser = new PhotoChooser(this.el, () => this.update());
 
+  private readonly tapCreate = oneAtATime(() => this.setUserData());
+
   protected override template() {
     return signupFinalTpl({
       email: this.email,
@@ -50,7 +53,7 @@ export class SignupFinalView extends View {
       onBack: () => router.load(''),
       onChoosePicture: () => this.choosePicMode(),
       onNewsletter: (value) => this.newsletterCheck(value),
-      onCreate: () => void this.setUserData(),
+      onCreate: () => void this.tapCreate(),
     });
   }
 

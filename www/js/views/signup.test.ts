@@ -214,6 +214,18 @@ describe('sign-up, second step', () => {
     expect(location.hash).toBe('#home');
   });
 
+  it('creates one account on a double tap', async () => {
+    const { el, server } = await openFinal();
+    fillStep2(el);
+    tap(el, 'OUI');
+    tap(el, 'Je crée mon profil');
+    tap(el, 'Je crée mon profil');
+    await settle();
+    expect(server.of('create')).toHaveLength(1);
+    expect(nativeAlert.messages()).toEqual([]);
+    expect(location.hash).toBe('#home');
+  });
+
   it.each([
     ['a 5-character password', { pwd: 'secre', confirm: 'secre' }, 'OUI'],
     ['a confirmation one character off', { confirm: 'secreT' }, 'OUI'],
