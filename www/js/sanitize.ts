@@ -90,7 +90,9 @@ const ESCAPES: Record<string, string> = {
 };
 
 function asPlainText(html: string): string {
-  const text = new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  for (const el of doc.querySelectorAll('script, style, template, noscript')) el.remove();
+  const text = doc.body.textContent ?? '';
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
