@@ -66,41 +66,10 @@ const CONFIG = {
   ALLOW_DATA_ATTR: false,
 };
 
-// DOMPurify needs a standard DOM to do its work; where it cannot (some test DOMs report support
-// and then let scripts through), server texts are shown as plain text rather than trusted.
-const PROBE =
-  '<p class="a">b</p><img src="https://probe.invalid/p.png" onerror="x()"><script>x()</script>';
-const PROBE_CLEAN = '<p class="a">b</p><img src="https://probe.invalid/p.png">';
-let working: boolean | undefined;
-
-function purifierWorks(): boolean {
-  if (working === undefined) {
-    working = purifier.isSupported && purifier.sanitize(PROBE, CONFIG) === PROBE_CLEAN;
-    if (!working) console.warn('fail : HTML sanitizer unavailable, server texts shown as text');
-  }
-  return working;
-}
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function asPlainText(html: string): string {
-  const doc = new DOMParser().parseFromString(html, 'text/html');
-  for (const el of doc.querySelectorAll('script, style, template, noscript')) el.remove();
-  const text = doc.body.textContent ?? '';
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
-}
-
 /** The server's markup reduced to what is safe to show. */
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return '';
-  const text = String(html);
-  return purifierWorks() ? purifier.sanitize(text, CONFIG) : asPlainText(text);
+  return purifier.sanitize(String(html), CONFIG);
 }
 
 /** A lit-html part showing sanitized server markup: `${safeHtml(tip.t_desc)}`. */
