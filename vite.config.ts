@@ -1,11 +1,34 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { cpSync, existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 // The device build (Capacitor shells) takes the plugin variants of the ports; the web build the
 // browser ones. Unit tests alias the testing variants in vitest.config.ts.
 const target = process.env.MYNINOA_TARGET === 'native' ? 'native' : 'web';
 
+// Templates name pictures and fonts by their path under assets/ (www/assets/README.md), which
+// the bundler cannot see: those folders are copied into the build as they stand.
+function packagedAssets(): Plugin {
+  const from = (d: string) => fileURLToPath(new URL(`./www/assets/${d}`, import.meta.url));
+  let outDir = '';
+  return {
+    name: 'myninoa-packaged-assets',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const dir of ['img', 'fonts']) {
+        const src = from(dir);
+        if (existsSync(src)) cpSync(src, join(outDir, 'assets', dir), { recursive: true });
+      }
+    },
+  };
+}
+
 export default defineConfig({
+  plugins: [packagedAssets()],
   root: fileURLToPath(new URL('./www', import.meta.url)),
   envPrefix: 'MYNINOA_',
   resolve: {
