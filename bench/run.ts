@@ -47,7 +47,10 @@ if (!existsSync(join(root, 'dist', 'index.html'))) {
   spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
 }
 
-const [server, bare] = await Promise.all([startServer({ env: { RATE_LIMIT_SCALE: '1000', LOG_LEVEL: 'warn' } }), startBare()]);
+const [server, bare] = await Promise.all([
+  startServer({ env: { RATE_LIMIT_SCALE: '1000', LOG_LEVEL: 'warn' } }),
+  startBare(),
+]);
 try {
   const base = await throughput(`${bare.url}json`);
   report(
