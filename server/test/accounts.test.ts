@@ -1,4 +1,7 @@
 // Sign-up, profile, settings, lost password and the limits on them.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultRateLimits } from '../src/plugins/external/settings';
 import { buildTestApp, digestOf, type SeededUser, type TestApp } from './helpers';
@@ -248,6 +251,23 @@ describe('rate limits', () => {
       expect((await login('d@example.com', '10.0.0.9')).statusCode).toBe(200);
     } finally {
       await s.close();
+    }
+  });
+
+  it('limit every protocol request of a client, but not its static files', async () => {
+    const limits = defaultRateLimits(1000);
+    limits.global = { max: 3, windowMs: HOUR };
+    const dist = await mkdtemp(join(tmpdir(), 'myninoa-dist-'));
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>x</title>');
+    const s = await buildTestApp({ rateLimits: limits, distDir: dist });
+    try {
+      const read = () => s.call('Content', 'findbyargs', { cnt_title: 'cgu' });
+      for (let i = 0; i < 3; i++) expect((await read()).statusCode).toBe(200);
+      expect((await read()).statusCode).toBe(429);
+      for (let i = 0; i < 5; i++) expect((await s.app.inject({ url: '/' })).statusCode).toBe(200);
+    } finally {
+      await s.close();
+      await rm(dist, { recursive: true, force: true });
     }
   });
 

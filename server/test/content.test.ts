@@ -93,6 +93,7 @@ describe('the content importer', () => {
     ['not a list', '{"key":"x"}'],
     ['a misspelt field', '[{"key":"x","t_nb_weeks":"3","t_first_preg":"1","t_titre":"?"}]'],
     ['a week out of range', '[{"key":"x","t_nb_weeks":"43","t_first_preg":"1"}]'],
+    ['a weekly tip without a week', '[{"key":"x","t_nb_weeks":"","t_first_preg":"1"}]'],
     ['a bad flag', '[{"key":"x","t_nb_weeks":"3","t_first_preg":"oui"}]'],
     ['a key used twice', '[{"key":"w1-1","t_nb_weeks":"3","t_first_preg":"1"}]'],
   ])('refuses a folder with %s, importing nothing of it', async (_label, text) => {

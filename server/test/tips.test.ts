@@ -8,7 +8,7 @@ let t: TestApp;
 let lea: SeededUser;
 const idOf: Record<string, string> = {};
 
-const tip = (key: string, week: number, flag: string, e_id = '', t_type = '') => ({
+const tip = (key: string, week: number | '', flag: string, e_id = '', t_type = '') => ({
   key,
   t_nb_weeks: String(week),
   t_first_preg: flag,
@@ -27,8 +27,9 @@ beforeAll(async () => {
       tip('auto-41', 41, '1', '101', 'Beauté'),
       tip('auto-10-other', 10, '0', '102'),
       tip('solstice-27', 27, '1', '5', 'Saison'),
-      tip('noel', 12, '1', '6', 'Fêtes'),
-      tip('birthday', 0, '1', '1', 'Anniversaire'),
+      // Birthday and dated event tips belong to no week, though one with a week is no harm.
+      tip('noel', '', '1', '6', 'Fêtes'),
+      tip('birthday', '', '1', '1', 'Anniversaire'),
       tip('zero', 0, '1', '2'),
       ...Array.from({ length: 42 }, (_, i) =>
         tip(`w${i + 1}`, i + 1, '1', '', i === 4 ? 'Alimentation' : ''),
@@ -104,7 +105,7 @@ describe('the tip of the week', () => {
 describe('event tips by their event', () => {
   it('finds the birthday tip, the zero tip and a dated event’s tip', async () => {
     const birthday = t.results(await t.call('Tip', 'findbyargs', { e_id: '1' }));
-    expect(birthday.map((r) => r.t_label)).toEqual(['birthday']);
+    expect(birthday.map((r) => [r.t_label, r.t_nb_weeks])).toEqual([['birthday', '']]);
     const zero = t.results(await t.call('Tip', 'findbyargs', { e_id: '2', t_first_preg: '1' }));
     expect(zero.map((r) => r.t_nb_weeks)).toEqual(['0']);
     const [day] = t.results(await t.call('Event', 'findbyargs', { e_date: '2015-06-21' }));

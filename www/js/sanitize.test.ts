@@ -79,6 +79,13 @@ describe('sanitizeHtml in a browser', () => {
     );
   });
 
+  it('a fragment link stays inside the application, as the showZeroTip link needs', async () => {
+    const html = '<p>Un cadeau : <a href="#" class="showZeroTip" target="_top">voir</a></p>';
+    expect(await inspect(html, 'a.showZeroTip', 'href')).toBe('#');
+    expect(await inspect(html, 'a.showZeroTip', 'target')).toBeNull();
+    expect(await inspect(html, 'a.showZeroTip', 'data-external')).toBeNull();
+  });
+
   it('keeps the showZeroTip class and ordinary formatting', async () => {
     const out = await clean(
       '<div class="showZeroTip"><strong>Semaine 0</strong><ul><li>un</li></ul></div>',

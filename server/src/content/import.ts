@@ -26,7 +26,7 @@ interface ContentText {
 
 interface TipText {
   key: string;
-  t_nb_weeks: number;
+  t_nb_weeks: number | null;
   t_first_preg: string;
   t_label: string;
   t_desc: string;
@@ -197,9 +197,15 @@ export async function readContent(dir: string): Promise<ContentSet> {
       if (firstPreg && firstPreg !== '0' && firstPreg !== '1') {
         r.problem(`t_first_preg must be "0" or "1", not "${firstPreg}"`);
       }
+      const weeks = r.whole('t_nb_weeks', 0, 42, false);
+      const event = r.whole('e_id', 1, 2_147_483_647, false);
+      // Only the birthday tip and the dated event tips may belong to no week.
+      if (weeks === null && (event === null || event === 2 || event >= 100)) {
+        r.problem('t_nb_weeks is needed for a weekly, zero or automatic event tip');
+      }
       set.tips.push({
         key: r.text('key', true),
-        t_nb_weeks: r.whole('t_nb_weeks', 0, 42, true) ?? 0,
+        t_nb_weeks: weeks,
         t_first_preg: firstPreg,
         t_label: r.text('t_label'),
         t_desc: r.text('t_desc'),
@@ -208,7 +214,7 @@ export async function readContent(dir: string): Promise<ContentSet> {
         t_pdf: r.text('t_pdf'),
         t_pdf_label: r.text('t_pdf_label'),
         t_type: r.text('t_type'),
-        e_id: r.whole('e_id', 1, 2_147_483_647, false),
+        e_id: event,
       });
       r.done();
     }

@@ -146,6 +146,11 @@ export default async function protocolRoutes(app: FastifyInstance) {
   }
 
   const url = '/app-server/server.php/:entity/:action';
-  app.get<{ Params: Params }>(url, dispatch);
-  app.post<{ Params: Params }>(url, { bodyLimit: app.settings.formBodyLimit }, dispatch);
+  const rateLimit = { max: limits.global.max, timeWindow: limits.global.windowMs };
+  app.get<{ Params: Params }>(url, { config: { rateLimit } }, dispatch);
+  app.post<{ Params: Params }>(
+    url,
+    { bodyLimit: app.settings.formBodyLimit, config: { rateLimit } },
+    dispatch,
+  );
 }

@@ -3,13 +3,16 @@ import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 import { AppError } from '../../errors';
 
-/** Form bodies, and a rate limit on every request of one client. */
+/**
+ * Form bodies, and the rate-limit machinery. The limit on every protocol request of one client
+ * is set on the protocol routes; static files are not counted (a page load fetches dozens).
+ */
 export default fp(
   async (app) => {
     await app.register(formbody);
     const { global } = app.settings.rateLimits;
     await app.register(rateLimit, {
-      global: true,
+      global: false,
       max: global.max,
       timeWindow: global.windowMs,
       errorResponseBuilder: (_req, context) => {

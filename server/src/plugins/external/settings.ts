@@ -16,7 +16,7 @@ export interface GuardLimits {
 }
 
 export interface RateLimits {
-  /** Every request of one client, static files included. */
+  /** Every protocol request of one client. */
   global: RateWindow;
   login: GuardLimits;
   signup: GuardLimits;

@@ -99,7 +99,7 @@ export function tipActions(app: FastifyInstance) {
         app.tips.datedEventTipsBetween(tipDate(deliveryDate, 1), today, firstPreg),
       ]);
       const bonus = [
-        ...auto.map((tip) => ({ tip, day: tipDate(deliveryDate, tip.t_nb_weeks) })),
+        ...auto.map((tip) => ({ tip, day: tipDate(deliveryDate, tip.t_nb_weeks!) })),
         ...dated.map((tip) => ({ tip, day: tip.first_day })),
       ].sort((a, b) => (a.day === b.day ? a.tip.t_id - b.tip.t_id : a.day < b.day ? -1 : 1));
       return tipRecords([...weekly, ...bonus.map((b) => b.tip)]);

@@ -83,6 +83,7 @@ describe('the store-rating prompt', () => {
     const r = setup({ platform: 'ios', iosStoreId: '' });
     for (let i = 0; i < 12; i++) await r.use();
     expect(r.shown).toHaveLength(0);
+    expect(r.state().uses).toBe(0);
   });
 
   it.each([

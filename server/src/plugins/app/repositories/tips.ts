@@ -9,7 +9,8 @@ export interface TipRow {
   t_video: string;
   t_pdf: string;
   t_pdf_label: string;
-  t_nb_weeks: number;
+  /** Null for the birthday and dated event tips, which belong to no week. */
+  t_nb_weeks: number | null;
   t_first_preg: string;
   t_type: string;
   e_id: number | null;
