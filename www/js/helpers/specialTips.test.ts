@@ -32,9 +32,9 @@ class Store implements FlagStore {
 
 interface Content {
   bday?: TipRecord;
-  events?: Record<string, EventRecord[]>;
-  eventTips?: Record<string, TipRecord>;
-  weeks?: Record<string, TipRecord[]>;
+  events?: Readonly<Record<string, readonly EventRecord[]>>;
+  eventTips?: Readonly<Record<string, TipRecord>>;
+  weeks?: Readonly<Record<string, readonly TipRecord[]>>;
 }
 
 function source(c: Content): SpecialTipsSource & { reads: string[] } {
@@ -47,7 +47,7 @@ function source(c: Content): SpecialTipsSource & { reads: string[] } {
     },
     async findEventsOfDay(d) {
       reads.push(`events ${d}`);
-      return c.events?.[d] ?? [];
+      return [...(c.events?.[d] ?? [])];
     },
     async findEventTip(e, preg) {
       reads.push(`event ${e} ${preg}`);
@@ -55,7 +55,7 @@ function source(c: Content): SpecialTipsSource & { reads: string[] } {
     },
     async findTipsOfWeek(w, preg) {
       reads.push(`week ${w} ${preg}`);
-      return c.weeks?.[String(w)] ?? [];
+      return [...(c.weeks?.[String(w)] ?? [])];
     },
   };
 }

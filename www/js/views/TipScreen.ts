@@ -4,7 +4,7 @@
 import { render } from 'lit-html';
 import { externalBrowser } from '@ports';
 import type { TipRecord, UserRecord } from '../../../protocol/records';
-import { AppHelper } from '../helpers/AppHelper';
+import { AppHelper, hostUrl } from '../helpers/AppHelper';
 import { localStore } from '../LocalStore';
 import { sanitizeHtml } from '../sanitize';
 import type { DataService } from '../services/json/DataService';
@@ -56,11 +56,6 @@ export function openOutside(address: string): void {
   externalBrowser.open(url.href).catch((e: unknown) => console.debug('fail : ', e));
 }
 
-/** A server-relative path under the host; full addresses stay as they are. */
-export function hostPath(path: string): string {
-  return /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : AppHelper.host + path.replace(/^\//, '');
-}
-
 export const emptyUser = (): UserRecord => ({
   u_id: '',
   u_email: '',
@@ -76,11 +71,6 @@ export const emptyUser = (): UserRecord => ({
   u_grant_push: '',
   u_first_cnx: '',
 });
-
-export function avatarSrc(): string {
-  const avatar = localStore.get('userAvatar');
-  return avatar ? AppHelper.fileSrc(avatar) : 'assets/img/avatar-default.svg';
-}
 
 export abstract class TipScreen extends View {
   protected abstract readonly screen: TipScreenName;
@@ -150,15 +140,15 @@ export abstract class TipScreen extends View {
       const zero = await this.ds.findEventTip('2', this.user.u_first_preg);
       if (zero) this.zeroTip = zero;
     }
-    const picture = tip.t_media ? hostPath(tip.t_media) : DEFAULT_TIP_PICTURE;
-    const video = tip.t_video ? hostPath(tip.t_video) : '';
+    const picture = tip.t_media ? hostUrl(tip.t_media) : DEFAULT_TIP_PICTURE;
+    const video = tip.t_video ? hostUrl(tip.t_video) : '';
     this.showPicture(picture, video, tip.t_nb_weeks);
     this.renderPanel({
       tipId: tip.t_id,
       label: tip.t_label,
       text: sanitizeHtml(tip.t_desc ?? ''),
       promo,
-      pdf: tip.t_pdf ? { href: hostPath(tip.t_pdf), label: tip.t_pdf_label ?? '' } : null,
+      pdf: tip.t_pdf ? { href: hostUrl(tip.t_pdf), label: tip.t_pdf_label ?? '' } : null,
       liked: false,
     });
     if (await this.ds.findUserTipLike(this.user.u_id, tip.t_id)) this.showLiked(true);
