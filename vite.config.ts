@@ -1,11 +1,29 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { cpSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 // The device build (Capacitor shells) takes the plugin variants of the ports; the web build the
 // browser ones. Unit tests alias the testing variants in vitest.config.ts.
 const target = process.env.MYNINOA_TARGET === 'native' ? 'native' : 'web';
 
+// Templates name pictures and fonts by their path under assets/ (www/assets/README.md), which
+// the bundler cannot see: those folders are copied into the build as they stand.
+function packagedAssets(): Plugin {
+  const from = (d: string) => fileURLToPath(new URL(`./www/assets/${d}`, import.meta.url));
+  const to = (d: string) => fileURLToPath(new URL(`./dist/assets/${d}`, import.meta.url));
+  return {
+    name: 'myninoa-packaged-assets',
+    apply: 'build',
+    closeBundle() {
+      for (const dir of ['img', 'fonts']) {
+        if (existsSync(from(dir))) cpSync(from(dir), to(dir), { recursive: true });
+      }
+    },
+  };
+}
+
 export default defineConfig({
+  plugins: [packagedAssets()],
   root: fileURLToPath(new URL('./www', import.meta.url)),
   envPrefix: 'MYNINOA_',
   resolve: {

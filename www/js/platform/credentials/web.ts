@@ -1,0 +1,3 @@
+import { createWebCryptoCredentials } from './webcrypto';
+
+export const credentials = createWebCryptoCredentials();

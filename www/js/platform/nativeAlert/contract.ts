@@ -1,0 +1,10 @@
+export interface AlertOptions {
+  title: string;
+  message: string;
+  buttonTitle: string;
+}
+
+/** A one-button alert; nothing waits for it to be closed. */
+export interface NativeAlertPort {
+  alert(options: AlertOptions): void;
+}

@@ -1,0 +1,13 @@
+// Device services for the Android and iOS shells.
+import { createStoreRating } from './storeRating/capacitor';
+import { externalBrowser } from './externalBrowser/capacitor';
+import type { StoreRatingPort } from './storeRating/contract';
+
+export { keyValue } from './keyValue/capacitor';
+export { credentials } from './credentials/capacitor';
+export { network } from './network/capacitor';
+export { appLifecycle } from './appLifecycle/capacitor';
+export { nativeAlert } from './nativeAlert/capacitor';
+export { analytics } from './analytics/capacitor';
+export { externalBrowser };
+export const storeRating: StoreRatingPort = createStoreRating({ open: externalBrowser.open });

@@ -1,0 +1,33 @@
+// Test doubles of every device service, with inspection helpers. Unit tests get these through
+// the `@ports` alias; a test imports this file directly to reach the helpers.
+import { keyValue } from './keyValue/testing';
+import { credentials } from './credentials/testing';
+import { network } from './network/testing';
+import { appLifecycle } from './appLifecycle/testing';
+import { nativeAlert } from './nativeAlert/testing';
+import { externalBrowser } from './externalBrowser/testing';
+import { analytics } from './analytics/testing';
+import { storeRating } from './storeRating/testing';
+
+export {
+  keyValue,
+  credentials,
+  network,
+  appLifecycle,
+  nativeAlert,
+  externalBrowser,
+  analytics,
+  storeRating,
+};
+
+/** Puts every double back to its fresh state. */
+export function resetPorts(): void {
+  keyValue.reset();
+  credentials.reset();
+  network.reset();
+  appLifecycle.reset();
+  nativeAlert.reset();
+  externalBrowser.reset();
+  analytics.reset();
+  storeRating.reset();
+}

@@ -1,0 +1,13 @@
+// Device services for the browser build.
+import { createStoreRating } from './storeRating/capacitor';
+import { externalBrowser } from './externalBrowser/web';
+import type { StoreRatingPort } from './storeRating/contract';
+
+export { keyValue } from './keyValue/capacitor';
+export { credentials } from './credentials/web';
+export { network } from './network/capacitor';
+export { appLifecycle } from './appLifecycle/web';
+export { nativeAlert } from './nativeAlert/web';
+export { analytics } from './analytics/capacitor';
+export { externalBrowser };
+export const storeRating: StoreRatingPort = createStoreRating({ open: externalBrowser.open });

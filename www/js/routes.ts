@@ -1,0 +1,27 @@
+import { CGUView } from './views/CGUView';
+import { ErrCnxView } from './views/ErrCnxView';
+import { ErrEmailView } from './views/ErrEmailView';
+import { ErrFormView } from './views/ErrFormView';
+import { InfosView } from './views/InfosView';
+import { NetworkView } from './views/NetworkView';
+import type { ViewClass } from './views/View';
+
+export interface RouteRow {
+  /** The route pattern: a lower-case word; a part beginning with ":" is a parameter. */
+  route: string;
+  view: ViewClass;
+}
+
+/**
+ * One row per screen, registered in this order after the empty route (which holds the launch
+ * decision and is not a row). Entering a route builds a new view with the data service and the
+ * route's parameters, awaits its render, then slides its page in.
+ */
+export const routes: RouteRow[] = [
+  { route: 'cgu', view: CGUView },
+  { route: 'err-cnx', view: ErrCnxView },
+  { route: 'err-email', view: ErrEmailView },
+  { route: 'err-form', view: ErrFormView },
+  { route: 'infos', view: InfosView },
+  { route: 'network', view: NetworkView },
+];

@@ -1,0 +1,173 @@
+import { analytics, appLifecycle, externalBrowser, network, storeRating } from '@ports';
+import { PageSlider } from '../lib/PageSlider';
+import { router, type Router } from '../lib/router';
+import { AppHelper } from './helpers/AppHelper';
+import { localStore, writeStoredDefaults, type LocalStore } from './LocalStore';
+import type { NetworkPort } from './platform/network/contract';
+import type { Platform } from './platform/appLifecycle/contract';
+import { routes as routeTable, type RouteRow } from './routes';
+import { DataService } from './services/json/DataService';
+
+// Start-up, the launch decision and the shell's global reactions (network, back button).
+
+/** Addresses on which the back button leaves the application. */
+export const EXIT_ADDRESSES = ['#home', '#signup', '#cnx'];
+
+export interface LaunchDeps {
+  network: Pick<NetworkPort, 'getStatus'>;
+  store: Pick<LocalStore, 'get'>;
+  load: (route: string) => void;
+}
+
+/**
+ * The empty route: nothing while the device reports no connection; else sign-up until the first
+ * connection is done, the login after a logout, the home screen otherwise.
+ */
+export async function launchDecision(
+  deps: LaunchDeps = { network, store: localStore, load: (r) => router.load(r) },
+): Promise<void> {
+  const status = await deps.network.getStatus();
+  if (status && !status.connected) return;
+  const first = deps.store.get('isFirstCnx');
+  const disco = deps.store.get('disco');
+  if (first === '1') deps.load('signup');
+  else if (first === '0' && disco === '0') deps.load('home');
+  else if (first === '0' && disco === '1') deps.load('cnx');
+}
+
+/**
+ * Offline shows the no-network screen; the first offline event arms the online reaction, which
+ * then runs the launch decision again (once per online event) unless already on the empty route.
+ */
+export function networkReactions(r: Pick<Router, 'current' | 'load'> = router) {
+  let armed = false;
+  return {
+    offline(): void {
+      armed = true;
+      r.load('network');
+    },
+    online(): void {
+      if (armed && r.current() !== '') r.load('');
+    },
+  };
+}
+
+/** The back button: leaves the application on home, sign-up and login, else one step back. */
+export function backButton(
+  address: string = location.hash,
+  exit: () => void = () => appLifecycle.exitApp(),
+  back: () => void = () => history.back(),
+): void {
+  if (EXIT_ADDRESSES.includes(address)) exit();
+  else back();
+}
+
+export const RATING_TEXTS = {
+  title: 'Participez à MyNinoa !',
+  message: (storeName: string) =>
+    `Dites-nous ce que vous aimez et ce que vous souhaiteriez améliorer en votant sur ${storeName}.`,
+  rate: 'Votez maintenant',
+  later: 'Votez plus tard',
+  refuse: 'Ne plus de demander',
+} as const;
+
+/** Configures the store-rating prompt and asks it to prompt (it counts the uses itself). */
+export function rateMyNinoa(platform: Platform = appLifecycle.platform()): void {
+  const storeName = platform === 'android' ? 'le Play Store' : "l'App Store";
+  storeRating.configure({
+    title: RATING_TEXTS.title,
+    message: RATING_TEXTS.message(storeName),
+    rateButtonLabel: RATING_TEXTS.rate,
+    laterButtonLabel: RATING_TEXTS.later,
+    refuseButtonLabel: RATING_TEXTS.refuse,
+    appName: 'MyNinoa',
+    openStoreInApp: true,
+    iosStoreId: AppHelper.appStoreId,
+    androidStoreUri: AppHelper.androidStoreUri,
+    usesUntilPrompt: 10,
+    promptAgainForEachNewVersion: false,
+    platform,
+  });
+  void storeRating.promptForRating();
+}
+
+/**
+ * Entering a route: a new view with the one data service, rendered, then slid in, then one
+ * screen view for analytics. Entries run one after another; one overtaken by a newer address
+ * while it was rendering is dropped instead of sliding in over it.
+ */
+export function createRouteEntry(slider: PageSlider, dataService: DataService) {
+  let chain: Promise<void> = Promise.resolve();
+  return (row: RouteRow, params: string[]): Promise<void> => {
+    const address = location.hash;
+    chain = chain.then(async () => {
+      if (location.hash !== address) return;
+      const view = new row.view(dataService, ...params);
+      try {
+        await view.render();
+      } catch (e: unknown) {
+        view.el.remove();
+        console.error('fail : ', e);
+        return;
+      }
+      if (location.hash !== address) {
+        view.el.remove();
+        return;
+      }
+      slider.slidePage(view);
+      analytics.trackView(row.route);
+    });
+    return chain;
+  };
+}
+
+/** Links that are not routes (server texts, the maker's site, documents) open outside. */
+export function openLinksOutside(root: Document = document): void {
+  root.addEventListener('click', (e) => {
+    if (e.defaultPrevented || !(e.target instanceof Element)) return;
+    const a = e.target.closest<HTMLAnchorElement>('a[href]');
+    if (!a || a.hasAttribute('download')) return;
+    const href = a.getAttribute('href') ?? '';
+    if (href.startsWith('#') || href === '') return;
+    if (!/^(?:https?:|mailto:)/i.test(a.href)) return;
+    e.preventDefault();
+    void externalBrowser.open(a.href);
+  });
+}
+
+export interface Shell {
+  slider: PageSlider;
+  dataService: DataService;
+}
+
+/** Start-up at page load, then the device-ready reaction. */
+export async function startUp(): Promise<Shell> {
+  // Templates are lit-html literals: each is prepared once, on first use, and then reused.
+  const slider = new PageSlider(document.body);
+  await localStore.load();
+  writeStoredDefaults();
+  const dataService = new DataService();
+  const reactions = networkReactions();
+  network.onChange((s) => (s.connected ? reactions.online() : reactions.offline()));
+  appLifecycle.onBackButton(() => backButton());
+  openLinksOutside();
+
+  await appLifecycle.ready();
+  await appLifecycle.hideSplash();
+  // Alerts always carry the title "MyNinoa" and one "OK" (alerts.ts): nothing to set here.
+  void appLifecycle.lockOrientation(appLifecycle.isTablet() ? 'landscape' : 'portrait');
+  analytics.start({ trackingId: AppHelper.trackingId, endpoint: AppHelper.analyticsUrl });
+  await dataService.initialize();
+
+  const enter = createRouteEntry(slider, dataService);
+  router.addRoute('', () => launchDecision());
+  for (const row of routeTable) router.addRoute(row.route, (...params) => enter(row, params));
+  router.start();
+
+  // A launch without connection: the no-network screen, as an offline event would bring it.
+  const status = await network.getStatus();
+  if (status && !status.connected) reactions.offline();
+
+  rateMyNinoa();
+  return { slider, dataService };
+}

@@ -1,0 +1,48 @@
+import { nothing, render as litRender } from 'lit-html';
+import type { DataService } from '../services/json/DataService';
+
+/**
+ * A screen. The shell builds a new instance each time the screen's route is entered, awaits
+ * `render`, then slides `el` in. A screen gives its page through `template()` (a lit-html
+ * template from its `*-tpl.ts` file) and wires its controls and fills its data in `initialize`.
+ * Screens that build their page differently may override `render` itself, keeping its contract:
+ * fill `this.el`, append it to `document.body`, await `initialize`.
+ */
+export abstract class View {
+  /** The page: a `div.page` that the page slider moves. Keep its class list to the slider. */
+  el: HTMLElement;
+  protected readonly dataService: DataService;
+
+  constructor(dataService: DataService) {
+    this.dataService = dataService;
+    this.el = document.createElement('div');
+    this.el.className = 'page';
+  }
+
+  /** The page's content; lit-html escapes every value put into it. */
+  protected template(): unknown {
+    return nothing;
+  }
+
+  async render(): Promise<void> {
+    litRender(this.template(), this.el);
+    document.body.appendChild(this.el);
+    await this.initialize();
+  }
+
+  /** Wires the controls and fills the data; the page is already in the document. */
+  async initialize(): Promise<void> {}
+
+  /** Draws the page again from `template()` after the screen's own state changed. */
+  protected update(): void {
+    litRender(this.template(), this.el);
+  }
+
+  /** The service a view was given, for the parts it hosts (its menu). */
+  static dataServiceOf(view: View): DataService {
+    return view.dataService;
+  }
+}
+
+/** What the route table builds: a view class taking the data service and the route parameters. */
+export type ViewClass = new (dataService: DataService, ...params: string[]) => View;
