@@ -2,8 +2,11 @@ import { CGUView } from './views/CGUView';
 import { ErrCnxView } from './views/ErrCnxView';
 import { ErrEmailView } from './views/ErrEmailView';
 import { ErrFormView } from './views/ErrFormView';
+import { HomeView } from './views/HomeView';
 import { InfosView } from './views/InfosView';
+import { ListTipsView } from './views/ListTipsView';
 import { NetworkView } from './views/NetworkView';
+import { ShowTipView } from './views/ShowTipView';
 import type { ViewClass } from './views/View';
 
 export interface RouteRow {
@@ -24,4 +27,7 @@ export const routes: RouteRow[] = [
   { route: 'err-form', view: ErrFormView },
   { route: 'infos', view: InfosView },
   { route: 'network', view: NetworkView },
+  { route: 'home', view: HomeView },
+  { route: 'show-tip', view: ShowTipView },
+  { route: 'list-tips', view: ListTipsView },
 ];

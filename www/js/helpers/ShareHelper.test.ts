@@ -34,7 +34,7 @@ describe('web share addresses', () => {
     );
   });
 
-  it('keeps the unreserved characters and ! \' ( ) * as they are', () => {
+  it("keeps the unreserved characters and ! ' ( ) * as they are", () => {
     expect(mailtoUrl("A-z_0.9~!'()*", '')).toBe("mailto:?subject=A-z_0.9~!'()*&body=");
   });
 

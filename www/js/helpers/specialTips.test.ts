@@ -75,10 +75,30 @@ describe('special tips', () => {
   it.each([
     ['birthday wins over the dated and automatic event tips', full, bdayToday, 'bday'],
     ['without an event that day, the automatic event tip', full, otherDay, 'auto12'],
-    ['the dated event wins over the automatic event', { ...full, bday: undefined }, bdayToday, 'evt5'],
-    ['the automatic event tip is the second tip of the week', { weeks: full.weeks }, otherDay, 'auto12'],
-    ['a dated event without a tip for her flag gives the next candidate', { ...full, eventTips: {}, bday: undefined }, bdayToday, 'auto12'],
-    ['a week with one tip gives the tip of the week', { weeks: { '12': [weekly] } }, otherDay, null],
+    [
+      'the dated event wins over the automatic event',
+      { ...full, bday: undefined },
+      bdayToday,
+      'evt5',
+    ],
+    [
+      'the automatic event tip is the second tip of the week',
+      { weeks: full.weeks },
+      otherDay,
+      'auto12',
+    ],
+    [
+      'a dated event without a tip for her flag gives the next candidate',
+      { ...full, eventTips: {}, bday: undefined },
+      bdayToday,
+      'auto12',
+    ],
+    [
+      'a week with one tip gives the tip of the week',
+      { weeks: { '12': [weekly] } },
+      otherDay,
+      null,
+    ],
   ] as const)('%s', async (_name, content, today, expected) => {
     const got = await chooseSpecialTip(weekly, user, today, new Store(), source(content));
     expect(got?.t_id ?? null).toBe(expected);

@@ -11,3 +11,5 @@ export { nativeAlert } from './nativeAlert/capacitor';
 export { analytics } from './analytics/capacitor';
 export { externalBrowser };
 export const storeRating: StoreRatingPort = createStoreRating({ open: externalBrowser.open });
+export { shareSheet } from './shareSheet/capacitor';
+export { position } from './position/capacitor';

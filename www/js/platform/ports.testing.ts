@@ -8,6 +8,8 @@ import { nativeAlert } from './nativeAlert/testing';
 import { externalBrowser } from './externalBrowser/testing';
 import { analytics } from './analytics/testing';
 import { storeRating } from './storeRating/testing';
+import { shareSheet } from './shareSheet/testing';
+import { position } from './position/testing';
 
 export {
   keyValue,
@@ -18,6 +20,8 @@ export {
   externalBrowser,
   analytics,
   storeRating,
+  shareSheet,
+  position,
 };
 
 /** Puts every double back to its fresh state. */
@@ -30,4 +34,6 @@ export function resetPorts(): void {
   externalBrowser.reset();
   analytics.reset();
   storeRating.reset();
+  shareSheet.reset();
+  position.reset();
 }

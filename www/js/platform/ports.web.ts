@@ -11,3 +11,5 @@ export { nativeAlert } from './nativeAlert/web';
 export { analytics } from './analytics/capacitor';
 export { externalBrowser };
 export const storeRating: StoreRatingPort = createStoreRating({ open: externalBrowser.open });
+export { shareSheet } from './shareSheet/web';
+export { position } from './position/capacitor';

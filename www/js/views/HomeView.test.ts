@@ -33,7 +33,8 @@ async function open(): Promise<HomeView> {
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => view.el.querySelector<T>(sel)!;
 const week = () => $('.tips-week').textContent?.trim();
 const title = () => $('.tips-title').textContent?.trim();
-const shown = (sel: string) => [...view.el.querySelectorAll<HTMLElement>(sel)].every((e) => !e.hidden);
+const shown = (sel: string) =>
+  [...view.el.querySelectorAll<HTMLElement>(sel)].every((e) => !e.hidden);
 const click = async (sel: string) => {
   $(sel).click();
   await settle();
@@ -141,7 +142,9 @@ describe('home screen, tip of the week', () => {
     );
     await open();
     const link = $<HTMLAnchorElement>('.tips-video');
-    expect(link.querySelector('img')?.getAttribute('src')).toBe('assets/img/home-main/home-main1.png');
+    expect(link.querySelector('img')?.getAttribute('src')).toBe(
+      'assets/img/home-main/home-main1.png',
+    );
     await click('.tips-video');
     expect(browser.opened).toEqual(['https://videos.test/w12.mp4']);
   });
@@ -186,8 +189,22 @@ describe('home screen, tip of the week', () => {
     await open();
     const content = $('.tips-content');
     const swipe = async (dx: number) => {
-      content.dispatchEvent(new PointerEvent('pointerdown', { clientX: 200, clientY: 300, pointerId: 1, bubbles: true }));
-      content.dispatchEvent(new PointerEvent('pointerup', { clientX: 200 + dx, clientY: 305, pointerId: 1, bubbles: true }));
+      content.dispatchEvent(
+        new PointerEvent('pointerdown', {
+          clientX: 200,
+          clientY: 300,
+          pointerId: 1,
+          bubbles: true,
+        }),
+      );
+      content.dispatchEvent(
+        new PointerEvent('pointerup', {
+          clientX: 200 + dx,
+          clientY: 305,
+          pointerId: 1,
+          bubbles: true,
+        }),
+      );
       await settle();
       await view.settled();
       await settle();

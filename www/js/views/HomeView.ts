@@ -7,21 +7,21 @@ import { localStore } from '../LocalStore';
 import { scheduleReminders } from '../helpers/reminders';
 import { checkNotifLimit, chooseSpecialTip } from '../helpers/specialTips';
 import { Geolocate } from '../maps/Geolocate';
-import { DEFAULT_AVATAR, homeTpl } from './home-tpl';
+import { homeTpl } from './home-tpl';
 import { TipScreen } from './TipScreen';
 import { setUserAvatar } from './common';
 
 export class HomeView extends TipScreen {
   protected readonly screen = 'home';
 
-  template() {
-    return homeTpl({ screen: 'home', fname: this.user.u_fname, avatar: DEFAULT_AVATAR });
+  protected override template() {
+    return homeTpl({ screen: 'home', fname: this.user.u_fname });
   }
 
   async initialize(): Promise<void> {
     this.renderMenu();
     this.showDefaultPicture();
-    setUserAvatar(this.el);
+    void setUserAvatar(this.el);
     try {
       await this.setUserWeeklyTip();
     } finally {
@@ -58,7 +58,10 @@ export class HomeView extends TipScreen {
   protected async switchBy(v: number): Promise<void> {
     const current = localStore.getRecord<TipRecord>('currentTip');
     if (!current) return;
-    const [tip] = await this.ds.findTipsOfWeek(Number(current.t_nb_weeks) + v, this.user.u_first_preg);
+    const [tip] = await this.ds.findTipsOfWeek(
+      Number(current.t_nb_weeks) + v,
+      this.user.u_first_preg,
+    );
     // A week the server has no tip for leaves the screen where it stands.
     if (!tip) return;
     localStore.setRecord('currentTip', tip);
@@ -104,7 +107,8 @@ export class HomeView extends TipScreen {
   private hideQuestion(name: 'notif' | 'geo'): void {
     this.q(`.tips-question-${name}`).hidden = true;
     const geo = this.q('.tips-question-geo');
-    if (name === 'notif' && !geo.hidden) geo.querySelector<HTMLElement>('.tips-question-ok')?.focus();
+    if (name === 'notif' && !geo.hidden)
+      geo.querySelector<HTMLElement>('.tips-question-ok')?.focus();
   }
 
   /** The notification question: "OK" schedules the three reminders with the home dates. */

@@ -10,7 +10,6 @@ import type { DataService } from '../services/json/DataService';
 import { View } from './View';
 import { MenuView } from './MenuView';
 import { setSideMenu, setUserAvatar } from './common';
-import { DEFAULT_AVATAR } from './home-tpl';
 import { groupsTpl, listTipsTpl, themeOptionsTpl, type BirthdayTile } from './list-tips-tpl';
 import { emptyUser } from './TipScreen';
 import { firstTileTip, groupFormerTips, type HistoryGroups } from './tipsHistory';
@@ -19,7 +18,6 @@ import '../../assets/css/tips.css';
 export class ListTipsView extends View {
   private readonly ds: DataService;
   private readonly user: UserRecord;
-  private menu: MenuView | null = null;
   private tips: FormerTip[] = [];
   private groups: HistoryGroups = { months: [], bonus: [] };
   private liked = new Set<string>();
@@ -32,8 +30,8 @@ export class ListTipsView extends View {
     this.user = localStore.getRecord<UserRecord>('user') ?? emptyUser();
   }
 
-  template() {
-    return listTipsTpl({ fname: this.user.u_fname, avatar: DEFAULT_AVATAR });
+  protected override template() {
+    return listTipsTpl({ fname: this.user.u_fname });
   }
 
   private q<T extends HTMLElement = HTMLElement>(selector: string): T {
@@ -43,13 +41,12 @@ export class ListTipsView extends View {
   }
 
   async initialize(): Promise<void> {
-    this.menu = new MenuView(this);
-    this.menu.render();
+    new MenuView(this).render();
     // A bonus tip chosen earlier and never shown is dropped.
     const pending = localStore.get('eventTip');
     if (pending !== null && pending !== '') localStore.remove('eventTip');
     setSideMenu(this);
-    setUserAvatar(this.el);
+    void setUserAvatar(this.el);
     try {
       const types = await this.ds.getTipTypes();
       render(themeOptionsTpl(types.map((t) => t.t_type)), this.q('.tips-theme'));
@@ -101,8 +98,6 @@ export class ListTipsView extends View {
   }
 
   private wireControls(): void {
-    this.q('.tips-back-btn').addEventListener('click', () => history.back());
-    this.q('.tips-menu-btn').addEventListener('click', () => this.menu?.display());
     const select = this.q<HTMLSelectElement>('.tips-theme');
     select.addEventListener('change', () => {
       this.theme = select.value;

@@ -2,7 +2,6 @@
 // with the home screen's look; browsing moves from the week of `currentTip`.
 import type { TipRecord } from '../../../protocol/records';
 import { localStore } from '../LocalStore';
-import { DEFAULT_AVATAR } from './home-tpl';
 import { showTipTpl } from './show-tip-tpl';
 import { TipScreen } from './TipScreen';
 import { setUserAvatar } from './common';
@@ -10,13 +9,13 @@ import { setUserAvatar } from './common';
 export class ShowTipView extends TipScreen {
   protected readonly screen = 'show-tip';
 
-  template() {
-    return showTipTpl({ fname: this.user.u_fname, avatar: DEFAULT_AVATAR });
+  protected override template() {
+    return showTipTpl({ fname: this.user.u_fname });
   }
 
   async initialize(): Promise<void> {
     this.renderMenu();
-    setUserAvatar(this.el);
+    void setUserAvatar(this.el);
     try {
       await this.switchBy(0);
       this.arrivalArrows();

@@ -10,13 +10,8 @@ import { sanitizeHtml } from '../sanitize';
 import type { DataService } from '../services/json/DataService';
 import { View } from './View';
 import { MenuView } from './MenuView';
-import {
-  DEFAULT_TIP_PICTURE,
-  PANEL_BACKGROUNDS,
-  tipPanelTpl,
-  tipPictureTpl,
-  type TipPanelModel,
-} from './home-tpl';
+import { renderSidePanel } from './common';
+import { DEFAULT_TIP_PICTURE, tipPanelTpl, tipPictureTpl, type TipPanelModel } from './home-tpl';
 import { onSwipe } from './swipe';
 import {
   afterStep,
@@ -127,7 +122,14 @@ export abstract class TipScreen extends View {
   /** The screen's state when the server gives no tip: default picture and a short notice. */
   protected showNoTip(): void {
     this.showDefaultPicture();
-    this.renderPanel({ tipId: '', label: NO_TIP_TEXT, text: '', promo: '', pdf: null, liked: false });
+    this.renderPanel({
+      tipId: '',
+      label: NO_TIP_TEXT,
+      text: '',
+      promo: '',
+      pdf: null,
+      liked: false,
+    });
     this.setArrows({ prev: false, next: false });
   }
 
@@ -283,8 +285,9 @@ export abstract class TipScreen extends View {
 
   /** Fits the picture to the free height, centres the arrows on it, draws a panel background. */
   adjustSize(): void {
-    const header = this.q('.tips-header');
     const side = this.q('.tips-side-panel');
+    if (!side.hasChildNodes()) renderSidePanel(side);
+    const header = this.q('.tips-header');
     const main = this.q('.tips-main');
     const free = window.innerHeight - side.offsetHeight - header.offsetHeight;
     const mainHeight = Math.max(free - 20, 0);
@@ -301,14 +304,13 @@ export abstract class TipScreen extends View {
     for (const a of this.qa('.tip-arrow-phone')) a.style.top = `${size / 2}px`;
     const logoArea = this.q('.tips-logo-area');
     for (const a of this.qa('.tip-arrow-tablet')) a.style.top = `${logoArea.offsetHeight / 2}px`;
-    const bg = PANEL_BACKGROUNDS[Math.floor(Math.random() * PANEL_BACKGROUNDS.length)];
-    side.style.backgroundImage = `url("assets/img/${bg}")`;
+    // A background drawn anew each time (bg1, bg2 or bg3).
+    renderSidePanel(side);
   }
 
   // --- Controls
 
   protected wireTipControls(): void {
-    this.q('.tips-menu-btn').addEventListener('click', () => this.menu?.display());
     for (const b of this.qa('.tip-prev')) b.addEventListener('click', () => void this.previous());
     for (const b of this.qa('.tip-next')) b.addEventListener('click', () => void this.next());
     onSwipe(this.q('.tips-content'), BROWSE_SWIPE, {

@@ -1,6 +1,8 @@
 // Templates of the home screen (home-tpl), also the page and tip templates of the tip viewer.
 import { html, nothing, svg, type TemplateResult, type SVGTemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { DEFAULT_AVATAR } from './common';
+import { infosButtonTpl, menuAreaTpl, menuButtonTpl } from './common-tpl';
 
 export const TEXTS = {
   hello: 'Bonjour ',
@@ -19,8 +21,6 @@ export const TEXTS = {
 
 /** Accessible names of the controls that show only an icon. */
 export const LABELS = {
-  menu: 'Menu',
-  infos: 'Informations',
   profile: 'Mon profil',
   previous: 'Conseil précédent',
   next: 'Conseil suivant',
@@ -33,41 +33,20 @@ export const LABELS = {
   sms: 'Partager par SMS',
 } as const;
 
-export const DEFAULT_AVATAR = 'assets/img/avatar-default.svg';
 export const DEFAULT_TIP_PICTURE = 'assets/img/home-main/home-main1.png';
 export const FIRST_CNX_PICTURE = 'assets/img/home-main/home-main1.png';
-
-export interface Shortcut {
-  route: string;
-  caption: string;
-  picture: string;
-}
-
-/** The five shortcuts of the side panel, in their order. */
-export const SHORTCUTS: readonly Shortcut[] = [
-  {
-    route: 'my-inspirations',
-    caption: 'My inspirations pour bébé',
-    picture: 'shortcut-inspirations.svg',
-  },
-  { route: 'my-news', caption: 'My bonnes nouvelles', picture: 'shortcut-news.svg' },
-  { route: 'share', caption: 'Partager My Ninoa', picture: 'shortcut-share.svg' },
-  { route: 'find-us', caption: 'Où trouver Ninoa ?', picture: 'shortcut-find-us.svg' },
-  { route: 'timelapse1', caption: 'My time lapse', picture: 'shortcut-timelapse.svg' },
-];
-
-export const PANEL_BACKGROUNDS = ['bg1.jpg', 'bg2.jpg', 'bg3.jpg'] as const;
 
 export interface TipPageModel {
   /** `home` or `show-tip`: the page is the same, the viewer never shows the first connection. */
   screen: 'home' | 'show-tip';
   fname: string;
-  avatar: string;
 }
 
 // Small icons drawn inline, so that the controls need no picture files.
 const icon = (cls: string, body: SVGTemplateResult): TemplateResult =>
-  html`<svg class="tips-icon ${cls}" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${body}</svg>`;
+  html`<svg class="tips-icon ${cls}" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    ${body}
+  </svg>`;
 
 const ICONS = {
   previous: icon('tips-icon-prev', svg`<path d="M15 4 7 12l8 8" />`),
@@ -79,9 +58,15 @@ const ICONS = {
     'tips-icon-heart',
     svg`<path d="M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z" />`,
   ),
-  facebook: icon('tips-icon-facebook', svg`<path d="M14 8h3V4h-3a4 4 0 0 0-4 4v2H8v4h2v6h4v-6h3l1-4h-4V8z" />`),
+  facebook: icon(
+    'tips-icon-facebook',
+    svg`<path d="M14 8h3V4h-3a4 4 0 0 0-4 4v2H8v4h2v6h4v-6h3l1-4h-4V8z" />`,
+  ),
   twitter: icon('tips-icon-twitter', svg`<path d="M4 4l16 16M20 4 4 20" />`),
-  email: icon('tips-icon-email', svg`<rect x="3" y="5" width="18" height="14" rx="2" /><path d="m3 7 9 6 9-6" />`),
+  email: icon(
+    'tips-icon-email',
+    svg`<rect x="3" y="5" width="18" height="14" rx="2" /><path d="m3 7 9 6 9-6" />`,
+  ),
   sms: icon('tips-icon-sms', svg`<path d="M4 5h16v11H9l-5 4z" />`),
 };
 
@@ -94,33 +79,22 @@ const arrows = (where: 'phone' | 'tablet'): TemplateResult => html`
   </button>
 `;
 
-export const shortcutsTpl = (): TemplateResult => html`
-  <nav class="tips-shortcuts" aria-label="Raccourcis">
-    ${SHORTCUTS.map(
-      (s) => html`<a class="tips-shortcut" href="#${s.route}">
-        <img src="assets/img/${s.picture}" alt="" />
-        <span>${s.caption}</span>
-      </a>`,
-    )}
-  </nav>
-`;
-
 /** The page of the home screen and of the tip viewer. */
 export const homeTpl = (m: TipPageModel): TemplateResult => html`
   <div class="tips-screen tips-${m.screen}">
-    <header class="tips-header">
-      <button type="button" class="tips-menu-btn" aria-label=${LABELS.menu}>
-        <img src="assets/img/icon-menu.svg" alt="" />
-      </button>
-      <p class="tips-greeting">${TEXTS.hello}<span class="tips-fname">${m.fname}</span>${TEXTS.helloEnd}</p>
-      <a class="tips-infos-btn" href="#infos" aria-label=${LABELS.infos}>
-        <img src="assets/img/icon-infos.svg" alt="" />
-      </a>
-      <a class="tips-avatar" href="#myprofil" aria-label=${LABELS.profile}>
-        <img src=${m.avatar} alt="" />
-      </a>
+    <header class="app-header tips-header">
+      <div class="app-header__side">${menuButtonTpl()}</div>
+      <p class="tips-greeting">
+        ${TEXTS.hello}<span class="tips-fname">${m.fname}</span>${TEXTS.helloEnd}
+      </p>
+      <div class="app-header__side app-header__side--right">
+        ${infosButtonTpl()}
+        <a class="tips-avatar" href="#myprofil" aria-label=${LABELS.profile}>
+          <img data-user-avatar src=${DEFAULT_AVATAR} alt="" />
+        </a>
+      </div>
     </header>
-    <div class="left-menu"></div>
+    ${menuAreaTpl()}
     <main class="tips-content">
       <section class="tips-main">
         <div class="tips-logo-area">
@@ -141,7 +115,7 @@ export const homeTpl = (m: TipPageModel): TemplateResult => html`
         <div class="tips-panel" hidden></div>
       </section>
     </main>
-    <aside class="tips-side-panel">${shortcutsTpl()}</aside>
+    <aside class="tips-side-panel" aria-label="Raccourcis"></aside>
     <div class="tips-first-cnx" hidden>
       <button type="button" class="tips-first-cnx-btn" aria-label="Commencer">
         <img src=${FIRST_CNX_PICTURE} alt="Bienvenue sur MyNinoa" />
@@ -180,12 +154,14 @@ export interface TipPictureModel {
 
 /** The tip's picture (a link to the video when it has one) and the week label. */
 export const tipPictureTpl = (m: TipPictureModel): TemplateResult => html`
-  ${m.video
-    ? html`<a class="tips-picture tips-video" href=${m.video} aria-label=${LABELS.video}>
-        <img class="tips-img" src=${m.picture} alt="" />
-        ${ICONS.play}
-      </a>`
-    : html`<div class="tips-picture"><img class="tips-img" src=${m.picture} alt="" /></div>`}
+  ${
+    m.video
+      ? html`<a class="tips-picture tips-video" href=${m.video} aria-label=${LABELS.video}>
+          <img class="tips-img" src=${m.picture} alt="" />
+          ${ICONS.play}
+        </a>`
+      : html`<div class="tips-picture"><img class="tips-img" src=${m.picture} alt="" /></div>`
+  }
   <p class="tips-week">${m.week === '' ? '' : TEXTS.week + m.week}</p>
 `;
 
@@ -205,20 +181,32 @@ export const tipPanelTpl = (m: TipPanelModel): TemplateResult => html`
   <h2 class="tips-title" data-tip-id=${m.tipId}>${m.label}</h2>
   <div class="tips-text">
     ${unsafeHTML(m.text)}
-    ${m.pdf
-      ? html`<p class="tips-pdf">
-          <a class="tips-pdf-link" href=${m.pdf.href} type="application/pdf">${m.pdf.label}</a>
-        </p>`
-      : nothing}
+    ${
+      m.pdf
+        ? html`<p class="tips-pdf">
+            <a class="tips-pdf-link" href=${m.pdf.href} type="application/pdf">${m.pdf.label}</a>
+          </p>`
+        : nothing
+    }
   </div>
   ${m.promo ? html`<div class="tips-promo">${unsafeHTML(m.promo)}</div>` : nothing}
   <div class="tips-actions">
     <div class="tips-share">
       <span class="tips-share-label">${TEXTS.share}</span>
-      <button type="button" class="tips-share-btn" data-channel="facebook" aria-label=${LABELS.facebook}>
+      <button
+        type="button"
+        class="tips-share-btn"
+        data-channel="facebook"
+        aria-label=${LABELS.facebook}
+      >
         ${ICONS.facebook}
       </button>
-      <button type="button" class="tips-share-btn" data-channel="twitter" aria-label=${LABELS.twitter}>
+      <button
+        type="button"
+        class="tips-share-btn"
+        data-channel="twitter"
+        aria-label=${LABELS.twitter}
+      >
         ${ICONS.twitter}
       </button>
       <button type="button" class="tips-share-btn" data-channel="email" aria-label=${LABELS.email}>
@@ -237,7 +225,5 @@ export const tipPanelTpl = (m: TipPanelModel): TemplateResult => html`
     </button>
     <a class="tips-history" href="#list-tips">${TEXTS.history}</a>
   </div>
-  <button type="button" class="tips-close" aria-label=${LABELS.close}>
-    ${ICONS.close}
-  </button>
+  <button type="button" class="tips-close" aria-label=${LABELS.close}>${ICONS.close}</button>
 `;

@@ -1,6 +1,14 @@
 // Templates of the tips history (list-tips-tpl).
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { HistoryEntry, HistoryGroups } from './tipsHistory';
+import { DEFAULT_AVATAR } from './common';
+import {
+  backButtonTpl,
+  infosButtonTpl,
+  menuAreaTpl,
+  menuButtonTpl,
+  sidePanelAreaTpl,
+} from './common-tpl';
 import { LABELS, TEXTS as HOME_TEXTS } from './home-tpl';
 
 export const LIST_TEXTS = {
@@ -10,46 +18,41 @@ export const LIST_TEXTS = {
   bonus: 'Conseils bonus',
   waiting: 'En attente de chargement...',
   liked: ', conseil aimé',
-  back: 'Retour',
 } as const;
 
 export interface ListTipsModel {
   fname: string;
-  avatar: string;
 }
 
 export const listTipsTpl = (m: ListTipsModel): TemplateResult => html`
   <div class="tips-screen tips-list-tips">
-    <header class="tips-header">
-      <button type="button" class="tips-back-btn" aria-label=${LIST_TEXTS.back}>
-        <img src="assets/img/icon-back.svg" alt="" />
-      </button>
-      <button type="button" class="tips-menu-btn" aria-label=${LABELS.menu}>
-        <img src="assets/img/icon-menu.svg" alt="" />
-      </button>
+    <header class="app-header tips-header">
+      <div class="app-header__side">${backButtonTpl()} ${menuButtonTpl()}</div>
       <p class="tips-greeting">
         ${HOME_TEXTS.hello}<span class="tips-fname">${m.fname}</span>${HOME_TEXTS.helloEnd}
       </p>
-      <a class="tips-infos-btn" href="#infos" aria-label=${LABELS.infos}>
-        <img src="assets/img/icon-infos.svg" alt="" />
-      </a>
-      <a class="tips-avatar" href="#myprofil" aria-label=${LABELS.profile}>
-        <img src=${m.avatar} alt="" />
-      </a>
-    </header>
-    <div class="left-menu"></div>
-    <main class="tips-list-content">
-      <h1 class="tips-list-heading">${LIST_TEXTS.heading}</h1>
-      <div class="tips-filter">
-        <label for="tips-theme">${LIST_TEXTS.filter}</label>
-        <select id="tips-theme" class="tips-theme">
-          <option value="">${LIST_TEXTS.all}</option>
-        </select>
+      <div class="app-header__side app-header__side--right">
+        ${infosButtonTpl()}
+        <a class="tips-avatar" href="#myprofil" aria-label=${LABELS.profile}>
+          <img data-user-avatar src=${DEFAULT_AVATAR} alt="" />
+        </a>
       </div>
-      <p class="tips-waiting" role="status">${LIST_TEXTS.waiting}</p>
-      <div class="tips-groups"></div>
-    </main>
-    <aside class="side-menu"></aside>
+    </header>
+    ${menuAreaTpl()}
+    <div class="page-body">
+      <main class="page-content tips-list-content">
+        <h1 class="tips-list-heading">${LIST_TEXTS.heading}</h1>
+        <div class="tips-filter">
+          <label for="tips-theme">${LIST_TEXTS.filter}</label>
+          <select id="tips-theme" class="tips-theme">
+            <option value="">${LIST_TEXTS.all}</option>
+          </select>
+        </div>
+        <p class="tips-waiting" role="status">${LIST_TEXTS.waiting}</p>
+        <div class="tips-groups"></div>
+      </main>
+      ${sidePanelAreaTpl()}
+    </div>
   </div>
 `;
 
@@ -70,9 +73,9 @@ const tileTpl = (e: HistoryEntry, liked: ReadonlySet<string>, theme: string): Te
       href="#show-tip"
       data-index=${e.index}
       data-label=${e.label}
-      >${e.label}${isLiked
-        ? html`<span class="visually-hidden">${LIST_TEXTS.liked}</span>`
-        : nothing}</a
+      >${e.label}${
+        isLiked ? html`<span class="visually-hidden">${LIST_TEXTS.liked}</span>` : nothing
+      }</a
     >
   </li>`;
 };
@@ -87,27 +90,30 @@ export interface GroupsModel {
 /** Month groups, then the bonus group with the birthday tile last. Headings always stay. */
 export const groupsTpl = (m: GroupsModel): TemplateResult => html`
   ${m.groups.months.map(
-    (g) => html`<section class="tips-group tips-month">
-      <h2 class="tips-group-title">${g.name}</h2>
-      <ul class="tips-tiles">
-        ${g.entries.map((e) => tileTpl(e, m.liked, m.theme))}
-      </ul>
-    </section>`,
+    (g) =>
+      html`<section class="tips-group tips-month">
+        <h2 class="tips-group-title">${g.name}</h2>
+        <ul class="tips-tiles">
+          ${g.entries.map((e) => tileTpl(e, m.liked, m.theme))}
+        </ul>
+      </section>`,
   )}
   <section class="tips-group tips-bonus">
     <h2 class="tips-group-title">${LIST_TEXTS.bonus}</h2>
     <ul class="tips-tiles">
       ${m.groups.bonus.map((e) => tileTpl(e, m.liked, m.theme))}
-      ${m.birthday
-        ? html`<li
-            class="tips-tile-item"
-            ?hidden=${m.theme !== '' && m.birthday.label !== m.theme}
-          >
-            <a class="tips-tile tips-bday-tile" href="#home" data-label=${m.birthday.label}
-              >${m.birthday.label}</a
+      ${
+        m.birthday
+          ? html`<li
+              class="tips-tile-item"
+              ?hidden=${m.theme !== '' && m.birthday.label !== m.theme}
             >
-          </li>`
-        : nothing}
+              <a class="tips-tile tips-bday-tile" href="#home" data-label=${m.birthday.label}
+                >${m.birthday.label}</a
+              >
+            </li>`
+          : nothing
+      }
     </ul>
   </section>
 `;

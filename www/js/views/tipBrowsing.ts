@@ -21,7 +21,8 @@ export function browseStep(
   displayed: number,
   weeklyTipId: number,
 ): { move: -1 | 0 | 1; show: Partial<Arrows> } {
-  if (dir === 'previous') return displayed > 1 ? { move: -1, show: { next: true } } : { move: 0, show: {} };
+  if (dir === 'previous')
+    return displayed > 1 ? { move: -1, show: { next: true } } : { move: 0, show: {} };
   return displayed < weeklyTipId ? { move: 1, show: { prev: true } } : { move: 0, show: {} };
 }
 

@@ -38,8 +38,7 @@ describe('sharing a tip off a device', () => {
     ],
     [
       'twitter',
-      'https://twitter.com/intent/tweet?text=' +
-        encodeURIComponent(`${socialText('Fer')} ${DL}`),
+      'https://twitter.com/intent/tweet?text=' + encodeURIComponent(`${socialText('Fer')} ${DL}`),
     ],
     [
       'email',

@@ -63,7 +63,9 @@ export class FakeServer {
   constructor() {
     for (let w = 1; w <= 42; w += 1) this.tips.push(tip(`w${w}`, w));
     this.tips.push(tip('zero', 0, { e_id: '2', t_label: 'Le conseil zéro' }));
-    this.tips.push(tip('bday', 0, { e_id: '1', t_type: 'Anniversaire', t_label: 'Joyeux anniversaire' }));
+    this.tips.push(
+      tip('bday', 0, { e_id: '1', t_type: 'Anniversaire', t_label: 'Joyeux anniversaire' }),
+    );
     this.contents.push({
       cnt_title: 'totebag',
       cnt_label: 'Promotion',

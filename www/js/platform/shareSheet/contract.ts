@@ -10,9 +10,18 @@ export interface ShareSheetPort {
   /** The platform name, which decides the Twitter target. */
   platform(): SharePlatform;
   /** Facebook target, with the text offered to the user for pasting (no hint text). */
-  shareViaFacebookWithPasteMessageHint(text: string, img: string | null, url: string | null): Promise<void>;
+  shareViaFacebookWithPasteMessageHint(
+    text: string,
+    img: string | null,
+    url: string | null,
+  ): Promise<void>;
   /** Whether the given target (a system service or an app id) can share these values. */
-  canShareVia(target: string, text: string, img: string | null, url: string | null): Promise<boolean>;
+  canShareVia(
+    target: string,
+    text: string,
+    img: string | null,
+    url: string | null,
+  ): Promise<boolean>;
   /** Twitter target. */
   shareViaTwitter(text: string, img: string | null, url: string | null): Promise<void>;
   /** Whether the device can send e-mail from the sheet. */

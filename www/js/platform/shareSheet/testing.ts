@@ -45,7 +45,10 @@ export const shareSheet: TestShareSheet = {
   },
   isPhone: () => shareSheet.answers.isPhone,
   platform: () => shareSheet.answers.platform,
-  shareViaFacebookWithPasteMessageHint: recorded('shareViaFacebookWithPasteMessageHint', () => undefined),
+  shareViaFacebookWithPasteMessageHint: recorded(
+    'shareViaFacebookWithPasteMessageHint',
+    () => undefined,
+  ),
   canShareVia: recorded('canShareVia', () => shareSheet.answers.canShareVia),
   shareViaTwitter: recorded('shareViaTwitter', () => undefined),
   canShareViaEmail: recorded('canShareViaEmail', () => shareSheet.answers.canShareViaEmail),
