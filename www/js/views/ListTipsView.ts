@@ -46,10 +46,12 @@ export class ListTipsView extends View {
     const pending = localStore.get('eventTip');
     if (pending !== null && pending !== '') localStore.remove('eventTip');
     setSideMenu(this);
+    const select = this.q('.tips-theme');
+    render(themeOptionsTpl([]), select);
     void setUserAvatar(this.el);
     try {
       const types = await this.ds.getTipTypes();
-      render(themeOptionsTpl(types.map((t) => t.t_type)), this.q('.tips-theme'));
+      render(themeOptionsTpl(types.map((t) => t.t_type)), select);
       const u = this.user;
       this.tips = await this.ds.getFormerTips(u.u_id, u.u_delivery, u.u_first_preg);
       this.groups = groupFormerTips(this.tips);

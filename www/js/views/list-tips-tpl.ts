@@ -44,9 +44,7 @@ export const listTipsTpl = (m: ListTipsModel): TemplateResult => html`
         <h1 class="tips-list-heading">${LIST_TEXTS.heading}</h1>
         <div class="tips-filter">
           <label for="tips-theme">${LIST_TEXTS.filter}</label>
-          <select id="tips-theme" class="tips-theme">
-            <option value="">${LIST_TEXTS.all}</option>
-          </select>
+          <select id="tips-theme" class="tips-theme"></select>
         </div>
         <p class="tips-waiting" role="status">${LIST_TEXTS.waiting}</p>
         <div class="tips-groups"></div>
