@@ -1,0 +1,33 @@
+// Camera and photo library: one picture, taken or chosen by the user.
+
+export type PhotoSource = 'library' | 'camera';
+
+export interface PickedPhoto {
+  /** Full local address of the picked file (a blob address in a browser). */
+  address: string;
+  /** The picture's format as the picker reports it ("jpeg", "png"). */
+  format: string;
+}
+
+export interface PickOptions {
+  source: PhotoSource;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** Whether the user may crop or edit the picture before it is returned. */
+  allowEditing: boolean;
+}
+
+export interface PhotosPort {
+  /** Whether the device offers a photo picker at all. */
+  available(): boolean;
+  /** The picked photo, or null when the user cancels. Rejects when the picker fails. */
+  pick(options: PickOptions): Promise<PickedPhoto | null>;
+  /** Removes the picker's own temporary files, where it keeps any. */
+  cleanup(): Promise<void>;
+}
+
+/** Whether a picker error is the user's cancel rather than a failure. */
+export function isCancel(err: unknown): boolean {
+  const message = err instanceof Error ? err.message : String(err);
+  return /cancel/i.test(message);
+}

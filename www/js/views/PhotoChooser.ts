@@ -1,0 +1,69 @@
+import { files } from '@ports';
+import { pickProfilePicture } from '../helpers/profilePicture';
+import { localStore } from '../LocalStore';
+import type { PhotoSource } from '../platform/photos/contract';
+import { AVATAR_DEFAULT_CAPTION, type ChooserModel } from './account-parts-tpl';
+import { setAvatarResolver, setUserAvatar } from './common';
+
+// The profile picture lives in the files port's storage, which in a browser is IndexedDB: its
+// address becomes a picture source through the port (a blob address there). Every screen that
+// shows the avatar (the menu included) goes through this resolver.
+setAvatarResolver((address) => files.toSrc(address));
+
+/** Shows the stored profile picture in the page's avatar pictures (the default one stays else). */
+export async function showProfilePicture(root: HTMLElement): Promise<void> {
+  await setUserAvatar(root);
+  const stored = Boolean(localStore.get('userAvatar'));
+  for (const img of root.querySelectorAll<HTMLImageElement>('img.avatar-pick__img')) {
+    img.alt = stored ? 'Photo de profil' : AVATAR_DEFAULT_CAPTION;
+  }
+}
+
+/**
+ * The photo-source chooser of a screen (`choosePicMode`, `noneMode`, `galleryPicture`,
+ * `takePicture`). The screen draws it from `model()` and redraws through `redraw`.
+ */
+export class PhotoChooser {
+  open = false;
+
+  constructor(
+    private readonly page: HTMLElement,
+    private readonly redraw: () => void,
+  ) {}
+
+  model(): ChooserModel {
+    return {
+      open: this.open,
+      onLibrary: () => void this.galleryPicture(),
+      onCamera: () => void this.takePicture(),
+      onCancel: () => this.noneMode(),
+    };
+  }
+
+  choosePicMode(): void {
+    this.open = true;
+    this.redraw();
+    this.page.querySelector<HTMLElement>('.photo-chooser__btn')?.focus();
+  }
+
+  noneMode(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.redraw();
+    this.page.querySelector<HTMLElement>('.avatar-pick__picture')?.focus();
+  }
+
+  galleryPicture(): Promise<void> {
+    return this.pick('library');
+  }
+
+  takePicture(): Promise<void> {
+    return this.pick('camera');
+  }
+
+  private async pick(source: PhotoSource): Promise<void> {
+    this.noneMode();
+    // The new picture takes effect at once, whatever becomes of the form.
+    if (await pickProfilePicture(source)) await showProfilePicture(this.page);
+  }
+}

@@ -1,0 +1,69 @@
+import { html, type TemplateResult } from 'lit-html';
+import { facebookButtonTpl } from './account-parts-tpl';
+import { pageTpl } from './common-tpl';
+
+// cnx-tpl: the login screen.
+
+export interface CnxModel {
+  email: string;
+  password: string;
+  remember: boolean;
+  onFacebook: () => void;
+  onRemember: () => void;
+  onLogin: () => void;
+}
+
+export const cnxTpl = (m: CnxModel): TemplateResult =>
+  pageTpl(
+    { right: 'infos' },
+    html`
+      ${facebookButtonTpl('Se connecter avec Facebook', m.onFacebook)}
+      <h1 class="account__title">Je me connecte</h1>
+      <form
+        class="account__form"
+        novalidate
+        @submit=${(e: Event) => {
+          e.preventDefault();
+          m.onLogin();
+        }}
+      >
+        <input
+          class="account__field"
+          type="email"
+          name="email"
+          placeholder="EMAIL"
+          aria-label="Adresse mail"
+          autocomplete="username"
+          .value=${m.email}
+        />
+        <input
+          class="account__field"
+          type="password"
+          name="pwd"
+          placeholder="MOT DE PASSE"
+          aria-label="Mot de passe"
+          autocomplete="current-password"
+          .value=${m.password}
+        />
+        <p class="account__link-line">
+          <a class="account__link" href="#lost-pwd">Mot de passe oublié ?</a>
+        </p>
+        <p class="account__action">
+          <button type="submit" class="link-btn account__next">Valider</button>
+        </p>
+        <p class="account__remember">
+          <button
+            type="button"
+            class="remember ${m.remember ? 'remember--on' : ''}"
+            role="checkbox"
+            aria-checked="${m.remember}"
+            @click=${m.onRemember}
+          >
+            <span class="remember__box" aria-hidden="true"></span>
+            <span class="remember__label">Se souvenir de moi</span>
+          </button>
+        </p>
+      </form>
+    `,
+    { contentClass: 'account cnx' },
+  );
