@@ -22,14 +22,13 @@ export class HomeView extends TipScreen {
     this.renderMenu();
     this.showDefaultPicture();
     void setUserAvatar(this.el);
-    try {
-      await this.setUserWeeklyTip();
-    } finally {
-      this.adjustSize();
-      if (localStore.get('isFirstCnx') === '1') this.q('.tips-first-cnx').hidden = false;
-      if (localStore.get('isGeoOn') === '1') Geolocate.getCurrentPosition();
-      this.wireControls();
-    }
+    // Controls work from the start; a move asked while the tip loads waits for it.
+    this.wireControls();
+    this.adjustSize();
+    await this.enqueue(() => this.setUserWeeklyTip());
+    this.adjustSize();
+    if (localStore.get('isFirstCnx') === '1') this.q('.tips-first-cnx').hidden = false;
+    if (localStore.get('isGeoOn') === '1') Geolocate.getCurrentPosition();
     await checkNotifLimit(localStore).catch((e: unknown) => console.debug('fail : ', e));
   }
 

@@ -49,6 +49,8 @@ export class ListTipsView extends View {
     const select = this.q('.tips-theme');
     render(themeOptionsTpl([]), select);
     void setUserAvatar(this.el);
+    // The tiles' taps are heard from the start, as each group is drawn.
+    this.wireControls();
     try {
       const types = await this.ds.getTipTypes();
       render(themeOptionsTpl(types.map((t) => t.t_type)), select);
@@ -66,7 +68,6 @@ export class ListTipsView extends View {
       }
     } finally {
       this.q('.tips-waiting').hidden = true;
-      this.wireControls();
     }
   }
 

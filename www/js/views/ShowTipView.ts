@@ -16,14 +16,14 @@ export class ShowTipView extends TipScreen {
   async initialize(): Promise<void> {
     this.renderMenu();
     void setUserAvatar(this.el);
-    try {
+    this.wireTipControls();
+    this.adjustSize();
+    this.openPanel();
+    await this.enqueue(async () => {
       await this.switchBy(0);
       this.arrivalArrows();
-    } finally {
-      this.adjustSize();
-      this.openPanel();
-      this.wireTipControls();
-    }
+    });
+    this.adjustSize();
   }
 
   /**

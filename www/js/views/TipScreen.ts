@@ -117,6 +117,16 @@ export abstract class TipScreen extends View {
 
   protected renderPanel(model: TipPanelModel): void {
     render(tipPanelTpl(model), this.q('.tips-panel'));
+    // lit keeps the panel's elements from one tip to the next: the swipe is wired once.
+    const actions = this.el.querySelector<HTMLElement>('.tips-actions');
+    if (actions && !actions.dataset['swipe']) {
+      actions.dataset['swipe'] = 'on';
+      onSwipe(actions, PANEL_SWIPE, {
+        up: () => {
+          if (window.innerWidth < NARROW_WIDTH) this.closePanel();
+        },
+      });
+    }
   }
 
   /** The screen's state when the server gives no tip: default picture and a short notice. */
@@ -330,18 +340,5 @@ export abstract class TipScreen extends View {
     onSwipe(open, PANEL_SWIPE, { down: () => this.openPanel(), up: () => this.closePanel() });
     const panel = this.q('.tips-panel');
     panel.addEventListener('click', (e) => this.onPanelClick(e));
-    // The share and like area is rebuilt with each tip: its swipe listens on the panel.
-    onSwipe(panel, PANEL_SWIPE, {
-      up: () => {
-        if (window.innerWidth < NARROW_WIDTH && this.lastPress?.closest('.tips-actions')) {
-          this.closePanel();
-        }
-      },
-    });
-    panel.addEventListener('pointerdown', (e) => {
-      this.lastPress = e.target as Element | null;
-    });
   }
-
-  private lastPress: Element | null = null;
 }
