@@ -1,12 +1,7 @@
 import type { UserRecord } from '../../../protocol/records';
 import { router } from '../../lib/router';
 import { showAlert } from '../alerts';
-import {
-  charCount,
-  isValidSignupEmail,
-  PASSWORD_MIN,
-  passwordDigest,
-} from '../helpers/accountChecks';
+import { charCount, isValidSignupEmail, PASSWORD_MIN, passwordDigest } from '../helpers/accountChecks';
 import { localStore } from '../LocalStore';
 import { DataService } from '../services/json/DataService';
 import { PhotoChooser, showProfilePicture } from './PhotoChooser';

@@ -20,14 +20,7 @@ export interface ChoiceModel {
 }
 
 export function choiceTpl(m: ChoiceModel): TemplateResult {
-  const selected =
-    m.selected !== undefined
-      ? m.selected
-      : m.value === m.yes
-        ? 'yes'
-        : m.value === m.no
-          ? 'no'
-          : null;
+  const selected = m.selected !== undefined ? m.selected : m.value === m.yes ? 'yes' : m.value === m.no ? 'no' : null;
   return html`
     <div class="choice" role="group" aria-labelledby="${m.id}">
       <span class="choice__question" id="${m.id}">${m.question}</span>
@@ -111,22 +104,13 @@ export function photoChooserTpl(m: ChooserModel): TemplateResult {
     >
       <div class="photo-chooser__panel">
         <p class="photo-chooser__title" id="photo-chooser-title">Choisir une photo depuis :</p>
-        <button
-          type="button"
-          class="photo-chooser__btn"
-          data-source="library"
-          @click=${m.onLibrary}
-        >
+        <button type="button" class="photo-chooser__btn" data-source="library" @click=${m.onLibrary}>
           La bibliothèque
         </button>
         <button type="button" class="photo-chooser__btn" data-source="camera" @click=${m.onCamera}>
           L'appareil photo
         </button>
-        <button
-          type="button"
-          class="photo-chooser__btn photo-chooser__btn--cancel"
-          @click=${m.onCancel}
-        >
+        <button type="button" class="photo-chooser__btn photo-chooser__btn--cancel" @click=${m.onCancel}>
           Annuler
         </button>
       </div>
