@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { cpSync, existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 // The device build (Capacitor shells) takes the plugin variants of the ports; the web build the
@@ -10,13 +11,17 @@ const target = process.env.MYNINOA_TARGET === 'native' ? 'native' : 'web';
 // the bundler cannot see: those folders are copied into the build as they stand.
 function packagedAssets(): Plugin {
   const from = (d: string) => fileURLToPath(new URL(`./www/assets/${d}`, import.meta.url));
-  const to = (d: string) => fileURLToPath(new URL(`./dist/assets/${d}`, import.meta.url));
+  let outDir = '';
   return {
     name: 'myninoa-packaged-assets',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
       for (const dir of ['img', 'fonts']) {
-        if (existsSync(from(dir))) cpSync(from(dir), to(dir), { recursive: true });
+        const src = from(dir);
+        if (existsSync(src)) cpSync(src, join(outDir, 'assets', dir), { recursive: true });
       }
     },
   };

@@ -47,7 +47,10 @@ if (!existsSync(join(root, 'dist', 'index.html'))) {
   spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
 }
 
-const [server, bare] = await Promise.all([startServer(), startBare()]);
+const [server, bare] = await Promise.all([
+  startServer({ env: { RATE_LIMIT_SCALE: '1000', LOG_LEVEL: 'warn' } }),
+  startBare(),
+]);
 try {
   const base = await throughput(`${bare.url}json`);
   report(
@@ -59,7 +62,7 @@ try {
   report(
     'Tip weekly tip (req/s)',
     await throughput(
-      `${server.url}app-server/server.php/Tip/weeklytip?u_id=&u_birth_date=2027-03-01&u_first_preg=1&today=2026-12-23`,
+      `${server.url}app-server/server.php/Tip/weeklytip?deliveryDate=2027-03-01&today=2026-12-23&firstPreg=1`,
     ),
     base,
     'req/s',

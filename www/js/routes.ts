@@ -1,4 +1,5 @@
 import { CGUView } from './views/CGUView';
+import { CnxView } from './views/CnxView';
 import { ErrCnxView } from './views/ErrCnxView';
 import { ErrEmailView } from './views/ErrEmailView';
 import { ErrFormView } from './views/ErrFormView';
@@ -6,7 +7,12 @@ import { HomeView } from './views/HomeView';
 import { InfosView } from './views/InfosView';
 import { ListTipsView } from './views/ListTipsView';
 import { NetworkView } from './views/NetworkView';
+import { LostPwdView } from './views/LostPwdView';
+import { MyProfilView } from './views/MyProfilView';
 import { ShowTipView } from './views/ShowTipView';
+import { SettingsView } from './views/SettingsView';
+import { SignupFinalView } from './views/SignupFinalView';
+import { SignupView } from './views/SignupView';
 import type { ViewClass } from './views/View';
 
 export interface RouteRow {
@@ -22,12 +28,18 @@ export interface RouteRow {
  */
 export const routes: RouteRow[] = [
   { route: 'cgu', view: CGUView },
+  { route: 'cnx', view: CnxView },
   { route: 'err-cnx', view: ErrCnxView },
   { route: 'err-email', view: ErrEmailView },
   { route: 'err-form', view: ErrFormView },
   { route: 'infos', view: InfosView },
+  { route: 'lost-pwd', view: LostPwdView },
+  { route: 'myprofil', view: MyProfilView },
   { route: 'network', view: NetworkView },
   { route: 'home', view: HomeView },
   { route: 'show-tip', view: ShowTipView },
   { route: 'list-tips', view: ListTipsView },
+  { route: 'settings', view: SettingsView },
+  { route: 'signup-final', view: SignupFinalView },
+  { route: 'signup', view: SignupView },
 ];

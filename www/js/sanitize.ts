@@ -5,7 +5,7 @@ import { hostUrl } from './helpers/AppHelper';
 // Every piece of markup that comes from the server (tip texts, terms, promotions) passes here
 // before it reaches the page: no scripts, styles, forms, frames or event attributes; links only
 // to http, https and mailto addresses, marked to open outside the application (the shell's click
-// handler sends them to the external browser). Relative addresses are the server's own and are
+// handler sends them to the external browser), or to a fragment, which stays inside. Relative addresses are the server's own and are
 // completed with its host, as the records' paths are.
 
 const purifier = DOMPurify(window);
@@ -20,6 +20,12 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
   if (tag === 'A') {
     const raw = node.getAttribute('href')?.trim();
     if (raw === undefined) return;
+    if (raw.startsWith('#')) {
+      // A fragment stays inside the application (a route, or a link a screen handles itself,
+      // like the promotion's showZeroTip link).
+      node.removeAttribute('target');
+      return;
+    }
     const href = hasScheme(raw) ? raw : hostUrl(raw);
     if (href && LINK.test(href)) {
       node.setAttribute('href', href);

@@ -52,7 +52,8 @@ const QUOTED = `"(?:${FWS}?(?:${QTEXT}|${QPAIR}))*${FWS}?"`;
 // its end, so the at sign that follows the local part is found without any backtracking.
 const LOCAL_PART = new RegExp(`^(?:${DOT_ATOM}|${QUOTED})@`);
 
-const isAlnum = (c: string): boolean => /^[A-Za-z0-9\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF]$/.test(c);
+const isAlnum = (c: string): boolean =>
+  /^[A-Za-z0-9\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF]$/.test(c);
 const isAlpha = (c: string): boolean => /^[A-Za-z\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF]$/.test(c);
 const DOMAIN_CHARS = /^[A-Za-z0-9\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF\-._~]*$/;
 

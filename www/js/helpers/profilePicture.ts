@@ -43,7 +43,10 @@ export async function saveProfilePicture(
   let address: string;
   try {
     await files.mkdir(PROFILE_FOLDER);
-    address = await files.copyFrom(picked.address, `${PROFILE_FOLDER}/${profilePictureName(picked, now)}`);
+    address = await files.copyFrom(
+      picked.address,
+      `${PROFILE_FOLDER}/${profilePictureName(picked, now)}`,
+    );
   } catch (err: unknown) {
     fail(err);
     return null;

@@ -10,6 +10,10 @@ import { analytics } from './analytics/testing';
 import { storeRating } from './storeRating/testing';
 import { shareSheet } from './shareSheet/testing';
 import { position } from './position/testing';
+import { localNotifications } from './localNotifications/testing';
+import { files } from './files/testing';
+import { photos } from './photos/testing';
+import { facebookLogin } from './facebookLogin/testing';
 
 export {
   keyValue,
@@ -22,6 +26,10 @@ export {
   storeRating,
   shareSheet,
   position,
+  localNotifications,
+  files,
+  photos,
+  facebookLogin,
 };
 
 /** Puts every double back to its fresh state. */
@@ -36,4 +44,8 @@ export function resetPorts(): void {
   storeRating.reset();
   shareSheet.reset();
   position.reset();
+  localNotifications.reset();
+  files.reset();
+  photos.reset();
+  facebookLogin.reset();
 }

@@ -3,6 +3,7 @@ import type { UserRecord } from '../../../protocol/records';
 import { router } from '../../lib/router';
 import { showAlert } from '../alerts';
 import { passwordDigest } from '../helpers/accountChecks';
+import { oneAtATime } from '../helpers/oneAtATime';
 import { localStore } from '../LocalStore';
 import { FACEBOOK_PERMISSIONS, FACEBOOK_UNAVAILABLE } from '../platform/facebookLogin/contract';
 import { DataService } from '../services/json/DataService';
@@ -24,6 +25,8 @@ export class CnxView extends View {
   /** "Se souvenir de moi", checked each time the screen opens. */
   remember = true;
 
+  private readonly tapLogin = oneAtATime(() => this.checkUser());
+
   protected override template() {
     return cnxTpl({
       email: this.email,
@@ -31,7 +34,7 @@ export class CnxView extends View {
       remember: this.remember,
       onFacebook: () => void this.fbConnect(),
       onRemember: () => this.checkRemember(),
-      onLogin: () => void this.checkUser(),
+      onLogin: () => void this.tapLogin(),
     });
   }
 

@@ -1,5 +1,6 @@
 import type { UserRecord } from '../../../protocol/records';
 import { router } from '../../lib/router';
+import { oneAtATime } from '../helpers/oneAtATime';
 import { localStore } from '../LocalStore';
 import { DataService } from '../services/json/DataService';
 import { goBack } from './common';
@@ -14,8 +15,10 @@ export const SENT_DELAY_MS = 5000;
 export class LostPwdView extends View {
   private sent = false;
 
+  private readonly tapSend = oneAtATime(() => this.sendLostPwd());
+
   protected override template() {
-    return lostPwdTpl({ sent: this.sent, onSend: () => void this.sendLostPwd() });
+    return lostPwdTpl({ sent: this.sent, onSend: () => void this.tapSend() });
   }
 
   async sendLostPwd(): Promise<void> {

@@ -10,6 +10,7 @@ import {
   type PasswordRuleResult,
 } from '../helpers/accountChecks';
 import { initDatePicker } from '../helpers/datePicker';
+import { oneAtATime } from '../helpers/oneAtATime';
 import { localStore } from '../LocalStore';
 import { DataService } from '../services/json/DataService';
 import { goBack, setSideMenu } from './common';
@@ -27,6 +28,8 @@ export class MyProfilView extends View {
   private firstPreg = '';
   private readonly chooser = new PhotoChooser(this.el, () => this.update());
 
+  private readonly tapSave = oneAtATime(() => this.saveUserProfile());
+
   protected override template() {
     return myProfilTpl({
       ...this.shown,
@@ -34,7 +37,7 @@ export class MyProfilView extends View {
       chooser: this.chooser.model(),
       onChoosePicture: () => this.choosePicMode(),
       onFirstPreg: (value) => this.firstPregCheck(value),
-      onSave: () => void this.saveUserProfile(),
+      onSave: () => void this.tapSave(),
     });
   }
 

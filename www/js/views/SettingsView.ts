@@ -1,6 +1,7 @@
 import type { UserRecord } from '../../../protocol/records';
 import { showAlert } from '../alerts';
 import { applyReminderConsent } from '../helpers/reminders';
+import { oneAtATime } from '../helpers/oneAtATime';
 import { localStore } from '../LocalStore';
 import { goBack, setSideMenu } from './common';
 import { settingsTpl } from './settings-tpl';
@@ -16,6 +17,8 @@ export class SettingsView extends View {
   private geo = '';
   private push = '';
 
+  private readonly tapSave = oneAtATime(() => this.saveUserSettings());
+
   protected override template() {
     return settingsTpl({
       newsletter: this.newsletter,
@@ -24,7 +27,7 @@ export class SettingsView extends View {
       onNewsletter: (value) => this.newsletterCheck(value),
       onGeo: (value) => this.geoCheck(value),
       onPush: (value) => this.notifCheck(value),
-      onSave: () => void this.saveUserSettings(),
+      onSave: () => void this.tapSave(),
     });
   }
 

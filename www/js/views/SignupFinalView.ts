@@ -1,7 +1,13 @@
 import type { UserRecord } from '../../../protocol/records';
 import { router } from '../../lib/router';
 import { showAlert } from '../alerts';
-import { charCount, isValidSignupEmail, PASSWORD_MIN, passwordDigest } from '../helpers/accountChecks';
+import {
+  charCount,
+  isValidSignupEmail,
+  PASSWORD_MIN,
+  passwordDigest,
+} from '../helpers/accountChecks';
+import { oneAtATime } from '../helpers/oneAtATime';
 import { localStore } from '../LocalStore';
 import { DataService } from '../services/json/DataService';
 import { PhotoChooser, showProfilePicture } from './PhotoChooser';
@@ -37,6 +43,8 @@ export class SignupFinalView extends View {
   private email = '';
   private readonly chooser = new PhotoChooser(this.el, () => this.update());
 
+  private readonly tapCreate = oneAtATime(() => this.setUserData());
+
   protected override template() {
     return signupFinalTpl({
       email: this.email,
@@ -45,7 +53,7 @@ export class SignupFinalView extends View {
       onBack: () => router.load(''),
       onChoosePicture: () => this.choosePicMode(),
       onNewsletter: (value) => this.newsletterCheck(value),
-      onCreate: () => void this.setUserData(),
+      onCreate: () => void this.tapCreate(),
     });
   }
 

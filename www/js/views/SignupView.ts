@@ -11,7 +11,10 @@ import { signupTpl } from './signup-tpl';
 import { View } from './View';
 import '../../assets/css/accounts.css';
 
-type Form = Pick<UserRecord, 'u_fname' | 'u_lname' | 'u_cp' | 'u_bday' | 'u_delivery' | 'u_first_preg'>;
+type Form = Pick<
+  UserRecord,
+  'u_fname' | 'u_lname' | 'u_cp' | 'u_bday' | 'u_delivery' | 'u_first_preg'
+>;
 
 /**
  * Sign-up, first step: name, postcode, birth and delivery dates, first pregnancy. Nothing goes to

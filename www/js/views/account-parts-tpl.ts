@@ -20,7 +20,14 @@ export interface ChoiceModel {
 }
 
 export function choiceTpl(m: ChoiceModel): TemplateResult {
-  const selected = m.selected !== undefined ? m.selected : m.value === m.yes ? 'yes' : m.value === m.no ? 'no' : null;
+  const selected =
+    m.selected !== undefined
+      ? m.selected
+      : m.value === m.yes
+        ? 'yes'
+        : m.value === m.no
+          ? 'no'
+          : null;
   return html`
     <div class="choice" role="group" aria-labelledby="${m.id}">
       <span class="choice__question" id="${m.id}">${m.question}</span>
@@ -75,7 +82,7 @@ export function avatarTpl(onChoose: () => void): TemplateResult {
         aria-label="Ajouter une photo de profil"
         @click=${onChoose}
       >
-        <img src="${IMG}icon-add-photo.svg" alt="" />
+        <img src="${IMG}icon-add.svg" alt="" />
       </button>
       <p class="avatar-pick__caption">Changer la photo de profil</p>
     </div>
@@ -104,13 +111,22 @@ export function photoChooserTpl(m: ChooserModel): TemplateResult {
     >
       <div class="photo-chooser__panel">
         <p class="photo-chooser__title" id="photo-chooser-title">Choisir une photo depuis :</p>
-        <button type="button" class="photo-chooser__btn" data-source="library" @click=${m.onLibrary}>
+        <button
+          type="button"
+          class="photo-chooser__btn"
+          data-source="library"
+          @click=${m.onLibrary}
+        >
           La bibliothèque
         </button>
         <button type="button" class="photo-chooser__btn" data-source="camera" @click=${m.onCamera}>
           L'appareil photo
         </button>
-        <button type="button" class="photo-chooser__btn photo-chooser__btn--cancel" @click=${m.onCancel}>
+        <button
+          type="button"
+          class="photo-chooser__btn photo-chooser__btn--cancel"
+          @click=${m.onCancel}
+        >
           Annuler
         </button>
       </div>
@@ -122,7 +138,7 @@ export function photoChooserTpl(m: ChooserModel): TemplateResult {
 export function facebookButtonTpl(label: string, onTap: () => void): TemplateResult {
   return html`
     <button type="button" class="fb-btn" aria-label="${label}" @click=${onTap}>
-      <img class="fb-btn__img" src="${IMG}facebook-button.svg" alt="" />
+      <img class="fb-btn__img" src="${IMG}btn-facebook.svg" alt="" />
     </button>
   `;
 }

@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { facebookButtonTpl } from './account-parts-tpl';
+import { IMG } from './assets';
 import { pageTpl } from './common-tpl';
 
 // cnx-tpl: the login screen.
@@ -59,7 +60,11 @@ export const cnxTpl = (m: CnxModel): TemplateResult =>
             aria-checked="${m.remember}"
             @click=${m.onRemember}
           >
-            <span class="remember__box" aria-hidden="true"></span>
+            <img
+              class="remember__box"
+              src="${IMG}${m.remember ? 'icon-check-on.svg' : 'icon-check-off.svg'}"
+              alt=""
+            />
             <span class="remember__label">Se souvenir de moi</span>
           </button>
         </p>

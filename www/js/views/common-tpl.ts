@@ -28,6 +28,13 @@ export const infosButtonTpl = (): TemplateResult => html`
   </a>
 `;
 
+/** The profile picture as a header control, to the profile screen; setUserAvatar fills it. */
+export const avatarButtonTpl = (): TemplateResult => html`
+  <a class="header-btn header-btn--avatar" href="#myprofil" aria-label="Mon profil">
+    <img class="header-avatar" data-user-avatar src="${IMG}avatar-default.svg" alt="" />
+  </a>
+`;
+
 export interface HeaderModel {
   left?: 'menu' | 'back' | TemplateResult | null;
   right?: 'infos' | TemplateResult | string | null;

@@ -82,7 +82,9 @@ export const files: FilesPort = {
       return uri;
     }
     // content:// and web view addresses are read through the web view.
-    const res = await fetch(address.startsWith('content://') ? Capacitor.convertFileSrc(address) : address);
+    const res = await fetch(
+      address.startsWith('content://') ? Capacitor.convertFileSrc(address) : address,
+    );
     if (!res.ok) throw new Error(`read failed: ${res.status}`);
     return this.write(path, await res.blob());
   },

@@ -41,6 +41,7 @@ export interface FilesPort {
 
 /** The text after the last dot of an address's last segment, or '' when it has none. */
 export function extensionOf(address: string): string {
+  if (address.startsWith('data:')) return '';
   const name = address.split(/[?#]/)[0]!.split('/').pop() ?? '';
   const dot = name.lastIndexOf('.');
   return dot > 0 ? name.slice(dot + 1) : '';

@@ -28,7 +28,8 @@ const pathOf = (address: string): string | null =>
 
 function step(op: keyof FilesPort, arg: string): void {
   calls.push(`${op} ${arg}`);
-  if (failing.delete(op)) throw Object.assign(new Error(`${op} failed`), { code: 'OS-PLUG-FILE-0008' });
+  if (failing.delete(op))
+    throw Object.assign(new Error(`${op} failed`), { code: 'OS-PLUG-FILE-0008' });
 }
 
 function entry(path: string): FileEntry {

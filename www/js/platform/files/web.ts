@@ -81,6 +81,15 @@ export const files: FilesPort = {
       forget(uri);
       return uri;
     }
+    // Decoded here: the page's policy lets no script fetch data or blob addresses.
+    const data = /^data:([^;,]*)(;base64)?,/.exec(address);
+    if (data) {
+      const body = address.slice(data[0].length);
+      const blob = data[2]
+        ? base64ToBlob(body, data[1])
+        : new Blob([decodeURIComponent(body)], { type: data[1] });
+      return this.write(path, blob);
+    }
     const res = await fetch(address);
     if (!res.ok) throw new Error(`read failed: ${res.status}`);
     return this.write(path, await res.blob());

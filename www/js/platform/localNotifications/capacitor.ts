@@ -60,7 +60,9 @@ export const localNotifications: LocalNotificationsPort = {
     try {
       const { notifications } = await LocalNotifications.getPending();
       if (notifications.length > 0) {
-        await LocalNotifications.cancel({ notifications: notifications.map((n) => ({ id: n.id })) });
+        await LocalNotifications.cancel({
+          notifications: notifications.map((n) => ({ id: n.id })),
+        });
       }
     } catch (err: unknown) {
       fail(err);

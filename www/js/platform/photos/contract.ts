@@ -3,7 +3,7 @@
 export type PhotoSource = 'library' | 'camera';
 
 export interface PickedPhoto {
-  /** Full local address of the picked file (a blob address in a browser). */
+  /** Full local address of the picked file (a data address in a browser). */
   address: string;
   /** The picture's format as the picker reports it ("jpeg", "png"). */
   format: string;

@@ -1,11 +1,11 @@
 // Browser camera and photo library: the camera plugin's file-input path (a file chooser, which
-// offers the camera on phones). The picture comes back as a blob address.
+// offers the camera on phones). The picture comes back as a data address: the page's security
+// policy lets scripts read nothing from blob addresses, and the files port decodes a data
+// address itself.
 
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { PhotosPort } from './contract';
 import { isCancel } from './contract';
-
-const picked: string[] = [];
 
 export const photos: PhotosPort = {
   available() {
@@ -15,21 +15,18 @@ export const photos: PhotosPort = {
     try {
       const photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-        resultType: CameraResultType.Uri,
+        resultType: CameraResultType.DataUrl,
         webUseInput: true,
         quality,
         allowEditing,
       });
-      if (!photo.webPath) return null;
-      picked.push(photo.webPath);
-      return { address: photo.webPath, format: photo.format };
+      return photo.dataUrl ? { address: photo.dataUrl, format: photo.format } : null;
     } catch (err: unknown) {
       if (isCancel(err)) return null;
       throw err;
     }
   },
   async cleanup() {
-    // The blob addresses of earlier picks hold their files in memory until revoked.
-    for (const url of picked.splice(0)) URL.revokeObjectURL(url);
+    // The file input keeps nothing once the picture has been read.
   },
 };

@@ -59,13 +59,14 @@ export function createStoreRating(deps: StoreRatingDeps): StoreRatingPort {
     async promptForRating() {
       const o = options;
       if (!o) return;
+      // Nothing to rate without a store address for this platform: nothing is counted either.
+      const address = storeAddress(o);
+      if (!address) return;
       const state = storage.load();
       if (state.answer === 'rated' || state.answer === 'refused') return;
       state.uses += 1;
       storage.save(state);
-      const address = storeAddress(o);
-      // Nothing to rate without a store address for this platform.
-      if (state.uses < o.usesUntilPrompt || !address) return;
+      if (state.uses < o.usesUntilPrompt) return;
       show({
         title: o.title,
         message: o.message,

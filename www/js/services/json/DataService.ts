@@ -6,6 +6,7 @@ import type {
   ResultEnvelope,
   TipRecord,
   UserListTipRecord,
+  UserRecord,
 } from '../../../../protocol/records';
 import { DateTime } from '../../../lib/DateTime';
 import { formerTipDate, type FormerTip } from '../../helpers/tipDates';
@@ -485,6 +486,61 @@ export class DataService {
     return (
       DataService.first<ContentRecord>(await this.find('Content', ['cnt_title'], ['totebag'])) ??
       null
+    );
+  }
+
+  // Accounts
+
+  /** The edited profile (User/updateuserprofile); resolves to whether the server took it. */
+  saveUserProfile(u: Partial<UserRecord>): Promise<boolean> {
+    this.dataRoute('User');
+    return this.setData(
+      'updateuserprofile',
+      this.formatArgs(
+        [
+          'userId',
+          'userEmail',
+          'userPwd',
+          'userLname',
+          'userFname',
+          'userCp',
+          'userBday',
+          'userDelivery',
+          'userFirstPreg',
+        ],
+        [
+          u.u_id,
+          u.u_email,
+          u.u_pwd,
+          u.u_lname,
+          u.u_fname,
+          u.u_cp,
+          u.u_bday,
+          u.u_delivery,
+          u.u_first_preg,
+        ],
+      ),
+    );
+  }
+
+  /** The newsletter and reminder consents (User/updateusersettings); never the geolocation one. */
+  saveUserSettings(u: Partial<UserRecord>): Promise<boolean> {
+    this.dataRoute('User');
+    return this.setData(
+      'updateusersettings',
+      this.formatArgs(
+        ['userId', 'userNewsletter', 'userPush'],
+        [u.u_id, u.u_grant_newsletter, u.u_grant_push],
+      ),
+    );
+  }
+
+  /** Asks the server to mail a new password to the account's address (User/lostpwd). */
+  sendLostPwd(userEmail: string, userFname: string): Promise<boolean> {
+    this.dataRoute('User');
+    return this.setData(
+      'lostpwd',
+      this.formatArgs(['userEmail', 'userFname'], [userEmail, userFname]),
     );
   }
 }

@@ -1,0 +1,97 @@
+// The app server as one Fastify plugin, in three layers: external plugins (settings, database,
+// form bodies and limits, headers), app plugins (repositories and services), then the routes.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { AppError, ERRORS, errorBody, type ErrorCode } from './errors';
+import actions from './plugins/app/actions';
+import content from './plugins/app/content';
+import mailer from './plugins/app/mailer';
+import passwords from './plugins/app/passwords';
+import repositories from './plugins/app/repositories/index';
+import sessions from './plugins/app/sessions';
+import database from './plugins/external/database';
+import limits from './plugins/external/limits';
+import security from './plugins/external/security';
+import settingsPlugin, { type Settings } from './plugins/external/settings';
+import { registerActions } from './routes/actions/index';
+import protocolRoutes from './routes/protocol';
+import staticRoutes from './routes/static';
+
+/** Fastify's own 4xx errors, by their code, as codes of the error table. */
+const FASTIFY_CODES: Record<string, ErrorCode> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'payload_too_large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'unsupported_media_type',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'bad_request',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'bad_request',
+  FST_ERR_VALIDATION: 'bad_arguments',
+};
+
+function codeOf(err: FastifyError | AppError): ErrorCode {
+  if (err instanceof AppError) return err.code;
+  const status = err.statusCode ?? 500;
+  if (status >= 500) return 'internal';
+  const known = err.code ? FASTIFY_CODES[err.code] : undefined;
+  if (known) return known;
+  if (status === 404) return 'not_found';
+  if (status === 413) return 'payload_too_large';
+  if (status === 415) return 'unsupported_media_type';
+  if (status === 429) return 'too_many_requests';
+  return 'bad_request';
+}
+
+async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
+  await fastify.register(settingsPlugin, { settings: opts.settings });
+  await fastify.register(database);
+  await fastify.register(limits);
+  await fastify.register(security);
+
+  await fastify.register(passwords);
+  await fastify.register(sessions);
+  await fastify.register(repositories);
+  await fastify.register(mailer);
+  await fastify.register(actions);
+  await fastify.register(content);
+
+  // One handler for every error: named codes in the table, and nothing of a 5xx shown.
+  fastify.setErrorHandler((err: FastifyError | AppError, request, reply) => {
+    const code = codeOf(err);
+    const status = ERRORS[code].status;
+    if (status >= 500) request.log.error({ err }, 'request failed');
+    else request.log.info({ code, detail: err instanceof AppError ? err.detail : err.message });
+    if (err instanceof AppError && err.retryAfter !== undefined) {
+      reply.header('retry-after', String(err.retryAfter));
+    }
+    reply.code(status).type('application/json; charset=utf-8').send(errorBody(code));
+  });
+  fastify.setNotFoundHandler((_request, reply) => {
+    reply.code(404).type('application/json; charset=utf-8').send(errorBody('not_found'));
+  });
+
+  registerActions(fastify);
+  await fastify.register(protocolRoutes);
+  await fastify.register(staticRoutes);
+}
+
+/** The whole app; its decorations (db, repositories, services) are the instance's own. */
+export default fp(app, { name: 'myninoa' });
+
+/** The logger's view of a request: its path, never its query string (it may hold a digest). */
+function requestForLog(req: { method: string; url: string; ip?: string }) {
+  return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
+}
+
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const fastify = Fastify({
+    logger:
+      settings.logLevel === false
+        ? false
+        : {
+            level: settings.logLevel,
+            serializers: { req: requestForLog },
+            ...(settings.logStream ? { stream: settings.logStream } : {}),
+          },
+    routerOptions: { maxParamLength: 100 },
+  });
+  await fastify.register(fp(app, { name: 'myninoa' }), { settings });
+  return fastify;
+}

@@ -1,0 +1,333 @@
+// Imports the publisher's content files (see server/content/README.md) into the database.
+// Records are matched by their `key`: new ones are added, changed ones updated, the others left
+// untouched, so a second run changes nothing. Records no longer in the files are kept (users'
+// likes point at them).
+import { readFile, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Database, Queryable } from '../plugins/external/database';
+import { serverDate } from '../schemas/args';
+
+export class ContentError extends Error {
+  readonly problems: string[];
+
+  constructor(problems: string[]) {
+    super(`content files refused:\n  ${problems.join('\n  ')}`);
+    this.name = 'ContentError';
+    this.problems = problems;
+  }
+}
+
+interface ContentText {
+  key: string;
+  cnt_title: string;
+  cnt_label: string;
+  cnt_text: string;
+}
+
+interface TipText {
+  key: string;
+  t_nb_weeks: number | null;
+  t_first_preg: string;
+  t_label: string;
+  t_desc: string;
+  t_media: string;
+  t_video: string;
+  t_pdf: string;
+  t_pdf_label: string;
+  t_type: string;
+  e_id: number | null;
+}
+
+interface EventText {
+  key: string;
+  e_id: number;
+  label: string;
+  dates: string[];
+}
+
+export interface ContentSet {
+  contents: ContentText[];
+  tips: TipText[];
+  events: EventText[];
+}
+
+export interface Counts {
+  added: number;
+  updated: number;
+  unchanged: number;
+}
+
+export interface ImportReport {
+  contents: Counts;
+  tips: Counts;
+  events: Counts;
+  /** Event days added and removed. */
+  eventDates: { added: number; removed: number };
+}
+
+async function readJson(path: string): Promise<unknown[] | null> {
+  let raw: string;
+  try {
+    raw = await readFile(path, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(raw);
+  } catch (err) {
+    throw new ContentError([`${path}: not JSON (${(err as Error).message})`]);
+  }
+  if (!Array.isArray(data)) throw new ContentError([`${path}: must hold an array of records`]);
+  return data;
+}
+
+/** Reads the fields of one record, collecting what is wrong with it. */
+class RecordReader {
+  readonly #where: string;
+  readonly #rec: Record<string, unknown>;
+  readonly #problems: string[];
+  readonly #known = new Set<string>();
+
+  constructor(where: string, rec: unknown, problems: string[]) {
+    this.#where = where;
+    this.#problems = problems;
+    if (typeof rec !== 'object' || rec === null || Array.isArray(rec)) {
+      problems.push(`${where}: not a record`);
+      this.#rec = {};
+    } else {
+      this.#rec = rec as Record<string, unknown>;
+    }
+  }
+
+  problem(message: string) {
+    this.#problems.push(`${this.#where}: ${message}`);
+  }
+
+  text(name: string, required = false): string {
+    this.#known.add(name);
+    const v = this.#rec[name];
+    if (v === undefined || v === null) {
+      if (required) this.problem(`${name} is missing`);
+      return '';
+    }
+    if (typeof v === 'number') return String(v);
+    if (typeof v !== 'string') {
+      this.problem(`${name} must be a text`);
+      return '';
+    }
+    if (required && v === '') this.problem(`${name} is empty`);
+    return v;
+  }
+
+  whole(name: string, min: number, max: number, required: boolean): number | null {
+    const raw = this.text(name, required);
+    if (raw === '') return null;
+    const n = Number(raw);
+    if (!/^\d+$/.test(raw) || n < min || n > max) {
+      this.problem(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+      return null;
+    }
+    return n;
+  }
+
+  dates(name: string): string[] {
+    this.#known.add(name);
+    const v = this.#rec[name] ?? [];
+    if (!Array.isArray(v)) {
+      this.problem(`${name} must be a list of dates`);
+      return [];
+    }
+    const out: string[] = [];
+    for (const d of v) {
+      if (typeof d !== 'string' || !serverDate.pattern.test(d) || !serverDate.check(d)) {
+        this.problem(`${name} holds "${String(d)}", not a yyyy-mm-dd date`);
+      } else if (!out.includes(d)) {
+        out.push(d);
+      }
+    }
+    return out;
+  }
+
+  /** Reports fields that nothing read: most often a misspelt name. */
+  done() {
+    for (const name of Object.keys(this.#rec)) {
+      if (!this.#known.has(name)) this.problem(`unknown field ${name}`);
+    }
+  }
+}
+
+function uniqueKeys(kind: string, records: { key: string }[], problems: string[]) {
+  const seen = new Set<string>();
+  for (const r of records) {
+    if (r.key && seen.has(r.key)) problems.push(`${kind}: the key "${r.key}" is used twice`);
+    seen.add(r.key);
+  }
+}
+
+/** Reads and checks every content file of the folder; an absent file counts as empty. */
+export async function readContent(dir: string): Promise<ContentSet> {
+  const problems: string[] = [];
+  const set: ContentSet = { contents: [], tips: [], events: [] };
+
+  const contentsFile = join(dir, 'contents.json');
+  for (const [i, rec] of ((await readJson(contentsFile)) ?? []).entries()) {
+    const r = new RecordReader(`${contentsFile} [${i}]`, rec, problems);
+    set.contents.push({
+      key: r.text('key', true),
+      cnt_title: r.text('cnt_title', true),
+      cnt_label: r.text('cnt_label'),
+      cnt_text: r.text('cnt_text'),
+    });
+    r.done();
+  }
+
+  let tipFiles: string[] = [];
+  try {
+    tipFiles = (await readdir(join(dir, 'tips'))).filter((f) => f.endsWith('.json')).sort();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  for (const file of tipFiles) {
+    const path = join(dir, 'tips', file);
+    for (const [i, rec] of ((await readJson(path)) ?? []).entries()) {
+      const r = new RecordReader(`${path} [${i}]`, rec, problems);
+      const firstPreg = r.text('t_first_preg', true);
+      if (firstPreg && firstPreg !== '0' && firstPreg !== '1') {
+        r.problem(`t_first_preg must be "0" or "1", not "${firstPreg}"`);
+      }
+      const weeks = r.whole('t_nb_weeks', 0, 42, false);
+      const event = r.whole('e_id', 1, 2_147_483_647, false);
+      // Only the birthday tip and the dated event tips may belong to no week.
+      if (weeks === null && (event === null || event === 2 || event >= 100)) {
+        r.problem('t_nb_weeks is needed for a weekly, zero or automatic event tip');
+      }
+      set.tips.push({
+        key: r.text('key', true),
+        t_nb_weeks: weeks,
+        t_first_preg: firstPreg,
+        t_label: r.text('t_label'),
+        t_desc: r.text('t_desc'),
+        t_media: r.text('t_media'),
+        t_video: r.text('t_video'),
+        t_pdf: r.text('t_pdf'),
+        t_pdf_label: r.text('t_pdf_label'),
+        t_type: r.text('t_type'),
+        e_id: event,
+      });
+      r.done();
+    }
+  }
+
+  const eventsFile = join(dir, 'events.json');
+  for (const [i, rec] of ((await readJson(eventsFile)) ?? []).entries()) {
+    const r = new RecordReader(`${eventsFile} [${i}]`, rec, problems);
+    set.events.push({
+      key: r.text('key', true),
+      e_id: r.whole('e_id', 3, 99, true) ?? 0,
+      label: r.text('label'),
+      dates: r.dates('dates'),
+    });
+    r.done();
+  }
+
+  uniqueKeys('contents', set.contents, problems);
+  uniqueKeys('tips', set.tips, problems);
+  uniqueKeys('events', set.events, problems);
+  const eventIds = new Set<number>();
+  for (const e of set.events) {
+    if (eventIds.has(e.e_id)) problems.push(`events: e_id ${e.e_id} is used twice`);
+    eventIds.add(e.e_id);
+  }
+  if (problems.length) throw new ContentError(problems);
+  return set;
+}
+
+type Plain = Record<string, string | number | null>;
+
+/** Adds or updates the records of one table by key; the columns are this file's constants. */
+async function upsert(
+  tx: Queryable,
+  table: 'contents' | 'tips' | 'events',
+  columns: readonly string[],
+  records: readonly Plain[],
+): Promise<Counts> {
+  const counts: Counts = { added: 0, updated: 0, unchanged: 0 };
+  const rows = await tx.query<Plain>(`SELECT key, ${columns.join(', ')} FROM ${table}`);
+  const stored = new Map(rows.map((r) => [r.key as string, r]));
+  const list = columns.join(', ');
+  const values = columns.map((_, i) => `$${i + 2}`).join(', ');
+  const sets = columns.map((c, i) => `${c} = $${i + 2}`).join(', ');
+  for (const rec of records) {
+    const params = [rec.key, ...columns.map((c) => rec[c] ?? null)];
+    const old = stored.get(rec.key as string);
+    if (!old) {
+      await tx.query(`INSERT INTO ${table} (key, ${list}) VALUES ($1, ${values})`, params);
+      counts.added++;
+    } else if (columns.some((c) => (old[c] ?? null) !== (rec[c] ?? null))) {
+      await tx.query(`UPDATE ${table} SET ${sets} WHERE key = $1`, params);
+      counts.updated++;
+    } else {
+      counts.unchanged++;
+    }
+  }
+  return counts;
+}
+
+export async function importContent(db: Database, dir: string): Promise<ImportReport> {
+  const set = await readContent(dir);
+  return db.transaction(async (tx) => {
+    const contents = await upsert(
+      tx,
+      'contents',
+      ['cnt_title', 'cnt_label', 'cnt_text'],
+      set.contents as unknown as Plain[],
+    );
+    const tips = await upsert(
+      tx,
+      'tips',
+      [
+        't_nb_weeks',
+        't_first_preg',
+        't_label',
+        't_desc',
+        't_media',
+        't_video',
+        't_pdf',
+        't_pdf_label',
+        't_type',
+        'e_id',
+      ],
+      set.tips as unknown as Plain[],
+    );
+    const events = await upsert(
+      tx,
+      'events',
+      ['e_id', 'label'],
+      set.events.map(({ key, e_id, label }) => ({ key, e_id, label })),
+    );
+    const eventDates = { added: 0, removed: 0 };
+    const stored = await tx.query<{ key: string; e_date: string }>(
+      'SELECT key, e_date FROM event_dates',
+    );
+    const wanted = new Set(set.events.flatMap((e) => e.dates.map((d) => `${e.key}\n${d}`)));
+    const listed = new Set(set.events.map((e) => e.key));
+    const have = new Set(stored.map((r) => `${r.key}\n${r.e_date}`));
+    for (const r of stored) {
+      // Only the days of events still in the file are kept in step with it.
+      if (listed.has(r.key) && !wanted.has(`${r.key}\n${r.e_date}`)) {
+        await tx.query('DELETE FROM event_dates WHERE key = $1 AND e_date = $2', [r.key, r.e_date]);
+        eventDates.removed++;
+      }
+    }
+    for (const e of set.events) {
+      for (const d of e.dates) {
+        if (have.has(`${e.key}\n${d}`)) continue;
+        await tx.query('INSERT INTO event_dates (key, e_date) VALUES ($1, $2)', [e.key, d]);
+        eventDates.added++;
+      }
+    }
+    return { contents, tips, events, eventDates };
+  });
+}

@@ -1,0 +1,63 @@
+// One table of the errors the app server answers with, and the error type that carries them.
+// Messages are French: the application may show them as they come.
+
+export const ERRORS = {
+  bad_request: { status: 400, message: "La demande n'est pas valide." },
+  bad_arguments: { status: 400, message: 'Les paramètres de la demande ne sont pas valides.' },
+  bad_password_digest: { status: 400, message: "Le mot de passe transmis n'est pas valide." },
+  unauthenticated: {
+    status: 401,
+    message: 'Votre session a expiré, veuillez vous reconnecter.',
+  },
+  forbidden: { status: 403, message: "Vous n'avez pas accès à ces données." },
+  not_found: { status: 404, message: "Cette adresse n'existe pas." },
+  unknown_action: { status: 404, message: "Cette action n'existe pas." },
+  unknown_tip: { status: 404, message: "Ce conseil n'existe pas." },
+  method_not_allowed: {
+    status: 405,
+    message: "Cette action ne s'emploie pas avec cette méthode.",
+  },
+  address_taken: { status: 409, message: 'Cette adresse email a déjà été enregistrée.' },
+  payload_too_large: { status: 413, message: 'La demande est trop volumineuse.' },
+  unsupported_media_type: { status: 415, message: "Ce type de contenu n'est pas accepté." },
+  too_many_requests: {
+    status: 429,
+    message: 'Trop de demandes, veuillez réessayer plus tard.',
+  },
+  internal: {
+    status: 500,
+    message: 'Une erreur est survenue sur le serveur. Veuillez réessayer plus tard.',
+  },
+  unavailable: {
+    status: 503,
+    message: 'Le service est momentanément indisponible. Veuillez réessayer plus tard.',
+  },
+} as const satisfies Record<string, { status: number; message: string }>;
+
+export type ErrorCode = keyof typeof ERRORS;
+
+export interface ErrorBody {
+  error: ErrorCode;
+  message: string;
+}
+
+/** An error the server answers on purpose; `detail` goes to the log only. */
+export class AppError extends Error {
+  readonly code: ErrorCode;
+  readonly statusCode: number;
+  readonly detail: string | undefined;
+  /** Seconds after which a refused client may try again (429). */
+  retryAfter: number | undefined;
+
+  constructor(code: ErrorCode, detail?: string) {
+    super(ERRORS[code].message);
+    this.name = 'AppError';
+    this.code = code;
+    this.statusCode = ERRORS[code].status;
+    this.detail = detail;
+  }
+}
+
+export function errorBody(code: ErrorCode): ErrorBody {
+  return { error: code, message: ERRORS[code].message };
+}

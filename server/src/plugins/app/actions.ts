@@ -1,0 +1,92 @@
+// The action registry: every protocol action of every entity is one registration here, made by
+// the entity's file under src/routes/actions/. The protocol route looks actions up in it.
+import fp from 'fastify-plugin';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ACTIONS, EntityName, GenericAction } from '../../../../protocol/entities';
+import { namesFit, type ArgsOf, type ArgsShape } from '../../schemas/args';
+import type { SessionUser } from './sessions';
+
+export type ActionName<E extends EntityName> = GenericAction | (typeof ACTIONS)[E][number];
+
+/** Rate-limit sets of settings.rateLimits that an action may be held to. */
+export type GuardName = 'login' | 'signup' | 'lostpwd';
+
+export interface ActionContext<A> {
+  app: FastifyInstance;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  args: A;
+  /** The session's user when the action needs one (it names a user) or accepts one. */
+  user: SessionUser | null;
+}
+
+export type ActionResult = readonly Record<string, unknown>[] | void;
+
+export interface ActionDefinition<E extends EntityName, S extends ArgsShape> {
+  entity: E;
+  action: ActionName<E>;
+  /**
+   * The arguments, by name. A request must give every argument that is not optional and no
+   * other; the anti-cache "_" is dropped first. One entity and action may be registered several
+   * times with different argument names (the generic find by each column set).
+   */
+  args: S;
+  /** GET for reads and writes (the default), POST for form posts. */
+  method?: 'GET' | 'POST';
+  /**
+   * 'required': no token, no answer (401). 'optional': the token's user when one is given.
+   * Arguments naming a user (userId, u_id, user_id) or a user folder (userFolder,
+   * userServFolder) always require the token, and its own user or folder.
+   */
+  session?: 'none' | 'optional' | 'required';
+  /** Held to settings.rateLimits[name]: per client, and per the address this gives. */
+  guard?: { name: GuardName; address: (args: ArgsOf<S>) => string };
+  /** Records to answer in the envelope (every value is sent as a text), or nothing. */
+  handler(ctx: ActionContext<ArgsOf<S>>): Promise<ActionResult>;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyAction = ActionDefinition<EntityName, any>;
+
+export class ActionRegistry {
+  readonly #byName = new Map<string, AnyAction[]>();
+
+  add<E extends EntityName, S extends ArgsShape>(def: ActionDefinition<E, S>): void {
+    const key = `${def.entity}/${def.action}`;
+    const list = this.#byName.get(key) ?? [];
+    const names = Object.keys(def.args);
+    const method = def.method ?? 'GET';
+    if (list.some((d) => (d.method ?? 'GET') === method && namesFit(d.args, names))) {
+      throw new Error(`${key} is already registered for the arguments ${names.join(', ')}`);
+    }
+    list.push(def as unknown as AnyAction);
+    this.#byName.set(key, list);
+  }
+
+  /** Every registration of an entity and action. */
+  variants(entity: string, action: string): readonly AnyAction[] {
+    return this.#byName.get(`${entity}/${action}`) ?? [];
+  }
+
+  list(): { entity: string; action: string; method: string; args: string[] }[] {
+    return [...this.#byName.values()].flat().map((d) => ({
+      entity: d.entity,
+      action: d.action,
+      method: d.method ?? 'GET',
+      args: Object.keys(d.args),
+    }));
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    actions: ActionRegistry;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('actions', new ActionRegistry());
+  },
+  { name: 'actions' },
+);

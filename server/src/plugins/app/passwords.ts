@@ -1,0 +1,100 @@
+import {
+  createHash,
+  createHmac,
+  randomBytes,
+  randomInt,
+  scrypt,
+  timingSafeEqual,
+} from 'node:crypto';
+import fp from 'fastify-plugin';
+
+const R = 8;
+const P = 1;
+const KEY_LENGTH = 32;
+
+function scryptAsync(input: Buffer, salt: Buffer, logN: number): Promise<Buffer> {
+  const N = 2 ** logN;
+  return new Promise((resolve, reject) => {
+    // scrypt needs about 128 * N * r bytes; Node's default cap (32 MiB) is below N = 2^17.
+    scrypt(input, salt, KEY_LENGTH, { N, r: R, p: P, maxmem: 256 * N * R }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** A password to mail: 14 characters without look-alikes (no l, 1, I, O, 0). */
+export function randomPassword(length = 14): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
+  return out;
+}
+
+/**
+ * Slow salted hashes of password digests. The digest is keyed with the pepper first, so a copy of
+ * the database alone gives nothing to guess against.
+ */
+export class Passwords {
+  readonly #pepper: Buffer;
+  readonly #logN: number;
+  #dummy: Promise<string> | undefined;
+
+  constructor(pepper: Buffer, logN: number) {
+    this.#pepper = pepper;
+    this.#logN = logN;
+  }
+
+  #keyed(digest: string): Buffer {
+    return createHmac('sha256', this.#pepper).update(digest, 'utf8').digest();
+  }
+
+  async hash(digest: string): Promise<string> {
+    const salt = randomBytes(16);
+    const key = await scryptAsync(this.#keyed(digest), salt, this.#logN);
+    return ['scrypt', this.#logN, R, P, salt.toString('base64url'), key.toString('base64url')].join(
+      '$',
+    );
+  }
+
+  /** A hash of nothing anyone knows, checked when there is no account, to take the same time. */
+  dummy(): Promise<string> {
+    this.#dummy ??= this.hash(randomBytes(32).toString('hex'));
+    return this.#dummy;
+  }
+
+  /** Whether the digest matches the stored hash; with no hash, a dummy is checked and false comes. */
+  async verify(digest: string, stored: string | null): Promise<boolean> {
+    const hash = stored ?? (await this.dummy());
+    const [kind, logN, r, p, salt, key] = hash.split('$');
+    if (kind !== 'scrypt' || Number(r) !== R || Number(p) !== P || !salt || !key) return false;
+    const expected = Buffer.from(key, 'base64url');
+    const actual = await scryptAsync(
+      this.#keyed(digest),
+      Buffer.from(salt, 'base64url'),
+      Number(logN),
+    );
+    return (
+      stored !== null && actual.length === expected.length && timingSafeEqual(actual, expected)
+    );
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    passwords: Passwords;
+  }
+}
+
+export default fp(
+  async (app) => {
+    const passwords = new Passwords(app.settings.pepper, app.settings.passwordHashLogN);
+    app.decorate('passwords', passwords);
+    await passwords.dummy();
+  },
+  { name: 'passwords', dependencies: ['settings'] },
+);

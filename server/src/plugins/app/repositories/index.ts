@@ -1,0 +1,26 @@
+import fp from 'fastify-plugin';
+import { ContentRepository, EventRepository } from './contents';
+import { TipRepository, UserListTipRepository } from './tips';
+import { UserRepository } from './users';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    users: UserRepository;
+    tips: TipRepository;
+    userListTips: UserListTipRepository;
+    contents: ContentRepository;
+    events: EventRepository;
+  }
+}
+
+/** One repository per entity, each over the one database. */
+export default fp(
+  async (app) => {
+    app.decorate('users', new UserRepository(app.db));
+    app.decorate('tips', new TipRepository(app.db));
+    app.decorate('userListTips', new UserListTipRepository(app.db));
+    app.decorate('contents', new ContentRepository(app.db));
+    app.decorate('events', new EventRepository(app.db));
+  },
+  { name: 'repositories', dependencies: ['database'] },
+);

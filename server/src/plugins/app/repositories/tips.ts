@@ -1,0 +1,167 @@
+import type { Database } from '../../external/database';
+import { FOREIGN_KEY_VIOLATION, isSqlState } from './db-errors';
+
+export interface TipRow {
+  t_id: number;
+  t_label: string;
+  t_desc: string;
+  t_media: string;
+  t_video: string;
+  t_pdf: string;
+  t_pdf_label: string;
+  /** Null for the birthday and dated event tips, which belong to no week. */
+  t_nb_weeks: number | null;
+  t_first_preg: string;
+  t_type: string;
+  e_id: number | null;
+}
+
+/** Event numbers: below 3 the birthday and zero tips, up to 99 dated events, then automatic. */
+export const BIRTHDAY_EVENT = 1;
+export const ZERO_EVENT = 2;
+export const FIRST_AUTO_EVENT = 100;
+
+const COLUMNS = `t.t_id, t.t_label, t.t_desc, t.t_media, t.t_video, t.t_pdf, t.t_pdf_label,
+  t.t_nb_weeks, t.t_first_preg, t.t_type, t.e_id`;
+
+export class TipRepository {
+  readonly #db: Database;
+
+  constructor(db: Database) {
+    this.#db = db;
+  }
+
+  /**
+   * The tips of a week for a flag: the weekly tip first, then the zero tip (week 0), then the
+   * automatic event tip. Birthday and dated event tips are found by their event only, so the
+   * second record of a week is always its automatic event tip.
+   */
+  findByWeek(week: number, firstPreg: string): Promise<TipRow[]> {
+    return this.#db.query<TipRow>(
+      `SELECT ${COLUMNS} FROM tips t
+        WHERE t.t_nb_weeks = $1 AND t.t_first_preg = $2
+          AND (t.e_id IS NULL OR t.e_id = ${ZERO_EVENT} OR t.e_id >= ${FIRST_AUTO_EVENT})
+        ORDER BY CASE WHEN t.e_id IS NULL THEN 0 WHEN t.e_id = ${ZERO_EVENT} THEN 1 ELSE 2 END,
+                 t.e_id, t.t_id`,
+      [week, firstPreg],
+    );
+  }
+
+  findById(id: number): Promise<TipRow[]> {
+    return this.#db.query<TipRow>(`SELECT ${COLUMNS} FROM tips t WHERE t.t_id = $1`, [id]);
+  }
+
+  findByEvent(eventId: number, firstPreg?: string): Promise<TipRow[]> {
+    return firstPreg === undefined
+      ? this.#db.query<TipRow>(`SELECT ${COLUMNS} FROM tips t WHERE t.e_id = $1 ORDER BY t.t_id`, [
+          eventId,
+        ])
+      : this.#db.query<TipRow>(
+          `SELECT ${COLUMNS} FROM tips t WHERE t.e_id = $1 AND t.t_first_preg = $2 ORDER BY t.t_id`,
+          [eventId, firstPreg],
+        );
+  }
+
+  /** One weekly tip per week from 1 to `lastWeek`, in the order of the weeks. */
+  weeklyTipsUpTo(lastWeek: number, firstPreg: string): Promise<TipRow[]> {
+    return this.#db.query<TipRow>(
+      `SELECT DISTINCT ON (t.t_nb_weeks) ${COLUMNS} FROM tips t
+        WHERE t.e_id IS NULL AND t.t_first_preg = $1 AND t.t_nb_weeks BETWEEN 1 AND $2
+        ORDER BY t.t_nb_weeks, t.t_id`,
+      [firstPreg, lastWeek],
+    );
+  }
+
+  /** The automatic event tips of weeks 1 to `lastWeek`, in the order of the weeks. */
+  autoEventTipsUpTo(lastWeek: number, firstPreg: string): Promise<TipRow[]> {
+    return this.#db.query<TipRow>(
+      `SELECT ${COLUMNS} FROM tips t
+        WHERE t.e_id >= ${FIRST_AUTO_EVENT} AND t.t_first_preg = $1
+          AND t.t_nb_weeks BETWEEN 1 AND $2
+        ORDER BY t.t_nb_weeks, t.e_id, t.t_id`,
+      [firstPreg, lastWeek],
+    );
+  }
+
+  /** The dated event tips whose event fell between two days, with its first day in that span. */
+  datedEventTipsBetween(
+    from: string,
+    to: string,
+    firstPreg: string,
+  ): Promise<(TipRow & { first_day: string })[]> {
+    return this.#db.query(
+      `SELECT ${COLUMNS}, min(d.e_date) AS first_day
+         FROM tips t
+         JOIN events e ON e.e_id = t.e_id
+         JOIN event_dates d ON d.key = e.key
+        WHERE t.e_id > ${ZERO_EVENT} AND t.e_id < ${FIRST_AUTO_EVENT} AND t.t_first_preg = $1
+          AND d.e_date BETWEEN $2 AND $3
+        GROUP BY t.t_id
+        ORDER BY first_day, t.t_id`,
+      [firstPreg, from, to],
+    );
+  }
+
+  async types(): Promise<string[]> {
+    const rows = await this.#db.query<{ t_type: string }>(
+      `SELECT DISTINCT t_type FROM tips WHERE t_type <> ''`,
+    );
+    // Sorted here rather than in SQL: the database's collation differs between installations.
+    const collator = new Intl.Collator('fr');
+    return rows.map((r) => r.t_type).sort(collator.compare);
+  }
+}
+
+export interface UserListTipRow {
+  u_id: number;
+  t_id: number;
+  l_liked: string;
+}
+
+/** Bind types: 1 shown, 2 liked, 3 like taken back. */
+export type BindType = 1 | 2 | 3;
+
+export class UserListTipRepository {
+  readonly #db: Database;
+
+  constructor(db: Database) {
+    this.#db = db;
+  }
+
+  find(userId: number, tipId: number): Promise<UserListTipRow[]> {
+    return this.#db.query<UserListTipRow>(
+      'SELECT u_id, t_id, l_liked FROM user_list_tips WHERE u_id = $1 AND t_id = $2',
+      [userId, tipId],
+    );
+  }
+
+  findByLiked(userId: number, liked: string): Promise<UserListTipRow[]> {
+    return this.#db.query<UserListTipRow>(
+      'SELECT u_id, t_id, l_liked FROM user_list_tips WHERE u_id = $1 AND l_liked = $2 ORDER BY t_id',
+      [userId, liked],
+    );
+  }
+
+  /**
+   * Keeps one record per user and tip: a like sets l_liked to "1", taking it back to "0", and
+   * showing the tip leaves it as it was. False when there is no such tip.
+   */
+  async bind(userId: number, tipId: number, type: BindType, at: Date): Promise<boolean> {
+    const sql =
+      type === 1
+        ? `INSERT INTO user_list_tips (u_id, t_id, l_liked, l_seen_at) VALUES ($1, $2, '0', $3)
+           ON CONFLICT (u_id, t_id) DO UPDATE SET l_seen_at = EXCLUDED.l_seen_at`
+        : `INSERT INTO user_list_tips (u_id, t_id, l_liked, l_seen_at) VALUES ($1, $2, $4, $3)
+           ON CONFLICT (u_id, t_id) DO UPDATE SET l_liked = EXCLUDED.l_liked`;
+    try {
+      await this.#db.query(
+        sql,
+        type === 1 ? [userId, tipId, at] : [userId, tipId, at, type === 2 ? '1' : '0'],
+      );
+      return true;
+    } catch (err) {
+      if (isSqlState(err, FOREIGN_KEY_VIOLATION)) return false;
+      throw err;
+    }
+  }
+}

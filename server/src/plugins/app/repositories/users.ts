@@ -1,0 +1,175 @@
+import type { Database } from '../../external/database';
+import { isSqlState, UNIQUE_VIOLATION } from './db-errors';
+
+export interface UserRow {
+  u_id: number;
+  u_email: string;
+  u_pwd_hash: string;
+  u_pwd_pending_hash: string | null;
+  u_pwd_pending_until: Date | null;
+  u_fname: string;
+  u_lname: string;
+  u_cp: string;
+  u_bday: string;
+  u_delivery: string;
+  u_first_preg: string;
+  u_grant_newsletter: string;
+  u_grant_geo: string;
+  u_grant_push: string;
+  u_first_cnx: string;
+}
+
+/** What the sign-up sends, but the password digest. */
+export interface NewUser {
+  u_email: string;
+  u_fname: string;
+  u_lname: string;
+  u_cp: string;
+  u_bday: string;
+  u_delivery: string;
+  u_first_preg: string;
+  u_grant_newsletter: string;
+  u_first_cnx: string;
+}
+
+export interface Profile {
+  u_email: string;
+  u_fname: string;
+  u_lname: string;
+  u_cp: string;
+  u_bday: string;
+  u_delivery: string;
+  u_first_preg: string;
+}
+
+const COLUMNS = `u_id, u_email, u_pwd_hash, u_pwd_pending_hash, u_pwd_pending_until, u_fname,
+  u_lname, u_cp, u_bday, u_delivery, u_first_preg, u_grant_newsletter, u_grant_geo,
+  u_grant_push, u_first_cnx`;
+
+export class UserRepository {
+  readonly #db: Database;
+
+  constructor(db: Database) {
+    this.#db = db;
+  }
+
+  /** The account of an address, whatever its letter case. */
+  async findByEmail(email: string): Promise<UserRow | null> {
+    const rows = await this.#db.query<UserRow>(
+      `SELECT ${COLUMNS} FROM users WHERE lower(u_email) = lower($1)`,
+      [email],
+    );
+    return rows[0] ?? null;
+  }
+
+  async findById(id: number): Promise<UserRow | null> {
+    const rows = await this.#db.query<UserRow>(`SELECT ${COLUMNS} FROM users WHERE u_id = $1`, [
+      id,
+    ]);
+    return rows[0] ?? null;
+  }
+
+  /** The new account's id, or null when the address is taken. */
+  async create(user: NewUser, hash: string): Promise<number | null> {
+    try {
+      const rows = await this.#db.query<{ u_id: number }>(
+        `INSERT INTO users (u_email, u_pwd_hash, u_fname, u_lname, u_cp, u_bday, u_delivery,
+           u_first_preg, u_grant_newsletter, u_first_cnx)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING u_id`,
+        [
+          user.u_email,
+          hash,
+          user.u_fname,
+          user.u_lname,
+          user.u_cp,
+          user.u_bday,
+          user.u_delivery,
+          user.u_first_preg,
+          user.u_grant_newsletter,
+          user.u_first_cnx,
+        ],
+      );
+      return rows[0]!.u_id;
+    } catch (err) {
+      if (isSqlState(err, UNIQUE_VIOLATION)) return null;
+      throw err;
+    }
+  }
+
+  /**
+   * Saves the profile; a new hash replaces the password and any mailed one. False when the new
+   * address belongs to another account.
+   */
+  async updateProfile(id: number, p: Profile, newHash: string | null): Promise<boolean> {
+    try {
+      await this.#db.query(
+        `UPDATE users SET u_email = $2, u_fname = $3, u_lname = $4, u_cp = $5, u_bday = $6,
+           u_delivery = $7, u_first_preg = $8,
+           u_pwd_hash = COALESCE($9, u_pwd_hash),
+           u_pwd_pending_hash = CASE WHEN $9::text IS NULL THEN u_pwd_pending_hash END,
+           u_pwd_pending_until = CASE WHEN $9::text IS NULL THEN u_pwd_pending_until END
+         WHERE u_id = $1`,
+        [
+          id,
+          p.u_email,
+          p.u_fname,
+          p.u_lname,
+          p.u_cp,
+          p.u_bday,
+          p.u_delivery,
+          p.u_first_preg,
+          newHash,
+        ],
+      );
+      return true;
+    } catch (err) {
+      if (isSqlState(err, UNIQUE_VIOLATION)) return false;
+      throw err;
+    }
+  }
+
+  async updateSettings(id: number, newsletter: string, push: string): Promise<void> {
+    await this.#db.query(
+      'UPDATE users SET u_grant_newsletter = $2, u_grant_push = $3 WHERE u_id = $1',
+      [id, newsletter, push],
+    );
+  }
+
+  async setPendingPassword(id: number, hash: string, until: Date): Promise<void> {
+    await this.#db.query(
+      'UPDATE users SET u_pwd_pending_hash = $2, u_pwd_pending_until = $3 WHERE u_id = $1',
+      [id, hash, until],
+    );
+  }
+
+  /** The mailed password becomes the password. False when it was replaced meanwhile. */
+  async promotePendingPassword(id: number, hash: string): Promise<boolean> {
+    const rows = await this.#db.query(
+      `UPDATE users SET u_pwd_hash = u_pwd_pending_hash, u_pwd_pending_hash = NULL,
+         u_pwd_pending_until = NULL
+       WHERE u_id = $1 AND u_pwd_pending_hash = $2 RETURNING u_id`,
+      [id, hash],
+    );
+    return rows.length > 0;
+  }
+
+  async countMailsSince(id: number, since: Date): Promise<number> {
+    const rows = await this.#db.query<{ n: number }>(
+      'SELECT count(*)::int AS n FROM lost_password_mails WHERE u_id = $1 AND sent_at > $2',
+      [id, since],
+    );
+    return rows[0]!.n;
+  }
+
+  async recordMail(id: number, at: Date): Promise<void> {
+    await this.#db.query('INSERT INTO lost_password_mails (u_id, sent_at) VALUES ($1, $2)', [
+      id,
+      at,
+    ]);
+    // Only the last hour counts: rows older than a day are of no use.
+    await this.#db.query('DELETE FROM lost_password_mails WHERE u_id = $1 AND sent_at < $2', [
+      id,
+      new Date(at.getTime() - 86_400_000),
+    ]);
+  }
+}

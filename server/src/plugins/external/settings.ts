@@ -1,0 +1,199 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import fp from 'fastify-plugin';
+import { ROOT_DIR, SERVER_DIR } from '../../lib/paths';
+
+export interface RateWindow {
+  max: number;
+  windowMs: number;
+}
+
+/** Limits of one sensitive action: per client address and per account address. */
+export interface GuardLimits {
+  perClient: RateWindow;
+  perAddress: RateWindow;
+}
+
+export interface RateLimits {
+  /** Every protocol request of one client. */
+  global: RateWindow;
+  login: GuardLimits;
+  signup: GuardLimits;
+  lostpwd: GuardLimits;
+  /** Lost-password mails one account may receive in an hour. */
+  mailsPerAccountPerHour: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** The server's own address, ending with "/". */
+  publicUrl: string;
+  dataDir: string;
+  /** A PostgreSQL server; null means the embedded database. */
+  databaseUrl: string | null;
+  /** Schema to work in on the PostgreSQL server (tests); null means the default search path. */
+  databaseSchema: string | null;
+  /** Folder of the embedded database; null keeps it in memory (tests). */
+  pgliteDir: string | null;
+  smtpUrl: string | null;
+  mailFrom: string;
+  ffmpegPath: string | null;
+  corsOrigins: string[];
+  /** Origins of map tiles, allowed as picture sources on the page. */
+  tileOrigins: string[];
+  sessionDays: number;
+  pepper: Buffer;
+  /** log2 of the scrypt cost; 17 in service, tests lower it. */
+  passwordHashLogN: number;
+  /** Folder of the publisher's content files; null imports nothing. */
+  contentDir: string | null;
+  importContentAtStart: boolean;
+  distDir: string;
+  publicDir: string;
+  migrationsDir: string;
+  rateLimits: RateLimits;
+  /** Largest form body accepted, in bytes. */
+  formBodyLimit: number;
+  logLevel: string | false;
+  /** Where the log goes (standard output when absent). */
+  logStream?: NodeJS.WritableStream;
+  /** The clock, in milliseconds (tests move it). */
+  now: () => number;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+export function defaultRateLimits(scale = 1): RateLimits {
+  const w = (max: number, windowMs: number): RateWindow => ({
+    max: Math.max(1, Math.round(max * scale)),
+    windowMs,
+  });
+  return {
+    global: w(1200, MINUTE),
+    login: { perClient: w(50, 15 * MINUTE), perAddress: w(10, 15 * MINUTE) },
+    signup: { perClient: w(30, HOUR), perAddress: w(5, HOUR) },
+    lostpwd: { perClient: w(10, HOUR), perAddress: w(5, HOUR) },
+    mailsPerAccountPerHour: 3,
+  };
+}
+
+class SettingsError extends Error {}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number) {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new SettingsError(`${name} must be a positive number, not "${raw}"`);
+  }
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name]?.trim();
+  return raw ? raw : null;
+}
+
+function list(raw: string | null): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/** The origin (scheme, host, port) of an address, checked. */
+export function originOf(address: string, name: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    throw new SettingsError(`${name} is not an address: "${address}"`);
+  }
+}
+
+/**
+ * The pepper keys every password hash. Given by PASSWORD_PEPPER, or made once and kept in the
+ * data folder, readable by the server's user only.
+ */
+async function resolvePepper(env: NodeJS.ProcessEnv, dataDir: string): Promise<Buffer> {
+  const given = text(env, 'PASSWORD_PEPPER');
+  if (given) {
+    if (given.length < 16) throw new SettingsError('PASSWORD_PEPPER must be 16 characters or more');
+    return Buffer.from(given, 'utf8');
+  }
+  const file = join(dataDir, 'pepper');
+  await mkdir(dataDir, { recursive: true });
+  try {
+    await writeFile(file, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  const kept = (await readFile(file, 'utf8')).trim();
+  if (kept.length < 16) throw new SettingsError(`${file} holds no usable pepper`);
+  return Buffer.from(kept, 'utf8');
+}
+
+/** Settings from the environment, with the defaults of the README. */
+export async function loadSettings(env: NodeJS.ProcessEnv = process.env): Promise<Settings> {
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const dataDir = resolve(text(env, 'DATA_DIR') ?? 'data');
+  let publicUrl = text(env, 'PUBLIC_URL') ?? `http://localhost:${port}/`;
+  originOf(publicUrl, 'PUBLIC_URL');
+  if (!publicUrl.endsWith('/')) publicUrl += '/';
+  const corsGiven = list(text(env, 'CORS_ORIGINS'));
+  const corsOrigins = corsGiven.length
+    ? corsGiven.map((o) => (o.startsWith('capacitor://') ? o : originOf(o, 'CORS_ORIGINS')))
+    : [originOf(publicUrl, 'PUBLIC_URL'), 'capacitor://localhost', 'https://localhost'];
+  const databaseUrl = text(env, 'DATABASE_URL');
+  return {
+    port,
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    publicUrl,
+    dataDir,
+    databaseUrl,
+    databaseSchema: null,
+    pgliteDir: databaseUrl ? null : join(dataDir, 'pgdata'),
+    smtpUrl: text(env, 'SMTP_URL'),
+    mailFrom: text(env, 'MAIL_FROM') ?? 'MyNinoa <no-reply@localhost>',
+    ffmpegPath: text(env, 'FFMPEG_PATH'),
+    corsOrigins,
+    tileOrigins: list(text(env, 'TILE_ORIGINS')).map((o) => originOf(o, 'TILE_ORIGINS')),
+    sessionDays: positive(env, 'SESSION_DAYS', 30),
+    pepper: await resolvePepper(env, dataDir),
+    passwordHashLogN: 17,
+    contentDir: join(SERVER_DIR, 'content'),
+    importContentAtStart: true,
+    distDir: join(ROOT_DIR, 'dist'),
+    publicDir: join(SERVER_DIR, 'public'),
+    migrationsDir: join(SERVER_DIR, 'migrations'),
+    rateLimits: defaultRateLimits(positive(env, 'RATE_LIMIT_SCALE', 1)),
+    formBodyLimit: 1024 * 1024,
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    now: Date.now,
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+  }
+}
+
+export default fp<{ settings: Settings }>(
+  async (app, opts) => {
+    app.decorate('settings', opts.settings);
+  },
+  { name: 'settings' },
+);

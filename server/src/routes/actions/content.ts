@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import { serverDate, text } from '../../schemas/args';
+import { CONTENT_FIELDS, EVENT_FIELDS, toWire } from '../../schemas/records';
+
+export function contentActions(app: FastifyInstance) {
+  // The terms of use ("cgu") and the promotion shown under the tips ("totebag").
+  app.actions.add({
+    entity: 'Content',
+    action: 'findbyargs',
+    args: { cnt_title: text(64) },
+    async handler({ args }) {
+      return (await app.contents.findByTitle(args.cnt_title)).map((r) => toWire(r, CONTENT_FIELDS));
+    },
+  });
+
+  // The dated event of a day, if any.
+  app.actions.add({
+    entity: 'Event',
+    action: 'findbyargs',
+    args: { e_date: serverDate },
+    async handler({ args }) {
+      return (await app.events.findByDate(args.e_date)).map((r) => toWire(r, EVENT_FIELDS));
+    },
+  });
+}

@@ -1,0 +1,131 @@
+import type { FastifyInstance } from 'fastify';
+import { AppError } from '../../errors';
+import { pregnancyWeek, tipDate } from '../../lib/weeks';
+import { eventId, flag, id, serverDate, week, type ArgSpec } from '../../schemas/args';
+import { TIP_FIELDS, USER_LIST_TIP_FIELDS, toWire } from '../../schemas/records';
+import type { BindType, TipRow } from '../../plugins/app/repositories/tips';
+
+const bindType = { pattern: /^[123]$/, maxLength: 1 } as const satisfies ArgSpec;
+
+const tipRecords = (rows: readonly TipRow[]) => rows.map((r) => toWire(r, TIP_FIELDS));
+
+export function tipActions(app: FastifyInstance) {
+  // A week's tips: the weekly tip first, then the week's automatic event tip when there is one.
+  app.actions.add({
+    entity: 'Tip',
+    action: 'findbyargs',
+    args: { t_nb_weeks: week, t_first_preg: flag },
+    async handler({ args }) {
+      return tipRecords(await app.tips.findByWeek(Number(args.t_nb_weeks), args.t_first_preg));
+    },
+  });
+  app.actions.add({
+    entity: 'Tip',
+    action: 'findbyargs',
+    args: { t_id: id },
+    async handler({ args }) {
+      return tipRecords(await app.tips.findById(Number(args.t_id)));
+    },
+  });
+  // The birthday tip (event 1).
+  app.actions.add({
+    entity: 'Tip',
+    action: 'findbyargs',
+    args: { e_id: eventId },
+    async handler({ args }) {
+      return tipRecords(await app.tips.findByEvent(Number(args.e_id)));
+    },
+  });
+  // An event's tip for a flag: the zero tip (event 2), a dated event's tip.
+  app.actions.add({
+    entity: 'Tip',
+    action: 'findbyargs',
+    args: { e_id: eventId, t_first_preg: flag },
+    async handler({ args }) {
+      return tipRecords(await app.tips.findByEvent(Number(args.e_id), args.t_first_preg));
+    },
+  });
+
+  // Whether she likes a tip, and the tips she likes.
+  app.actions.add({
+    entity: 'UserListTip',
+    action: 'findbyargs',
+    args: { u_id: id, t_id: id },
+    async handler({ args }) {
+      return (await app.userListTips.find(Number(args.u_id), Number(args.t_id))).map((r) =>
+        toWire(r, USER_LIST_TIP_FIELDS),
+      );
+    },
+  });
+  app.actions.add({
+    entity: 'UserListTip',
+    action: 'findbyargs',
+    args: { u_id: id, l_liked: flag },
+    async handler({ args }) {
+      return (await app.userListTips.findByLiked(Number(args.u_id), args.l_liked)).map((r) =>
+        toWire(r, USER_LIST_TIP_FIELDS),
+      );
+    },
+  });
+
+  // The tip of the week: the weekly tip of her current week, then its automatic event tip.
+  app.actions.add({
+    entity: 'Tip',
+    action: 'weeklytip',
+    args: { deliveryDate: serverDate, today: serverDate, firstPreg: flag },
+    async handler({ args }) {
+      const current = pregnancyWeek(args.deliveryDate, args.today);
+      const tips = await app.tips.findByWeek(current, args.firstPreg);
+      // Without the weekly tip there is no tip of the week: an event tip alone would pass for it.
+      return tips[0]?.e_id === null ? tipRecords(tips) : [];
+    },
+  });
+
+  /**
+   * The tips she has had: one weekly tip per week from week 1 to her current week, in order,
+   * then the event tips of that span (the automatic tips of those weeks and the dated events
+   * between the first day of week 1 and today), by their day.
+   */
+  app.actions.add({
+    entity: 'Tip',
+    action: 'formertips',
+    args: { userId: id, deliveryDate: serverDate, today: serverDate, firstPreg: flag },
+    async handler({ args }) {
+      const { deliveryDate, today, firstPreg } = args;
+      const current = pregnancyWeek(deliveryDate, today);
+      const [weekly, auto, dated] = await Promise.all([
+        app.tips.weeklyTipsUpTo(current, firstPreg),
+        app.tips.autoEventTipsUpTo(current, firstPreg),
+        app.tips.datedEventTipsBetween(tipDate(deliveryDate, 1), today, firstPreg),
+      ]);
+      const bonus = [
+        ...auto.map((tip) => ({ tip, day: tipDate(deliveryDate, tip.t_nb_weeks!) })),
+        ...dated.map((tip) => ({ tip, day: tip.first_day })),
+      ].sort((a, b) => (a.day === b.day ? a.tip.t_id - b.tip.t_id : a.day < b.day ? -1 : 1));
+      return tipRecords([...weekly, ...bonus.map((b) => b.tip)]);
+    },
+  });
+
+  app.actions.add({
+    entity: 'Tip',
+    action: 'tiptypes',
+    args: {},
+    async handler() {
+      return (await app.tips.types()).map((t_type) => ({ t_type }));
+    },
+  });
+
+  // Shown (1), liked (2), like taken back (3).
+  app.actions.add({
+    entity: 'UserListTip',
+    action: 'bindtiptouser',
+    args: { userId: id, tipId: id, bindType },
+    async handler({ args, user }) {
+      const type = Number(args.bindType) as BindType;
+      const at = new Date(app.settings.now());
+      if (!(await app.userListTips.bind(user!.u_id, Number(args.tipId), type, at))) {
+        throw new AppError('unknown_tip', `tip ${args.tipId}`);
+      }
+    },
+  });
+}

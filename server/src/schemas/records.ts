@@ -1,0 +1,71 @@
+// The fields of each record the server answers with, in the order they are written. Every value
+// leaves the server as a JSON text.
+import type {
+  ContentRecord,
+  EventRecord,
+  TipRecord,
+  UserListTipRecord,
+  UserRecord,
+} from '../../../protocol/records';
+
+export type WireRecord = Record<string, string>;
+
+export const USER_FIELDS = [
+  'u_id',
+  'u_email',
+  'u_pwd',
+  'u_fname',
+  'u_lname',
+  'u_cp',
+  'u_bday',
+  'u_delivery',
+  'u_first_preg',
+  'u_grant_newsletter',
+  'u_grant_geo',
+  'u_grant_push',
+  'u_first_cnx',
+] as const satisfies readonly (keyof UserRecord)[];
+
+export const TIP_FIELDS = [
+  't_id',
+  't_label',
+  't_desc',
+  't_media',
+  't_video',
+  't_pdf',
+  't_pdf_label',
+  't_nb_weeks',
+  't_first_preg',
+  't_type',
+  'e_id',
+] as const satisfies readonly (keyof TipRecord)[];
+
+export const EVENT_FIELDS = ['e_id', 'e_date'] as const satisfies readonly (keyof EventRecord)[];
+
+export const CONTENT_FIELDS = [
+  'cnt_title',
+  'cnt_label',
+  'cnt_text',
+] as const satisfies readonly (keyof ContentRecord)[];
+
+export const USER_LIST_TIP_FIELDS = [
+  'u_id',
+  't_id',
+  'l_liked',
+] as const satisfies readonly (keyof UserListTipRecord)[];
+
+/** A value as the application reads it: a text, flags as "0"/"1", nothing as "". */
+export function wireValue(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? '1' : '0';
+  if (value instanceof Date) return value.toISOString();
+  return String(value);
+}
+
+/** The named fields of a row, every one a text. */
+export function toWire(row: object, fields: readonly string[]): WireRecord {
+  const out: WireRecord = {};
+  for (const f of fields) out[f] = wireValue((row as Record<string, unknown>)[f]);
+  return out;
+}

@@ -1,0 +1,289 @@
+// Sign-up, profile, settings, lost password and the limits on them.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultRateLimits } from '../src/plugins/external/settings';
+import { buildTestApp, digestOf, type SeededUser, type TestApp } from './helpers';
+
+const HOUR = 3_600_000;
+let t: TestApp;
+
+beforeAll(async () => {
+  t = await buildTestApp();
+});
+afterAll(() => t.close());
+
+const signupOf = (email: string, password = 'secret') => ({
+  u_email: email,
+  u_pwd: digestOf(password),
+  u_fname: 'Léa',
+  u_lname: 'Martin',
+  u_cp: '',
+  u_bday: '',
+  u_delivery: '2030-05-01',
+  u_first_preg: '1',
+  u_grant_newsletter: '2',
+  u_first_cnx: '1',
+});
+
+describe('sign-up', () => {
+  it('refuses an address already taken, whatever its letter case', async () => {
+    const first = await t.call('User', 'create', signupOf('Anne@Example.com'));
+    expect(first.json()).toEqual({ results: [] });
+    const again = await t.call('User', 'create', signupOf('anne@example.COM', 'other'));
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toEqual({
+      error: 'address_taken',
+      message: 'Cette adresse email a déjà été enregistrée.',
+    });
+    const rows = await t.app.db.query(
+      "SELECT 1 FROM users WHERE lower(u_email) = 'anne@example.com'",
+    );
+    expect(rows).toHaveLength(1);
+    expect(await t.signIn('anne@example.com', 'other')).toBeNull();
+    expect(await t.signIn('anne@example.com', 'secret')).not.toBeNull();
+  });
+
+  it.each([
+    ['a delivery date that is no day', { u_delivery: '2030-02-30' }],
+    ['no address', { u_email: 'pas-une-adresse' }],
+    ['a flag of three values', { u_first_preg: '2' }],
+    ['a digest that is the password', { u_pwd: 'secret' }],
+  ])('refuses %s', async (_label, change) => {
+    const res = await t.call('User', 'create', { ...signupOf('bad@example.com'), ...change });
+    expect(res.statusCode).toBe(400);
+    expect(t.results(await t.call('User', 'findbyargs', { u_email: 'bad@example.com' }))).toEqual(
+      [],
+    );
+  });
+
+  it('gives a new account the empty consents it was not asked for', async () => {
+    const u = await t.seed.user();
+    const [record] = t.results(await t.call('User', 'findbyargs', u.fields));
+    expect(record).toMatchObject({ u_grant_geo: '', u_grant_push: '', u_first_cnx: '1' });
+  });
+});
+
+describe('profile and settings', () => {
+  let lea: SeededUser;
+  let zoe: SeededUser;
+  const profileOf = (u: SeededUser, change: Record<string, string> = {}) => ({
+    userId: u.u_id,
+    userEmail: u.u_email,
+    userPwd: u.digest,
+    userLname: 'Martin',
+    userFname: 'Léa',
+    userCp: '69001',
+    userBday: '1991-07-02',
+    userDelivery: '2030-06-01',
+    userFirstPreg: '0',
+    ...change,
+  });
+
+  beforeAll(async () => {
+    lea = await t.seed.user({ u_email: 'lea.profile@example.com', password: 'ancien' });
+    zoe = await t.seed.user({ u_email: 'zoe.profile@example.com' });
+  });
+
+  it('refuses a save without a token, or for another user', async () => {
+    expect((await t.call('User', 'updateuserprofile', profileOf(zoe))).statusCode).toBe(401);
+    const res = await t.call('User', 'updateuserprofile', profileOf(zoe), { token: lea.token });
+    expect(res.statusCode).toBe(403);
+    const settings = { userId: zoe.u_id, userNewsletter: '0', userPush: '0' };
+    const other = await t.call('User', 'updateusersettings', settings, { token: lea.token });
+    expect(other.statusCode).toBe(403);
+  });
+
+  it('saves her profile, keeping the password when the digest is the same', async () => {
+    const res = await t.call('User', 'updateuserprofile', profileOf(lea), { token: lea.token });
+    expect(res.json()).toEqual({ results: [] });
+    const [record] = t.results(
+      await t.call('User', 'findbyargs', { u_email: lea.u_email, u_pwd: lea.digest }),
+    );
+    expect(record).toMatchObject({ u_cp: '69001', u_bday: '1991-07-02', u_first_preg: '0' });
+  });
+
+  it('refuses an address of another account', async () => {
+    const change = { userEmail: 'ZOE.profile@example.com', userCp: '13001' };
+    const res = await t.call('User', 'updateuserprofile', profileOf(lea, change), {
+      token: lea.token,
+    });
+    expect(res.statusCode).toBe(409);
+    const [record] = t.results(
+      await t.call('User', 'findbyargs', { u_email: lea.u_email, u_pwd: lea.digest }),
+    );
+    expect(record).toMatchObject({ u_email: lea.u_email, u_cp: '69001' });
+  });
+
+  it('takes a new digest as a new password', async () => {
+    const change = { userPwd: digestOf('nouveau'), userEmail: 'lea.new@example.com' };
+    const res = await t.call('User', 'updateuserprofile', profileOf(lea, change), {
+      token: lea.token,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(await t.signIn('lea.new@example.com', 'ancien')).toBeNull();
+    expect(await t.signIn('lea.new@example.com', 'nouveau')).not.toBeNull();
+    expect(t.results(await t.call('User', 'findbyargs', { u_email: lea.u_email }))).toEqual([]);
+  });
+
+  it('saves her consents', async () => {
+    const args = { userId: zoe.u_id, userNewsletter: '0', userPush: '1' };
+    expect(
+      (await t.call('User', 'updateusersettings', args, { token: zoe.token })).statusCode,
+    ).toBe(200);
+    const [record] = t.results(
+      await t.call('User', 'findbyargs', { u_email: zoe.u_email, u_pwd: zoe.digest }),
+    );
+    expect(record).toMatchObject({ u_grant_newsletter: '0', u_grant_push: '1' });
+  });
+});
+
+describe('lost password', () => {
+  let s: TestApp;
+  beforeAll(async () => {
+    s = await buildTestApp();
+  });
+  afterAll(() => s.close());
+
+  const ask = (email: string) =>
+    s.call('User', 'lostpwd', { userEmail: email, userFname: 'Mallory' });
+  const mailedPassword = (text: string) => {
+    const lines = text.split('\n').filter((l) => /^[A-Za-z0-9]{12,}$/.test(l));
+    expect(lines).toHaveLength(1);
+    return lines[0]!;
+  };
+
+  it('mails a new password to the account, with its own first name', async () => {
+    const u = await s.seed.user({ u_email: 'Maud@example.com', u_fname: 'Maud', password: 'old' });
+    expect((await ask('maud@EXAMPLE.com')).json()).toEqual({ results: [] });
+    const [mail] = await s.outbox();
+    expect(mail!.raw).toMatch(/^To: Maud@example\.com$/m);
+    expect(mail!.raw).toMatch(/^Subject: Votre nouveau mot de passe MyNinoa$/m);
+    expect(mail!.text).toContain('Bonjour Maud,');
+    expect(mail!.text).not.toContain('Mallory');
+    const password = mailedPassword(mail!.text);
+    expect(password.length).toBeGreaterThanOrEqual(12);
+    expect(mail!.text).toContain('24 heures');
+    // Until the new one is used, the current one keeps working.
+    expect(await s.signIn(u.u_email, 'old')).not.toBeNull();
+  });
+
+  it('answers the same for an unknown address, and mails nothing', async () => {
+    const before = (await s.outbox()).length;
+    expect((await ask('nobody@example.com')).json()).toEqual({ results: [] });
+    expect(await s.outbox()).toHaveLength(before);
+  });
+
+  it('a second request does not lock her out; the mailed password then replaces the old', async () => {
+    const u = await s.seed.user({ u_email: 'ines@example.com', password: 'old' });
+    await ask(u.u_email);
+    await ask(u.u_email);
+    const mails = (await s.outbox()).filter((m) => m.raw.includes('To: ines@example.com'));
+    expect(mails).toHaveLength(2);
+    const [first, second] = mails.map((m) => mailedPassword(m.text));
+    expect(await s.signIn(u.u_email, 'old')).not.toBeNull();
+    expect(await s.signIn(u.u_email, first!)).toBeNull();
+    const token = await s.signIn(u.u_email, second!);
+    expect(token).not.toBeNull();
+    expect(await s.signIn(u.u_email, 'old')).toBeNull();
+    expect(await s.signIn(u.u_email, second!)).not.toBeNull();
+    // Every session opened before the change has ended.
+    const likes = (tk: string) =>
+      s.call('UserListTip', 'findbyargs', { u_id: u.u_id, l_liked: '1' }, { token: tk });
+    expect((await likes(u.token)).statusCode).toBe(401);
+    expect((await likes(token!)).statusCode).toBe(200);
+  });
+
+  it('a mailed password is no use after 24 hours', async () => {
+    const s2 = await buildTestApp();
+    try {
+      const u = await s2.seed.user({ password: 'old' });
+      await s2.call('User', 'lostpwd', { userEmail: u.u_email, userFname: '' });
+      const [mail] = await s2.outbox();
+      s2.advance(24 * HOUR + 60_000);
+      expect(await s2.signIn(u.u_email, mailedPassword(mail!.text))).toBeNull();
+      expect(await s2.signIn(u.u_email, 'old')).not.toBeNull();
+    } finally {
+      await s2.close();
+    }
+  });
+
+  it('sends at most 3 mails an hour to one account', async () => {
+    const u = await s.seed.user({ u_email: 'nora@example.com' });
+    const mine = async () =>
+      (await s.outbox()).filter((m) => m.raw.includes('To: nora@example.com')).length;
+    for (let i = 0; i < 3; i++) expect((await ask(u.u_email)).statusCode).toBe(200);
+    const fourth = await ask(u.u_email);
+    expect(fourth.statusCode).toBe(429);
+    expect(await mine()).toBe(3);
+    s.advance(HOUR + 1000);
+    expect((await ask(u.u_email)).statusCode).toBe(200);
+    expect(await mine()).toBe(4);
+  });
+});
+
+describe('rate limits', () => {
+  it('limit logins per address, from any client, and per client', async () => {
+    const limits = defaultRateLimits(1000);
+    limits.login = {
+      perAddress: { max: 2, windowMs: HOUR },
+      perClient: { max: 3, windowMs: HOUR },
+    };
+    const s = await buildTestApp({ rateLimits: limits });
+    try {
+      const login = (email: string, ip: string) =>
+        s.call(
+          'User',
+          'findbyargs',
+          { u_email: email, u_pwd: digestOf('x') },
+          { remoteAddress: ip },
+        );
+      expect((await login('a@example.com', '10.0.0.1')).statusCode).toBe(200);
+      expect((await login('A@example.com', '10.0.0.2')).statusCode).toBe(200);
+      const third = await login('a@example.com', '10.0.0.3');
+      expect(third.statusCode).toBe(429);
+      expect(third.json().error).toBe('too_many_requests');
+      expect(third.headers['retry-after']).toBeDefined();
+      expect((await login('b@example.com', '10.0.0.1')).statusCode).toBe(200);
+      expect((await login('c@example.com', '10.0.0.1')).statusCode).toBe(200);
+      expect((await login('d@example.com', '10.0.0.1')).statusCode).toBe(429);
+      expect((await login('d@example.com', '10.0.0.9')).statusCode).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('limit every protocol request of a client, but not its static files', async () => {
+    const limits = defaultRateLimits(1000);
+    limits.global = { max: 3, windowMs: HOUR };
+    const dist = await mkdtemp(join(tmpdir(), 'myninoa-dist-'));
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>x</title>');
+    const s = await buildTestApp({ rateLimits: limits, distDir: dist });
+    try {
+      const read = () => s.call('Content', 'findbyargs', { cnt_title: 'cgu' });
+      for (let i = 0; i < 3; i++) expect((await read()).statusCode).toBe(200);
+      expect((await read()).statusCode).toBe(429);
+      for (let i = 0; i < 5; i++) expect((await s.app.inject({ url: '/' })).statusCode).toBe(200);
+    } finally {
+      await s.close();
+      await rm(dist, { recursive: true, force: true });
+    }
+  });
+
+  it('limit sign-ups and lost-password requests per address', async () => {
+    const limits = defaultRateLimits(1000);
+    limits.signup.perAddress = { max: 1, windowMs: HOUR };
+    limits.lostpwd.perAddress = { max: 1, windowMs: HOUR };
+    const s = await buildTestApp({ rateLimits: limits });
+    try {
+      expect((await s.call('User', 'create', signupOf('x@example.com'))).statusCode).toBe(200);
+      expect((await s.call('User', 'create', signupOf('x@example.com'))).statusCode).toBe(429);
+      const lost = () => s.call('User', 'lostpwd', { userEmail: 'x@example.com', userFname: '' });
+      expect((await lost()).statusCode).toBe(200);
+      expect((await lost()).statusCode).toBe(429);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -1,0 +1,280 @@
+// The protocol's wire conventions: the envelope, the encoding of values, the refusals and headers.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, digestOf, SERVER_PATH, type SeededUser, type TestApp } from './helpers';
+
+let t: TestApp;
+let lea: SeededUser;
+
+beforeAll(async () => {
+  t = await buildTestApp();
+  await t.seed.content({
+    contents: [
+      { cnt_title: 'cgu', cnt_label: 'Conditions', cnt_text: '<p>Texte</p>' },
+      { cnt_title: 'a&b=c+d e', cnt_label: 'Drôle de titre', cnt_text: '' },
+    ],
+    tips: [
+      { t_nb_weeks: '12', t_first_preg: '1', t_label: 'Douze', t_desc: '<p>12</p>', e_id: '' },
+    ],
+    events: [{ e_id: '7', dates: ['2015-06-21'] }],
+  });
+  lea = await t.seed.user({ u_email: 'lea@example.com', password: 'mot de passe' });
+});
+afterAll(() => t.close());
+
+describe('the result envelope', () => {
+  it('answers records whose every value is a text, never cached', async () => {
+    const res = await t.call('Tip', 'findbyargs', { t_nb_weeks: '12', t_first_preg: '1' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers['cache-control']).toBe('no-store');
+    const [tip] = t.results(res);
+    expect(tip).toMatchObject({ t_nb_weeks: '12', t_first_preg: '1', e_id: '', t_media: '' });
+    expect(tip!.t_id).toMatch(/^\d+$/);
+    const event = t.results(await t.call('Event', 'findbyargs', { e_date: '2015-06-21' }));
+    expect(event).toEqual([{ e_id: '7', e_date: '2015-06-21' }]);
+  });
+
+  it('answers an empty array when nothing matches, and ignores the anti-cache "_"', async () => {
+    const res = await t.call('Content', 'findbyargs', 'cnt_title=none&_=1718000000000');
+    expect(res.json()).toEqual({ results: [] });
+  });
+});
+
+describe('encoding', () => {
+  const values = ['a&b=c', '1+1=2', 'deux mots', 'Éloïse à Noël', '100% sûr', "l'été"];
+
+  it.each(values)('a created value %j comes back unchanged', async (value) => {
+    const u = await t.seed.user({ u_fname: value, u_lname: value, u_cp: value.slice(0, 16) });
+    const [record] = t.results(await t.call('User', 'findbyargs', u.fields));
+    expect(record).toMatchObject({ u_fname: value, u_lname: value });
+  });
+
+  it('a looked-up value holding & = + and a blank matches as sent', async () => {
+    const res = await t.call('Content', 'findbyargs', { cnt_title: 'a&b=c+d e' });
+    expect(t.results(res)).toEqual([
+      { cnt_title: 'a&b=c+d e', cnt_label: 'Drôle de titre', cnt_text: '' },
+    ]);
+  });
+
+  it('a form post is decoded twice, as the application encodes it twice', async () => {
+    t.app.actions.add({
+      entity: 'Stores',
+      action: 'findbyargs',
+      method: 'POST',
+      args: { dataURL: { maxLength: 100 } },
+      handler: async ({ args }) => [{ echo: args.dataURL }],
+    });
+    const value = 'data:image/png;base64,ab+/=';
+    const once = encodeURIComponent(value);
+    const res = await t.call('Stores', 'findbyargs', `dataURL=${encodeURIComponent(once)}`, {
+      method: 'POST',
+    });
+    expect(t.results(res)).toEqual([{ echo: value }]);
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['an unknown entity', 'Nothing', 'findbyargs', 'a=1', 404, 'unknown_action'],
+    ['an unknown action', 'Tip', 'dropall', '', 404, 'unknown_action'],
+    ['an unlisted column', 'Tip', 'findbyargs', 't_label=x', 400, 'bad_arguments'],
+    [
+      'a column too many',
+      'Tip',
+      'findbyargs',
+      't_nb_weeks=1&t_first_preg=1&t_label=x',
+      400,
+      'bad_arguments',
+    ],
+    ['a repeated column', 'Content', 'findbyargs', 'cnt_title=a&cnt_title=b', 400, 'bad_arguments'],
+    [
+      'a value of the wrong form',
+      'Tip',
+      'findbyargs',
+      't_nb_weeks=12;DROP&t_first_preg=1',
+      400,
+      'bad_arguments',
+    ],
+    [
+      'a week out of range',
+      'Tip',
+      'findbyargs',
+      't_nb_weeks=43&t_first_preg=1',
+      400,
+      'bad_arguments',
+    ],
+    ['an unlisted entity operation', 'User', 'findall', '', 404, 'unknown_action'],
+    [
+      'a digest in capitals',
+      'User',
+      'findbyargs',
+      `u_email=a@b.c&u_pwd=${'A'.repeat(64)}`,
+      400,
+      'bad_password_digest',
+    ],
+    [
+      'a digest too short',
+      'User',
+      'findbyargs',
+      'u_email=a@b.c&u_pwd=abc',
+      400,
+      'bad_password_digest',
+    ],
+  ])('%s is refused with a French message', async (_label, entity, action, query, status, code) => {
+    const res = await t.call(entity, action, query);
+    expect(res.statusCode).toBe(status);
+    const body = res.json();
+    expect(body.error).toBe(code);
+    expect(body.message).toMatch(/[a-zé]/);
+  });
+
+  it('a malformed percent escape is taken as it stands, not a failure', async () => {
+    const res = await t.call('Content', 'findbyargs', 'cnt_title=%E9%');
+    expect(res.json()).toEqual({ results: [] });
+  });
+
+  it('a read action posted is refused as of the wrong method', async () => {
+    const res = await t.call('Content', 'findbyargs', 'cnt_title=cgu', { method: 'POST' });
+    expect(res.statusCode).toBe(405);
+  });
+
+  it('an unknown path answers a JSON 404', async () => {
+    const res = await t.app.inject({ url: '/app-server/nothing.php' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().error).toBe('not_found');
+  });
+
+  it('a failure inside the server answers 500 without its text', async () => {
+    t.app.actions.add({
+      entity: 'Stores',
+      action: 'findall',
+      args: {},
+      handler: async () => {
+        throw new Error('connection to db-internal-7 lost');
+      },
+    });
+    const res = await t.call('Stores', 'findall');
+    expect(res.statusCode).toBe(500);
+    expect(res.json().error).toBe('internal');
+    expect(res.body).not.toContain('db-internal');
+  });
+});
+
+describe('access to a user’s records', () => {
+  it('needs a token: none is a 401', async () => {
+    const res = await t.call('UserListTip', 'findbyargs', { u_id: lea.u_id, l_liked: '1' });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().error).toBe('unauthenticated');
+  });
+
+  it.each(['', 'Bearer ', 'Bearer abc', `Basic ${'a'.repeat(43)}`, `Bearer ${'a'.repeat(43)}`])(
+    'refuses the authorization %j',
+    async (header) => {
+      const res = await t.call(
+        'UserListTip',
+        'findbyargs',
+        { u_id: lea.u_id, l_liked: '1' },
+        { headers: { authorization: header } },
+      );
+      expect(res.statusCode).toBe(401);
+    },
+  );
+
+  it('refuses another user’s id with a 403 and answers her own', async () => {
+    const other = await t.seed.user();
+    const args = { u_id: other.u_id, l_liked: '1' };
+    expect((await t.call('UserListTip', 'findbyargs', args, { token: lea.token })).statusCode).toBe(
+      403,
+    );
+    const own = await t.call('UserListTip', 'findbyargs', args, { token: other.token });
+    expect(t.results(own)).toEqual([]);
+  });
+
+  it('checks a user folder against the Base64 of her own address', async () => {
+    t.app.actions.add({
+      entity: 'Timelapse',
+      action: 'createtluserfolder',
+      args: { userFolder: { maxLength: 400 } },
+      handler: async () => {},
+    });
+    const own = Buffer.from(lea.u_email).toString('base64');
+    const other = Buffer.from('zoe@example.com').toString('base64');
+    const call = (folder: string) =>
+      t.call('Timelapse', 'createtluserfolder', { userFolder: folder }, { token: lea.token });
+    expect((await call(own)).statusCode).toBe(200);
+    expect((await call(other)).statusCode).toBe(403);
+    expect((await t.call('Timelapse', 'createtluserfolder', { userFolder: own })).statusCode).toBe(
+      401,
+    );
+  });
+
+  it('lets content be read without a token', async () => {
+    const res = await t.call('Content', 'findbyargs', { cnt_title: 'cgu' });
+    expect(t.results(res)).toHaveLength(1);
+  });
+});
+
+describe('headers', () => {
+  it('allows only the configured origins', async () => {
+    const ask = (origin: string) =>
+      t.app.inject({
+        url: `${SERVER_PATH}/Content/findbyargs?cnt_title=cgu`,
+        headers: { origin },
+      });
+    expect((await ask('capacitor://localhost')).headers['access-control-allow-origin']).toBe(
+      'capacitor://localhost',
+    );
+    expect((await ask('https://localhost')).headers['access-control-allow-origin']).toBe(
+      'https://localhost',
+    );
+    expect((await ask('https://evil.example')).headers['access-control-allow-origin']).toBe(
+      undefined,
+    );
+  });
+
+  it('serves the built application with its policy on the page', async () => {
+    const dist = join(t.dataDir, 'dist');
+    await mkdir(dist, { recursive: true });
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>x</title>');
+    const s = await buildTestApp({ distDir: dist });
+    try {
+      const page = await s.app.inject({ url: '/' });
+      expect(page.statusCode).toBe(200);
+      const csp = page.headers['content-security-policy'];
+      expect(csp).toContain("default-src 'self'");
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("object-src 'none'");
+      expect(csp).toContain("base-uri 'none'");
+      expect(page.headers['x-content-type-options']).toBe('nosniff');
+      expect((await s.app.inject({ url: '/media/none.png' })).statusCode).toBe(404);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('the log', () => {
+  it('never holds a query string, a digest or a token', async () => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    const s = await buildTestApp({ logLevel: 'info', logStream: stream });
+    try {
+      const u = await s.seed.user({ password: 'très secret' });
+      await s.call('User', 'findbyargs', { u_email: u.u_email, u_pwd: digestOf('faux') });
+      expect(log).toContain('/app-server/server.php/User/findbyargs');
+      expect(log).not.toContain(u.digest);
+      expect(log).not.toContain(u.token);
+      expect(log).not.toContain('u_pwd=');
+    } finally {
+      await s.close();
+    }
+  });
+});

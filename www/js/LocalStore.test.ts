@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryKeyValue } from './platform/keyValue/testing';
+import { LocalStore, writeStoredDefaults } from './LocalStore';
+
+async function started(seed: Record<string, string> = {}) {
+  const kv = new MemoryKeyValue();
+  kv.seed(seed);
+  const store = new LocalStore(kv);
+  await store.load();
+  writeStoredDefaults(store);
+  await store.flush();
+  return { kv, store };
+}
+
+describe('stored defaults at start-up', () => {
+  it('a fresh installation holds disco "0", isFirstCnx "1", userEmail empty, and nothing else', async () => {
+    const { kv } = await started();
+    expect(kv.entries()).toEqual({ disco: '0', isFirstCnx: '1', userEmail: '' });
+  });
+
+  it.each([
+    [{ disco: '' }, { disco: '0' }],
+    [{ disco: 'yes' }, { disco: '0' }],
+    [{ disco: '1' }, { disco: '1' }],
+    [{ isFirstCnx: '' }, { isFirstCnx: '1' }],
+    [{ isFirstCnx: 'false' }, { isFirstCnx: '1' }],
+    [{ isFirstCnx: '0' }, { isFirstCnx: '0' }],
+    [{ userEmail: 'a@b.c' }, { userEmail: 'a@b.c' }],
+    [{ userEmail: '' }, { userEmail: '' }],
+  ])('%j becomes %j', async (seed, expected) => {
+    const { store } = await started(seed);
+    for (const [k, v] of Object.entries(expected)) expect(store.get(k)).toBe(v);
+  });
+
+  it('values already in their form are not rewritten', async () => {
+    const { kv } = await started({ disco: '1', isFirstCnx: '0', userEmail: 'x' });
+    expect(kv.log).toEqual([]);
+  });
+});
+
+describe('LocalStore', () => {
+  it('reads synchronously from what was loaded; absent is null, not the empty text', async () => {
+    const kv = new MemoryKeyValue();
+    kv.seed({ weeklyTipId: '9', empty: '' });
+    const store = new LocalStore(kv);
+    await store.load();
+    expect(store.get('weeklyTipId')).toBe('9');
+    expect(store.get('empty')).toBe('');
+    expect(store.get('never')).toBeNull();
+  });
+
+  it('writes through in order and survives a restart', async () => {
+    const kv = new MemoryKeyValue();
+    const store = new LocalStore(kv);
+    await store.load();
+    store.setRecord('user', { u_id: '3', u_fname: 'Léa' });
+    store.set('eventTip', '{}');
+    store.remove('eventTip');
+    await store.flush();
+    expect(kv.log).toEqual(['set user', 'set eventTip', 'remove eventTip']);
+
+    const again = new LocalStore(kv);
+    await again.load();
+    expect(again.getRecord('user')).toEqual({ u_id: '3', u_fname: 'Léa' });
+    expect(again.get('eventTip')).toBeNull();
+  });
+
+  it('an absent, empty or broken record reads as no record', async () => {
+    const kv = new MemoryKeyValue();
+    kv.seed({ user: '{broken', currentTip: '' });
+    const store = new LocalStore(kv);
+    await store.load();
+    expect(store.getRecord('user')).toBeNull();
+    expect(store.getRecord('currentTip')).toBeNull();
+    expect(store.getRecord('nothing')).toBeNull();
+  });
+});

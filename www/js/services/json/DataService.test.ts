@@ -1,0 +1,255 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { credentials, resetPorts } from '../../platform/ports.testing';
+import { localStore } from '../../LocalStore';
+import { DataService, MESSAGES, TOKEN_NAME, type DataServiceDeps } from './DataService';
+
+const BASE = 'https://srv.test/app-server/server.php/';
+const NOW = 1_700_000_000_000;
+
+interface Sent {
+  url: string;
+  init: RequestInit;
+}
+
+/** A server double: answers in order from `answers`, records what was sent. */
+function setup(
+  answers: Array<() => Promise<Response> | Response> = [],
+  deps: DataServiceDeps = {},
+) {
+  const sent: Sent[] = [];
+  const alerts: string[] = [];
+  const expired = vi.fn();
+  const fetch = vi.fn(async (url: RequestInfo | URL, init: RequestInit = {}) => {
+    sent.push({ url: String(url), init });
+    const next = answers.shift();
+    return next ? next() : json({ results: [] });
+  });
+  const ds = new DataService({
+    fetch: fetch as unknown as typeof globalThis.fetch,
+    serverBaseUri: BASE,
+    credentials,
+    alert: (m) => alerts.push(m),
+    onSessionExpired: expired,
+    now: () => NOW,
+    ...deps,
+  });
+  return { ds, sent, alerts, expired, fetch };
+}
+
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json' },
+  });
+
+/** The query after "?" as the server would decode it, pair by pair. */
+const decoded = (url: string) =>
+  (url.split('?')[1] ?? '').split('&').map((pair) => {
+    const [k, v = ''] = pair.split('=');
+    return [k, decodeURIComponent(v)];
+  });
+
+beforeEach(() => resetPorts());
+
+describe('addresses and query strings', () => {
+  it('find of Tip by week and flag reads findbyargs with the pairs in order, anti-cache last', async () => {
+    const { ds, sent } = setup();
+    await ds.find('Tip', ['t_nb_weeks', 't_first_preg'], [12, 1]);
+    expect(sent[0]?.url).toBe(`${BASE}Tip/findbyargs?t_nb_weeks=12&t_first_preg=1&_=${NOW}`);
+    expect(sent[0]?.init.method).toBe('GET');
+  });
+
+  it('findAll of Stores carries only the anti-cache parameter', async () => {
+    const { ds, sent } = setup();
+    await ds.findAll('Stores');
+    expect(sent[0]?.url).toBe(`${BASE}Stores/findall?_=${NOW}`);
+  });
+
+  it('values with &, =, +, blanks and accents reach the server unchanged', async () => {
+    const { ds, sent } = setup();
+    const vals = ['a&b=c', '1+1', 'deux mots', 'bébé été', ''];
+    await ds.find('User', ['a', 'b', 'c', 'd', 'e'], vals);
+    const query = sent[0]?.url.split('?')[1] ?? '';
+    expect(
+      query.startsWith('a=a%26b%3Dc&b=1%2B1&c=deux%20mots&d=b%C3%A9b%C3%A9%20%C3%A9t%C3%A9&e=&'),
+    ).toBe(true);
+    expect(decoded(sent[0]?.url ?? '').slice(0, 5)).toEqual([
+      ['a', 'a&b=c'],
+      ['b', '1+1'],
+      ['c', 'deux mots'],
+      ['d', 'bébé été'],
+      ['e', ''],
+    ]);
+  });
+
+  it('one empty column and value asks for everything with the query "="', async () => {
+    const { ds, sent } = setup();
+    await ds.find('Card', [''], ['']);
+    expect(sent[0]?.url).toBe(`${BASE}Card/findbyargs?=&_=${NOW}`);
+  });
+
+  it('the form post sends the four fields in order, form-encoded over the caller encoding', async () => {
+    const { ds, sent } = setup([() => json({ results: [{ uc_pic_url: 'x.png' }] })]);
+    ds.dataRoute('UserCards');
+    const answer = await ds.getPostData('generateimg', {
+      dataURL: encodeURIComponent('data:image/png;base64,AB+/='),
+      userFolder: encodeURIComponent('bWU+QHgu='),
+      pic_url: encodeURIComponent('https://srv.test/c 1.jpg'),
+      userId: '7',
+    });
+    expect(answer?.results[0]?.uc_pic_url).toBe('x.png');
+    expect(sent[0]?.url).toBe(`${BASE}UserCards/generateimg`);
+    expect(sent[0]?.init.method).toBe('POST');
+    const body = new URLSearchParams(String(sent[0]?.init.body));
+    expect([...body.keys()]).toEqual(['dataURL', 'userFolder', 'imgURL', 'userId']);
+    expect(decodeURIComponent(body.get('userFolder') ?? '')).toBe('bWU+QHgu=');
+    expect(decodeURIComponent(body.get('dataURL') ?? '')).toBe('data:image/png;base64,AB+/=');
+  });
+});
+
+describe('argument lists', () => {
+  it('lists of different lengths: one alert, false, and no request', async () => {
+    const { ds, sent, alerts } = setup();
+    expect(await ds.find('Tip', ['t_nb_weeks', 't_first_preg'], [12])).toBe(false);
+    expect(await ds.create('User', ['u_email'], ['a@b.c', 'x'])).toBe(false);
+    expect(sent).toHaveLength(0);
+    expect(alerts).toEqual([MESSAGES.argsMismatch, MESSAGES.argsMismatch]);
+  });
+});
+
+describe('exchanges', () => {
+  it('two identical reads in a row both reach the server', async () => {
+    const { ds, sent } = setup();
+    await ds.find('Content', ['cnt_title'], ['cgu']);
+    await ds.find('Content', ['cnt_title'], ['cgu']);
+    expect(sent).toHaveLength(2);
+    expect(sent[0]?.init.cache).toBe('no-store');
+  });
+
+  it('runs one exchange at a time, in the order issued', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const { ds, sent } = setup([
+      async () => {
+        await gate;
+        return json({ results: [{ n: '1' }] });
+      },
+      () => json({ results: [{ n: '2' }] }),
+    ]);
+    const first = ds.find('Tip', ['t_id'], ['1']);
+    const second = ds.setData('nothing', 'a=1');
+    const third = ds.findAll('Stores');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(sent.map((s) => s.url.split('?')[0])).toEqual([`${BASE}Tip/findbyargs`]);
+    release();
+    expect((await first) && DataService.first(await first)).toEqual({ n: '1' });
+    expect(await second).toBe(true);
+    await third;
+    expect(sent.map((s) => s.url.split('?')[0])).toEqual([
+      `${BASE}Tip/findbyargs`,
+      `${BASE}Tip/nothing`,
+      `${BASE}Stores/findall`,
+    ]);
+  });
+
+  it('an empty results array is a normal answer', async () => {
+    const { ds, alerts } = setup([() => json({ results: [] })]);
+    expect(await ds.findAll('Stores')).toEqual({ results: [] });
+    expect(alerts).toEqual([]);
+  });
+
+  it.each([
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['not JSON', () => new Response('<html>oops</html>', { status: 200 })],
+    ['JSON without results', () => json({ ok: true })],
+    ['a server error', () => json({ error: 'x' }, 500)],
+  ])('%s: undefined, read as no records, and one alert', async (_name, answer) => {
+    const { ds, alerts } = setup([answer, answer]);
+    const r = await ds.find('Content', ['cnt_title'], ['cgu']);
+    expect(r).toBeUndefined();
+    expect(DataService.results(r)).toEqual([]);
+    await ds.find('Content', ['cnt_title'], ['cgu']);
+    expect(alerts).toEqual([MESSAGES.noAnswer]);
+  });
+
+  it('a read that passes its time limit counts as no answer', async () => {
+    const slow = (_u: RequestInfo | URL, init: RequestInit = {}) =>
+      new Promise<Response>((_ok, fail) =>
+        init.signal?.addEventListener('abort', () => fail(new DOMException('x', 'AbortError'))),
+      );
+    const alerts: string[] = [];
+    const ds = new DataService({
+      fetch: slow as typeof fetch,
+      serverBaseUri: BASE,
+      credentials,
+      alert: (m) => alerts.push(m),
+    });
+    ds.dataRoute('Timelapse');
+    expect(await ds.getData('generatetimelapse', 'userId=1', { timeoutMs: 20 })).toBeUndefined();
+    expect(alerts).toEqual([MESSAGES.noAnswer]);
+  });
+});
+
+describe('session token', () => {
+  it('u_token is taken out of the record, kept in the credential port, then sent', async () => {
+    const { ds, sent } = setup([
+      () => json({ results: [{ u_id: '4', u_email: 'a@b.c', u_token: 'tok-123' }] }),
+    ]);
+    const r = await ds.find('User', ['u_email', 'u_pwd'], ['a@b.c', 'f'.repeat(64)]);
+    expect(DataService.first(r)).toEqual({ u_id: '4', u_email: 'a@b.c' });
+    expect(JSON.stringify(r)).not.toContain('tok-123');
+    expect(await credentials.get(TOKEN_NAME)).toBe('tok-123');
+    expect(new Headers(sent[0]?.init.headers).get('Authorization')).toBeNull();
+
+    await ds.findAll('Stores');
+    expect(new Headers(sent[1]?.init.headers).get('Authorization')).toBe('Bearer tok-123');
+  });
+
+  it('a stored token from an earlier run is sent', async () => {
+    await credentials.set(TOKEN_NAME, 'old');
+    const { ds, sent } = setup();
+    await ds.findAll('Stores');
+    expect(new Headers(sent[0]?.init.headers).get('Authorization')).toBe('Bearer old');
+  });
+
+  it('401: one alert, the session reaction, and the token forgotten', async () => {
+    await credentials.set(TOKEN_NAME, 'stale');
+    const { ds, alerts, expired } = setup([
+      () => json({ error: 'unauthorized' }, 401),
+      () => json({ error: 'unauthorized' }, 401),
+    ]);
+    ds.dataRoute('User');
+    expect(await ds.getData('whatever')).toBeUndefined();
+    expect(await ds.setData('updateusersettings', 'userId=1')).toBe(false);
+    expect(alerts).toEqual([MESSAGES.sessionExpired]);
+    expect(expired).toHaveBeenCalled();
+    expect(await credentials.get(TOKEN_NAME)).toBeNull();
+  });
+
+  it('the default session reaction sets disco to "1" and loads the empty route', async () => {
+    localStore.set('disco', '0');
+    location.hash = '#home';
+    const ds = new DataService({
+      fetch: (async () => json({}, 401)) as typeof fetch,
+      serverBaseUri: BASE,
+      credentials,
+      alert: () => undefined,
+    });
+    await ds.findAll('Stores');
+    expect(localStore.get('disco')).toBe('1');
+    expect(location.hash).toBe('');
+  });
+
+  it('logout asks the server to end the session, quietly, then forgets the token', async () => {
+    await credentials.set(TOKEN_NAME, 'tok');
+    const { ds, sent, alerts, expired } = setup([() => Promise.reject(new TypeError('down'))]);
+    ds.logout();
+    await ds.findAll('Stores');
+    expect(sent[0]?.url).toBe(`${BASE}User/logout?_=${NOW}`);
+    expect(new Headers(sent[0]?.init.headers).get('Authorization')).toBe('Bearer tok');
+    expect(new Headers(sent[1]?.init.headers).get('Authorization')).toBeNull();
+    expect(await credentials.get(TOKEN_NAME)).toBeNull();
+    expect(alerts).toEqual([]);
+    expect(expired).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,189 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PageSlider } from '../lib/PageSlider';
+import { showAlert } from './alerts';
+import { analytics, nativeAlert, network, resetPorts, storeRating } from './platform/ports.testing';
+import type { RouteRow } from './routes';
+import { DataService } from './services/json/DataService';
+import {
+  backButton,
+  createRouteEntry,
+  launchDecision,
+  networkReactions,
+  rateMyNinoa,
+} from './shell';
+import { View } from './views/View';
+
+beforeEach(() => {
+  resetPorts();
+  document.body.innerHTML = '';
+});
+
+describe('launch decision', () => {
+  const decide = async (stored: Record<string, string>, connected: boolean | null = true) => {
+    if (connected === null) network.setUnavailable();
+    else network.status = { connected, connectionType: connected ? 'wifi' : 'none' };
+    const loaded: string[] = [];
+    await launchDecision({
+      network,
+      store: { get: (k: string) => stored[k] ?? null },
+      load: (r) => loaded.push(r),
+    });
+    return loaded;
+  };
+
+  it.each([
+    [{ isFirstCnx: '1', disco: '0' }, ['signup']],
+    [{ isFirstCnx: '1', disco: '1' }, ['signup']],
+    [{ isFirstCnx: '0', disco: '0' }, ['home']],
+    [{ isFirstCnx: '0', disco: '1' }, ['cnx']],
+    [{ isFirstCnx: '0', disco: 'x' }, []],
+    [{}, []],
+  ])('%j online loads %j', async (stored, expected) => {
+    expect(await decide(stored)).toEqual(expected);
+  });
+
+  it('loads nothing while the device reports no connection', async () => {
+    expect(await decide({ isFirstCnx: '1', disco: '0' }, false)).toEqual([]);
+  });
+
+  it('decides as online when the device has no network information', async () => {
+    expect(await decide({ isFirstCnx: '0', disco: '0' }, null)).toEqual(['home']);
+  });
+});
+
+describe('offline and online', () => {
+  const fakeRouter = (start: string) => {
+    let current = start;
+    const loads: string[] = [];
+    return {
+      loads,
+      current: () => current,
+      load: (r: string) => {
+        if (r === current) return;
+        current = r;
+        loads.push(r);
+      },
+    };
+  };
+
+  it('online before any offline does nothing; after, each online runs the decision once', () => {
+    const r = fakeRouter('home');
+    const react = networkReactions(r);
+    react.online();
+    expect(r.loads).toEqual([]);
+    react.offline();
+    react.offline();
+    expect(r.loads).toEqual(['network']);
+    react.online();
+    expect(r.loads).toEqual(['network', '']);
+  });
+
+  it('an online event on the empty route changes nothing', () => {
+    const r = fakeRouter('');
+    const react = networkReactions(r);
+    react.offline();
+    r.load('');
+    const before = [...r.loads];
+    react.online();
+    expect(r.loads).toEqual(before);
+  });
+});
+
+describe('back button', () => {
+  it.each([
+    ['#home', 'exit'],
+    ['#signup', 'exit'],
+    ['#cnx', 'exit'],
+    ['#list-tips', 'back'],
+    ['', 'back'],
+  ])('on %j: %s', (address, expected) => {
+    const seen: string[] = [];
+    backButton(
+      address,
+      () => seen.push('exit'),
+      () => seen.push('back'),
+    );
+    expect(seen).toEqual([expected]);
+  });
+});
+
+describe('rateMyNinoa', () => {
+  it.each([
+    ['android', 'le Play Store'],
+    ['ios', "l'App Store"],
+    ['web', "l'App Store"],
+  ] as const)('on %s names %s and asks for 10 uses', (platform, store) => {
+    rateMyNinoa(platform);
+    expect(storeRating.options).toMatchObject({
+      title: 'Participez à MyNinoa !',
+      message: `Dites-nous ce que vous aimez et ce que vous souhaiteriez améliorer en votant sur ${store}.`,
+      rateButtonLabel: 'Votez maintenant',
+      laterButtonLabel: 'Votez plus tard',
+      refuseButtonLabel: 'Ne plus de demander',
+      appName: 'MyNinoa',
+      openStoreInApp: true,
+      usesUntilPrompt: 10,
+      promptAgainForEachNewVersion: false,
+      platform,
+    });
+    expect(storeRating.prompts).toBe(1);
+  });
+});
+
+describe('alerts', () => {
+  it('always carry the title MyNinoa and one OK, whatever title is given', () => {
+    showAlert('Enregistré', 'Erreur');
+    expect(nativeAlert.shown).toEqual([
+      { title: 'MyNinoa', message: 'Enregistré', buttonTitle: 'OK' },
+    ]);
+  });
+});
+
+describe('entering a route', () => {
+  const built: string[] = [];
+  class SlowView extends View {
+    static delay = 0;
+    constructor(ds: DataService, ...params: string[]) {
+      super(ds);
+      built.push(['slow', ...params].join(' '));
+    }
+    override async initialize() {
+      await new Promise((r) => setTimeout(r, SlowView.delay));
+    }
+  }
+  const row: RouteRow = { route: 'home', view: SlowView };
+
+  it('builds a new view at each visit and removes the first page after the next move', async () => {
+    built.length = 0;
+    location.hash = '#home';
+    const slider = new PageSlider(document.body, { fallbackMs: 10 });
+    const enter = createRouteEntry(slider, new DataService({ fetch: vi.fn() }));
+    await enter(row, []);
+    const first = slider.currentPage;
+    location.hash = '#other';
+    await enter({ route: 'other', view: SlowView }, ['x']);
+    location.hash = '#home';
+    await enter(row, []);
+    expect(built).toEqual(['slow', 'slow x', 'slow']);
+    expect(slider.currentPage).not.toBe(first);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(document.body.querySelectorAll('.page')).toHaveLength(1);
+    expect(analytics.views).toEqual(['home', 'other', 'home']);
+  });
+
+  it('an entry overtaken by a newer address while rendering is dropped', async () => {
+    location.hash = '#home';
+    const slider = new PageSlider(document.body);
+    const enter = createRouteEntry(slider, new DataService({ fetch: vi.fn() }));
+    SlowView.delay = 30;
+    const first = enter(row, []);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(document.body.querySelectorAll('.page')).toHaveLength(1);
+    location.hash = '#infos';
+    SlowView.delay = 0;
+    const second = enter({ route: 'infos', view: SlowView }, []);
+    await Promise.all([first, second]);
+    expect(document.body.querySelectorAll('.page')).toHaveLength(1);
+    expect(slider.stateHistory).toEqual(['#infos']);
+  });
+});
