@@ -3,10 +3,13 @@ import { CnxView } from './views/CnxView';
 import { ErrCnxView } from './views/ErrCnxView';
 import { ErrEmailView } from './views/ErrEmailView';
 import { ErrFormView } from './views/ErrFormView';
+import { HomeView } from './views/HomeView';
 import { InfosView } from './views/InfosView';
+import { ListTipsView } from './views/ListTipsView';
+import { NetworkView } from './views/NetworkView';
 import { LostPwdView } from './views/LostPwdView';
 import { MyProfilView } from './views/MyProfilView';
-import { NetworkView } from './views/NetworkView';
+import { ShowTipView } from './views/ShowTipView';
 import { SettingsView } from './views/SettingsView';
 import { SignupFinalView } from './views/SignupFinalView';
 import { SignupView } from './views/SignupView';
@@ -33,6 +36,9 @@ export const routes: RouteRow[] = [
   { route: 'lost-pwd', view: LostPwdView },
   { route: 'myprofil', view: MyProfilView },
   { route: 'network', view: NetworkView },
+  { route: 'home', view: HomeView },
+  { route: 'show-tip', view: ShowTipView },
+  { route: 'list-tips', view: ListTipsView },
   { route: 'settings', view: SettingsView },
   { route: 'signup-final', view: SignupFinalView },
   { route: 'signup', view: SignupView },

@@ -15,3 +15,5 @@ export { photos } from './photos/capacitor';
 export { facebookLogin } from './facebookLogin/capacitor';
 export { externalBrowser };
 export const storeRating: StoreRatingPort = createStoreRating({ open: externalBrowser.open });
+export { shareSheet } from './shareSheet/capacitor';
+export { position } from './position/capacitor';

@@ -8,6 +8,8 @@ import { nativeAlert } from './nativeAlert/testing';
 import { externalBrowser } from './externalBrowser/testing';
 import { analytics } from './analytics/testing';
 import { storeRating } from './storeRating/testing';
+import { shareSheet } from './shareSheet/testing';
+import { position } from './position/testing';
 import { localNotifications } from './localNotifications/testing';
 import { files } from './files/testing';
 import { photos } from './photos/testing';
@@ -22,6 +24,8 @@ export {
   externalBrowser,
   analytics,
   storeRating,
+  shareSheet,
+  position,
   localNotifications,
   files,
   photos,
@@ -38,6 +42,8 @@ export function resetPorts(): void {
   externalBrowser.reset();
   analytics.reset();
   storeRating.reset();
+  shareSheet.reset();
+  position.reset();
   localNotifications.reset();
   files.reset();
   photos.reset();

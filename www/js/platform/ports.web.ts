@@ -15,3 +15,5 @@ export { photos } from './photos/web';
 export { facebookLogin } from './facebookLogin/web';
 export { externalBrowser };
 export const storeRating: StoreRatingPort = createStoreRating({ open: externalBrowser.open });
+export { shareSheet } from './shareSheet/web';
+export { position } from './position/capacitor';

@@ -1,6 +1,15 @@
 import { credentials as credentialsPort } from '@ports';
 import type { EntityName } from '../../../../protocol/entities';
-import type { ResultEnvelope, UserRecord } from '../../../../protocol/records';
+import type {
+  ContentRecord,
+  EventRecord,
+  ResultEnvelope,
+  TipRecord,
+  UserListTipRecord,
+  UserRecord,
+} from '../../../../protocol/records';
+import { DateTime } from '../../../lib/DateTime';
+import { formerTipDate, type FormerTip } from '../../helpers/tipDates';
 import { router } from '../../../lib/router';
 import { showAlert } from '../../alerts';
 import { busyEnd, busyStart } from '../../busy';
@@ -366,6 +375,119 @@ export class DataService {
 
   // --- named operations -----------------------------------------------------------------------
   // Each domain adds its operations below, one method each (getWeeklyTip, getFormerTips, ...).
+
+  // Tips
+
+  /**
+   * The tip of the week, chosen by the server from her delivery date. A new week is kept under
+   * `weeklyTipId` and the server is told that she has seen its tip; nothing is stored or sent
+   * when the read gives no tip.
+   */
+  async getWeeklyTip(
+    userId: string,
+    deliveryDate: string,
+    firstPreg: string,
+  ): Promise<TipRecord | null> {
+    this.dataRoute('Tip');
+    const answer = await this.getData<TipRecord>(
+      'weeklytip',
+      this.formatArgs(
+        ['deliveryDate', 'today', 'firstPreg'],
+        [deliveryDate, new DateTime().mySQL.date, firstPreg],
+      ),
+    );
+    const tip = DataService.first(answer);
+    if (!tip) return null;
+    if (localStore.get('weeklyTipId') !== tip.t_nb_weeks) {
+      localStore.set('weeklyTipId', tip.t_nb_weeks);
+      await this.bindTipToUser(userId, tip.t_id, 1);
+    }
+    return tip;
+  }
+
+  /** Her past tips in the server's order, each with its tip date. */
+  async getFormerTips(
+    userId: string,
+    deliveryDate: string,
+    firstPreg: string,
+  ): Promise<FormerTip[]> {
+    this.dataRoute('Tip');
+    const answer = await this.getData<TipRecord>(
+      'formertips',
+      this.formatArgs(
+        ['userId', 'deliveryDate', 'today', 'firstPreg'],
+        [userId, deliveryDate, new DateTime().mySQL.date, firstPreg],
+      ),
+    );
+    const out: FormerTip[] = [];
+    for (const tip of DataService.results<TipRecord>(answer)) {
+      const date = formerTipDate(deliveryDate, tip.t_nb_weeks);
+      if (date) out.push({ ...tip, t_tip_date: date });
+    }
+    return out;
+  }
+
+  /** Bind types: 1 shown, 2 liked, 3 like taken back. The answer is not read. */
+  async bindTipToUser(userId: string, tipId: string, bindType: 1 | 2 | 3): Promise<void> {
+    this.dataRoute('UserListTip');
+    await this.setData(
+      'bindtiptouser',
+      this.formatArgs(['userId', 'tipId', 'bindType'], [userId, tipId, bindType]),
+      { quiet: true },
+    );
+  }
+
+  async getTipTypes(): Promise<{ t_type: string }[]> {
+    this.dataRoute('Tip');
+    return DataService.results(await this.getData<{ t_type: string }>('tiptypes', ''));
+  }
+
+  /** The tips of a week: the weekly tip first, then the week's automatic event tip, if any. */
+  async findTipsOfWeek(week: string | number, firstPreg: string): Promise<TipRecord[]> {
+    return DataService.results<TipRecord>(
+      await this.find('Tip', ['t_nb_weeks', 't_first_preg'], [String(week), firstPreg]),
+    );
+  }
+
+  /** The tip of an event (2 is the zero tip) for her first-pregnancy flag. */
+  async findEventTip(eventId: string, firstPreg: string): Promise<TipRecord | null> {
+    return (
+      DataService.first<TipRecord>(
+        await this.find('Tip', ['e_id', 't_first_preg'], [eventId, firstPreg]),
+      ) ?? null
+    );
+  }
+
+  async findBdayTip(): Promise<TipRecord | null> {
+    return DataService.first<TipRecord>(await this.find('Tip', ['e_id'], ['1'])) ?? null;
+  }
+
+  async findEventsOfDay(serverDate: string): Promise<EventRecord[]> {
+    return DataService.results<EventRecord>(await this.find('Event', ['e_date'], [serverDate]));
+  }
+
+  /** Whether she likes the tip, from the first record the server keeps for her and the tip. */
+  async findUserTipLike(userId: string, tipId: string): Promise<boolean> {
+    const rec = DataService.first<UserListTipRecord>(
+      await this.find('UserListTip', ['u_id', 't_id'], [userId, tipId]),
+    );
+    return rec?.l_liked === '1';
+  }
+
+  /** The `t_id` of every tip she likes. */
+  async findLikedTips(userId: string): Promise<string[]> {
+    return DataService.results<UserListTipRecord>(
+      await this.find('UserListTip', ['u_id', 'l_liked'], [userId, '1']),
+    ).map((r) => r.t_id);
+  }
+
+  /** The promotion shown under the tips (the "totebag" text), if the server has one. */
+  async findPromotion(): Promise<ContentRecord | null> {
+    return (
+      DataService.first<ContentRecord>(await this.find('Content', ['cnt_title'], ['totebag'])) ??
+      null
+    );
+  }
 
   // Accounts
 

@@ -1,0 +1,124 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { externalBrowser, shareSheet } from '@ports';
+import type { RecordingBrowser } from '../platform/externalBrowser/testing';
+import type { TestShareSheet } from '../platform/shareSheet/testing';
+import {
+  PINTEREST_TEXT,
+  ShareHelper,
+  facebookShareUrl,
+  mailtoUrl,
+  pinterestShareUrl,
+  twitterShareUrl,
+} from './ShareHelper';
+
+const browser = externalBrowser as unknown as RecordingBrowser;
+const sheet = shareSheet as unknown as TestShareSheet;
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  browser.reset();
+  sheet.reset();
+});
+
+describe('web share addresses', () => {
+  it('percent-encodes every value as a URI component', () => {
+    const text = 'Été & "#MyNinoa" =\u00a0100% (vrai)!';
+    expect(twitterShareUrl(text, 'https://ex.test/a?b=c')).toBe(
+      'https://twitter.com/intent/tweet?text=%C3%89t%C3%A9%20%26%20%22%23MyNinoa%22%20%3D%C2%A0100%25%20(vrai)!%20https%3A%2F%2Fex.test%2Fa%3Fb%3Dc',
+    );
+    expect(facebookShareUrl('https://ex.test/?x=1&y=2')).toBe(
+      'https://www.facebook.com/sharer/sharer.php?u=https%3A%2F%2Fex.test%2F%3Fx%3D1%26y%3D2',
+    );
+    expect(mailtoUrl('Sujet !', 'a<br />b')).toBe(
+      'mailto:?subject=Sujet%20!&body=a%3Cbr%20%2F%3Eb',
+    );
+  });
+
+  it("keeps the unreserved characters and ! ' ( ) * as they are", () => {
+    expect(mailtoUrl("A-z_0.9~!'()*", '')).toBe("mailto:?subject=A-z_0.9~!'()*&body=");
+  });
+
+  it('gives Pinterest its fixed text whatever the caller says', () => {
+    ShareHelper.pinterest('un texte', 'https://ex.test/', 'https://ex.test/p.png');
+    ShareHelper.pinterest('un autre', 'https://ex.test/', 'https://ex.test/p.png');
+    expect(browser.opened).toEqual([
+      pinterestShareUrl('https://ex.test/', 'https://ex.test/p.png'),
+      pinterestShareUrl('https://ex.test/', 'https://ex.test/p.png'),
+    ]);
+    expect(browser.opened[0]).toBe(
+      'https://www.pinterest.com/pin/create/button/?url=https%3A%2F%2Fex.test%2F&media=https%3A%2F%2Fex.test%2Fp.png&description=' +
+        encodeURIComponent(PINTEREST_TEXT),
+    );
+  });
+});
+
+describe('channels off a device', () => {
+  it('open the web forms, and SMS does nothing', async () => {
+    ShareHelper.facebook('t', 'https://ex.test/');
+    ShareHelper.twitter('t', 'https://ex.test/');
+    ShareHelper.email('<b>b</b>', 's');
+    ShareHelper.sms('t');
+    await flush();
+    expect(browser.opened).toEqual([
+      facebookShareUrl('https://ex.test/'),
+      twitterShareUrl('t', 'https://ex.test/'),
+      mailtoUrl('s', '<b>b</b>'),
+    ]);
+    expect(sheet.calls).toEqual([]);
+  });
+});
+
+describe('channels on a device', () => {
+  beforeEach(() => {
+    sheet.answers.isPhone = true;
+    sheet.answers.platform = 'android';
+  });
+
+  it('shares through the sheet when it can', async () => {
+    sheet.answers.canShareVia = true;
+    sheet.answers.canShareViaEmail = true;
+    ShareHelper.facebook('t', 'u', 'i');
+    ShareHelper.twitter('t', 'u', 'i');
+    ShareHelper.email('b', 's');
+    ShareHelper.sms('t');
+    await flush();
+    expect(sheet.calls.map((c) => [c.op, ...c.args])).toEqual(
+      expect.arrayContaining([
+        ['shareViaFacebookWithPasteMessageHint', 't', 'i', 'u'],
+        ['canShareVia', 'com.twitter.android', 't', 'i', 'u'],
+        ['canShareViaEmail'],
+        ['shareViaSMS', 't'],
+        ['shareViaTwitter', 't', 'i', 'u'],
+        ['shareViaEmail', 'b', 's'],
+      ]),
+    );
+    expect(sheet.calls).toHaveLength(6);
+    expect(browser.opened).toEqual([]);
+  });
+
+  it('falls back to the web forms when the sheet cannot serve', async () => {
+    sheet.answers.platform = 'ios';
+    sheet.answers.fail.add('shareViaFacebookWithPasteMessageHint');
+    ShareHelper.facebook('t', 'u');
+    ShareHelper.twitter('t', 'u');
+    ShareHelper.email('b', 's');
+    await flush();
+    expect(sheet.calls.map((c) => c.op)).toEqual([
+      'shareViaFacebookWithPasteMessageHint',
+      'canShareVia',
+      'canShareViaEmail',
+    ]);
+    expect(sheet.calls[1]?.args[0]).toBe('com.apple.social.twitter');
+    expect([...browser.opened].sort()).toEqual(
+      [facebookShareUrl('u'), twitterShareUrl('t', 'u'), mailtoUrl('s', 'b')].sort(),
+    );
+  });
+
+  it('opens the tweet composer when the Twitter share itself fails', async () => {
+    sheet.answers.canShareVia = true;
+    sheet.answers.fail.add('shareViaTwitter');
+    ShareHelper.twitter('t', 'u');
+    await flush();
+    expect(browser.opened).toEqual([twitterShareUrl('t', 'u')]);
+  });
+});

@@ -1,0 +1,99 @@
+// Special tips that take the place of the tip of the week on the home screen (the birthday tip,
+// the tip of a dated event, the automatic event tip of a week), and the reminder limit. The
+// functions take the key-value store and the data source as arguments so that they can be run
+// against doubles; the home screen hands them the real ones.
+import type { EventRecord, TipRecord, UserRecord } from '../../../protocol/records';
+import type { DateTime } from '../../lib/DateTime';
+import { checkNotifLimit as remindersLimit } from './reminders';
+
+/** The part of the local store these rules use. */
+export interface FlagStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+}
+
+/** The reads these rules make (DataService's tips operations). */
+export interface SpecialTipsSource {
+  findBdayTip(): Promise<TipRecord | null>;
+  findEventsOfDay(serverDate: string): Promise<EventRecord[]>;
+  findEventTip(eventId: string, firstPreg: string): Promise<TipRecord | null>;
+  findTipsOfWeek(week: string | number, firstPreg: string): Promise<TipRecord[]>;
+}
+
+type BdayUser = Pick<UserRecord, 'u_bday'>;
+type PregUser = Pick<UserRecord, 'u_first_preg'>;
+
+/** Today is her birthday when day and month equal those of `u_bday` (a server date). */
+export function isBirthday(user: BdayUser, today: DateTime): boolean {
+  const m = /^\d{4}-(\d{2})-(\d{2})$/.exec(user.u_bday ?? '');
+  return m !== null && m[1] === today.monthIndex && m[2] === today.day;
+}
+
+/**
+ * The birthday tip, given once on the first home screen of her birthday, with the week of the
+ * tip of the week. Detection is stored at once (`oldBday`), so a later screen of the same day,
+ * or of a later year until the history's birthday tile is tapped, gives nothing.
+ */
+export async function getBdayTip(
+  weeklyTip: TipRecord,
+  user: BdayUser,
+  today: DateTime,
+  store: FlagStore,
+  source: SpecialTipsSource,
+): Promise<TipRecord | null> {
+  if (!isBirthday(user, today) || store.get('oldBday') === '1') return null;
+  store.set('isBdayTipRead', '0');
+  store.set('oldBday', '1');
+  const bday = await source.findBdayTip();
+  if (!bday) return null;
+  store.set('isBdayTipRead', '1');
+  store.set('bdaySwitch', '1');
+  return { ...bday, t_nb_weeks: weeklyTip.t_nb_weeks };
+}
+
+/** The tip of the event of the day, if the day has one and a tip exists for her flag. */
+export async function getDatedEvent(
+  serverDate: string,
+  user: PregUser,
+  source: SpecialTipsSource,
+): Promise<TipRecord | null> {
+  const [event] = await source.findEventsOfDay(serverDate);
+  if (!event) return null;
+  return source.findEventTip(event.e_id, user.u_first_preg);
+}
+
+/** The week's second tip (the first is the tip of the week itself). */
+export async function getAutoEvent(
+  weeklyTip: TipRecord,
+  user: PregUser,
+  source: SpecialTipsSource,
+): Promise<TipRecord | null> {
+  const tips = await source.findTipsOfWeek(weeklyTip.t_nb_weeks, user.u_first_preg);
+  return tips[1] ?? null;
+}
+
+/**
+ * The tip to show in place of the tip of the week, or null to show the tip of the week. All
+ * three are worked out (dated event, automatic event, birthday: the birthday detection has to
+ * run every time), then the birthday wins over the dated event, which wins over the automatic one.
+ */
+export async function chooseSpecialTip(
+  weeklyTip: TipRecord,
+  user: BdayUser & PregUser,
+  today: DateTime,
+  store: FlagStore,
+  source: SpecialTipsSource,
+): Promise<TipRecord | null> {
+  const dated = await getDatedEvent(today.mySQL.date, user, source);
+  const auto = await getAutoEvent(weeklyTip, user, source);
+  const bday = await getBdayTip(weeklyTip, user, today, store, source);
+  return bday ?? dated ?? auto;
+}
+
+/**
+ * Reminder limit, on each home screen after the tip of the week is loaded: delivered reminders
+ * are cleared from the device's list, and in week 41 itself every reminder is cancelled.
+ */
+export function checkNotifLimit(store: Pick<FlagStore, 'get'>): Promise<void> {
+  return remindersLimit(store.get('weeklyTipId'));
+}

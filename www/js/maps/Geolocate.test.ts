@@ -1,0 +1,56 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { position } from '@ports';
+import type { TestPosition } from '../platform/position/testing';
+import { Geolocate } from './Geolocate';
+
+const pos = position as unknown as TestPosition;
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  pos.reset();
+  Geolocate.reset();
+});
+
+describe('Geolocate', () => {
+  it('keeps the last answer and tells each listener of every answer, in order', async () => {
+    const seen: string[] = [];
+    Geolocate.onSetPosition(() => seen.push(`a ${Geolocate.currentPosition?.latitude}`));
+    Geolocate.onSetPosition(() => seen.push(`b ${Geolocate.currentPosition?.latitude}`));
+    expect(Geolocate.currentPosition).toBeNull();
+    Geolocate.getCurrentPosition();
+    Geolocate.getCurrentPosition();
+    pos.answer({ latitude: 1, longitude: 2 });
+    pos.answer({ latitude: 3, longitude: 4 });
+    await flush();
+    expect(seen).toEqual(['a 1', 'b 1', 'a 3', 'b 3']);
+    expect(Geolocate.currentPosition).toEqual({ latitude: 3, longitude: 4, latLng: [3, 4] });
+  });
+
+  it('a refusal keeps the previous position and calls nobody', async () => {
+    let calls = 0;
+    Geolocate.onSetPosition(() => (calls += 1));
+    Geolocate.getCurrentPosition();
+    pos.answer({ latitude: 1, longitude: 2 });
+    await flush();
+    Geolocate.getCurrentPosition();
+    pos.refuse();
+    await flush();
+    expect(calls).toBe(1);
+    expect(Geolocate.currentPosition?.latitude).toBe(1);
+  });
+
+  it('drops the listener of a screen that has been left', async () => {
+    const page = document.createElement('div');
+    document.body.append(page);
+    let calls = 0;
+    Geolocate.onSetPosition(() => (calls += 1), page);
+    Geolocate.getCurrentPosition();
+    pos.answer({ latitude: 1, longitude: 2 });
+    await flush();
+    page.remove();
+    Geolocate.getCurrentPosition();
+    pos.answer({ latitude: 5, longitude: 6 });
+    await flush();
+    expect(calls).toBe(1);
+  });
+});

@@ -1,0 +1,36 @@
+// The device's social share sheet: targets (Facebook, Twitter), e-mail composer, SMS composer.
+// Every operation answers later; a rejection means the sheet could not serve (the caller then
+// falls back to a web share form).
+
+export type SharePlatform = 'ios' | 'android' | 'web';
+
+export interface ShareSheetPort {
+  /** True when the application runs on a phone or tablet (a device share sheet may be there). */
+  isPhone(): boolean;
+  /** The platform name, which decides the Twitter target. */
+  platform(): SharePlatform;
+  /** Facebook target, with the text offered to the user for pasting (no hint text). */
+  shareViaFacebookWithPasteMessageHint(
+    text: string,
+    img: string | null,
+    url: string | null,
+  ): Promise<void>;
+  /** Whether the given target (a system service or an app id) can share these values. */
+  canShareVia(
+    target: string,
+    text: string,
+    img: string | null,
+    url: string | null,
+  ): Promise<boolean>;
+  /** Twitter target. */
+  shareViaTwitter(text: string, img: string | null, url: string | null): Promise<void>;
+  /** Whether the device can send e-mail from the sheet. */
+  canShareViaEmail(): Promise<boolean>;
+  /** E-mail composer: HTML body and subject, no recipient, no attachment. */
+  shareViaEmail(body: string, subject: string): Promise<void>;
+  /** SMS composer with the text and no recipient. */
+  shareViaSMS(text: string): Promise<void>;
+}
+
+/** Rejection reason of a sheet that is not there. */
+export const SHARE_UNAVAILABLE = 'share sheet unavailable';
