@@ -104,6 +104,12 @@ describe('special tips', () => {
     expect(got?.t_id ?? null).toBe(expected);
   });
 
+  it('shows a dated event tip in the week of the tip of the week', async () => {
+    const noWeek = { ...full, bday: undefined, eventTips: { '5': tip('evt5', '', '5') } };
+    const got = await chooseSpecialTip(weekly, user, bdayToday, new Store(), source(noWeek));
+    expect(got).toMatchObject({ t_id: 'evt5', t_nb_weeks: '12' });
+  });
+
   it('works out the dated event, then the automatic event, then the birthday', async () => {
     const src = source(full);
     await chooseSpecialTip(weekly, user, bdayToday, new Store(), src);

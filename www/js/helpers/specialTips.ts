@@ -62,6 +62,13 @@ export async function getDatedEvent(
   return source.findEventTip(event.e_id, user.u_first_preg);
 }
 
+/**
+ * Event tips belong to no week: shown in place of the tip of the week they take its week, like
+ * the birthday tip, so the label and the arrows stay on her week.
+ */
+const inWeekOf = (tip: TipRecord | null, weeklyTip: TipRecord): TipRecord | null =>
+  tip && { ...tip, t_nb_weeks: weeklyTip.t_nb_weeks };
+
 /** The week's second tip (the first is the tip of the week itself). */
 export async function getAutoEvent(
   weeklyTip: TipRecord,
@@ -84,7 +91,7 @@ export async function chooseSpecialTip(
   store: FlagStore,
   source: SpecialTipsSource,
 ): Promise<TipRecord | null> {
-  const dated = await getDatedEvent(today.mySQL.date, user, source);
+  const dated = inWeekOf(await getDatedEvent(today.mySQL.date, user, source), weeklyTip);
   const auto = await getAutoEvent(weeklyTip, user, source);
   const bday = await getBdayTip(weeklyTip, user, today, store, source);
   return bday ?? dated ?? auto;

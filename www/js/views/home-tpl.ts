@@ -34,7 +34,8 @@ export const LABELS = {
 } as const;
 
 export const DEFAULT_TIP_PICTURE = 'assets/img/home-main/home-main1.png';
-export const FIRST_CNX_PICTURE = 'assets/img/home-main/home-main1.png';
+export const FIRST_CNX_PICTURE = 'assets/img/first-cnx-phone.jpg';
+export const FIRST_CNX_PICTURE_TABLET = 'assets/img/first-cnx-tablet.jpg';
 
 export interface TipPageModel {
   /** `home` or `show-tip`: the page is the same, the viewer never shows the first connection. */
@@ -118,7 +119,10 @@ export const homeTpl = (m: TipPageModel): TemplateResult => html`
     <aside class="tips-side-panel" aria-label="Raccourcis"></aside>
     <div class="tips-first-cnx" hidden>
       <button type="button" class="tips-first-cnx-btn" aria-label="Commencer">
-        <img src=${FIRST_CNX_PICTURE} alt="Bienvenue sur MyNinoa" />
+        <picture>
+          <source media="(min-width: 761px)" srcset=${FIRST_CNX_PICTURE_TABLET} />
+          <img src=${FIRST_CNX_PICTURE} alt="Bienvenue sur MyNinoa" />
+        </picture>
       </button>
     </div>
     ${questionTpl('notif', TEXTS.notifQuestion)} ${questionTpl('geo', TEXTS.geoQuestion)}
