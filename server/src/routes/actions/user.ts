@@ -215,8 +215,14 @@ export function userActions(app: FastifyInstance) {
       const account = await app.users.findByEmail(args.userEmail);
       if (!account) return;
       const now = app.settings.now();
-      const sent = await app.users.countMailsSince(account.u_id, new Date(now - HOUR));
-      if (sent >= app.settings.rateLimits.mailsPerAccountPerHour) {
+      const at = new Date(now);
+      const booked = await app.users.reserveMail(
+        account.u_id,
+        at,
+        new Date(now - HOUR),
+        app.settings.rateLimits.mailsPerAccountPerHour,
+      );
+      if (!booked) {
         throw new AppError('too_many_requests', `lost-password mails of account ${account.u_id}`);
       }
       const password = randomPassword();
@@ -233,9 +239,9 @@ export function userActions(app: FastifyInstance) {
         });
       } catch (err) {
         app.log.error({ err }, 'lost-password mail not sent');
+        await app.users.releaseMail(account.u_id, at);
         throw new AppError('unavailable');
       }
-      await app.users.recordMail(account.u_id, new Date(now));
     },
   });
 

@@ -153,23 +153,35 @@ export class UserRepository {
     return rows.length > 0;
   }
 
-  async countMailsSince(id: number, since: Date): Promise<number> {
-    const rows = await this.#db.query<{ n: number }>(
-      'SELECT count(*)::int AS n FROM lost_password_mails WHERE u_id = $1 AND sent_at > $2',
-      [id, since],
-    );
-    return rows[0]!.n;
+  /**
+   * Books one lost-password mail for the account when fewer than `max` were booked since
+   * `since`. The account's row is locked meanwhile, so two requests at once cannot both take
+   * the last place.
+   */
+  reserveMail(id: number, at: Date, since: Date, max: number): Promise<boolean> {
+    return this.#db.transaction(async (tx) => {
+      await tx.query('SELECT u_id FROM users WHERE u_id = $1 FOR UPDATE', [id]);
+      const [row] = await tx.query<{ n: number }>(
+        'SELECT count(*)::int AS n FROM lost_password_mails WHERE u_id = $1 AND sent_at > $2',
+        [id, since],
+      );
+      if (row!.n >= max) return false;
+      await tx.query('INSERT INTO lost_password_mails (u_id, sent_at) VALUES ($1, $2)', [id, at]);
+      // Only the last hour counts: rows older than a day are of no use.
+      await tx.query('DELETE FROM lost_password_mails WHERE u_id = $1 AND sent_at < $2', [
+        id,
+        new Date(at.getTime() - 86_400_000),
+      ]);
+      return true;
+    });
   }
 
-  async recordMail(id: number, at: Date): Promise<void> {
-    await this.#db.query('INSERT INTO lost_password_mails (u_id, sent_at) VALUES ($1, $2)', [
-      id,
-      at,
-    ]);
-    // Only the last hour counts: rows older than a day are of no use.
-    await this.#db.query('DELETE FROM lost_password_mails WHERE u_id = $1 AND sent_at < $2', [
-      id,
-      new Date(at.getTime() - 86_400_000),
-    ]);
+  /** Gives back a booking whose mail could not be sent. */
+  async releaseMail(id: number, at: Date): Promise<void> {
+    await this.#db.query(
+      `DELETE FROM lost_password_mails WHERE ctid = (
+         SELECT ctid FROM lost_password_mails WHERE u_id = $1 AND sent_at = $2 LIMIT 1)`,
+      [id, at],
+    );
   }
 }
