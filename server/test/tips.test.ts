@@ -113,8 +113,8 @@ describe('event tips by their event', () => {
       await t.call('Tip', 'findbyargs', { e_id: day!.e_id, t_first_preg: '1' }),
     );
     expect(dated.map((r) => r.t_label)).toEqual(['solstice-27']);
-    const byId = t.results(await t.call('Tip', 'findbyargs', { t_id: idOf['noel']! }));
-    expect(byId.map((r) => r.t_label)).toEqual(['noel']);
+    // The application never looks a tip up by its id alone: that column set is not answered.
+    expect((await t.call('Tip', 'findbyargs', { t_id: idOf['noel']! })).statusCode).toBe(400);
   });
 
   it('lists the themes once each, in French order', async () => {

@@ -14,7 +14,11 @@ import {
 import { USER_FIELDS, toWire } from '../../schemas/records';
 import { randomPassword, sha256Hex } from '../../plugins/app/passwords';
 import { presentedToken } from '../../plugins/app/sessions';
-import type { UserRow } from '../../plugins/app/repositories/users';
+import {
+  NEW_USER_FIELDS,
+  type NewUserField,
+  type UserRow,
+} from '../../plugins/app/repositories/users';
 
 const newsletter = { pattern: /^[012]?$/, maxLength: 1 } as const satisfies ArgSpec;
 const firstCnx = { pattern: /^[01]?$/, maxLength: 1 } as const satisfies ArgSpec;
@@ -33,19 +37,10 @@ const SIGNUP_ARGS = {
   u_first_preg: flag,
   u_grant_newsletter: newsletter,
   u_first_cnx: firstCnx,
-} as const;
+} as const satisfies Record<NewUserField | 'u_pwd', ArgSpec>;
 
-type SignupFields = Exclude<keyof typeof SIGNUP_ARGS, 'u_email' | 'u_pwd'>;
-const SIGNUP_EXTRA: readonly SignupFields[] = [
-  'u_fname',
-  'u_lname',
-  'u_cp',
-  'u_bday',
-  'u_delivery',
-  'u_first_preg',
-  'u_grant_newsletter',
-  'u_first_cnx',
-];
+/** The sign-up fields the look-up after it compares with the account, the address aside. */
+const SIGNUP_EXTRA = NEW_USER_FIELDS.filter((f) => f !== 'u_email');
 
 const HOUR = 3_600_000;
 /** How long a mailed password may be used. */
