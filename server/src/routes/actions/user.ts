@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { SIGNUP_FIELDS, type SignupField } from '../../../../protocol/records';
 import { AppError } from '../../errors';
 import {
   digest,
@@ -14,11 +15,7 @@ import {
 import { USER_FIELDS, toWire } from '../../schemas/records';
 import { randomPassword, sha256Hex } from '../../plugins/app/passwords';
 import { presentedToken } from '../../plugins/app/sessions';
-import {
-  NEW_USER_FIELDS,
-  type NewUserField,
-  type UserRow,
-} from '../../plugins/app/repositories/users';
+import type { UserRow } from '../../plugins/app/repositories/users';
 
 const newsletter = { pattern: /^[012]?$/, maxLength: 1 } as const satisfies ArgSpec;
 const firstCnx = { pattern: /^[01]?$/, maxLength: 1 } as const satisfies ArgSpec;
@@ -37,10 +34,10 @@ const SIGNUP_ARGS = {
   u_first_preg: flag,
   u_grant_newsletter: newsletter,
   u_first_cnx: firstCnx,
-} as const satisfies Record<NewUserField | 'u_pwd', ArgSpec>;
+} as const satisfies Record<SignupField, ArgSpec>;
 
 /** The sign-up fields the look-up after it compares with the account, the address aside. */
-const SIGNUP_EXTRA = NEW_USER_FIELDS.filter((f) => f !== 'u_email');
+const SIGNUP_EXTRA = SIGNUP_FIELDS.filter((f) => f !== 'u_email' && f !== 'u_pwd');
 
 const HOUR = 3_600_000;
 /** How long a mailed password may be used. */

@@ -1,4 +1,4 @@
-import type { UserRecord } from '../../../../../protocol/records';
+import { SIGNUP_FIELDS, type UserRecord } from '../../../../../protocol/records';
 import type { Database } from '../../external/database';
 import { isSqlState, UNIQUE_VIOLATION } from './db-errors';
 
@@ -12,18 +12,8 @@ export interface UserRow extends Omit<UserRecord, 'u_id' | 'u_pwd' | 'u_token'> 
   u_pwd_pending_until: Date | null;
 }
 
-/** What the sign-up gives, but the password digest. */
-export const NEW_USER_FIELDS = [
-  'u_email',
-  'u_fname',
-  'u_lname',
-  'u_cp',
-  'u_bday',
-  'u_delivery',
-  'u_first_preg',
-  'u_grant_newsletter',
-  'u_first_cnx',
-] as const satisfies readonly (keyof UserRecord)[];
+/** What the sign-up gives, but the password digest, which is never kept. */
+export const NEW_USER_FIELDS = SIGNUP_FIELDS.filter((f) => f !== 'u_pwd');
 
 export type NewUserField = (typeof NEW_USER_FIELDS)[number];
 export type NewUser = Pick<UserRecord, NewUserField>;
