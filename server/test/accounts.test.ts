@@ -45,6 +45,19 @@ describe('sign-up', () => {
     expect(await t.signIn('anne@example.com', 'secret')).not.toBeNull();
   });
 
+  it('lets one of two sign-ups at once with the same address through', async () => {
+    const answers = await Promise.all(
+      ['Twin@example.com', 'twin@EXAMPLE.com', 'TWIN@example.com'].map((e) =>
+        t.call('User', 'create', signupOf(e)),
+      ),
+    );
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409, 409]);
+    const rows = await t.app.db.query(
+      "SELECT 1 FROM users WHERE lower(u_email) = 'twin@example.com'",
+    );
+    expect(rows).toHaveLength(1);
+  });
+
   it.each([
     ['a delivery date that is no day', { u_delivery: '2030-02-30' }],
     ['no address', { u_email: 'pas-une-adresse' }],
