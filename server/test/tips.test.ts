@@ -207,6 +207,9 @@ describe('binding a tip to her', () => {
 
   it.each([
     ['an unknown tip', '999999', '2', 404],
+    ['an unknown tip shown', '999999', '1', 404],
+    ['a tip id of 0', '0', '1', 400],
+    ['a tip id past the integer range', '2147483648', '1', 400],
     ['an unknown bind type', '', '4', 400],
   ])('refuses %s', async (_label, tipId, type, status) => {
     expect((await bind(lea, tipId || idOf['w1']!, type)).statusCode).toBe(status);
