@@ -178,6 +178,16 @@ describe('refusals', () => {
     }
   });
 
+  it.each([
+    `/app-server/server.php/%E9%/findbyargs?u_pwd=${'f'.repeat(64)}`,
+    `/media/%E9%?u_pwd=${'f'.repeat(64)}`,
+  ])('a path that cannot be decoded answers the table’s 400 without echoing it', async (url) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: 'bad_request', message: "La demande n'est pas valide." });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
   it('an unknown path answers a JSON 404', async () => {
     const res = await t.app.inject({ url: '/app-server/nothing.php' });
     expect(res.statusCode).toBe(404);
