@@ -22,6 +22,25 @@ export interface UserRecord {
   u_token?: string;
 }
 
+/**
+ * The fields of a new account, in the order the sign-up sends them: its create, and the look-up
+ * with the same columns right after it.
+ */
+export const SIGNUP_FIELDS = [
+  'u_email',
+  'u_pwd',
+  'u_fname',
+  'u_lname',
+  'u_cp',
+  'u_bday',
+  'u_delivery',
+  'u_first_preg',
+  'u_grant_newsletter',
+  'u_first_cnx',
+] as const satisfies readonly (keyof UserRecord)[];
+
+export type SignupField = (typeof SIGNUP_FIELDS)[number];
+
 export interface TipRecord {
   t_id: string;
   t_label: string;

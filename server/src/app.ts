@@ -1,6 +1,6 @@
 // The app server as one Fastify plugin, in three layers: external plugins (settings, database,
 // form bodies and limits, headers), app plugins (repositories and services), then the routes.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { AppError, ERRORS, errorBody, type ErrorCode } from './errors';
 import actions from './plugins/app/actions';
@@ -91,6 +91,16 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
             ...(settings.logStream ? { stream: settings.logStream } : {}),
           },
     routerOptions: { maxParamLength: 100 },
+    // A path the router cannot decode gets the error table's answer, not one echoing the address.
+    frameworkErrors: (err, _request, reply) => {
+      const code: ErrorCode = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'not_found' : 'bad_request';
+      (reply as unknown as FastifyReply)
+        .code(ERRORS[code].status)
+        .header('cache-control', 'no-store')
+        .header('x-content-type-options', 'nosniff')
+        .type('application/json; charset=utf-8')
+        .send(errorBody(code));
+    },
   });
   await fastify.register(fp(app, { name: 'myninoa' }), { settings });
   return fastify;

@@ -45,6 +45,19 @@ describe('sign-up', () => {
     expect(await t.signIn('anne@example.com', 'secret')).not.toBeNull();
   });
 
+  it('lets one of two sign-ups at once with the same address through', async () => {
+    const answers = await Promise.all(
+      ['Twin@example.com', 'twin@EXAMPLE.com', 'TWIN@example.com'].map((e) =>
+        t.call('User', 'create', signupOf(e)),
+      ),
+    );
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409, 409]);
+    const rows = await t.app.db.query(
+      "SELECT 1 FROM users WHERE lower(u_email) = 'twin@example.com'",
+    );
+    expect(rows).toHaveLength(1);
+  });
+
   it.each([
     ['a delivery date that is no day', { u_delivery: '2030-02-30' }],
     ['no address', { u_email: 'pas-une-adresse' }],
@@ -220,6 +233,29 @@ describe('lost password', () => {
     s.advance(HOUR + 1000);
     expect((await ask(u.u_email)).statusCode).toBe(200);
     expect(await mine()).toBe(4);
+  });
+
+  it('holds to 3 mails an hour when the requests come at once', async () => {
+    const u = await s.seed.user({ u_email: 'olga@example.com' });
+    const answers = await Promise.all(Array.from({ length: 6 }, () => ask(u.u_email)));
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 429, 429, 429]);
+    const mails = (await s.outbox()).filter((m) => m.raw.includes('To: olga@example.com'));
+    expect(mails).toHaveLength(3);
+  });
+
+  it('a mail that cannot be sent answers 503 and does not count', async () => {
+    const u = await s.seed.user({ u_email: 'paula@example.com' });
+    const mailer = s.app.mailer;
+    const send = mailer.send;
+    mailer.send = async () => {
+      throw new Error('no mail server');
+    };
+    try {
+      for (let i = 0; i < 4; i++) expect((await ask(u.u_email)).statusCode).toBe(503);
+    } finally {
+      mailer.send = send;
+    }
+    for (let i = 0; i < 3; i++) expect((await ask(u.u_email)).statusCode).toBe(200);
   });
 });
 

@@ -44,12 +44,28 @@ describe('the result envelope', () => {
 });
 
 describe('encoding', () => {
-  const values = ['a&b=c', '1+1=2', 'deux mots', 'Éloïse à Noël', '100% sûr', "l'été"];
+  const values = [
+    'a&b=c',
+    '1+1=2',
+    'deux mots',
+    'Éloïse à Noël',
+    '100% sûr',
+    "l'été",
+    "x'; DROP TABLE users; --",
+  ];
 
   it.each(values)('a created value %j comes back unchanged', async (value) => {
     const u = await t.seed.user({ u_fname: value, u_lname: value, u_cp: value.slice(0, 16) });
     const [record] = t.results(await t.call('User', 'findbyargs', u.fields));
     expect(record).toMatchObject({ u_fname: value, u_lname: value });
+  });
+
+  it.each([
+    ['User', { u_email: "' OR '1'='1" }],
+    ['User', { u_email: "lea@example.com' --", u_pwd: digestOf('mot de passe') }],
+    ['Content', { cnt_title: "cgu' OR 1=1; --" }],
+  ])('a %s look-up with quotes and SQL in it finds nothing', async (entity, args) => {
+    expect(t.results(await t.call(entity, 'findbyargs', args))).toEqual([]);
   });
 
   it('a looked-up value holding & = + and a blank matches as sent', async () => {
@@ -139,6 +155,37 @@ describe('refusals', () => {
   it('a read action posted is refused as of the wrong method', async () => {
     const res = await t.call('Content', 'findbyargs', 'cnt_title=cgu', { method: 'POST' });
     expect(res.statusCode).toBe(405);
+  });
+
+  it('a form body over the limit is refused before it is read whole', async () => {
+    const s = await buildTestApp({ formBodyLimit: 1000 });
+    try {
+      s.app.actions.add({
+        entity: 'UserCards',
+        action: 'generateimg',
+        method: 'POST',
+        args: { dataURL: { maxLength: 100_000 } },
+        handler: async () => [],
+      });
+      const post = (n: number) =>
+        s.call('UserCards', 'generateimg', `dataURL=${'a'.repeat(n)}`, { method: 'POST' });
+      expect((await post(900)).statusCode).toBe(200);
+      const res = await post(5_000_000);
+      expect(res.statusCode).toBe(413);
+      expect(res.json().error).toBe('payload_too_large');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    `/app-server/server.php/%E9%/findbyargs?u_pwd=${'f'.repeat(64)}`,
+    `/media/%E9%?u_pwd=${'f'.repeat(64)}`,
+  ])('a path that cannot be decoded answers the table’s 400 without echoing it', async (url) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: 'bad_request', message: "La demande n'est pas valide." });
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 
   it('an unknown path answers a JSON 404', async () => {
@@ -253,6 +300,30 @@ describe('headers', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('static files', () => {
+  it('serves the publisher’s pictures under the host root', async () => {
+    const res = await t.app.inject({ url: '/media/tips/w12.svg' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+  });
+
+  it.each([
+    '/..%2f..%2fpackage.json',
+    '/%2e%2e/%2e%2e/package.json',
+    '/%2e%2e%2f%2e%2e%2fpackage.json',
+    '/..%5c..%5cpackage.json',
+    '/media/%2e%2e/%2e%2e/src/app.ts',
+    '/media/..%2f..%2f..%2fpackage.json',
+    '/%252e%252e/%252e%252e/package.json',
+    '/docs/tips/%00.pdf',
+  ])('answers %s with a JSON 4xx, never a file outside its folder', async (url) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.json().error).toMatch(/^(not_found|bad_request)$/);
   });
 });
 

@@ -80,39 +80,48 @@ describe('sessions', () => {
     expect((await likes(b)).statusCode).toBe(200);
   });
 
-  it('ends after SESSION_DAYS without use', async () => {
-    const s = await buildTestApp({ sessionDays: 2 });
+  /** An app of its own whose clock the test moves, and a call that needs a live session. */
+  async function withSession(
+    sessionDays: number,
+    run: (s: TestApp, call: () => Promise<number>) => Promise<void>,
+  ) {
+    const s = await buildTestApp({ sessionDays });
     try {
       const u = await s.seed.user();
-      const call = () =>
-        s.call('UserListTip', 'findbyargs', { u_id: u.u_id, l_liked: '1' }, { token: u.token });
-      s.advance(1.5 * DAY);
-      expect((await call()).statusCode).toBe(200);
-      s.advance(1.5 * DAY); // used 1.5 days ago: still alive
-      expect((await call()).statusCode).toBe(200);
-      s.advance(2.1 * DAY);
-      expect((await call()).statusCode).toBe(401);
+      const call = async () =>
+        (
+          await s.call(
+            'UserListTip',
+            'findbyargs',
+            { u_id: u.u_id, l_liked: '1' },
+            { token: u.token },
+          )
+        ).statusCode;
+      await run(s, call);
     } finally {
       await s.close();
     }
-  });
+  }
 
-  it('ends at its absolute expiry even when used every day', async () => {
-    const s = await buildTestApp({ sessionDays: 1 });
-    try {
-      const u = await s.seed.user();
-      const call = () =>
-        s.call('UserListTip', 'findbyargs', { u_id: u.u_id, l_liked: '1' }, { token: u.token });
+  it('ends after SESSION_DAYS without use', () =>
+    withSession(2, async (s, call) => {
+      s.advance(1.5 * DAY);
+      expect(await call()).toBe(200);
+      s.advance(1.5 * DAY); // used 1.5 days ago: still alive
+      expect(await call()).toBe(200);
+      s.advance(2.1 * DAY);
+      expect(await call()).toBe(401);
+    }));
+
+  it('ends at its absolute expiry even when used every day', () =>
+    withSession(1, async (s, call) => {
       let elapsed = 0;
       while (elapsed + 0.9 < ABSOLUTE_FACTOR) {
         s.advance(0.9 * DAY);
         elapsed += 0.9;
-        expect((await call()).statusCode).toBe(200);
+        expect(await call()).toBe(200);
       }
       s.advance(0.9 * DAY);
-      expect((await call()).statusCode).toBe(401);
-    } finally {
-      await s.close();
-    }
-  });
+      expect(await call()).toBe(401);
+    }));
 });

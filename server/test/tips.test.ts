@@ -113,8 +113,8 @@ describe('event tips by their event', () => {
       await t.call('Tip', 'findbyargs', { e_id: day!.e_id, t_first_preg: '1' }),
     );
     expect(dated.map((r) => r.t_label)).toEqual(['solstice-27']);
-    const byId = t.results(await t.call('Tip', 'findbyargs', { t_id: idOf['noel']! }));
-    expect(byId.map((r) => r.t_label)).toEqual(['noel']);
+    // The application never looks a tip up by its id alone: that column set is not answered.
+    expect((await t.call('Tip', 'findbyargs', { t_id: idOf['noel']! })).statusCode).toBe(400);
   });
 
   it('lists the themes once each, in French order', async () => {
@@ -207,6 +207,9 @@ describe('binding a tip to her', () => {
 
   it.each([
     ['an unknown tip', '999999', '2', 404],
+    ['an unknown tip shown', '999999', '1', 404],
+    ['a tip id of 0', '0', '1', 400],
+    ['a tip id past the integer range', '2147483648', '1', 400],
     ['an unknown bind type', '', '4', 400],
   ])('refuses %s', async (_label, tipId, type, status) => {
     expect((await bind(lea, tipId || idOf['w1']!, type)).statusCode).toBe(status);

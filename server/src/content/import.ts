@@ -5,7 +5,10 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Database, Queryable } from '../plugins/external/database';
+import type { ContentRow } from '../plugins/app/repositories/contents';
+import type { TipRow } from '../plugins/app/repositories/tips';
 import { serverDate } from '../schemas/args';
+import { CONTENT_FIELDS, TIP_FIELDS } from '../schemas/records';
 
 export class ContentError extends Error {
   readonly problems: string[];
@@ -17,26 +20,8 @@ export class ContentError extends Error {
   }
 }
 
-interface ContentText {
-  key: string;
-  cnt_title: string;
-  cnt_label: string;
-  cnt_text: string;
-}
-
-interface TipText {
-  key: string;
-  t_nb_weeks: number | null;
-  t_first_preg: string;
-  t_label: string;
-  t_desc: string;
-  t_media: string;
-  t_video: string;
-  t_pdf: string;
-  t_pdf_label: string;
-  t_type: string;
-  e_id: number | null;
-}
+type ContentText = ContentRow & { key: string };
+type TipText = Omit<TipRow, 't_id'> & { key: string };
 
 interface EventText {
   key: string;
@@ -247,11 +232,11 @@ export async function readContent(dir: string): Promise<ContentSet> {
 type Plain = Record<string, string | number | null>;
 
 /** Adds or updates the records of one table by key; the columns are this file's constants. */
-async function upsert(
+async function upsert<R extends { key: string }>(
   tx: Queryable,
   table: 'contents' | 'tips' | 'events',
-  columns: readonly string[],
-  records: readonly Plain[],
+  columns: readonly (keyof R & string)[],
+  records: readonly R[],
 ): Promise<Counts> {
   const counts: Counts = { added: 0, updated: 0, unchanged: 0 };
   const rows = await tx.query<Plain>(`SELECT key, ${columns.join(', ')} FROM ${table}`);
@@ -261,7 +246,7 @@ async function upsert(
   const sets = columns.map((c, i) => `${c} = $${i + 2}`).join(', ');
   for (const rec of records) {
     const params = [rec.key, ...columns.map((c) => rec[c] ?? null)];
-    const old = stored.get(rec.key as string);
+    const old = stored.get(rec.key);
     if (!old) {
       await tx.query(`INSERT INTO ${table} (key, ${list}) VALUES ($1, ${values})`, params);
       counts.added++;
@@ -278,29 +263,10 @@ async function upsert(
 export async function importContent(db: Database, dir: string): Promise<ImportReport> {
   const set = await readContent(dir);
   return db.transaction(async (tx) => {
-    const contents = await upsert(
-      tx,
-      'contents',
-      ['cnt_title', 'cnt_label', 'cnt_text'],
-      set.contents as unknown as Plain[],
-    );
-    const tips = await upsert(
-      tx,
-      'tips',
-      [
-        't_nb_weeks',
-        't_first_preg',
-        't_label',
-        't_desc',
-        't_media',
-        't_video',
-        't_pdf',
-        't_pdf_label',
-        't_type',
-        'e_id',
-      ],
-      set.tips as unknown as Plain[],
-    );
+    // The columns carry the record field names; the tip's id is the database's own.
+    const contents = await upsert(tx, 'contents', CONTENT_FIELDS, set.contents);
+    const tipColumns = TIP_FIELDS.filter((f) => f !== 't_id');
+    const tips = await upsert<TipText>(tx, 'tips', tipColumns, set.tips);
     const events = await upsert(
       tx,
       'events',

@@ -67,15 +67,6 @@ export class ActionRegistry {
   variants(entity: string, action: string): readonly AnyAction[] {
     return this.#byName.get(`${entity}/${action}`) ?? [];
   }
-
-  list(): { entity: string; action: string; method: string; args: string[] }[] {
-    return [...this.#byName.values()].flat().map((d) => ({
-      entity: d.entity,
-      action: d.action,
-      method: d.method ?? 'GET',
-      args: Object.keys(d.args),
-    }));
-  }
 }
 
 declare module 'fastify' {

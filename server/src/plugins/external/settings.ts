@@ -80,7 +80,7 @@ export function defaultRateLimits(scale = 1): RateLimits {
   };
 }
 
-class SettingsError extends Error {}
+export class SettingsError extends Error {}
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
   const raw = env[name];
@@ -112,6 +112,16 @@ function list(raw: string | null): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(env: NodeJS.ProcessEnv): string {
+  const level = text(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(level)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${level}"`);
+  }
+  return level;
 }
 
 /** The origin (scheme, host, port) of an address, checked. */
@@ -180,7 +190,7 @@ export async function loadSettings(env: NodeJS.ProcessEnv = process.env): Promis
     migrationsDir: join(SERVER_DIR, 'migrations'),
     rateLimits: defaultRateLimits(positive(env, 'RATE_LIMIT_SCALE', 1)),
     formBodyLimit: 1024 * 1024,
-    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logLevel: logLevel(env),
     now: Date.now,
   };
 }

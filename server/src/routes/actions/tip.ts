@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { AppError } from '../../errors';
 import { pregnancyWeek, tipDate } from '../../lib/weeks';
-import { eventId, flag, id, serverDate, week, type ArgSpec } from '../../schemas/args';
+import { eventId, flag, id, optional, serverDate, week, type ArgSpec } from '../../schemas/args';
 import { TIP_FIELDS, USER_LIST_TIP_FIELDS, toWire } from '../../schemas/records';
-import type { BindType, TipRow } from '../../plugins/app/repositories/tips';
+import type { BindType, TipRow, UserListTipRow } from '../../plugins/app/repositories/tips';
 
 const bindType = { pattern: /^[123]$/, maxLength: 1 } as const satisfies ArgSpec;
 
 const tipRecords = (rows: readonly TipRow[]) => rows.map((r) => toWire(r, TIP_FIELDS));
+const likeRecords = (rows: readonly UserListTipRow[]) =>
+  rows.map((r) => toWire(r, USER_LIST_TIP_FIELDS));
 
 export function tipActions(app: FastifyInstance) {
   // A week's tips: the weekly tip first, then the week's automatic event tip when there is one.
@@ -19,28 +21,12 @@ export function tipActions(app: FastifyInstance) {
       return tipRecords(await app.tips.findByWeek(Number(args.t_nb_weeks), args.t_first_preg));
     },
   });
+  // An event's tip: the birthday tip (event 1, either flag), the zero tip (event 2) and a dated
+  // event's tip for her flag.
   app.actions.add({
     entity: 'Tip',
     action: 'findbyargs',
-    args: { t_id: id },
-    async handler({ args }) {
-      return tipRecords(await app.tips.findById(Number(args.t_id)));
-    },
-  });
-  // The birthday tip (event 1).
-  app.actions.add({
-    entity: 'Tip',
-    action: 'findbyargs',
-    args: { e_id: eventId },
-    async handler({ args }) {
-      return tipRecords(await app.tips.findByEvent(Number(args.e_id)));
-    },
-  });
-  // An event's tip for a flag: the zero tip (event 2), a dated event's tip.
-  app.actions.add({
-    entity: 'Tip',
-    action: 'findbyargs',
-    args: { e_id: eventId, t_first_preg: flag },
+    args: { e_id: eventId, t_first_preg: optional(flag) },
     async handler({ args }) {
       return tipRecords(await app.tips.findByEvent(Number(args.e_id), args.t_first_preg));
     },
@@ -52,9 +38,7 @@ export function tipActions(app: FastifyInstance) {
     action: 'findbyargs',
     args: { u_id: id, t_id: id },
     async handler({ args }) {
-      return (await app.userListTips.find(Number(args.u_id), Number(args.t_id))).map((r) =>
-        toWire(r, USER_LIST_TIP_FIELDS),
-      );
+      return likeRecords(await app.userListTips.find(Number(args.u_id), Number(args.t_id)));
     },
   });
   app.actions.add({
@@ -62,9 +46,7 @@ export function tipActions(app: FastifyInstance) {
     action: 'findbyargs',
     args: { u_id: id, l_liked: flag },
     async handler({ args }) {
-      return (await app.userListTips.findByLiked(Number(args.u_id), args.l_liked)).map((r) =>
-        toWire(r, USER_LIST_TIP_FIELDS),
-      );
+      return likeRecords(await app.userListTips.findByLiked(Number(args.u_id), args.l_liked));
     },
   });
 

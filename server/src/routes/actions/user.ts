@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { SIGNUP_FIELDS, type SignupField } from '../../../../protocol/records';
 import { AppError } from '../../errors';
 import {
   digest,
@@ -33,19 +34,10 @@ const SIGNUP_ARGS = {
   u_first_preg: flag,
   u_grant_newsletter: newsletter,
   u_first_cnx: firstCnx,
-} as const;
+} as const satisfies Record<SignupField, ArgSpec>;
 
-type SignupFields = Exclude<keyof typeof SIGNUP_ARGS, 'u_email' | 'u_pwd'>;
-const SIGNUP_EXTRA: readonly SignupFields[] = [
-  'u_fname',
-  'u_lname',
-  'u_cp',
-  'u_bday',
-  'u_delivery',
-  'u_first_preg',
-  'u_grant_newsletter',
-  'u_first_cnx',
-];
+/** The sign-up fields the look-up after it compares with the account, the address aside. */
+const SIGNUP_EXTRA = SIGNUP_FIELDS.filter((f) => f !== 'u_email' && f !== 'u_pwd');
 
 const HOUR = 3_600_000;
 /** How long a mailed password may be used. */
@@ -215,8 +207,14 @@ export function userActions(app: FastifyInstance) {
       const account = await app.users.findByEmail(args.userEmail);
       if (!account) return;
       const now = app.settings.now();
-      const sent = await app.users.countMailsSince(account.u_id, new Date(now - HOUR));
-      if (sent >= app.settings.rateLimits.mailsPerAccountPerHour) {
+      const at = new Date(now);
+      const booked = await app.users.reserveMail(
+        account.u_id,
+        at,
+        new Date(now - HOUR),
+        app.settings.rateLimits.mailsPerAccountPerHour,
+      );
+      if (!booked) {
         throw new AppError('too_many_requests', `lost-password mails of account ${account.u_id}`);
       }
       const password = randomPassword();
@@ -233,9 +231,9 @@ export function userActions(app: FastifyInstance) {
         });
       } catch (err) {
         app.log.error({ err }, 'lost-password mail not sent');
+        await app.users.releaseMail(account.u_id, at);
         throw new AppError('unavailable');
       }
-      await app.users.recordMail(account.u_id, new Date(now));
     },
   });
 

@@ -1,10 +1,8 @@
+import type { ContentRecord } from '../../../../../protocol/records';
 import type { Database } from '../../external/database';
 
-export interface ContentRow {
-  cnt_title: string;
-  cnt_label: string;
-  cnt_text: string;
-}
+/** A stored text is the record itself. */
+export type ContentRow = ContentRecord;
 
 export interface EventDayRow {
   e_id: number;

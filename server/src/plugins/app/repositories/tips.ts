@@ -1,18 +1,12 @@
+import type { TipRecord } from '../../../../../protocol/records';
 import type { Database } from '../../external/database';
 import { FOREIGN_KEY_VIOLATION, isSqlState } from './db-errors';
 
-export interface TipRow {
+/** A stored tip: the record's fields, with the numbers the server computes with. */
+export interface TipRow extends Required<Omit<TipRecord, 't_id' | 't_nb_weeks' | 'e_id'>> {
   t_id: number;
-  t_label: string;
-  t_desc: string;
-  t_media: string;
-  t_video: string;
-  t_pdf: string;
-  t_pdf_label: string;
   /** Null for the birthday and dated event tips, which belong to no week. */
   t_nb_weeks: number | null;
-  t_first_preg: string;
-  t_type: string;
   e_id: number | null;
 }
 
@@ -45,10 +39,6 @@ export class TipRepository {
                  t.e_id, t.t_id`,
       [week, firstPreg],
     );
-  }
-
-  findById(id: number): Promise<TipRow[]> {
-    return this.#db.query<TipRow>(`SELECT ${COLUMNS} FROM tips t WHERE t.t_id = $1`, [id]);
   }
 
   findByEvent(eventId: number, firstPreg?: string): Promise<TipRow[]> {

@@ -1,46 +1,31 @@
+import { SIGNUP_FIELDS, type UserRecord } from '../../../../../protocol/records';
 import type { Database } from '../../external/database';
 import { isSqlState, UNIQUE_VIOLATION } from './db-errors';
 
-export interface UserRow {
+/** A stored account: the record's fields but the digest, which is never kept, and its hashes. */
+export interface UserRow extends Omit<UserRecord, 'u_id' | 'u_pwd' | 'u_token'> {
   u_id: number;
-  u_email: string;
+  /** scrypt of HMAC(pepper, digest). */
   u_pwd_hash: string;
+  /** A mailed password, valid until u_pwd_pending_until. */
   u_pwd_pending_hash: string | null;
   u_pwd_pending_until: Date | null;
-  u_fname: string;
-  u_lname: string;
-  u_cp: string;
-  u_bday: string;
-  u_delivery: string;
-  u_first_preg: string;
-  u_grant_newsletter: string;
-  u_grant_geo: string;
-  u_grant_push: string;
-  u_first_cnx: string;
 }
 
-/** What the sign-up sends, but the password digest. */
-export interface NewUser {
-  u_email: string;
-  u_fname: string;
-  u_lname: string;
-  u_cp: string;
-  u_bday: string;
-  u_delivery: string;
-  u_first_preg: string;
-  u_grant_newsletter: string;
-  u_first_cnx: string;
-}
+/** What the sign-up gives, but the password digest, which is never kept. */
+export const NEW_USER_FIELDS = SIGNUP_FIELDS.filter((f) => f !== 'u_pwd');
 
-export interface Profile {
-  u_email: string;
-  u_fname: string;
-  u_lname: string;
-  u_cp: string;
-  u_bday: string;
-  u_delivery: string;
-  u_first_preg: string;
-}
+export type NewUserField = (typeof NEW_USER_FIELDS)[number];
+export type NewUser = Pick<UserRecord, NewUserField>;
+
+/** What the profile screen edits, but the password. */
+export type Profile = Pick<
+  UserRecord,
+  'u_email' | 'u_fname' | 'u_lname' | 'u_cp' | 'u_bday' | 'u_delivery' | 'u_first_preg'
+>;
+
+const INSERT_NEW_USER = `INSERT INTO users (u_pwd_hash, ${NEW_USER_FIELDS.join(', ')})
+  VALUES ($1, ${NEW_USER_FIELDS.map((_, i) => `$${i + 2}`).join(', ')}) RETURNING u_id`;
 
 const COLUMNS = `u_id, u_email, u_pwd_hash, u_pwd_pending_hash, u_pwd_pending_until, u_fname,
   u_lname, u_cp, u_bday, u_delivery, u_first_preg, u_grant_newsletter, u_grant_geo,
@@ -72,23 +57,10 @@ export class UserRepository {
   /** The new account's id, or null when the address is taken. */
   async create(user: NewUser, hash: string): Promise<number | null> {
     try {
-      const rows = await this.#db.query<{ u_id: number }>(
-        `INSERT INTO users (u_email, u_pwd_hash, u_fname, u_lname, u_cp, u_bday, u_delivery,
-           u_first_preg, u_grant_newsletter, u_first_cnx)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING u_id`,
-        [
-          user.u_email,
-          hash,
-          user.u_fname,
-          user.u_lname,
-          user.u_cp,
-          user.u_bday,
-          user.u_delivery,
-          user.u_first_preg,
-          user.u_grant_newsletter,
-          user.u_first_cnx,
-        ],
-      );
+      const rows = await this.#db.query<{ u_id: number }>(INSERT_NEW_USER, [
+        hash,
+        ...NEW_USER_FIELDS.map((f) => user[f]),
+      ]);
       return rows[0]!.u_id;
     } catch (err) {
       if (isSqlState(err, UNIQUE_VIOLATION)) return null;
@@ -153,23 +125,35 @@ export class UserRepository {
     return rows.length > 0;
   }
 
-  async countMailsSince(id: number, since: Date): Promise<number> {
-    const rows = await this.#db.query<{ n: number }>(
-      'SELECT count(*)::int AS n FROM lost_password_mails WHERE u_id = $1 AND sent_at > $2',
-      [id, since],
-    );
-    return rows[0]!.n;
+  /**
+   * Books one lost-password mail for the account when fewer than `max` were booked since
+   * `since`. The account's row is locked meanwhile, so two requests at once cannot both take
+   * the last place.
+   */
+  reserveMail(id: number, at: Date, since: Date, max: number): Promise<boolean> {
+    return this.#db.transaction(async (tx) => {
+      await tx.query('SELECT u_id FROM users WHERE u_id = $1 FOR UPDATE', [id]);
+      const [row] = await tx.query<{ n: number }>(
+        'SELECT count(*)::int AS n FROM lost_password_mails WHERE u_id = $1 AND sent_at > $2',
+        [id, since],
+      );
+      if (row!.n >= max) return false;
+      await tx.query('INSERT INTO lost_password_mails (u_id, sent_at) VALUES ($1, $2)', [id, at]);
+      // Only the last hour counts: rows older than a day are of no use.
+      await tx.query('DELETE FROM lost_password_mails WHERE u_id = $1 AND sent_at < $2', [
+        id,
+        new Date(at.getTime() - 86_400_000),
+      ]);
+      return true;
+    });
   }
 
-  async recordMail(id: number, at: Date): Promise<void> {
-    await this.#db.query('INSERT INTO lost_password_mails (u_id, sent_at) VALUES ($1, $2)', [
-      id,
-      at,
-    ]);
-    // Only the last hour counts: rows older than a day are of no use.
-    await this.#db.query('DELETE FROM lost_password_mails WHERE u_id = $1 AND sent_at < $2', [
-      id,
-      new Date(at.getTime() - 86_400_000),
-    ]);
+  /** Gives back a booking whose mail could not be sent. */
+  async releaseMail(id: number, at: Date): Promise<void> {
+    await this.#db.query(
+      `DELETE FROM lost_password_mails WHERE ctid = (
+         SELECT ctid FROM lost_password_mails WHERE u_id = $1 AND sent_at = $2 LIMIT 1)`,
+      [id, at],
+    );
   }
 }
