@@ -194,6 +194,8 @@ describe('home screen, tip of the week', () => {
           clientX: 200,
           clientY: 300,
           pointerId: 1,
+          pointerType: 'mouse',
+          isPrimary: true,
           bubbles: true,
         }),
       );
@@ -202,6 +204,8 @@ describe('home screen, tip of the week', () => {
           clientX: 200 + dx,
           clientY: 305,
           pointerId: 1,
+          pointerType: 'mouse',
+          isPrimary: true,
           bubbles: true,
         }),
       );

@@ -4,6 +4,7 @@
 import { render } from 'lit-html';
 import { externalBrowser } from '@ports';
 import type { TipRecord, UserRecord } from '../../../protocol/records';
+import { onSwipe } from '../../lib/gestures';
 import { AppHelper, hostUrl } from '../helpers/AppHelper';
 import { localStore } from '../LocalStore';
 import { sanitizeHtml } from '../sanitize';
@@ -12,7 +13,6 @@ import { View } from './View';
 import { MenuView } from './MenuView';
 import { renderSidePanel } from './common';
 import { DEFAULT_TIP_PICTURE, tipPanelTpl, tipPictureTpl, type TipPanelModel } from './home-tpl';
-import { onSwipe } from './swipe';
 import {
   afterStep,
   arrivalArrows,
@@ -121,8 +121,11 @@ export abstract class TipScreen extends View {
     const actions = this.el.querySelector<HTMLElement>('.tips-actions');
     if (actions && !actions.dataset['swipe']) {
       actions.dataset['swipe'] = 'on';
-      onSwipe(actions, PANEL_SWIPE, {
-        up: () => {
+      onSwipe(actions, {
+        threshold: PANEL_SWIPE,
+        axis: 'y',
+        direction: 'up',
+        onSwipe: () => {
           if (window.innerWidth < NARROW_WIDTH) this.closePanel();
         },
       });
@@ -323,9 +326,9 @@ export abstract class TipScreen extends View {
   protected wireTipControls(): void {
     for (const b of this.qa('.tip-prev')) b.addEventListener('click', () => void this.previous());
     for (const b of this.qa('.tip-next')) b.addEventListener('click', () => void this.next());
-    onSwipe(this.q('.tips-content'), BROWSE_SWIPE, {
-      left: () => void this.next(),
-      right: () => void this.previous(),
+    onSwipe(this.q('.tips-content'), {
+      threshold: BROWSE_SWIPE,
+      onSwipe: (dir) => void (dir === 'left' ? this.next() : this.previous()),
     });
     this.q('.tips-picture-area').addEventListener('click', (e) => {
       const video = (e.target as Element | null)?.closest<HTMLAnchorElement>('.tips-video');
@@ -337,7 +340,11 @@ export abstract class TipScreen extends View {
     this.q('.tips-teaser').addEventListener('click', () => this.openPanel());
     const open = this.q('.tips-open');
     open.addEventListener('click', () => this.openPanel());
-    onSwipe(open, PANEL_SWIPE, { down: () => this.openPanel(), up: () => this.closePanel() });
+    onSwipe(open, {
+      threshold: PANEL_SWIPE,
+      axis: 'y',
+      onSwipe: (dir) => (dir === 'down' ? this.openPanel() : this.closePanel()),
+    });
     const panel = this.q('.tips-panel');
     panel.addEventListener('click', (e) => this.onPanelClick(e));
   }
