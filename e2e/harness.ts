@@ -170,10 +170,13 @@ export async function newPage(
  * browser's own touch input, so touch-action, touch events and touch-made pointer events all run.
  */
 export async function swipe(page: Page, selector: string, dx: number, dy = 0): Promise<void> {
-  const box = await page.locator(selector).first().boundingBox();
+  const target = page.locator(selector).first();
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
   if (!box) throw new Error(`no box for ${selector}`);
-  const x0 = box.x + box.width / 2 - dx / 2;
-  const y0 = box.y + box.height / 2 - dy / 2;
+  // The finger lands on the element (small controls included) and moves from there.
+  const x0 = box.x + box.width / 2;
+  const y0 = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: string, f: number) =>
     cdp.send('Input.dispatchTouchEvent', {

@@ -62,7 +62,8 @@ export function onSwipe(el: HTMLElement, options: SwipeOptions): () => void {
   };
 
   // Scrolling across the swipe's axis and zoom stay with the browser; moves along it come to us.
-  if (!el.style.touchAction) el.style.touchAction = vertical ? 'pan-x pinch-zoom' : 'pan-y pinch-zoom';
+  if (!el.style.touchAction)
+    el.style.touchAction = vertical ? 'pan-x pinch-zoom' : 'pan-y pinch-zoom';
   el.addEventListener('touchstart', touchStart, { passive: true });
   el.addEventListener('touchend', touchEnd);
   el.addEventListener('touchcancel', touchCancel);
