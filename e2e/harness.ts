@@ -178,7 +178,7 @@ export async function swipe(page: Page, selector: string, dx: number, dy = 0): P
   const x0 = box.x + box.width / 2;
   const y0 = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, f: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', f: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x: x0 + dx * f, y: y0 + dy * f }],

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { TipRecord } from '../../../protocol/records';
 import { localStore } from '../LocalStore';
-import { resetPorts } from '../platform/ports.testing';
 import { ShowTipView } from './ShowTipView';
-import { FakeServer, USER, settle, tip } from './tips.fixture';
+import { FakeServer, USER, freshDevice, settle, tip, tipScreenProbe } from './tips.fixture';
 
 let server: FakeServer;
 let view: ShowTipView;
@@ -14,25 +13,13 @@ async function open(): Promise<void> {
   await settle();
 }
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => view.el.querySelector<T>(sel)!;
-const week = () => $('.tips-week').textContent?.trim();
-const title = () => $('.tips-title').textContent?.trim();
-const shown = (sel: string) =>
-  [...view.el.querySelectorAll<HTMLElement>(sel)].every((e) => !e.hidden);
-const click = async (sel: string) => {
-  $(sel).click();
-  await settle();
-  await view.settled();
-  await settle();
-};
+const { $, week, title, shown, click } = tipScreenProbe(() => view);
 
 beforeEach(() => {
-  resetPorts();
-  for (const k of localStore.keys()) localStore.remove(k);
+  freshDevice();
   localStore.setRecord('user', USER);
   localStore.set('weeklyTipId', '12');
   server = new FakeServer();
-  document.body.innerHTML = '';
 });
 
 describe('tip viewer', () => {

@@ -279,19 +279,20 @@ export abstract class TipScreen extends View {
   // --- Phone panel
 
   protected openPanel(): void {
-    this.q('.tips-panel').hidden = false;
-    const open = this.q('.tips-open');
-    open.classList.add('is-open');
-    open.setAttribute('aria-expanded', 'true');
-    this.q('.tips-section').classList.add('deployed');
+    this.showPanel(true);
   }
 
   protected closePanel(): void {
-    this.q('.tips-panel').hidden = true;
-    const open = this.q('.tips-open');
-    open.classList.remove('is-open');
-    open.setAttribute('aria-expanded', 'false');
-    this.q('.tips-section').classList.remove('deployed');
+    this.showPanel(false);
+  }
+
+  /** The panel, the open icon's look and the section's deployed look go together. */
+  private showPanel(open: boolean): void {
+    this.q('.tips-panel').hidden = !open;
+    const icon = this.q('.tips-open');
+    icon.classList.toggle('is-open', open);
+    icon.setAttribute('aria-expanded', String(open));
+    this.q('.tips-section').classList.toggle('deployed', open);
   }
 
   // --- Sizes

@@ -1,15 +1,8 @@
 // Templates of the tips history (list-tips-tpl).
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { HistoryEntry, HistoryGroups } from './tipsHistory';
-import { DEFAULT_AVATAR } from './common';
-import {
-  backButtonTpl,
-  infosButtonTpl,
-  menuAreaTpl,
-  menuButtonTpl,
-  sidePanelAreaTpl,
-} from './common-tpl';
-import { LABELS, TEXTS as HOME_TEXTS } from './home-tpl';
+import { backButtonTpl, sidePanelAreaTpl } from './common-tpl';
+import { tipsHeaderTpl } from './home-tpl';
 
 export const LIST_TEXTS = {
   heading: 'My Ninoa - Mes conseils !',
@@ -26,19 +19,7 @@ export interface ListTipsModel {
 
 export const listTipsTpl = (m: ListTipsModel): TemplateResult => html`
   <div class="tips-screen tips-list-tips">
-    <header class="app-header tips-header">
-      <div class="app-header__side">${backButtonTpl()} ${menuButtonTpl()}</div>
-      <p class="tips-greeting">
-        ${HOME_TEXTS.hello}<span class="tips-fname">${m.fname}</span>${HOME_TEXTS.helloEnd}
-      </p>
-      <div class="app-header__side app-header__side--right">
-        ${infosButtonTpl()}
-        <a class="tips-avatar" href="#myprofil" aria-label=${LABELS.profile}>
-          <img data-user-avatar src=${DEFAULT_AVATAR} alt="" />
-        </a>
-      </div>
-    </header>
-    ${menuAreaTpl()}
+    ${tipsHeaderTpl(m.fname, backButtonTpl())}
     <div class="page-body">
       <main class="page-content tips-list-content">
         <h1 class="tips-list-heading">${LIST_TEXTS.heading}</h1>
