@@ -1,6 +1,6 @@
 // Templates of the tips history (list-tips-tpl).
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { HistoryEntry, HistoryGroups } from './tipsHistory';
+import { tileShown, type HistoryEntry, type HistoryGroups } from './tipsHistory';
 import { backButtonTpl, sidePanelAreaTpl } from './common-tpl';
 import { tipsHeaderTpl } from './home-tpl';
 
@@ -46,7 +46,7 @@ export interface BirthdayTile {
 
 const tileTpl = (e: HistoryEntry, liked: ReadonlySet<string>, theme: string): TemplateResult => {
   const isLiked = liked.has(e.tip.t_id);
-  return html`<li class="tips-tile-item" ?hidden=${theme !== '' && e.label !== theme}>
+  return html`<li class="tips-tile-item" ?hidden=${!tileShown(e.label, theme)}>
     <a
       class="tips-tile ${isLiked ? 'liked' : ''}"
       href="#show-tip"
@@ -83,10 +83,7 @@ export const groupsTpl = (m: GroupsModel): TemplateResult => html`
       ${m.groups.bonus.map((e) => tileTpl(e, m.liked, m.theme))}
       ${
         m.birthday
-          ? html`<li
-              class="tips-tile-item"
-              ?hidden=${m.theme !== '' && m.birthday.label !== m.theme}
-            >
+          ? html`<li class="tips-tile-item" ?hidden=${!tileShown(m.birthday.label, m.theme)}>
               <a class="tips-tile tips-bday-tile" href="#home" data-label=${m.birthday.label}
                 >${m.birthday.label}</a
               >
