@@ -169,6 +169,12 @@ export abstract class TipScreen extends View {
     if (await this.ds.findUserTipLike(this.user.u_id, tip.t_id)) this.showLiked(true);
   }
 
+  /** Shows a tip reached by a move or on arrival, and tells the server it was shown. */
+  protected async showAndMark(tip: TipRecord): Promise<void> {
+    await this.renderTip(tip);
+    await this.ds.bindTipToUser(this.user.u_id, tip.t_id, 1);
+  }
+
   protected showLiked(liked: boolean): void {
     const btn = this.el.querySelector<HTMLElement>('.tips-like');
     if (!btn) return;

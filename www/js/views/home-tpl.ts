@@ -1,8 +1,7 @@
 // Templates of the home screen (home-tpl), also the page and tip templates of the tip viewer.
 import { html, nothing, svg, type TemplateResult, type SVGTemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import { DEFAULT_AVATAR } from './common';
-import { infosButtonTpl, menuAreaTpl, menuButtonTpl } from './common-tpl';
+import { avatarButtonTpl, infosButtonTpl, menuAreaTpl, menuButtonTpl } from './common-tpl';
 
 export const TEXTS = {
   hello: 'Bonjour ',
@@ -21,7 +20,6 @@ export const TEXTS = {
 
 /** Accessible names of the controls that show only an icon. */
 export const LABELS = {
-  profile: 'Mon profil',
   previous: 'Conseil précédent',
   next: 'Conseil suivant',
   open: 'Ouvrir le conseil',
@@ -91,10 +89,7 @@ export const tipsHeaderTpl = (fname: string, back?: TemplateResult): TemplateRes
       ${TEXTS.hello}<span class="tips-fname">${fname}</span>${TEXTS.helloEnd}
     </p>
     <div class="app-header__side app-header__side--right">
-      ${infosButtonTpl()}
-      <a class="tips-avatar" href="#myprofil" aria-label=${LABELS.profile}>
-        <img data-user-avatar src=${DEFAULT_AVATAR} alt="" />
-      </a>
+      ${infosButtonTpl()} ${avatarButtonTpl()}
     </div>
   </header>
   ${menuAreaTpl()}
