@@ -164,10 +164,12 @@ export const tipPictureTpl = (m: TipPictureModel): TemplateResult => html`
   ${
     m.video
       ? html`<a class="tips-picture tips-video" href=${m.video} aria-label=${LABELS.video}>
-          <img class="tips-img" src=${m.picture} alt="" />
+          <img class="tips-img" src=${m.picture} alt="" draggable="false" />
           ${ICONS.play}
         </a>`
-      : html`<div class="tips-picture"><img class="tips-img" src=${m.picture} alt="" /></div>`
+      : html`<div class="tips-picture">
+          <img class="tips-img" src=${m.picture} alt="" draggable="false" />
+        </div>`
   }
   <p class="tips-week">${m.week === '' ? '' : TEXTS.week + m.week}</p>
 `;
