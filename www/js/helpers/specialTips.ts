@@ -95,4 +95,3 @@ export async function chooseSpecialTip(
   const bday = await getBdayTip(weeklyTip, user, today, store, source);
   return bday ?? dated ?? auto;
 }
-
