@@ -312,9 +312,9 @@ describe.each<SizeName>(['phone', 'tablet'])('weekly tips at %s size', (size) =>
     await expect
       .poll(() => viewer.locator('.tips-title').innerText())
       .toBe('Votre totebag MyNinoa');
-    // On phones the viewer opens its panel over the picture: it is closed to browse.
-    if (size === 'phone') await viewer.getByRole('button', { name: 'Fermer le conseil' }).click();
-    await viewer.getByRole('button', { name: 'Conseil suivant' }).click();
+    // On phones the viewer opens its panel over the picture and arrows: a swipe still browses.
+    if (size === 'phone') await swipe(page, '.tips-show-tip .tips-text', -120);
+    else await viewer.getByRole('button', { name: 'Conseil suivant' }).click();
     await expect.poll(() => viewer.locator('.tips-week').innerText()).toBe('Semaine 1');
     await page.context().close();
   });
