@@ -30,6 +30,8 @@ export const NO_TIP_TEXT = 'Aucun conseil n’est disponible pour le moment.';
 /** Swipe distances: browsing on the content, opening and closing the phone panel. */
 export const BROWSE_SWIPE = 80;
 export const PANEL_SWIPE = 50;
+/** The tablet layout starts at this width. */
+const TABLET_WIDTH = 761;
 /** Below this width the share and like area closes the panel with a swipe up. */
 const NARROW_WIDTH = 641;
 
@@ -312,9 +314,11 @@ export abstract class TipScreen extends View {
     const free = window.innerHeight - side.offsetHeight - header.offsetHeight;
     const mainHeight = Math.max(free - 20, 0);
     let size = mainHeight * 0.6;
-    // A narrow phone is less wide than tall: the picture keeps room for its arrows.
+    // A narrow screen is less wide than tall: the picture keeps room for its arrows (larger on
+    // tablets).
     const row = this.q('.tips-picture-row');
-    if (row.clientWidth > 0) size = Math.min(size, row.clientWidth - 100);
+    const arrowRoom = window.innerWidth >= TABLET_WIDTH ? 140 : 100;
+    if (row.clientWidth > 0) size = Math.min(size, row.clientWidth - arrowRoom);
     size = Math.max(size, 0);
     const frame = size * 0.06;
     main.style.height = `${mainHeight}px`;
