@@ -8,7 +8,15 @@ import type { RecordingBrowser } from '../platform/externalBrowser/testing';
 import type { LocalNotificationsDouble } from '../platform/localNotifications/testing';
 import type { TestPosition } from '../platform/position/testing';
 import { HomeView } from './HomeView';
-import { FakeServer, USER, freshDevice, settle, tip, tipScreenProbe } from './tips.fixture';
+import {
+  FakeServer,
+  USER,
+  freshDevice,
+  openScreen,
+  settle,
+  tip,
+  tipScreenProbe,
+} from './tips.fixture';
 
 const browser = externalBrowser as unknown as RecordingBrowser;
 const notes = localNotifications as unknown as LocalNotificationsDouble;
@@ -19,9 +27,7 @@ let server: FakeServer;
 let view: HomeView;
 
 async function open(): Promise<HomeView> {
-  view = new HomeView(server.dataService());
-  await view.render();
-  await settle();
+  view = await openScreen(HomeView, server);
   return view;
 }
 

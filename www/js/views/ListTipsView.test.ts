@@ -2,15 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TipRecord } from '../../../protocol/records';
 import { localStore } from '../LocalStore';
 import { ListTipsView } from './ListTipsView';
-import { FakeServer, USER, freshDevice, settle, tip } from './tips.fixture';
+import { FakeServer, USER, freshDevice, openScreen, settle, tip } from './tips.fixture';
 
 let server: FakeServer;
 let view: ListTipsView;
 
 async function open(): Promise<void> {
-  view = new ListTipsView(server.dataService());
-  await view.render();
-  await settle();
+  view = await openScreen(ListTipsView, server);
 }
 
 const all = (sel: string) => [...view.el.querySelectorAll<HTMLElement>(sel)];

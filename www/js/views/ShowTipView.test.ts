@@ -2,15 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { TipRecord } from '../../../protocol/records';
 import { localStore } from '../LocalStore';
 import { ShowTipView } from './ShowTipView';
-import { FakeServer, USER, freshDevice, settle, tip, tipScreenProbe } from './tips.fixture';
+import { FakeServer, USER, freshDevice, openScreen, tip, tipScreenProbe } from './tips.fixture';
 
 let server: FakeServer;
 let view: ShowTipView;
 
 async function open(): Promise<void> {
-  view = new ShowTipView(server.dataService());
-  await view.render();
-  await settle();
+  view = await openScreen(ShowTipView, server);
 }
 
 const { $, week, title, shown, click } = tipScreenProbe(() => view);

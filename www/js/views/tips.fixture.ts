@@ -175,3 +175,14 @@ export function freshDevice(): void {
   for (const k of localStore.keys()) localStore.remove(k);
   document.body.innerHTML = '';
 }
+
+/** Builds a screen on the fake server's data service and waits for its first reads. */
+export async function openScreen<V extends { render(): Promise<void> }>(
+  Screen: new (ds: DataService) => V,
+  server: FakeServer,
+): Promise<V> {
+  const view = new Screen(server.dataService());
+  await view.render();
+  await settle();
+  return view;
+}
