@@ -165,29 +165,26 @@ export async function newPage(
   return page;
 }
 
-/** A horizontal swipe by `dx` pixels across the middle of the element, as touch events. */
-export async function swipe(page: Page, selector: string, dx: number): Promise<void> {
-  await page
-    .locator(selector)
-    .first()
-    .evaluate((el, dist) => {
-      const r = el.getBoundingClientRect();
-      const y = r.top + r.height / 2;
-      const x0 = r.left + r.width / 2 - dist / 2;
-      const touch = (x: number) =>
-        new Touch({ identifier: 1, target: el, clientX: x, clientY: y, pageX: x, pageY: y });
-      const fire = (type: string, x: number) =>
-        el.dispatchEvent(
-          new TouchEvent(type, {
-            bubbles: true,
-            cancelable: true,
-            touches: type === 'touchend' ? [] : [touch(x)],
-            changedTouches: [touch(x)],
-          }),
-        );
-      fire('touchstart', x0);
-      fire('touchmove', x0 + dist / 2);
-      fire('touchmove', x0 + dist);
-      fire('touchend', x0 + dist);
-    }, dx);
+/**
+ * A swipe by `dx`, `dy` pixels from the middle of the element, as the touch screen gives it: the
+ * browser's own touch input, so touch-action, touch events and touch-made pointer events all run.
+ */
+export async function swipe(page: Page, selector: string, dx: number, dy = 0): Promise<void> {
+  const target = page.locator(selector).first();
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`no box for ${selector}`);
+  // The finger lands on the element (small controls included) and moves from there.
+  const x0 = box.x + box.width / 2;
+  const y0 = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', f: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: x0 + dx * f, y: y0 + dy * f }],
+    });
+  await touch('touchStart', 0);
+  for (const f of [0.25, 0.5, 0.75, 1]) await touch('touchMove', f);
+  await touch('touchEnd', 1);
+  await cdp.detach();
 }

@@ -38,7 +38,7 @@ function deliveryFor(week: number, now = NOW): string {
 let count = 0;
 
 /** A new account on the server, as the sign-up's creation sends it. */
-async function createUser(week: number, bday = '1990-06-21'): Promise<string> {
+async function createUser(week: number, bday = '1990-06-21', now = NOW): Promise<string> {
   count += 1;
   const email = `lea.${count}.${Date.now()}@example.test`;
   const cols: [string, string][] = [
@@ -48,7 +48,7 @@ async function createUser(week: number, bday = '1990-06-21'): Promise<string> {
     ['u_lname', 'Martin'],
     ['u_cp', '75011'],
     ['u_bday', bday],
-    ['u_delivery', deliveryFor(week)],
+    ['u_delivery', deliveryFor(week, now)],
     ['u_first_preg', '1'],
     ['u_grant_newsletter', '1'],
     ['u_first_cnx', '1'],
@@ -102,6 +102,15 @@ async function openPanel(page: Page, size: SizeName): Promise<void> {
   await expect.poll(() => page.locator('.tips-panel').last().isVisible()).toBe(true);
 }
 
+/** A new user's first home screen, past the first-connection picture and its question. */
+async function arriveHome(email: string, size: SizeName, now = NOW): Promise<Page> {
+  const page = await newPage(browser, server.url, size, { now });
+  await signIn(page, email);
+  await page.getByRole('button', { name: 'Commencer' }).click();
+  await page.locator('.tips-question-notif').getByRole('button', { name: 'REFUSER' }).click();
+  return page;
+}
+
 describe.each<SizeName>(['phone', 'tablet'])('weekly tips at %s size', (size) => {
   it('greets her with the tip of her week, the first-connection picture and its question', async () => {
     const email = await createUser(12);
@@ -140,10 +149,7 @@ describe.each<SizeName>(['phone', 'tablet'])('weekly tips at %s size', (size) =>
 
   it('browses back to week 1 and forward again, with arrows and swipes', async () => {
     const email = await createUser(4);
-    const page = await newPage(browser, server.url, size, { now: NOW });
-    await signIn(page, email);
-    await page.getByRole('button', { name: 'Commencer' }).click();
-    await page.locator('.tips-question-notif').getByRole('button', { name: 'REFUSER' }).click();
+    const page = await arriveHome(email, size);
     await expect.poll(() => weekLabel(page)).toBe('Semaine 4');
     const prev = page.getByRole('button', { name: 'Conseil précédent' });
     const next = page.getByRole('button', { name: 'Conseil suivant' });
@@ -165,12 +171,48 @@ describe.each<SizeName>(['phone', 'tablet'])('weekly tips at %s size', (size) =>
     await page.context().close();
   });
 
+  it.runIf(size === 'phone')(
+    'opens and closes the tip panel with swipes of 50 pixels',
+    async () => {
+      const page = await arriveHome(await createUser(12), size);
+      const panel = page.locator('.tips-home .tips-panel');
+      await expect.poll(() => weekLabel(page)).toBe('Semaine 12');
+      await swipe(page, '.tips-home .tips-open', 0, 40);
+      expect(await panel.isVisible()).toBe(false);
+      await swipe(page, '.tips-home .tips-open', 0, 60);
+      await expect.poll(() => panel.isVisible()).toBe(true);
+      await swipe(page, '.tips-home .tips-actions', 0, -60);
+      await expect.poll(() => panel.isVisible()).toBe(false);
+      // A browsing swipe shorter than 80 pixels stays on the week.
+      await swipe(page, '.tips-home .tips-main', 70);
+      expect(await weekLabel(page)).toBe('Semaine 12');
+      await page.context().close();
+    },
+  );
+
+  it('on a dated event day shows the event tip in her week, and the arrows browse from it', async () => {
+    // Friday 25 December 2026, 10:00 in Paris: Christmas.
+    const christmas = new Date('2026-12-25T09:00:00Z');
+    const page = await arriveHome(await createUser(12, '1990-06-21', christmas), size, christmas);
+    const [event] = await findTips({ e_id: '9', t_first_preg: '1' });
+    const [week11] = await findTips({ t_nb_weeks: '11', t_first_preg: '1' });
+    await openPanel(page, size);
+    await expect.poll(() => page.locator('.tips-title').last().innerText()).toBe(event!.t_label);
+    expect(await weekLabel(page)).toBe('Semaine 12');
+    const prev = page.getByRole('button', { name: 'Conseil précédent' });
+    const next = page.getByRole('button', { name: 'Conseil suivant' });
+    expect(await next.isVisible()).toBe(false);
+    if (size === 'phone') await page.getByRole('button', { name: 'Fermer le conseil' }).click();
+    await prev.click();
+    await expect.poll(() => weekLabel(page)).toBe('Semaine 11');
+    expect(await page.locator('.tips-title').last().textContent()).toBe(week11!.t_label);
+    await expect.poll(() => next.isVisible()).toBe(true);
+    await page.context().close();
+  });
+
   it('likes a tip, keeps the like across visits, and shares it on every channel', async () => {
     const email = await createUser(12);
-    const page = await newPage(browser, server.url, size, { now: NOW });
-    await signIn(page, email);
-    await page.getByRole('button', { name: 'Commencer' }).click();
-    await page.locator('.tips-question-notif').getByRole('button', { name: 'REFUSER' }).click();
+    const page = await arriveHome(email, size);
     await openPanel(page, size);
     const like = page.getByRole('button', { name: "J'aime ce conseil" });
     await like.click();
@@ -215,10 +257,7 @@ describe.each<SizeName>(['phone', 'tablet'])('weekly tips at %s size', (size) =>
 
   it('lists the history by month, filters by theme and opens tips and bonus tips', async () => {
     const email = await createUser(34);
-    const page = await newPage(browser, server.url, size, { now: NOW });
-    await signIn(page, email);
-    await page.getByRole('button', { name: 'Commencer' }).click();
-    await page.locator('.tips-question-notif').getByRole('button', { name: 'REFUSER' }).click();
+    const page = await arriveHome(email, size);
     await openPanel(page, size);
     await page.getByRole('link', { name: 'Voir tous les conseils' }).click();
     await page.waitForURL(/#list-tips$/);
@@ -264,10 +303,7 @@ describe.each<SizeName>(['phone', 'tablet'])('weekly tips at %s size', (size) =>
 
   it('the promotion link opens the zero tip in the viewer', async () => {
     const email = await createUser(12);
-    const page = await newPage(browser, server.url, size, { now: NOW });
-    await signIn(page, email);
-    await page.getByRole('button', { name: 'Commencer' }).click();
-    await page.locator('.tips-question-notif').getByRole('button', { name: 'REFUSER' }).click();
+    const page = await arriveHome(email, size);
     await openPanel(page, size);
     await page.getByRole('link', { name: 'Découvrir comment en profiter' }).click();
     await page.waitForURL(/#show-tip$/);
@@ -276,19 +312,16 @@ describe.each<SizeName>(['phone', 'tablet'])('weekly tips at %s size', (size) =>
     await expect
       .poll(() => viewer.locator('.tips-title').innerText())
       .toBe('Votre totebag MyNinoa');
-    // On phones the viewer opens its panel over the picture: it is closed to browse.
-    if (size === 'phone') await viewer.getByRole('button', { name: 'Fermer le conseil' }).click();
-    await viewer.getByRole('button', { name: 'Conseil suivant' }).click();
+    // On phones the viewer opens its panel over the picture and arrows: a swipe still browses.
+    if (size === 'phone') await swipe(page, '.tips-show-tip .tips-text', -120);
+    else await viewer.getByRole('button', { name: 'Conseil suivant' }).click();
     await expect.poll(() => viewer.locator('.tips-week').innerText()).toBe('Semaine 1');
     await page.context().close();
   });
 
   it('on her birthday the home screen gives the birthday tip once', async () => {
     const email = await createUser(20, '1991-02-10');
-    const page = await newPage(browser, server.url, size, { now: NOW });
-    await signIn(page, email);
-    await page.getByRole('button', { name: 'Commencer' }).click();
-    await page.locator('.tips-question-notif').getByRole('button', { name: 'REFUSER' }).click();
+    const page = await arriveHome(email, size);
     await openPanel(page, size);
     await expect
       .poll(() => page.locator('.tips-title').last().innerText())

@@ -43,6 +43,21 @@ describe('swipes', () => {
     expect(seen).toHaveBeenCalledTimes(1);
   });
 
+  it('reports vertical swipes on the y axis only', () => {
+    const el = document.createElement('div');
+    const seen = vi.fn();
+    onSwipe(el, { threshold: 50, axis: 'y', onSwipe: seen });
+    touchSwipe(el, 0, 49);
+    touchSwipe(el, -120, 20); // mostly across: not a vertical swipe
+    touchSwipe(el, 10, 50);
+    touchSwipe(el, 0, -60);
+    expect(seen.mock.calls).toEqual([
+      ['down', 50],
+      ['up', 60],
+    ]);
+    expect(el.style.touchAction).toBe('pan-x pinch-zoom');
+  });
+
   it('reports mouse drags through pointer events', () => {
     const el = document.createElement('div');
     const seen = vi.fn();

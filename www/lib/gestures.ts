@@ -1,12 +1,14 @@
-// Horizontal swipes and double taps. Touch screens give touch events; mice and pens give pointer
-// events (touch-made pointer events are left to the touch path, so one gesture counts once).
+// Swipes and double taps. Touch screens give touch events; mice and pens give pointer events
+// (touch-made pointer events are left to the touch path, so one gesture counts once).
 
-export type SwipeDirection = 'left' | 'right';
+export type SwipeDirection = 'left' | 'right' | 'up' | 'down';
 
 export interface SwipeOptions {
-  /** Minimum horizontal distance in pixels (inclusive). */
+  /** Minimum distance in pixels along the axis (inclusive). */
   threshold: number;
-  /** Which swipes to report; both when not given. */
+  /** Horizontal swipes (left, right) unless told; vertical ones give up and down. */
+  axis?: 'x' | 'y';
+  /** Which swipes of the axis to report; both when not given. */
   direction?: SwipeDirection | 'both';
   onSwipe: (direction: SwipeDirection, distance: number) => void;
 }
@@ -17,18 +19,26 @@ export function swipeOf(dx: number, dy: number, threshold: number): SwipeDirecti
   return dx > 0 ? 'right' : 'left';
 }
 
+/** The same for vertical swipes: at least `threshold` up or down, more down than across. */
+export function verticalSwipeOf(dx: number, dy: number, threshold: number): SwipeDirection | null {
+  const dir = swipeOf(dy, dx, threshold);
+  return dir && (dir === 'right' ? 'down' : 'up');
+}
+
 /** Reports horizontal swipes on `el`; returns the function that stops listening. */
 export function onSwipe(el: HTMLElement, options: SwipeOptions): () => void {
   let start: { x: number; y: number } | null = null;
   const wanted = options.direction ?? 'both';
+  const vertical = options.axis === 'y';
 
   const finish = (x: number, y: number) => {
     if (!start) return;
     const dx = x - start.x;
     const dy = y - start.y;
     start = null;
-    const dir = swipeOf(dx, dy, options.threshold);
-    if (dir && (wanted === 'both' || wanted === dir)) options.onSwipe(dir, Math.abs(dx));
+    const dir = (vertical ? verticalSwipeOf : swipeOf)(dx, dy, options.threshold);
+    const distance = Math.abs(vertical ? dy : dx);
+    if (dir && (wanted === 'both' || wanted === dir)) options.onSwipe(dir, distance);
   };
 
   const touchStart = (e: TouchEvent) => {
@@ -51,8 +61,9 @@ export function onSwipe(el: HTMLElement, options: SwipeOptions): () => void {
     finish(e.clientX, e.clientY);
   };
 
-  // Vertical scrolling and zoom stay with the browser; horizontal moves come to us.
-  if (!el.style.touchAction) el.style.touchAction = 'pan-y pinch-zoom';
+  // Scrolling across the swipe's axis and zoom stay with the browser; moves along it come to us.
+  if (!el.style.touchAction)
+    el.style.touchAction = vertical ? 'pan-x pinch-zoom' : 'pan-y pinch-zoom';
   el.addEventListener('touchstart', touchStart, { passive: true });
   el.addEventListener('touchend', touchEnd);
   el.addEventListener('touchcancel', touchCancel);

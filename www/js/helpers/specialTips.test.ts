@@ -1,15 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { localNotifications } from '@ports';
 import type { EventRecord, TipRecord } from '../../../protocol/records';
 import { DateTime } from '../../lib/DateTime';
 import {
   chooseSpecialTip,
-  checkNotifLimit,
   getBdayTip,
   type FlagStore,
   type SpecialTipsSource,
 } from './specialTips';
-import type { LocalNotificationsDouble } from '../platform/localNotifications/testing';
 
 const tip = (id: string, week: string, e_id = ''): TipRecord => ({
   t_id: id,
@@ -153,22 +150,5 @@ describe('birthday tip', () => {
     expect(await getBdayTip(weekly, user, bdayToday, store, source({}))).toBeNull();
     expect(store.get('oldBday')).toBe('1');
     expect(store.get('bdaySwitch')).toBeNull();
-  });
-});
-
-describe('reminder limit', () => {
-  const notes = localNotifications as unknown as LocalNotificationsDouble;
-  beforeEach(() => notes.reset());
-
-  it.each([
-    ['40', ['clearDelivered']],
-    ['41', ['clearDelivered', 'cancelAll']],
-    ['42', ['clearDelivered']],
-    [null, ['clearDelivered']],
-  ])('with weeklyTipId %s', async (week, calls) => {
-    const store = new Store();
-    if (week !== null) store.set('weeklyTipId', week);
-    await checkNotifLimit(store);
-    expect(notes.calls).toEqual(calls);
   });
 });

@@ -1,10 +1,9 @@
 // Special tips that take the place of the tip of the week on the home screen (the birthday tip,
-// the tip of a dated event, the automatic event tip of a week), and the reminder limit. The
-// functions take the key-value store and the data source as arguments so that they can be run
-// against doubles; the home screen hands them the real ones.
+// the tip of a dated event, the automatic event tip of a week). The functions take the key-value
+// store and the data source as arguments so that they can be run against doubles; the home
+// screen hands them the real ones.
 import type { EventRecord, TipRecord, UserRecord } from '../../../protocol/records';
 import type { DateTime } from '../../lib/DateTime';
-import { checkNotifLimit as remindersLimit } from './reminders';
 
 /** The part of the local store these rules use. */
 export interface FlagStore {
@@ -95,12 +94,4 @@ export async function chooseSpecialTip(
   const auto = await getAutoEvent(weeklyTip, user, source);
   const bday = await getBdayTip(weeklyTip, user, today, store, source);
   return bday ?? dated ?? auto;
-}
-
-/**
- * Reminder limit, on each home screen after the tip of the week is loaded: delivered reminders
- * are cleared from the device's list, and in week 41 itself every reminder is cancelled.
- */
-export function checkNotifLimit(store: Pick<FlagStore, 'get'>): Promise<void> {
-  return remindersLimit(store.get('weeklyTipId'));
 }

@@ -7,9 +7,16 @@ import type { FakeAppLifecycle } from '../platform/appLifecycle/testing';
 import type { RecordingBrowser } from '../platform/externalBrowser/testing';
 import type { LocalNotificationsDouble } from '../platform/localNotifications/testing';
 import type { TestPosition } from '../platform/position/testing';
-import { resetPorts } from '../platform/ports.testing';
 import { HomeView } from './HomeView';
-import { FakeServer, USER, settle, tip } from './tips.fixture';
+import {
+  FakeServer,
+  USER,
+  freshDevice,
+  openScreen,
+  settle,
+  tip,
+  tipScreenProbe,
+} from './tips.fixture';
 
 const browser = externalBrowser as unknown as RecordingBrowser;
 const notes = localNotifications as unknown as LocalNotificationsDouble;
@@ -19,41 +26,23 @@ const pos = position as unknown as TestPosition;
 let server: FakeServer;
 let view: HomeView;
 
-function clearStore(): void {
-  for (const k of localStore.keys()) localStore.remove(k);
-}
-
 async function open(): Promise<HomeView> {
-  view = new HomeView(server.dataService());
-  await view.render();
-  await settle();
+  view = await openScreen(HomeView, server);
   return view;
 }
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => view.el.querySelector<T>(sel)!;
-const week = () => $('.tips-week').textContent?.trim();
-const title = () => $('.tips-title').textContent?.trim();
-const shown = (sel: string) =>
-  [...view.el.querySelectorAll<HTMLElement>(sel)].every((e) => !e.hidden);
-const click = async (sel: string) => {
-  $(sel).click();
-  await settle();
-  await view.settled();
-  await settle();
-};
+const { $, week, title, shown, click } = tipScreenProbe(() => view);
 
 beforeEach(() => {
-  resetPorts();
+  freshDevice();
   notes.reset();
   Geolocate.reset();
-  clearStore();
   // Her birthday is 14 March; the tests that need it fix the clock on that day.
   const today = new Date();
   const bday = today.getMonth() === 2 && today.getDate() === 14 ? '1990-03-15' : '1990-03-14';
   localStore.setRecord('user', { ...USER, u_bday: bday });
   localStore.set('isFirstCnx', '0');
   server = new FakeServer();
-  document.body.innerHTML = '';
 });
 
 afterEach(() => {
@@ -194,6 +183,8 @@ describe('home screen, tip of the week', () => {
           clientX: 200,
           clientY: 300,
           pointerId: 1,
+          pointerType: 'mouse',
+          isPrimary: true,
           bubbles: true,
         }),
       );
@@ -202,6 +193,8 @@ describe('home screen, tip of the week', () => {
           clientX: 200 + dx,
           clientY: 305,
           pointerId: 1,
+          pointerType: 'mouse',
+          isPrimary: true,
           bubbles: true,
         }),
       );

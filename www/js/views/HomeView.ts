@@ -4,8 +4,8 @@ import { appLifecycle } from '@ports';
 import type { TipRecord } from '../../../protocol/records';
 import { DateTime } from '../../lib/DateTime';
 import { localStore } from '../LocalStore';
-import { scheduleReminders } from '../helpers/reminders';
-import { checkNotifLimit, chooseSpecialTip } from '../helpers/specialTips';
+import { checkNotifLimit, scheduleReminders } from '../helpers/reminders';
+import { chooseSpecialTip } from '../helpers/specialTips';
 import { Geolocate } from '../maps/Geolocate';
 import { homeTpl } from './home-tpl';
 import { TipScreen } from './TipScreen';
@@ -29,7 +29,9 @@ export class HomeView extends TipScreen {
     this.adjustSize();
     if (localStore.get('isFirstCnx') === '1') this.q('.tips-first-cnx').hidden = false;
     if (localStore.get('isGeoOn') === '1') Geolocate.getCurrentPosition();
-    await checkNotifLimit(localStore).catch((e: unknown) => console.debug('fail : ', e));
+    await checkNotifLimit(localStore.get('weeklyTipId')).catch((e: unknown) =>
+      console.debug('fail : ', e),
+    );
   }
 
   /** Asks for the tip of the week, then shows the special tip of the day or the tip itself. */
@@ -64,8 +66,7 @@ export class HomeView extends TipScreen {
     // A week the server has no tip for leaves the screen where it stands.
     if (!tip) return;
     localStore.setRecord('currentTip', tip);
-    await this.renderTip(tip);
-    await this.ds.bindTipToUser(this.user.u_id, tip.t_id, 1);
+    await this.showAndMark(tip);
   }
 
   /** The zero tip opens in the tip viewer, the application started afresh on that route. */

@@ -1,17 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TipRecord } from '../../../protocol/records';
 import { localStore } from '../LocalStore';
-import { resetPorts } from '../platform/ports.testing';
 import { ListTipsView } from './ListTipsView';
-import { FakeServer, USER, settle, tip } from './tips.fixture';
+import { FakeServer, USER, freshDevice, openScreen, settle, tip } from './tips.fixture';
 
 let server: FakeServer;
 let view: ListTipsView;
 
 async function open(): Promise<void> {
-  view = new ListTipsView(server.dataService());
-  await view.render();
-  await settle();
+  view = await openScreen(ListTipsView, server);
 }
 
 const all = (sel: string) => [...view.el.querySelectorAll<HTMLElement>(sel)];
@@ -24,8 +21,7 @@ const tiles = () =>
   }));
 
 beforeEach(() => {
-  resetPorts();
-  for (const k of localStore.keys()) localStore.remove(k);
+  freshDevice();
   localStore.setRecord('user', { ...USER, u_bday: '1990-03-14' });
   server = new FakeServer();
   // Weeks 15 and 16 fall in April, 20 in May, 24 in June for a delivery on 2015-10-20.
@@ -41,7 +37,6 @@ beforeEach(() => {
     { u_id: '7', t_id: 'w20', l_liked: '1' },
     { u_id: '7', t_id: 'w15', l_liked: '0' },
   ];
-  document.body.innerHTML = '';
 });
 
 afterEach(() => {

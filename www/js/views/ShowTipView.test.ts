@@ -1,38 +1,23 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { TipRecord } from '../../../protocol/records';
 import { localStore } from '../LocalStore';
-import { resetPorts } from '../platform/ports.testing';
 import { ShowTipView } from './ShowTipView';
-import { FakeServer, USER, settle, tip } from './tips.fixture';
+import { FakeServer, USER, freshDevice, openScreen, tip, tipScreenProbe } from './tips.fixture';
 
 let server: FakeServer;
 let view: ShowTipView;
 
 async function open(): Promise<void> {
-  view = new ShowTipView(server.dataService());
-  await view.render();
-  await settle();
+  view = await openScreen(ShowTipView, server);
 }
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => view.el.querySelector<T>(sel)!;
-const week = () => $('.tips-week').textContent?.trim();
-const title = () => $('.tips-title').textContent?.trim();
-const shown = (sel: string) =>
-  [...view.el.querySelectorAll<HTMLElement>(sel)].every((e) => !e.hidden);
-const click = async (sel: string) => {
-  $(sel).click();
-  await settle();
-  await view.settled();
-  await settle();
-};
+const { $, week, title, shown, click } = tipScreenProbe(() => view);
 
 beforeEach(() => {
-  resetPorts();
-  for (const k of localStore.keys()) localStore.remove(k);
+  freshDevice();
   localStore.setRecord('user', USER);
   localStore.set('weeklyTipId', '12');
   server = new FakeServer();
-  document.body.innerHTML = '';
 });
 
 describe('tip viewer', () => {

@@ -47,8 +47,7 @@ export class ShowTipView extends TipScreen {
       if (Number.isNaN(this.displayedWeek)) this.showNoTip();
       return;
     }
-    await this.renderTip(shown);
-    await this.ds.bindTipToUser(this.user.u_id, shown.t_id, 1);
+    await this.showAndMark(shown);
   }
 
   /** The zero tip link switches to week 0 in this same screen. */

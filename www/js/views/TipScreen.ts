@@ -4,6 +4,7 @@
 import { render } from 'lit-html';
 import { externalBrowser } from '@ports';
 import type { TipRecord, UserRecord } from '../../../protocol/records';
+import { onSwipe } from '../../lib/gestures';
 import { AppHelper, hostUrl } from '../helpers/AppHelper';
 import { localStore } from '../LocalStore';
 import { sanitizeHtml } from '../sanitize';
@@ -12,7 +13,6 @@ import { View } from './View';
 import { MenuView } from './MenuView';
 import { renderSidePanel } from './common';
 import { DEFAULT_TIP_PICTURE, tipPanelTpl, tipPictureTpl, type TipPanelModel } from './home-tpl';
-import { onSwipe } from './swipe';
 import {
   afterStep,
   arrivalArrows,
@@ -30,6 +30,8 @@ export const NO_TIP_TEXT = 'Aucun conseil n’est disponible pour le moment.';
 /** Swipe distances: browsing on the content, opening and closing the phone panel. */
 export const BROWSE_SWIPE = 80;
 export const PANEL_SWIPE = 50;
+/** The tablet layout starts at this width. */
+const TABLET_WIDTH = 761;
 /** Below this width the share and like area closes the panel with a swipe up. */
 const NARROW_WIDTH = 641;
 
@@ -121,8 +123,11 @@ export abstract class TipScreen extends View {
     const actions = this.el.querySelector<HTMLElement>('.tips-actions');
     if (actions && !actions.dataset['swipe']) {
       actions.dataset['swipe'] = 'on';
-      onSwipe(actions, PANEL_SWIPE, {
-        up: () => {
+      onSwipe(actions, {
+        threshold: PANEL_SWIPE,
+        axis: 'y',
+        direction: 'up',
+        onSwipe: () => {
           if (window.innerWidth < NARROW_WIDTH) this.closePanel();
         },
       });
@@ -164,6 +169,12 @@ export abstract class TipScreen extends View {
       liked: false,
     });
     if (await this.ds.findUserTipLike(this.user.u_id, tip.t_id)) this.showLiked(true);
+  }
+
+  /** Shows a tip reached by a move or on arrival, and tells the server it was shown. */
+  protected async showAndMark(tip: TipRecord): Promise<void> {
+    await this.renderTip(tip);
+    await this.ds.bindTipToUser(this.user.u_id, tip.t_id, 1);
   }
 
   protected showLiked(liked: boolean): void {
@@ -276,19 +287,20 @@ export abstract class TipScreen extends View {
   // --- Phone panel
 
   protected openPanel(): void {
-    this.q('.tips-panel').hidden = false;
-    const open = this.q('.tips-open');
-    open.classList.add('is-open');
-    open.setAttribute('aria-expanded', 'true');
-    this.q('.tips-section').classList.add('deployed');
+    this.showPanel(true);
   }
 
   protected closePanel(): void {
-    this.q('.tips-panel').hidden = true;
-    const open = this.q('.tips-open');
-    open.classList.remove('is-open');
-    open.setAttribute('aria-expanded', 'false');
-    this.q('.tips-section').classList.remove('deployed');
+    this.showPanel(false);
+  }
+
+  /** The panel, the open icon's look and the section's deployed look go together. */
+  private showPanel(open: boolean): void {
+    this.q('.tips-panel').hidden = !open;
+    const icon = this.q('.tips-open');
+    icon.classList.toggle('is-open', open);
+    icon.setAttribute('aria-expanded', String(open));
+    this.q('.tips-section').classList.toggle('deployed', open);
   }
 
   // --- Sizes
@@ -302,9 +314,11 @@ export abstract class TipScreen extends View {
     const free = window.innerHeight - side.offsetHeight - header.offsetHeight;
     const mainHeight = Math.max(free - 20, 0);
     let size = mainHeight * 0.6;
-    // A narrow phone is less wide than tall: the picture keeps room for its arrows.
+    // A narrow screen is less wide than tall: the picture keeps room for its arrows (larger on
+    // tablets).
     const row = this.q('.tips-picture-row');
-    if (row.clientWidth > 0) size = Math.min(size, row.clientWidth - 100);
+    const arrowRoom = window.innerWidth >= TABLET_WIDTH ? 140 : 100;
+    if (row.clientWidth > 0) size = Math.min(size, row.clientWidth - arrowRoom);
     size = Math.max(size, 0);
     const frame = size * 0.06;
     main.style.height = `${mainHeight}px`;
@@ -323,9 +337,9 @@ export abstract class TipScreen extends View {
   protected wireTipControls(): void {
     for (const b of this.qa('.tip-prev')) b.addEventListener('click', () => void this.previous());
     for (const b of this.qa('.tip-next')) b.addEventListener('click', () => void this.next());
-    onSwipe(this.q('.tips-content'), BROWSE_SWIPE, {
-      left: () => void this.next(),
-      right: () => void this.previous(),
+    onSwipe(this.q('.tips-content'), {
+      threshold: BROWSE_SWIPE,
+      onSwipe: (dir) => void (dir === 'left' ? this.next() : this.previous()),
     });
     this.q('.tips-picture-area').addEventListener('click', (e) => {
       const video = (e.target as Element | null)?.closest<HTMLAnchorElement>('.tips-video');
@@ -337,7 +351,11 @@ export abstract class TipScreen extends View {
     this.q('.tips-teaser').addEventListener('click', () => this.openPanel());
     const open = this.q('.tips-open');
     open.addEventListener('click', () => this.openPanel());
-    onSwipe(open, PANEL_SWIPE, { down: () => this.openPanel(), up: () => this.closePanel() });
+    onSwipe(open, {
+      threshold: PANEL_SWIPE,
+      axis: 'y',
+      onSwipe: (dir) => (dir === 'down' ? this.openPanel() : this.closePanel()),
+    });
     const panel = this.q('.tips-panel');
     panel.addEventListener('click', (e) => this.onPanelClick(e));
   }

@@ -1,8 +1,7 @@
 // Templates of the home screen (home-tpl), also the page and tip templates of the tip viewer.
 import { html, nothing, svg, type TemplateResult, type SVGTemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import { DEFAULT_AVATAR } from './common';
-import { infosButtonTpl, menuAreaTpl, menuButtonTpl } from './common-tpl';
+import { avatarButtonTpl, infosButtonTpl, menuAreaTpl, menuButtonTpl } from './common-tpl';
 
 export const TEXTS = {
   hello: 'Bonjour ',
@@ -21,7 +20,6 @@ export const TEXTS = {
 
 /** Accessible names of the controls that show only an icon. */
 export const LABELS = {
-  profile: 'Mon profil',
   previous: 'Conseil précédent',
   next: 'Conseil suivant',
   open: 'Ouvrir le conseil',
@@ -80,22 +78,27 @@ const arrows = (where: 'phone' | 'tablet'): TemplateResult => html`
   </button>
 `;
 
+/**
+ * The header of the tips screens: menu (and back, on the history), greeting, information and
+ * profile picture; then the left menu's area.
+ */
+export const tipsHeaderTpl = (fname: string, back?: TemplateResult): TemplateResult => html`
+  <header class="app-header tips-header">
+    <div class="app-header__side">${back ?? nothing} ${menuButtonTpl()}</div>
+    <p class="tips-greeting">
+      ${TEXTS.hello}<span class="tips-fname">${fname}</span>${TEXTS.helloEnd}
+    </p>
+    <div class="app-header__side app-header__side--right">
+      ${infosButtonTpl()} ${avatarButtonTpl()}
+    </div>
+  </header>
+  ${menuAreaTpl()}
+`;
+
 /** The page of the home screen and of the tip viewer. */
 export const homeTpl = (m: TipPageModel): TemplateResult => html`
   <div class="tips-screen tips-${m.screen}">
-    <header class="app-header tips-header">
-      <div class="app-header__side">${menuButtonTpl()}</div>
-      <p class="tips-greeting">
-        ${TEXTS.hello}<span class="tips-fname">${m.fname}</span>${TEXTS.helloEnd}
-      </p>
-      <div class="app-header__side app-header__side--right">
-        ${infosButtonTpl()}
-        <a class="tips-avatar" href="#myprofil" aria-label=${LABELS.profile}>
-          <img data-user-avatar src=${DEFAULT_AVATAR} alt="" />
-        </a>
-      </div>
-    </header>
-    ${menuAreaTpl()}
+    ${tipsHeaderTpl(m.fname)}
     <main class="tips-content">
       <section class="tips-main">
         <div class="tips-logo-area">
@@ -161,13 +164,17 @@ export const tipPictureTpl = (m: TipPictureModel): TemplateResult => html`
   ${
     m.video
       ? html`<a class="tips-picture tips-video" href=${m.video} aria-label=${LABELS.video}>
-          <img class="tips-img" src=${m.picture} alt="" />
+          <img class="tips-img" src=${m.picture} alt="" draggable="false" />
           ${ICONS.play}
         </a>`
-      : html`<div class="tips-picture"><img class="tips-img" src=${m.picture} alt="" /></div>`
+      : html`<div class="tips-picture">
+          <img class="tips-img" src=${m.picture} alt="" draggable="false" />
+        </div>`
   }
   <p class="tips-week">${m.week === '' ? '' : TEXTS.week + m.week}</p>
 `;
+
+const SHARE_CHANNELS = ['facebook', 'twitter', 'email', 'sms'] as const;
 
 export interface TipPanelModel {
   tipId: string;
@@ -197,28 +204,17 @@ export const tipPanelTpl = (m: TipPanelModel): TemplateResult => html`
   <div class="tips-actions">
     <div class="tips-share">
       <span class="tips-share-label">${TEXTS.share}</span>
-      <button
-        type="button"
-        class="tips-share-btn"
-        data-channel="facebook"
-        aria-label=${LABELS.facebook}
-      >
-        ${ICONS.facebook}
-      </button>
-      <button
-        type="button"
-        class="tips-share-btn"
-        data-channel="twitter"
-        aria-label=${LABELS.twitter}
-      >
-        ${ICONS.twitter}
-      </button>
-      <button type="button" class="tips-share-btn" data-channel="email" aria-label=${LABELS.email}>
-        ${ICONS.email}
-      </button>
-      <button type="button" class="tips-share-btn" data-channel="sms" aria-label=${LABELS.sms}>
-        ${ICONS.sms}
-      </button>
+      ${SHARE_CHANNELS.map(
+        (c) =>
+          html`<button
+            type="button"
+            class="tips-share-btn"
+            data-channel=${c}
+            aria-label=${LABELS[c]}
+          >
+            ${ICONS[c]}
+          </button>`,
+      )}
     </div>
     <button
       type="button"

@@ -1,15 +1,8 @@
 // Templates of the tips history (list-tips-tpl).
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { HistoryEntry, HistoryGroups } from './tipsHistory';
-import { DEFAULT_AVATAR } from './common';
-import {
-  backButtonTpl,
-  infosButtonTpl,
-  menuAreaTpl,
-  menuButtonTpl,
-  sidePanelAreaTpl,
-} from './common-tpl';
-import { LABELS, TEXTS as HOME_TEXTS } from './home-tpl';
+import { tileShown, type HistoryEntry, type HistoryGroups } from './tipsHistory';
+import { backButtonTpl, sidePanelAreaTpl } from './common-tpl';
+import { tipsHeaderTpl } from './home-tpl';
 
 export const LIST_TEXTS = {
   heading: 'My Ninoa - Mes conseils !',
@@ -26,19 +19,7 @@ export interface ListTipsModel {
 
 export const listTipsTpl = (m: ListTipsModel): TemplateResult => html`
   <div class="tips-screen tips-list-tips">
-    <header class="app-header tips-header">
-      <div class="app-header__side">${backButtonTpl()} ${menuButtonTpl()}</div>
-      <p class="tips-greeting">
-        ${HOME_TEXTS.hello}<span class="tips-fname">${m.fname}</span>${HOME_TEXTS.helloEnd}
-      </p>
-      <div class="app-header__side app-header__side--right">
-        ${infosButtonTpl()}
-        <a class="tips-avatar" href="#myprofil" aria-label=${LABELS.profile}>
-          <img data-user-avatar src=${DEFAULT_AVATAR} alt="" />
-        </a>
-      </div>
-    </header>
-    ${menuAreaTpl()}
+    ${tipsHeaderTpl(m.fname, backButtonTpl())}
     <div class="page-body">
       <main class="page-content tips-list-content">
         <h1 class="tips-list-heading">${LIST_TEXTS.heading}</h1>
@@ -65,7 +46,7 @@ export interface BirthdayTile {
 
 const tileTpl = (e: HistoryEntry, liked: ReadonlySet<string>, theme: string): TemplateResult => {
   const isLiked = liked.has(e.tip.t_id);
-  return html`<li class="tips-tile-item" ?hidden=${theme !== '' && e.label !== theme}>
+  return html`<li class="tips-tile-item" ?hidden=${!tileShown(e.label, theme)}>
     <a
       class="tips-tile ${isLiked ? 'liked' : ''}"
       href="#show-tip"
@@ -102,10 +83,7 @@ export const groupsTpl = (m: GroupsModel): TemplateResult => html`
       ${m.groups.bonus.map((e) => tileTpl(e, m.liked, m.theme))}
       ${
         m.birthday
-          ? html`<li
-              class="tips-tile-item"
-              ?hidden=${m.theme !== '' && m.birthday.label !== m.theme}
-            >
+          ? html`<li class="tips-tile-item" ?hidden=${!tileShown(m.birthday.label, m.theme)}>
               <a class="tips-tile tips-bday-tile" href="#home" data-label=${m.birthday.label}
                 >${m.birthday.label}</a
               >

@@ -7,6 +7,8 @@ import type {
   UserListTipRecord,
   UserRecord,
 } from '../../../protocol/records';
+import { localStore } from '../LocalStore';
+import { resetPorts } from '../platform/ports.testing';
 import { DataService } from '../services/json/DataService';
 
 export const BASE = 'https://server.test/app-server/server.php/';
@@ -144,4 +146,43 @@ export class FakeServer {
 /** Lets every pending exchange and re-render finish. */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await new Promise((r) => setTimeout(r, 0));
+}
+
+/** The common look-ups of the home screen and viewer tests, on the view open at the time. */
+export function tipScreenProbe(current: () => { el: HTMLElement; settled(): Promise<void> }) {
+  const $ = <T extends HTMLElement = HTMLElement>(sel: string) =>
+    current().el.querySelector<T>(sel)!;
+  return {
+    $,
+    week: () => $('.tips-week').textContent?.trim(),
+    title: () => $('.tips-title').textContent?.trim(),
+    /** Every element matching `sel` is shown. */
+    shown: (sel: string) =>
+      [...current().el.querySelectorAll<HTMLElement>(sel)].every((e) => !e.hidden),
+    /** Clicks and waits for the moves it started. */
+    click: async (sel: string) => {
+      $(sel).click();
+      await settle();
+      await current().settled();
+      await settle();
+    },
+  };
+}
+
+/** Resets the ports and empties the local store between tests. */
+export function freshDevice(): void {
+  resetPorts();
+  for (const k of localStore.keys()) localStore.remove(k);
+  document.body.innerHTML = '';
+}
+
+/** Builds a screen on the fake server's data service and waits for its first reads. */
+export async function openScreen<V extends { render(): Promise<void> }>(
+  Screen: new (ds: DataService) => V,
+  server: FakeServer,
+): Promise<V> {
+  const view = new Screen(server.dataService());
+  await view.render();
+  await settle();
+  return view;
 }

@@ -34,3 +34,15 @@ export interface ShareSheetPort {
 
 /** Rejection reason of a sheet that is not there. */
 export const SHARE_UNAVAILABLE = 'share sheet unavailable';
+
+const unavailable = (): Promise<never> => Promise.reject(new Error(SHARE_UNAVAILABLE));
+
+/** The channels of a sheet that is not there: every share is refused, nothing can be shared. */
+export const NO_SHARE_CHANNELS: Omit<ShareSheetPort, 'isPhone' | 'platform'> = {
+  shareViaFacebookWithPasteMessageHint: unavailable,
+  canShareVia: () => Promise.resolve(false),
+  shareViaTwitter: unavailable,
+  canShareViaEmail: () => Promise.resolve(false),
+  shareViaEmail: unavailable,
+  shareViaSMS: unavailable,
+};
