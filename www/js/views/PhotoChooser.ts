@@ -1,14 +1,8 @@
-import { files } from '@ports';
 import { pickProfilePicture } from '../helpers/profilePicture';
 import { localStore } from '../LocalStore';
 import type { PhotoSource } from '../platform/photos/contract';
 import { AVATAR_DEFAULT_CAPTION, type ChooserModel } from './account-parts-tpl';
-import { setAvatarResolver, setUserAvatar } from './common';
-
-// The profile picture lives in the files port's storage, which in a browser is IndexedDB: its
-// address becomes a picture source through the port (a blob address there). Every screen that
-// shows the avatar (the menu included) goes through this resolver.
-setAvatarResolver((address) => files.toSrc(address));
+import { setUserAvatar } from './common';
 
 /** Shows the stored profile picture in the page's avatar pictures (the default one stays else). */
 export async function showProfilePicture(root: HTMLElement): Promise<void> {

@@ -11,11 +11,15 @@ import {
   resetPorts,
 } from '../platform/ports.testing';
 import { fakeServer, selectedChoice, settle, tap, type, value } from './accounts.fixture';
+import { setAvatarResolver } from './common';
 import { SignupFinalView } from './SignupFinalView';
 import { SignupView } from './SignupView';
 
 // Today is 10 March 2015 (local), 14:30:05.
 const NOW = new Date(2015, 2, 10, 14, 30, 5);
+
+// As the application starts: avatars are shown through the files port.
+setAvatarResolver((address) => files.toSrc(address));
 
 beforeEach(async () => {
   resetPorts();
