@@ -59,13 +59,20 @@ export interface FieldModel {
   value?: string;
   /** A date field: no typing, its value comes from the date picker. */
   date?: boolean;
+  /** A placeholder too long for a phone's width at the usual size. */
+  longHint?: boolean;
 }
 
 /** One field of an account form. */
 export function fieldTpl(f: FieldModel): TemplateResult {
+  const classes = [
+    'account__field',
+    f.date ? 'account__field--date' : '',
+    f.longHint ? 'account__field--long-hint' : '',
+  ].filter(Boolean);
   return html`
     <input
-      class="account__field ${f.date ? 'account__field--date' : ''}"
+      class="${classes.join(' ')}"
       type="${f.type ?? 'text'}"
       name="${f.name}"
       placeholder="${f.placeholder}"

@@ -41,6 +41,7 @@ export const myProfilTpl = (m: MyProfilModel): TemplateResult =>
           name: 'oldPwd',
           type: 'password',
           placeholder: 'ANCIEN MOT DE PASSE (6 caractères minimum)',
+          longHint: true,
           label: 'Ancien mot de passe',
           autocomplete: 'current-password',
         })}

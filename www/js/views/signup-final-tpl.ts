@@ -39,6 +39,7 @@ export const signupFinalTpl = (m: SignupFinalModel): TemplateResult =>
           name: 'pwd',
           type: 'password',
           placeholder: 'MOT DE PASSE* (6 caractères minimum)',
+          longHint: true,
           label: 'Mot de passe (obligatoire, 6 caractères minimum)',
           autocomplete: 'new-password',
         })}
