@@ -16,18 +16,16 @@ import { DataService } from '../services/json/DataService';
 import { personFields } from './account-parts-tpl';
 import { goBack, setSideMenu } from './common';
 import { myProfilTpl } from './myprofil-tpl';
-import { PhotoChooser, showProfilePicture } from './PhotoChooser';
-import { View } from './View';
+import { PictureScreen, showProfilePicture } from './PhotoChooser';
 import '../../assets/css/accounts.css';
 
 export const PROFILE_SAVED = 'Les modifications de votre profil ont bien été enregitrées';
 
 /** The profile screen: address, password, names, dates, first pregnancy, profile picture. */
-export class MyProfilView extends View {
+export class MyProfilView extends PictureScreen {
   private user: Partial<UserRecord> = {};
   private shown = { email: '', ...personFields({}) };
   private firstPreg = '';
-  private readonly chooser = new PhotoChooser(this.el, () => this.update());
 
   private readonly tapSave = oneAtATime(() => this.saveUserProfile());
 
@@ -140,22 +138,6 @@ export class MyProfilView extends View {
     this.user = record;
     localStore.setRecord('user', record);
     showAlert(PROFILE_SAVED);
-  }
-
-  choosePicMode(): void {
-    this.chooser.choosePicMode();
-  }
-
-  noneMode(): void {
-    this.chooser.noneMode();
-  }
-
-  galleryPicture(): Promise<void> {
-    return this.chooser.galleryPicture();
-  }
-
-  takePicture(): Promise<void> {
-    return this.chooser.takePicture();
   }
 
   goBack(): void {
