@@ -4,6 +4,7 @@
 
 import { vi } from 'vitest';
 import type { UserRecord } from '../../../protocol/records';
+import { handlersSettled } from '../helpers/oneAtATime';
 import { localStore } from '../LocalStore';
 import { credentials, resetPorts } from '../platform/ports.testing';
 import { DataService } from '../services/json/DataService';
@@ -133,9 +134,18 @@ export function tap(root: ParentNode, text: string, within?: string): void {
   target.click();
 }
 
-/** Lets queued promises and exchanges settle. */
+const ticks = async (n: number) => {
+  for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+/**
+ * Lets a tap's handler run to its end (its digests and exchanges take as long as they take on a
+ * loaded machine), then what it left queued.
+ */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+  await ticks(2);
+  await handlersSettled();
+  await ticks(20);
 }
 
 export const value = (root: ParentNode, name: string): string =>
