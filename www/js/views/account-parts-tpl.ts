@@ -84,6 +84,17 @@ export function fieldTpl(f: FieldModel): TemplateResult {
   `;
 }
 
+/** The account's address, as the second sign-up step and the profile ask for it. */
+export const accountEmailTpl = (value: string): TemplateResult =>
+  fieldTpl({
+    name: 'email',
+    type: 'email',
+    placeholder: 'ADRESSE MAIL*',
+    label: 'Adresse mail (obligatoire)',
+    autocomplete: 'email',
+    value,
+  });
+
 /** The personal fields of the sign-up and profile forms (dates as display dates). */
 export interface PersonFields {
   lname: string;

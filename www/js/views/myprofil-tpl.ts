@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import {
+  accountEmailTpl,
   accountFormTpl,
   avatarTpl,
   choiceTpl,
@@ -29,14 +30,7 @@ export const myProfilTpl = (m: MyProfilModel): TemplateResult =>
     html`
       ${avatarTpl(m.onChoosePicture)}
       ${accountFormTpl(html`
-        ${fieldTpl({
-          name: 'email',
-          type: 'email',
-          placeholder: 'ADRESSE MAIL*',
-          label: 'Adresse mail (obligatoire)',
-          autocomplete: 'email',
-          value: m.email,
-        })}
+        ${accountEmailTpl(m.email)}
         ${fieldTpl({
           name: 'oldPwd',
           type: 'password',

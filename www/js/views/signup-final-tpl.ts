@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import {
+  accountEmailTpl,
   accountFormTpl,
   avatarTpl,
   choiceTpl,
@@ -27,14 +28,7 @@ export const signupFinalTpl = (m: SignupFinalModel): TemplateResult =>
     html`
       ${avatarTpl(m.onChoosePicture)}
       ${accountFormTpl(html`
-        ${fieldTpl({
-          name: 'email',
-          type: 'email',
-          placeholder: 'ADRESSE MAIL*',
-          label: 'Adresse mail (obligatoire)',
-          autocomplete: 'email',
-          value: m.email,
-        })}
+        ${accountEmailTpl(m.email)}
         ${fieldTpl({
           name: 'pwd',
           type: 'password',
