@@ -31,4 +31,12 @@ describe('date picker', () => {
     initDatePicker(field());
     expect(document.querySelectorAll('.flatpickr-calendar')).toHaveLength(1);
   });
+
+  it('closes an open calendar when the screen changes', () => {
+    const picker = initDatePicker(field());
+    picker.open();
+    expect(picker.isOpen).toBe(true);
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    expect(picker.isOpen).toBe(false);
+  });
 });

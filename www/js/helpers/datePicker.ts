@@ -52,6 +52,14 @@ function dropDetached(): void {
   }
 }
 
+// A calendar left open when the screen changes (the device's back button) would stay over the
+// next screen.
+if (typeof window !== 'undefined') {
+  window.addEventListener('hashchange', () => {
+    for (const p of pickers) p.close();
+  });
+}
+
 /** Attaches the picker to one date field; no earliest or latest date is set. */
 export function initDatePicker(input: HTMLInputElement): Instance {
   dropDetached();
