@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../protocol/records';
 import { passwordDigest } from '../helpers/accountChecks';
 import { localStore } from '../LocalStore';
-import { credentials, facebookLogin } from '../platform/ports.testing';
+import { credentials, facebookLogin, nativeAlert } from '../platform/ports.testing';
 import { fakeServer, freshDevice, settle, tap, type, value } from './accounts.fixture';
 import { CnxView } from './CnxView';
 import { LostPwdView, SENT_DELAY_MS } from './LostPwdView';
@@ -126,6 +126,16 @@ describe('login', () => {
     await view.fbConnect();
     expect([value(el, 'email'), value(el, 'pwd')]).toEqual(['lea@example.com', 'typed']);
     expect(localStore.get('user')).toBeNull();
+  });
+
+  it('says so when Facebook is not available here, and asks it nothing', async () => {
+    facebookLogin.enabled = false;
+    const { el } = await openCnx();
+    tap(el, 'Se connecter avec Facebook');
+    await settle();
+    expect(nativeAlert.messages()).toEqual(["La connexion avec Facebook n'est pas disponible."]);
+    expect(facebookLogin.asked).toEqual([]);
+    expect(value(el, 'email')).toBe('');
   });
 });
 
