@@ -193,6 +193,10 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     await field(page, 'CONFIRMATION DE MOT DE PASSE*').fill('secret1');
     await button(page, 'Je crée mon profil').click();
     await page.waitForURL(/#home$/);
+    // The picture saved at sign-up is hers on the home screen too.
+    await expect
+      .poll(() => onScreen(page).locator('img[data-user-avatar]').first().getAttribute('src'))
+      .toMatch(/^blob:/);
 
     // The address is taken now.
     await open(page, 'signup-final');

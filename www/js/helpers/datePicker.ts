@@ -39,8 +39,30 @@ const FRENCH: CustomLocale = {
   scrollTitle: 'Défiler pour augmenter',
 };
 
+// The calendars live in the document's body, outside the pages: those of pages that have left
+// are taken away when the next picker is made, so that going back and forth does not pile them up.
+const pickers = new Set<Instance>();
+
+function dropDetached(): void {
+  for (const p of pickers) {
+    if (!p.input.isConnected) {
+      p.destroy();
+      pickers.delete(p);
+    }
+  }
+}
+
+// A calendar left open when the screen changes (the device's back button) would stay over the
+// next screen.
+if (typeof window !== 'undefined') {
+  window.addEventListener('hashchange', () => {
+    for (const p of pickers) p.close();
+  });
+}
+
 /** Attaches the picker to one date field; no earliest or latest date is set. */
 export function initDatePicker(input: HTMLInputElement): Instance {
+  dropDetached();
   input.readOnly = true;
   const picker = flatpickr(input, {
     locale: FRENCH,
@@ -51,6 +73,7 @@ export function initDatePicker(input: HTMLInputElement): Instance {
     // The native picker of phones would write its own format and ignore the names above.
     disableMobile: true,
   });
+  pickers.add(picker);
   // A tap opens the picker and takes the caret away (no phone keyboard); keyboard users who
   // tab into the field keep their focus and open the picker with Enter or Space.
   input.addEventListener('click', () => input.blur());

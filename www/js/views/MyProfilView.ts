@@ -1,5 +1,5 @@
 import type { UserRecord } from '../../../protocol/records';
-import { displayToServerDate, serverToDisplayDate } from '../../lib/DateTime';
+import { displayToServerDate } from '../../lib/DateTime';
 import { router } from '../../lib/router';
 import { showAlert } from '../alerts';
 import {
@@ -13,20 +13,19 @@ import { initDatePicker } from '../helpers/datePicker';
 import { oneAtATime } from '../helpers/oneAtATime';
 import { localStore } from '../LocalStore';
 import { DataService } from '../services/json/DataService';
+import { personFields } from './account-parts-tpl';
 import { goBack, setSideMenu } from './common';
 import { myProfilTpl } from './myprofil-tpl';
-import { PhotoChooser, showProfilePicture } from './PhotoChooser';
-import { View } from './View';
+import { PictureScreen, showProfilePicture } from './PhotoChooser';
 import '../../assets/css/accounts.css';
 
 export const PROFILE_SAVED = 'Les modifications de votre profil ont bien été enregitrées';
 
 /** The profile screen: address, password, names, dates, first pregnancy, profile picture. */
-export class MyProfilView extends View {
+export class MyProfilView extends PictureScreen {
   private user: Partial<UserRecord> = {};
-  private shown = { email: '', lname: '', fname: '', cp: '', bday: '', delivery: '' };
+  private shown = { email: '', ...personFields({}) };
   private firstPreg = '';
-  private readonly chooser = new PhotoChooser(this.el, () => this.update());
 
   private readonly tapSave = oneAtATime(() => this.saveUserProfile());
 
@@ -53,16 +52,8 @@ export class MyProfilView extends View {
 
   getUserProfile(): void {
     this.user = localStore.getRecord<Partial<UserRecord>>('user') ?? {};
-    const u = this.user;
-    this.shown = {
-      email: u.u_email ?? '',
-      lname: u.u_lname ?? '',
-      fname: u.u_fname ?? '',
-      cp: u.u_cp ?? '',
-      bday: serverToDisplayDate(u.u_bday),
-      delivery: serverToDisplayDate(u.u_delivery),
-    };
-    this.firstPreg = u.u_first_preg ?? '';
+    this.shown = { email: this.user.u_email ?? '', ...personFields(this.user) };
+    this.firstPreg = this.user.u_first_preg ?? '';
     this.update();
   }
 
@@ -147,22 +138,6 @@ export class MyProfilView extends View {
     this.user = record;
     localStore.setRecord('user', record);
     showAlert(PROFILE_SAVED);
-  }
-
-  choosePicMode(): void {
-    this.chooser.choosePicMode();
-  }
-
-  noneMode(): void {
-    this.chooser.noneMode();
-  }
-
-  galleryPicture(): Promise<void> {
-    return this.chooser.galleryPicture();
-  }
-
-  takePicture(): Promise<void> {
-    return this.chooser.takePicture();
   }
 
   goBack(): void {

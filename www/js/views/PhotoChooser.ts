@@ -1,14 +1,9 @@
-import { files } from '@ports';
 import { pickProfilePicture } from '../helpers/profilePicture';
 import { localStore } from '../LocalStore';
 import type { PhotoSource } from '../platform/photos/contract';
 import { AVATAR_DEFAULT_CAPTION, type ChooserModel } from './account-parts-tpl';
-import { setAvatarResolver, setUserAvatar } from './common';
-
-// The profile picture lives in the files port's storage, which in a browser is IndexedDB: its
-// address becomes a picture source through the port (a blob address there). Every screen that
-// shows the avatar (the menu included) goes through this resolver.
-setAvatarResolver((address) => files.toSrc(address));
+import { setUserAvatar } from './common';
+import { View } from './View';
 
 /** Shows the stored profile picture in the page's avatar pictures (the default one stays else). */
 export async function showProfilePicture(root: HTMLElement): Promise<void> {
@@ -65,5 +60,29 @@ export class PhotoChooser {
     this.noneMode();
     // The new picture takes effect at once, whatever becomes of the form.
     if (await pickProfilePicture(source)) await showProfilePicture(this.page);
+  }
+}
+
+/**
+ * A screen with the profile picture and its photo-source chooser (the second sign-up step, the
+ * profile): the chooser's operations under the screen's own names.
+ */
+export abstract class PictureScreen extends View {
+  protected readonly chooser = new PhotoChooser(this.el, () => this.update());
+
+  choosePicMode(): void {
+    this.chooser.choosePicMode();
+  }
+
+  noneMode(): void {
+    this.chooser.noneMode();
+  }
+
+  galleryPicture(): Promise<void> {
+    return this.chooser.galleryPicture();
+  }
+
+  takePicture(): Promise<void> {
+    return this.chooser.takePicture();
   }
 }

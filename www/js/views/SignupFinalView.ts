@@ -10,9 +10,8 @@ import {
 import { oneAtATime } from '../helpers/oneAtATime';
 import { localStore } from '../LocalStore';
 import { DataService } from '../services/json/DataService';
-import { PhotoChooser, showProfilePicture } from './PhotoChooser';
+import { PictureScreen, showProfilePicture } from './PhotoChooser';
 import { signupFinalTpl } from './signup-final-tpl';
-import { View } from './View';
 import '../../assets/css/accounts.css';
 
 export const EMAIL_TAKEN = 'Cette adresse email a déjà été enregistrée.';
@@ -37,11 +36,10 @@ export const CREATE_COLUMNS = [
  * Sign-up, second step: address, password, newsletter and an optional profile picture, then the
  * account is created and the home screen opens.
  */
-export class SignupFinalView extends View {
+export class SignupFinalView extends PictureScreen {
   private user: Partial<UserRecord> = {};
   private newsletter = '';
   private email = '';
-  private readonly chooser = new PhotoChooser(this.el, () => this.update());
 
   private readonly tapCreate = oneAtATime(() => this.setUserData());
 
@@ -73,22 +71,6 @@ export class SignupFinalView extends View {
   newsletterCheck(value: string): void {
     this.newsletter = value;
     this.update();
-  }
-
-  choosePicMode(): void {
-    this.chooser.choosePicMode();
-  }
-
-  noneMode(): void {
-    this.chooser.noneMode();
-  }
-
-  galleryPicture(): Promise<void> {
-    return this.chooser.galleryPicture();
-  }
-
-  takePicture(): Promise<void> {
-    return this.chooser.takePicture();
   }
 
   /** Checks the form, creates the account, learns its id and opens the home screen. */

@@ -1,12 +1,13 @@
 import { facebookLogin } from '@ports';
 import type { UserRecord } from '../../../protocol/records';
-import { displayToServerDate, serverToDisplayDate } from '../../lib/DateTime';
+import { displayToServerDate } from '../../lib/DateTime';
 import { router } from '../../lib/router';
 import { showAlert } from '../alerts';
 import { isDeliveryInWindow, isValidZipCode } from '../helpers/accountChecks';
 import { initDatePicker } from '../helpers/datePicker';
 import { localStore } from '../LocalStore';
 import { FACEBOOK_PERMISSIONS, FACEBOOK_UNAVAILABLE } from '../platform/facebookLogin/contract';
+import { personFields, type PersonFields } from './account-parts-tpl';
 import { signupTpl } from './signup-tpl';
 import { View } from './View';
 import '../../assets/css/accounts.css';
@@ -23,7 +24,7 @@ type Form = Pick<
 export class SignupView extends View {
   /** The stored record as read at opening, with what Facebook gave. */
   private user: Partial<UserRecord> = {};
-  private shown = { lname: '', fname: '', cp: '', bday: '', delivery: '' };
+  private shown: PersonFields = personFields({});
   private firstPreg = '';
 
   protected override template() {
@@ -47,15 +48,8 @@ export class SignupView extends View {
   /** Fills the form from the stored user record (empty when there is none). */
   fillUserData(): void {
     this.user = localStore.getRecord<Partial<UserRecord>>('user') ?? {};
-    const u = this.user;
-    this.shown = {
-      lname: u.u_lname ?? '',
-      fname: u.u_fname ?? '',
-      cp: u.u_cp ?? '',
-      bday: serverToDisplayDate(u.u_bday),
-      delivery: serverToDisplayDate(u.u_delivery),
-    };
-    this.firstPreg = u.u_first_preg ?? '';
+    this.shown = personFields(this.user);
+    this.firstPreg = this.user.u_first_preg ?? '';
     this.update();
   }
 

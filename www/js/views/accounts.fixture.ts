@@ -1,9 +1,12 @@
 // A small app server double for the account screens: the User entity as the server answers it
 // (an address alone only says whether it exists; address and digest give the record and a
-// session token), and a log of every request.
+// session token), a log of every request, and the tapping and typing of the screens' tests.
 
+import { vi } from 'vitest';
 import type { UserRecord } from '../../../protocol/records';
-import { credentials } from '../platform/ports.testing';
+import { handlersSettled } from '../helpers/oneAtATime';
+import { localStore } from '../LocalStore';
+import { credentials, resetPorts } from '../platform/ports.testing';
 import { DataService } from '../services/json/DataService';
 
 export const BASE = 'https://srv.test/app-server/server.php/';
@@ -131,9 +134,18 @@ export function tap(root: ParentNode, text: string, within?: string): void {
   target.click();
 }
 
-/** Lets queued promises and exchanges settle. */
+const ticks = async (n: number) => {
+  for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+/**
+ * Lets a tap's handler run to its end (its digests and exchanges take as long as they take on a
+ * loaded machine), then what it left queued.
+ */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+  await ticks(2);
+  await handlersSettled();
+  await ticks(20);
 }
 
 export const value = (root: ParentNode, name: string): string =>
@@ -144,3 +156,15 @@ export const selectedChoice = (root: ParentNode, groupId: string): string | null
   root
     .querySelector(`[aria-labelledby="${groupId}"] button[aria-pressed="true"]`)
     ?.textContent?.trim() ?? null;
+
+/**
+ * A fresh device for each test: ports reset, an empty key-value store, the address bar on the
+ * screen's route and an empty page; with `now`, the clock stands at that moment.
+ */
+export async function freshDevice(route: string, now?: Date): Promise<void> {
+  resetPorts();
+  await localStore.load();
+  if (now) vi.useFakeTimers({ toFake: ['Date'], now });
+  location.hash = route;
+  document.body.innerHTML = '';
+}

@@ -2,21 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../protocol/records';
 import { passwordDigest } from '../helpers/accountChecks';
 import { localStore } from '../LocalStore';
-import { credentials, facebookLogin, resetPorts } from '../platform/ports.testing';
-import { fakeServer, settle, tap, type, value } from './accounts.fixture';
+import { credentials, facebookLogin, nativeAlert } from '../platform/ports.testing';
+import { fakeServer, freshDevice, settle, tap, type, value } from './accounts.fixture';
 import { CnxView } from './CnxView';
 import { LostPwdView, SENT_DELAY_MS } from './LostPwdView';
 
 let lea: Partial<UserRecord>;
 
 beforeEach(async () => {
-  resetPorts();
-  await localStore.load();
+  await freshDevice('cnx');
   localStore.set('userEmail', '');
   localStore.set('disco', '1');
   localStore.set('isFirstCnx', '0');
-  location.hash = 'cnx';
-  document.body.innerHTML = '';
   lea = { u_email: 'lea@example.com', u_pwd: await passwordDigest('Secret1'), u_fname: 'Léa' };
 });
 afterEach(() => vi.restoreAllMocks());
@@ -129,6 +126,16 @@ describe('login', () => {
     await view.fbConnect();
     expect([value(el, 'email'), value(el, 'pwd')]).toEqual(['lea@example.com', 'typed']);
     expect(localStore.get('user')).toBeNull();
+  });
+
+  it('says so when Facebook is not available here, and asks it nothing', async () => {
+    facebookLogin.enabled = false;
+    const { el } = await openCnx();
+    tap(el, 'Se connecter avec Facebook');
+    await settle();
+    expect(nativeAlert.messages()).toEqual(["La connexion avec Facebook n'est pas disponible."]);
+    expect(facebookLogin.asked).toEqual([]);
+    expect(value(el, 'email')).toBe('');
   });
 });
 

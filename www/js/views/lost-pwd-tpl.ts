@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { accountFormTpl, fieldTpl } from './account-parts-tpl';
 import { pageTpl } from './common-tpl';
 
 // lost-pwd-tpl: the lost-password screen.
@@ -13,26 +14,23 @@ export const lostPwdTpl = (m: LostPwdModel): TemplateResult =>
     { left: 'back', right: 'infos' },
     html`
       <h1 class="account__title">Mot de passe oublié ?</h1>
-      <form
-        class="account__form"
-        novalidate
-        @submit=${(e: Event) => {
-          e.preventDefault();
-          m.onSend();
-        }}
-      >
-        <input
-          class="account__field"
-          type="email"
-          name="email"
-          placeholder="EMAIL"
-          aria-label="Adresse mail"
-          autocomplete="email"
-        />
-        <p class="account__action">
-          <button type="submit" class="link-btn account__next" ?disabled=${m.sent}>Envoyer</button>
-        </p>
-      </form>
+      ${accountFormTpl(
+        html`
+          ${fieldTpl({
+            name: 'email',
+            type: 'email',
+            placeholder: 'EMAIL',
+            label: 'Adresse mail',
+            autocomplete: 'email',
+          })}
+          <p class="account__action">
+            <button type="submit" class="link-btn account__next" ?disabled=${m.sent}>
+              Envoyer
+            </button>
+          </p>
+        `,
+        m.onSend,
+      )}
       <p class="account__sent" role="status" ?hidden=${!m.sent}>
         Votre nouveau mot passe vient d'être envoyé dans votre boite mail.
       </p>

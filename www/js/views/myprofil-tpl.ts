@@ -1,17 +1,22 @@
 import { html, type TemplateResult } from 'lit-html';
-import { avatarTpl, choiceTpl, photoChooserTpl, type ChooserModel } from './account-parts-tpl';
+import {
+  accountEmailTpl,
+  accountFormTpl,
+  avatarTpl,
+  choiceTpl,
+  fieldTpl,
+  personFieldsTpl,
+  photoChooserTpl,
+  saveButtonTpl,
+  type ChooserModel,
+  type PersonFields,
+} from './account-parts-tpl';
 import { pageTpl } from './common-tpl';
 
 // myprofil-tpl: the profile screen.
 
-export interface MyProfilModel {
+export interface MyProfilModel extends PersonFields {
   email: string;
-  lname: string;
-  fname: string;
-  cp: string;
-  /** Display dates (dd-mm-yyyy). */
-  bday: string;
-  delivery: string;
   firstPreg: string;
   chooser: ChooserModel;
   onChoosePicture: () => void;
@@ -24,102 +29,42 @@ export const myProfilTpl = (m: MyProfilModel): TemplateResult =>
     { left: 'back' },
     html`
       ${avatarTpl(m.onChoosePicture)}
-      <form class="account__form" novalidate @submit=${(e: Event) => e.preventDefault()}>
-        <input
-          class="account__field"
-          type="email"
-          name="email"
-          placeholder="ADRESSE MAIL*"
-          aria-label="Adresse mail (obligatoire)"
-          autocomplete="email"
-          .value=${m.email}
-        />
-        <input
-          class="account__field"
-          type="password"
-          name="oldPwd"
-          placeholder="ANCIEN MOT DE PASSE (6 caractères minimum)"
-          aria-label="Ancien mot de passe"
-          autocomplete="current-password"
-        />
-        <input
-          class="account__field"
-          type="password"
-          name="newPwd"
-          placeholder="NOUVEAU MOT DE PASSE"
-          aria-label="Nouveau mot de passe (6 caractères minimum)"
-          autocomplete="new-password"
-        />
-        <input
-          class="account__field"
-          type="password"
-          name="confirmPwd"
-          placeholder="CONFIRMATION NOUVEAU MDP"
-          aria-label="Confirmation du nouveau mot de passe"
-          autocomplete="new-password"
-        />
-        <input
-          class="account__field"
-          type="text"
-          name="lname"
-          placeholder="NOM"
-          aria-label="Nom"
-          autocomplete="family-name"
-          .value=${m.lname}
-        />
-        <input
-          class="account__field"
-          type="text"
-          name="fname"
-          placeholder="PRÉNOM*"
-          aria-label="Prénom"
-          autocomplete="given-name"
-          .value=${m.fname}
-        />
-        <input
-          class="account__field"
-          type="text"
-          name="cp"
-          placeholder="CODE POSTAL"
-          aria-label="Code postal"
-          autocomplete="postal-code"
-          .value=${m.cp}
-        />
-        <input
-          class="account__field account__field--date"
-          type="text"
-          name="bday"
-          placeholder="DATE DE NAISSANCE"
-          aria-label="Date de naissance"
-          readonly
-          .value=${m.bday}
-        />
-        <input
-          class="account__field account__field--date"
-          type="text"
-          name="delivery"
-          placeholder="DATE PRÉVUE D'ACCOUCHEMENT*"
-          aria-label="Date prévue d'accouchement (obligatoire)"
-          readonly
-          .value=${m.delivery}
-        />
+      ${accountFormTpl(html`
+        ${accountEmailTpl(m.email)}
+        ${fieldTpl({
+          name: 'oldPwd',
+          type: 'password',
+          placeholder: 'ANCIEN MOT DE PASSE (6 caractères minimum)',
+          longHint: true,
+          label: 'Ancien mot de passe',
+          autocomplete: 'current-password',
+        })}
+        ${fieldTpl({
+          name: 'newPwd',
+          type: 'password',
+          placeholder: 'NOUVEAU MOT DE PASSE',
+          label: 'Nouveau mot de passe (6 caractères minimum)',
+          autocomplete: 'new-password',
+        })}
+        ${fieldTpl({
+          name: 'confirmPwd',
+          type: 'password',
+          placeholder: 'CONFIRMATION NOUVEAU MDP',
+          label: 'Confirmation du nouveau mot de passe',
+          autocomplete: 'new-password',
+        })}
+        ${personFieldsTpl(m)}
         ${choiceTpl({
           id: 'myprofil-first-preg',
           question: "C'est ma 1ère grossesse : ",
           yes: '1',
           no: '0',
           value: m.firstPreg,
-          // "NON" stands for every answer but "1".
-          selected: m.firstPreg === '1' ? 'yes' : 'no',
+          noUnlessYes: true,
           onChoose: m.onFirstPreg,
         })}
-      </form>
-      <p class="account__action">
-        <button type="button" class="btn account__save" @click=${m.onSave}>
-          Enregistrer les modifications
-        </button>
-      </p>
-      ${photoChooserTpl(m.chooser)}
+      `)}
+      ${saveButtonTpl(m.onSave)} ${photoChooserTpl(m.chooser)}
     `,
     { contentClass: 'account myprofil' },
   );

@@ -2,14 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../protocol/records';
 import { passwordDigest } from '../helpers/accountChecks';
 import { localStore } from '../LocalStore';
+import { files, localNotifications, nativeAlert, photos } from '../platform/ports.testing';
 import {
-  files,
-  localNotifications,
-  nativeAlert,
-  photos,
-  resetPorts,
-} from '../platform/ports.testing';
-import { fakeServer, selectedChoice, settle, tap, type, value } from './accounts.fixture';
+  fakeServer,
+  freshDevice,
+  selectedChoice,
+  settle,
+  tap,
+  type,
+  value,
+} from './accounts.fixture';
 import { MyProfilView } from './MyProfilView';
 import { SettingsView } from './SettingsView';
 
@@ -17,11 +19,7 @@ const NOW = new Date(2015, 2, 10, 14, 30, 5);
 let lea: UserRecord;
 
 beforeEach(async () => {
-  resetPorts();
-  await localStore.load();
-  vi.useFakeTimers({ toFake: ['Date'], now: NOW });
-  location.hash = 'myprofil';
-  document.body.innerHTML = '';
+  await freshDevice('myprofil', NOW);
   lea = {
     u_id: '1',
     u_email: 'lea@example.com',

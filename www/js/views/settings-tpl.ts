@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { choiceTpl } from './account-parts-tpl';
+import { choiceTpl, saveButtonTpl } from './account-parts-tpl';
 import { pageTpl } from './common-tpl';
 
 // settings-tpl: the settings screen.
@@ -14,9 +14,6 @@ export interface SettingsModel {
   onSave: () => void;
 }
 
-// "OUI" shows selected for "1" only; "NON" for anything else ("0", "2", empty, missing).
-const selected = (value: string) => (value === '1' ? 'yes' : 'no') as 'yes' | 'no';
-
 export const settingsTpl = (m: SettingsModel): TemplateResult =>
   pageTpl(
     { left: 'back' },
@@ -28,7 +25,8 @@ export const settingsTpl = (m: SettingsModel): TemplateResult =>
           yes: '1',
           no: '0',
           value: m.newsletter,
-          selected: selected(m.newsletter),
+          // "NON" also stands for "2", the empty text or a missing consent.
+          noUnlessYes: true,
           onChoose: m.onNewsletter,
         })}
         ${choiceTpl({
@@ -37,7 +35,7 @@ export const settingsTpl = (m: SettingsModel): TemplateResult =>
           yes: '1',
           no: '0',
           value: m.geo,
-          selected: selected(m.geo),
+          noUnlessYes: true,
           onChoose: m.onGeo,
         })}
         ${choiceTpl({
@@ -46,15 +44,11 @@ export const settingsTpl = (m: SettingsModel): TemplateResult =>
           yes: '1',
           no: '0',
           value: m.push,
-          selected: selected(m.push),
+          noUnlessYes: true,
           onChoose: m.onPush,
         })}
       </div>
-      <p class="account__action">
-        <button type="button" class="btn account__save" @click=${m.onSave}>
-          Enregistrer les modifications
-        </button>
-      </p>
+      ${saveButtonTpl(m.onSave)}
       <p class="account__action">
         <a class="btn btn--secondary settings__cgu" href="#cgu">Conditions générales</a>
       </p>

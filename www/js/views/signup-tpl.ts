@@ -1,16 +1,16 @@
 import { html, type TemplateResult } from 'lit-html';
-import { choiceTpl, facebookButtonTpl } from './account-parts-tpl';
+import {
+  accountFormTpl,
+  choiceTpl,
+  facebookButtonTpl,
+  personFieldsTpl,
+  type PersonFields,
+} from './account-parts-tpl';
 import { pageTpl } from './common-tpl';
 
 // signup-tpl: sign-up, first step.
 
-export interface SignupModel {
-  lname: string;
-  fname: string;
-  cp: string;
-  /** Display dates (dd-mm-yyyy). */
-  bday: string;
-  delivery: string;
+export interface SignupModel extends PersonFields {
   firstPreg: string;
   onFirstPreg: (value: string) => void;
   onSuite: () => void;
@@ -25,53 +25,8 @@ export const signupTpl = (m: SignupModel): TemplateResult =>
       ${facebookButtonTpl("S'inscrire avec Facebook", m.onFacebook)}
       <h2 class="account__subtitle">Ou remplissez les champs suivants</h2>
       <p class="account__caption">(Les champs suivis d'un * sont obligatoires)</p>
-      <form class="account__form" novalidate @submit=${(e: Event) => e.preventDefault()}>
-        <input
-          class="account__field"
-          type="text"
-          name="lname"
-          placeholder="NOM"
-          aria-label="Nom"
-          autocomplete="family-name"
-          .value=${m.lname}
-        />
-        <input
-          class="account__field"
-          type="text"
-          name="fname"
-          placeholder="PRÉNOM*"
-          aria-label="Prénom (obligatoire)"
-          autocomplete="given-name"
-          .value=${m.fname}
-        />
-        <input
-          class="account__field"
-          type="text"
-          name="cp"
-          placeholder="CODE POSTAL"
-          aria-label="Code postal"
-          autocomplete="postal-code"
-          inputmode="text"
-          .value=${m.cp}
-        />
-        <input
-          class="account__field account__field--date"
-          type="text"
-          name="bday"
-          placeholder="DATE DE NAISSANCE"
-          aria-label="Date de naissance"
-          readonly
-          .value=${m.bday}
-        />
-        <input
-          class="account__field account__field--date"
-          type="text"
-          name="delivery"
-          placeholder="DATE PRÉVUE D'ACCOUCHEMENT*"
-          aria-label="Date prévue d'accouchement (obligatoire)"
-          readonly
-          .value=${m.delivery}
-        />
+      ${accountFormTpl(html`
+        ${personFieldsTpl(m)}
         ${choiceTpl({
           id: 'signup-first-preg',
           question: "C'est ma 1ère grossesse* : ",
@@ -80,7 +35,7 @@ export const signupTpl = (m: SignupModel): TemplateResult =>
           value: m.firstPreg,
           onChoose: m.onFirstPreg,
         })}
-      </form>
+      `)}
       <p class="account__action">
         <button type="button" class="link-btn account__next" @click=${m.onSuite}>Suite</button>
       </p>

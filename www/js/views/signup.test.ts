@@ -2,28 +2,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../protocol/records';
 import { passwordDigest } from '../helpers/accountChecks';
 import { localStore } from '../LocalStore';
+import { credentials, facebookLogin, files, nativeAlert, photos } from '../platform/ports.testing';
 import {
-  credentials,
-  facebookLogin,
-  files,
-  nativeAlert,
-  photos,
-  resetPorts,
-} from '../platform/ports.testing';
-import { fakeServer, selectedChoice, settle, tap, type, value } from './accounts.fixture';
+  fakeServer,
+  freshDevice,
+  selectedChoice,
+  settle,
+  tap,
+  type,
+  value,
+} from './accounts.fixture';
+import { setAvatarResolver } from './common';
 import { SignupFinalView } from './SignupFinalView';
 import { SignupView } from './SignupView';
 
 // Today is 10 March 2015 (local), 14:30:05.
 const NOW = new Date(2015, 2, 10, 14, 30, 5);
 
-beforeEach(async () => {
-  resetPorts();
-  await localStore.load();
-  vi.useFakeTimers({ toFake: ['Date'], now: NOW });
-  location.hash = '';
-  document.body.innerHTML = '';
-});
+// As the application starts: avatars are shown through the files port.
+setAvatarResolver((address) => files.toSrc(address));
+
+beforeEach(() => freshDevice('', NOW));
 afterEach(() => {
   vi.useRealTimers();
 });

@@ -3,10 +3,8 @@
 
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { FileEntry, FilesPort } from './contract';
-
-const DIR = Directory.Data;
-const clean = (path: string): string => path.replace(/^\/+|\/+$/g, '');
+import type { FilesPort } from './contract';
+import { clean, DIR, list, mkdir, read, stat } from './dataFolder';
 
 async function dirUri(directory: Directory): Promise<string> {
   return (await Filesystem.getUri({ path: '', directory })).uri.replace(/\/+$/, '');
@@ -24,21 +22,6 @@ function blobToBase64(blob: Blob): Promise<string> {
   });
 }
 
-function base64ToBlob(data: string): Blob {
-  const bin = atob(data);
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return new Blob([bytes]);
-}
-
-const entry = (e: FileEntry): FileEntry => ({
-  name: e.name,
-  type: e.type,
-  size: e.size,
-  mtime: e.mtime,
-  uri: e.uri,
-});
-
 export const files: FilesPort = {
   async root() {
     return dirUri(DIR);
@@ -46,27 +29,10 @@ export const files: FilesPort = {
   async uri(path) {
     return (await Filesystem.getUri({ path: clean(path), directory: DIR })).uri;
   },
-  async mkdir(path) {
-    try {
-      await Filesystem.stat({ path: clean(path), directory: DIR });
-      return;
-    } catch {
-      // missing: made below
-    }
-    await Filesystem.mkdir({ path: clean(path), directory: DIR, recursive: true });
-  },
-  async list(path) {
-    const { files: found } = await Filesystem.readdir({ path: clean(path), directory: DIR });
-    return found.map(entry);
-  },
-  async stat(path) {
-    const s = await Filesystem.stat({ path: clean(path), directory: DIR });
-    return entry({ ...s, name: clean(path).split('/').pop() ?? '' });
-  },
-  async read(path) {
-    const { data } = await Filesystem.readFile({ path: clean(path), directory: DIR });
-    return typeof data === 'string' ? base64ToBlob(data) : data;
-  },
+  mkdir,
+  list,
+  stat,
+  read,
   async write(path, data) {
     const { uri } = await Filesystem.writeFile({
       path: clean(path),

@@ -2,24 +2,15 @@
 // files are shown through blob addresses, made once per file and address.
 
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { FileEntry, FilesPort } from './contract';
+import type { FilesPort } from './contract';
+import { base64ToBlob, clean, DIR, list, mkdir, read, stat } from './dataFolder';
 
-const DIR = Directory.Data;
 const PREFIX = `/${DIR}/`;
 const srcCache = new Map<string, string>();
-
-const clean = (path: string): string => path.replace(/^\/+|\/+$/g, '');
 
 /** The path under the root of an address of this storage, else null. */
 function pathOf(address: string): string | null {
   return address.startsWith(PREFIX) ? address.slice(PREFIX.length) : null;
-}
-
-function base64ToBlob(data: string, type = ''): Blob {
-  const bin = atob(data.includes(',') ? data.slice(data.indexOf(',') + 1) : data);
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return new Blob([bytes], { type });
 }
 
 function forget(address: string): void {
@@ -28,14 +19,6 @@ function forget(address: string): void {
   srcCache.delete(address);
 }
 
-const entry = (e: Omit<FileEntry, 'mtime'> & { mtime?: number }): FileEntry => ({
-  name: e.name,
-  type: e.type,
-  size: e.size,
-  mtime: e.mtime ?? 0,
-  uri: e.uri,
-});
-
 export const files: FilesPort = {
   async root() {
     return (await Filesystem.getUri({ path: '', directory: DIR })).uri;
@@ -43,27 +26,10 @@ export const files: FilesPort = {
   async uri(path) {
     return `${PREFIX}${clean(path)}`;
   },
-  async mkdir(path) {
-    try {
-      await Filesystem.stat({ path: clean(path), directory: DIR });
-      return;
-    } catch {
-      // missing: made below
-    }
-    await Filesystem.mkdir({ path: clean(path), directory: DIR, recursive: true });
-  },
-  async list(path) {
-    const { files: found } = await Filesystem.readdir({ path: clean(path), directory: DIR });
-    return found.map(entry);
-  },
-  async stat(path) {
-    const s = await Filesystem.stat({ path: clean(path), directory: DIR });
-    return entry({ ...s, name: clean(path).split('/').pop() ?? '' });
-  },
-  async read(path) {
-    const { data } = await Filesystem.readFile({ path: clean(path), directory: DIR });
-    return typeof data === 'string' ? base64ToBlob(data) : data;
-  },
+  mkdir,
+  list,
+  stat,
+  read,
   async write(path, data) {
     const { uri } = await Filesystem.writeFile({
       path: clean(path),
@@ -113,7 +79,7 @@ export const files: FilesPort = {
     if (known) return known;
     const path = pathOf(address);
     if (path === null) return address;
-    const src = URL.createObjectURL(await this.read(path));
+    const src = URL.createObjectURL(await read(path));
     srcCache.set(address, src);
     return src;
   },
