@@ -1,4 +1,4 @@
-import type { UserRecord } from '../../../protocol/records';
+import { SIGNUP_FIELDS, type UserRecord } from '../../../protocol/records';
 import { router } from '../../lib/router';
 import { showAlert } from '../alerts';
 import {
@@ -17,20 +17,6 @@ import '../../assets/css/accounts.css';
 export const EMAIL_TAKEN = 'Cette adresse email a déjà été enregistrée.';
 export const ACCOUNT_WITHOUT_ID =
   'Votre compte a bien été créé. Connectez-vous avec votre adresse mail et votre mot de passe.';
-
-/** The ten columns of the account creation, in the order the server takes them. */
-export const CREATE_COLUMNS = [
-  'u_email',
-  'u_pwd',
-  'u_fname',
-  'u_lname',
-  'u_cp',
-  'u_bday',
-  'u_delivery',
-  'u_first_preg',
-  'u_grant_newsletter',
-  'u_first_cnx',
-] as const;
 
 /**
  * Sign-up, second step: address, password, newsletter and an optional profile picture, then the
@@ -102,9 +88,9 @@ export class SignupFinalView extends PictureScreen {
     if (!known) return;
 
     this.user = { ...this.user, u_pwd: await passwordDigest(pwd), u_first_cnx: '1' };
-    const values = CREATE_COLUMNS.map((c) => this.user[c] ?? '');
-    if (!(await this.dataService.create('User', CREATE_COLUMNS, values))) return;
-    const created = DataService.first(await this.dataService.find('User', CREATE_COLUMNS, values));
+    const values = SIGNUP_FIELDS.map((c) => this.user[c] ?? '');
+    if (!(await this.dataService.create('User', SIGNUP_FIELDS, values))) return;
+    const created = DataService.first(await this.dataService.find('User', SIGNUP_FIELDS, values));
     if (!created?.u_id) {
       // The account exists but its id could not be learnt: the login finds it.
       localStore.set('userEmail', email);
