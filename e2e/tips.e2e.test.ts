@@ -1,27 +1,17 @@
 // Weekly tips in a real browser: home screen, browsing, likes, shares, history and viewer, the
 // zero tip and the birthday tip, at phone and tablet sizes.
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  newPage,
-  startServer,
-  swipe,
-  type RunningServer,
-  type SizeName,
-} from './harness';
+import { newPage, swipe, type RunningServer, type SizeName } from './harness';
+import { useServerAndBrowser } from './lifecycle';
 
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+useServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 // Tuesday 10 February 2026, 10:00 in Paris: no dated event that day.
