@@ -22,6 +22,23 @@ export interface UserRecord {
   u_token?: string;
 }
 
+/** A user record with every field empty: what a screen works on when none is stored. */
+export const emptyUser = (): UserRecord => ({
+  u_id: '',
+  u_email: '',
+  u_pwd: '',
+  u_fname: '',
+  u_lname: '',
+  u_cp: '',
+  u_bday: '',
+  u_delivery: '',
+  u_first_preg: '',
+  u_grant_newsletter: '',
+  u_grant_geo: '',
+  u_grant_push: '',
+  u_first_cnx: '',
+});
+
 /**
  * The fields of a new account, in the order the sign-up sends them: its create, and the look-up
  * with the same columns right after it.

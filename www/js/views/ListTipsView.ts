@@ -1,7 +1,7 @@
 // The tips history (route list-tips): her past tips by month, the bonus tips, the theme filter,
 // her liked tips, and on her birthday the tile that gives the birthday tip again at home.
 import { render } from 'lit-html';
-import type { UserRecord } from '../../../protocol/records';
+import { emptyUser, type UserRecord } from '../../../protocol/records';
 import { DateTime } from '../../lib/DateTime';
 import { localStore } from '../LocalStore';
 import { isBirthday } from '../helpers/specialTips';
@@ -11,7 +11,6 @@ import { View } from './View';
 import { MenuView } from './MenuView';
 import { setSideMenu, setUserAvatar } from './common';
 import { groupsTpl, listTipsTpl, themeOptionsTpl, type BirthdayTile } from './list-tips-tpl';
-import { emptyUser } from './TipScreen';
 import { firstTileTip, groupFormerTips, type HistoryGroups } from './tipsHistory';
 import '../../assets/css/tips.css';
 

@@ -3,7 +3,7 @@
 // the links of the panel, the phone panel and the size adjustment.
 import { render } from 'lit-html';
 import { externalBrowser } from '@ports';
-import type { TipRecord, UserRecord } from '../../../protocol/records';
+import { emptyUser, type TipRecord, type UserRecord } from '../../../protocol/records';
 import { onSwipe } from '../../lib/gestures';
 import { AppHelper, hostUrl } from '../helpers/AppHelper';
 import { localStore } from '../LocalStore';
@@ -52,22 +52,6 @@ export function openOutside(address: string): void {
   }
   externalBrowser.open(url.href).catch((e: unknown) => console.debug('fail : ', e));
 }
-
-export const emptyUser = (): UserRecord => ({
-  u_id: '',
-  u_email: '',
-  u_pwd: '',
-  u_fname: '',
-  u_lname: '',
-  u_cp: '',
-  u_bday: '',
-  u_delivery: '',
-  u_first_preg: '',
-  u_grant_newsletter: '',
-  u_grant_geo: '',
-  u_grant_push: '',
-  u_first_cnx: '',
-});
 
 export abstract class TipScreen extends View {
   protected abstract readonly screen: TipScreenName;

@@ -3,7 +3,7 @@
 // session token), a log of every request, and the tapping and typing of the screens' tests.
 
 import { vi } from 'vitest';
-import type { UserRecord } from '../../../protocol/records';
+import { emptyUser, type UserRecord } from '../../../protocol/records';
 import { handlersSettled } from '../helpers/oneAtATime';
 import { localStore } from '../LocalStore';
 import { credentials, resetPorts } from '../platform/ports.testing';
@@ -98,22 +98,7 @@ export function fakeServer(seed: Partial<UserRecord>[] = []): FakeServer {
 }
 
 function blank(u: Partial<UserRecord>): UserRecord {
-  return {
-    u_id: '',
-    u_email: '',
-    u_pwd: '',
-    u_fname: '',
-    u_lname: '',
-    u_cp: '',
-    u_bday: '',
-    u_delivery: '',
-    u_first_preg: '',
-    u_grant_newsletter: '',
-    u_grant_geo: '',
-    u_grant_push: '',
-    u_first_cnx: '',
-    ...u,
-  };
+  return { ...emptyUser(), ...u };
 }
 
 /** Sets an input's value as typing would. */
