@@ -2,7 +2,6 @@
 // with and without "Se souvenir de moi", the lost password by mail, the profile and settings,
 // the logout from the menu.
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -342,9 +341,7 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     await page.context().close();
   });
 
-  // The menu lives on the home screen; a build without it has no menu to log out from.
-  const hasHome = existsSync(new URL('../www/js/views/HomeView.ts', import.meta.url));
-  it.skipIf(!hasHome)('logs out from the menu to the login screen', async () => {
+  it('logs out from the menu to the login screen', async () => {
     const email = `jade.${size}@example.com`;
     await seedAccount(email, 'Secret1');
     const page = await newPage(browser, server.url, size);
