@@ -1,6 +1,7 @@
 // The five share channels. Each prefers the device's share sheet and, where the sheet cannot
 // serve, opens the service's web share form in the external browser; no channel shows a message.
 import { externalBrowser, shareSheet } from '@ports';
+import { fail } from '../fail';
 
 /** The description that Pinterest always receives, whatever the caller's text. */
 export const PINTEREST_TEXT =
@@ -31,10 +32,6 @@ export function pinterestShareUrl(
 
 export function mailtoUrl(subject: string, body: string): string {
   return `mailto:?subject=${enc(subject)}&body=${enc(body)}`;
-}
-
-function fail(error: unknown): void {
-  console.debug('fail : ', error instanceof Error ? error.message : error);
 }
 
 function openOutside(address: string): void {

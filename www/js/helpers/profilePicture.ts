@@ -8,17 +8,13 @@ import { showAlert } from '../alerts';
 import { DateTime } from '../../lib/DateTime';
 import type { PhotoSource, PickedPhoto } from '../platform/photos/contract';
 import { extensionOf } from '../platform/files/contract';
+import { fail } from '../fail';
 
 export const PROFILE_FOLDER = 'MyNinoa/Profil';
 export const NO_PICKER = 'Prise de photos non supportée sur cet appareil';
 
 /** The picker settings of the profile picture: JPEG quality 60, editing allowed, no resizing. */
 export const PROFILE_PICK = { quality: 60, allowEditing: true } as const;
-
-function fail(err: unknown): void {
-  const code = (err as { code?: unknown } | null)?.code;
-  console.log('fail : ', code ?? (err instanceof Error ? err.message : String(err)));
-}
 
 /**
  * "pic", the file stamp of now, a dot and the extension of the picked file. A browser pick is a

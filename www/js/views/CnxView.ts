@@ -10,13 +10,10 @@ import { DataService } from '../services/json/DataService';
 import { cnxTpl } from './cnx-tpl';
 import { View } from './View';
 import '../../assets/css/accounts.css';
+import { fail } from '../fail';
 
 /** Name of the remembered password in the secure credential storage. */
 export const REMEMBERED_PASSWORD = 'userPass';
-
-function fail(err: unknown): void {
-  console.log('fail : ', err instanceof Error ? err.message : String(err));
-}
 
 /** The login screen. */
 export class CnxView extends View {

@@ -10,6 +10,7 @@ import { Geolocate } from '../maps/Geolocate';
 import { homeTpl } from './home-tpl';
 import { TipScreen } from './TipScreen';
 import { setUserAvatar } from './common';
+import { fail } from '../fail';
 
 export class HomeView extends TipScreen {
   protected readonly screen = 'home';
@@ -29,9 +30,7 @@ export class HomeView extends TipScreen {
     this.adjustSize();
     if (localStore.get('isFirstCnx') === '1') this.q('.tips-first-cnx').hidden = false;
     if (localStore.get('isGeoOn') === '1') Geolocate.getCurrentPosition();
-    await checkNotifLimit(localStore.get('weeklyTipId')).catch((e: unknown) =>
-      console.debug('fail : ', e),
-    );
+    await checkNotifLimit(localStore.get('weeklyTipId')).catch(fail);
   }
 
   /** Asks for the tip of the week, then shows the special tip of the day or the tip itself. */

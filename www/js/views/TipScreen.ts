@@ -6,6 +6,7 @@ import { externalBrowser } from '@ports';
 import { emptyUser, type TipRecord, type UserRecord } from '../../../protocol/records';
 import { onSwipe } from '../../lib/gestures';
 import { AppHelper, hostUrl } from '../helpers/AppHelper';
+import { fail } from '../fail';
 import { localStore } from '../LocalStore';
 import { sanitizeHtml } from '../sanitize';
 import type { DataService } from '../services/json/DataService';
@@ -50,7 +51,7 @@ export function openOutside(address: string): void {
     console.debug('fail : ', url.protocol);
     return;
   }
-  externalBrowser.open(url.href).catch((e: unknown) => console.debug('fail : ', e));
+  externalBrowser.open(url.href).catch(fail);
 }
 
 export abstract class TipScreen extends View {
@@ -191,7 +192,7 @@ export abstract class TipScreen extends View {
 
   /** Runs a step after the moves already asked for. */
   protected enqueue(step: () => Promise<void>): Promise<void> {
-    this.moves = this.moves.then(step).catch((e: unknown) => console.debug('fail : ', e));
+    this.moves = this.moves.then(step).catch(fail);
     return this.moves;
   }
 

@@ -3,6 +3,7 @@ import { appLifecycle } from '@ports';
 import { localStore } from '../LocalStore';
 import { IMG } from './assets';
 import { homeMenuTpl } from './home-menu-tpl';
+import { fail } from '../fail';
 
 /** One step back in the navigation history. */
 export function goBack(): void {
@@ -67,7 +68,7 @@ export async function setUserAvatar(root: ParentNode): Promise<void> {
   try {
     src = await avatarResolver(stored);
   } catch (e: unknown) {
-    console.warn('fail : ', e instanceof Error ? e.message : String(e));
+    fail(e);
     return;
   }
   for (const img of images) {

@@ -1,4 +1,5 @@
 import type { AnalyticsPort, AnalyticsSettings } from './contract';
+import { fail } from '../../fail';
 
 // A plain tracker that posts each screen view as a small JSON beacon; the same code runs in the
 // device shells and in browsers. It sends nothing until started with both an id and an address,
@@ -29,7 +30,7 @@ function beacon(url: string, body: string): void {
     body,
     keepalive: true,
     headers: { 'Content-Type': 'application/json' },
-  }).catch((e: unknown) => console.warn('fail : ', e instanceof Error ? e.message : String(e)));
+  }).catch(fail);
 }
 
 export const analytics = createBeaconAnalytics();

@@ -3,9 +3,8 @@ import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
+import { fail } from '../../fail';
 import type { AppLifecyclePort, Platform } from './contract';
-
-const report = (e: unknown) => console.warn('fail : ', e instanceof Error ? e.message : String(e));
 
 // Tablets by their smallest side, the rule the platforms themselves use for layouts (600 dp).
 const tabletBySize = () => Math.min(screen.width, screen.height) >= 600;
@@ -40,13 +39,13 @@ export const appLifecycle: AppLifecyclePort = {
     };
   },
   exitApp() {
-    App.exitApp().catch(report);
+    App.exitApp().catch(fail);
   },
   async hideSplash() {
-    await SplashScreen.hide().catch(report);
+    await SplashScreen.hide().catch(fail);
   },
   async lockOrientation(orientation) {
-    await ScreenOrientation.lock({ orientation }).catch(report);
+    await ScreenOrientation.lock({ orientation }).catch(fail);
   },
   fileSrc(address) {
     return Capacitor.convertFileSrc(address);

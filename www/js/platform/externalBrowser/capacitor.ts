@@ -1,12 +1,11 @@
 import { Browser } from '@capacitor/browser';
 import type { ExternalBrowserPort } from './contract';
+import { fail } from '../../fail';
 
 export const externalBrowser: ExternalBrowserPort = {
   async open(url) {
     if (/^https?:/i.test(url)) {
-      await Browser.open({ url }).catch((e: unknown) =>
-        console.warn('fail : ', e instanceof Error ? e.message : String(e)),
-      );
+      await Browser.open({ url }).catch((e: unknown) => fail(e));
       return;
     }
     // mailto:, market:, itms-apps: and the like belong to other applications; the web view

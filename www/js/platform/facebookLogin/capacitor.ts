@@ -4,6 +4,7 @@
 
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { FacebookLoginPort, FacebookProfile } from './contract';
+import { fail } from '../../fail';
 
 interface FacebookLoginPlugin {
   initialize(options: { appId: string }): Promise<void>;
@@ -15,11 +16,6 @@ interface FacebookLoginPlugin {
 const appId: string = import.meta.env.MYNINOA_FACEBOOK_APP_ID ?? '';
 const FacebookLogin = registerPlugin<FacebookLoginPlugin>('FacebookLogin');
 let ready: Promise<void> | null = null;
-
-function fail(err: unknown): void {
-  const code = (err as { code?: unknown } | null)?.code;
-  console.log('fail : ', code ?? (err instanceof Error ? err.message : String(err)));
-}
 
 export const facebookLogin: FacebookLoginPort = {
   available() {

@@ -7,11 +7,7 @@ import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import type { ScheduleOn } from '@capacitor/local-notifications';
 import type { LocalNotificationsPort, Reminder } from './contract';
-
-function fail(err: unknown): void {
-  const code = (err as { code?: unknown } | null)?.code;
-  console.log('fail : ', code ?? (err instanceof Error ? err.message : String(err)));
-}
+import { fail } from '../../fail';
 
 function match(r: Reminder): ScheduleOn {
   const time = { hour: r.at.getHours(), minute: r.at.getMinutes(), second: r.at.getSeconds() };

@@ -5,6 +5,7 @@
 
 import type { LocalNotificationsPort, Reminder } from './contract';
 import { nextOccurrence } from './contract';
+import { fail } from '../../fail';
 
 const MAX_DELAY = 2_000_000_000;
 
@@ -21,7 +22,7 @@ async function allowed(): Promise<boolean> {
     try {
       await Notification.requestPermission();
     } catch (err: unknown) {
-      console.log('fail : ', err instanceof Error ? err.message : String(err));
+      fail(err);
     }
   }
   return Notification.permission === 'granted';
@@ -58,7 +59,7 @@ function show(reminder: Reminder): void {
       delivered = delivered.filter((d) => d !== n);
     });
   } catch (err: unknown) {
-    console.log('fail : ', err instanceof Error ? err.message : String(err));
+    fail(err);
   }
 }
 

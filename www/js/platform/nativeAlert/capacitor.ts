@@ -1,10 +1,9 @@
 import { Dialog } from '@capacitor/dialog';
 import type { NativeAlertPort } from './contract';
+import { fail } from '../../fail';
 
 export const nativeAlert: NativeAlertPort = {
   alert(options) {
-    Dialog.alert(options).catch((e: unknown) =>
-      console.warn('fail : ', e instanceof Error ? e.message : String(e)),
-    );
+    Dialog.alert(options).catch((e: unknown) => fail(e));
   },
 };

@@ -1,5 +1,6 @@
 import { Network } from '@capacitor/network';
 import type { NetworkPort } from './contract';
+import { fail } from '../../fail';
 
 // The plugin's browser implementation follows navigator.onLine and the online/offline events,
 // so this variant serves both builds.
@@ -9,7 +10,7 @@ export const network: NetworkPort = {
       const s = await Network.getStatus();
       return { connected: s.connected, connectionType: s.connectionType };
     } catch (e: unknown) {
-      console.warn('fail : ', e instanceof Error ? e.message : String(e));
+      fail(e);
       return null;
     }
   },

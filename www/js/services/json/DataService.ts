@@ -16,6 +16,7 @@ import { busyEnd, busyStart } from '../../busy';
 import { AppHelper } from '../../helpers/AppHelper';
 import { localStore } from '../../LocalStore';
 import type { CredentialsPort } from '../../platform/credentials/contract';
+import { fail } from '../../fail';
 
 // The one gateway to the app server. Exchanges are async but run one at a time through a single
 // queue, so they never overlap and reach the server in the order the code issues them, while the
@@ -224,7 +225,7 @@ export class DataService {
       try {
         this.token = await this.secrets.get(TOKEN_NAME);
       } catch (e: unknown) {
-        console.warn('fail : ', e instanceof Error ? e.message : String(e));
+        fail(e);
         this.token = null;
       }
     }
@@ -334,7 +335,7 @@ export class DataService {
         try {
           await this.secrets.set(TOKEN_NAME, token);
         } catch (e: unknown) {
-          console.warn('fail : ', e instanceof Error ? e.message : String(e));
+          fail(e);
         }
       }
     }
@@ -345,7 +346,7 @@ export class DataService {
     try {
       await this.secrets.remove(TOKEN_NAME);
     } catch (e: unknown) {
-      console.warn('fail : ', e instanceof Error ? e.message : String(e));
+      fail(e);
     }
   }
 
