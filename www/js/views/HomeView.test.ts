@@ -272,6 +272,19 @@ describe('home screen, first connection', () => {
     expect(Geolocate.currentPosition?.latLng).toEqual([48.85, 2.35]);
   });
 
+  it('keeps the screen behind the picture and the question out of reach until answered', async () => {
+    await open();
+    const behind = () =>
+      ['.tips-header', '.tips-content', '.tips-side-panel'].map((s) => $(s).hasAttribute('inert'));
+    expect(document.activeElement).toBe($('.tips-first-cnx-btn'));
+    expect(behind()).toEqual([true, true, true]);
+    await click('.tips-first-cnx-btn');
+    expect(document.activeElement).toBe($('.tips-question-notif .tips-question-ok'));
+    expect(behind()).toEqual([true, true, true]);
+    await click('.tips-question-notif .tips-question-refuse');
+    expect(behind()).toEqual([false, false, false]);
+  });
+
   it('on Android shows both questions; REFUSER schedules nothing, OK asks the position', async () => {
     device.platformName = 'android';
     await open();
