@@ -174,6 +174,18 @@ describe('home screen, tip of the week', () => {
     expect($('.tips-open').getAttribute('aria-expanded')).toBe('false');
   });
 
+  it.each(['.tips-teaser', '.tips-open'])(
+    'from the keyboard on %s, the focus follows the panel in and out',
+    async (opener) => {
+      await open();
+      $(opener).focus();
+      await click(opener);
+      expect(document.activeElement).toBe($('.tips-close'));
+      await click('.tips-close');
+      expect(document.activeElement).toBe($('.tips-teaser'));
+    },
+  );
+
   it('browses with swipes of 80 pixels on the content', async () => {
     await open();
     const content = $('.tips-content');
