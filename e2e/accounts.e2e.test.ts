@@ -352,6 +352,16 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     await button(page, 'Commencer').click();
     await onScreen(page).getByRole('button', { name: 'REFUSER' }).first().click();
     await button(page, 'Menu').click();
+    // The logout entry is laid out as the links above it: same icon column, same text style.
+    const entry = (name: string) =>
+      onScreen(page)
+        .locator('.left-menu__item', { hasText: name })
+        .evaluate((el) => {
+          const icon = el.querySelector('img')?.getBoundingClientRect();
+          const s = getComputedStyle(el);
+          return [Math.round(icon?.left ?? -1), s.fontSize, s.fontWeight, s.color];
+        });
+    expect(await entry('Déconnexion')).toEqual(await entry('Préférences'));
     await button(page, 'Déconnexion').click();
     await page.waitForURL(/#cnx$/);
     await expect.poll(() => field(page, 'EMAIL').inputValue()).toBe(email);

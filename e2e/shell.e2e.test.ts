@@ -104,4 +104,28 @@ describe.each<SizeName>(['phone', 'tablet'])('the shell at %s size', (size) => {
     expect(back).toContain('center page transition');
     await page.context().close();
   });
+
+  // Phones show the side panel on the tips screens only.
+  it.runIf(size === 'tablet')(
+    'with the text at 200 %, every shortcut of the side panel can be scrolled to',
+    async () => {
+      const page = await newPage(browser, `${server.url}#infos`, size);
+      const shortcuts = page.locator('.page.center .home-menu__link');
+      await expect.poll(() => shortcuts.count()).toBe(5);
+      await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+      const panel = page.locator('.page.center .home-menu');
+      const start = await panel.boundingBox();
+      if (!start) throw new Error('no panel');
+      // As her finger or mouse wheel scrolls it (a script could scroll even a clipped box).
+      await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+      await page.mouse.wheel(0, 2000);
+      await page.waitForTimeout(300);
+      const [box, frame] = await Promise.all([shortcuts.last().boundingBox(), panel.boundingBox()]);
+      if (!box || !frame) throw new Error('no box');
+      // Its whole tile lies inside the panel once scrolled to, not cut off below it.
+      expect(box.y).toBeGreaterThanOrEqual(frame.y - 1);
+      expect(box.y + box.height).toBeLessThanOrEqual(frame.y + frame.height + 1);
+      await page.context().close();
+    },
+  );
 });

@@ -174,6 +174,18 @@ describe('home screen, tip of the week', () => {
     expect($('.tips-open').getAttribute('aria-expanded')).toBe('false');
   });
 
+  it.each(['.tips-teaser', '.tips-open'])(
+    'from the keyboard on %s, the focus follows the panel in and out',
+    async (opener) => {
+      await open();
+      $(opener).focus();
+      await click(opener);
+      expect(document.activeElement).toBe($('.tips-close'));
+      await click('.tips-close');
+      expect(document.activeElement).toBe($('.tips-teaser'));
+    },
+  );
+
   it('browses with swipes of 80 pixels on the content', async () => {
     await open();
     const content = $('.tips-content');
@@ -270,6 +282,19 @@ describe('home screen, first connection', () => {
     pos.answer({ latitude: 48.85, longitude: 2.35 });
     await settle();
     expect(Geolocate.currentPosition?.latLng).toEqual([48.85, 2.35]);
+  });
+
+  it('keeps the screen behind the picture and the question out of reach until answered', async () => {
+    await open();
+    const behind = () =>
+      ['.tips-header', '.tips-content', '.tips-side-panel'].map((s) => $(s).hasAttribute('inert'));
+    expect(document.activeElement).toBe($('.tips-first-cnx-btn'));
+    expect(behind()).toEqual([true, true, true]);
+    await click('.tips-first-cnx-btn');
+    expect(document.activeElement).toBe($('.tips-question-notif .tips-question-ok'));
+    expect(behind()).toEqual([true, true, true]);
+    await click('.tips-question-notif .tips-question-refuse');
+    expect(behind()).toEqual([false, false, false]);
   });
 
   it('on Android shows both questions; REFUSER schedules nothing, OK asks the position', async () => {

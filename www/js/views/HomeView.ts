@@ -28,7 +28,11 @@ export class HomeView extends TipScreen {
     this.adjustSize();
     await this.enqueue(() => this.setUserWeeklyTip());
     this.adjustSize();
-    if (localStore.get('isFirstCnx') === '1') this.q('.tips-first-cnx').hidden = false;
+    if (localStore.get('isFirstCnx') === '1') {
+      this.q('.tips-first-cnx').hidden = false;
+      this.syncCover();
+      this.q('.tips-first-cnx-btn').focus({ preventScroll: true });
+    }
     if (localStore.get('isGeoOn') === '1') Geolocate.getCurrentPosition();
     await checkNotifLimit(localStore.get('weeklyTipId')).catch(fail);
   }
@@ -90,13 +94,28 @@ export class HomeView extends TipScreen {
       this.showQuestion('notif');
     }
     this.q('.tips-first-cnx').hidden = true;
+    this.syncCover();
     this.adjustSize();
     localStore.set('isFirstCnx', '0');
+  }
+
+  /**
+   * While the first-connection picture or a question covers the screen, what lies behind takes
+   * neither the keyboard's focus nor a tap: the cover is the one thing to answer.
+   */
+  private syncCover(): void {
+    const screen = this.q('.tips-screen');
+    const covers = [...screen.children].filter((c) => c.matches('.tips-first-cnx, .tips-question'));
+    const covered = covers.some((c) => !(c as HTMLElement).hidden);
+    for (const part of screen.children) {
+      if (!covers.includes(part)) part.toggleAttribute('inert', covered);
+    }
   }
 
   private showQuestion(name: 'notif' | 'geo'): void {
     const box = this.q(`.tips-question-${name}`);
     box.hidden = false;
+    this.syncCover();
     // The notification question lies over the geolocation one; it takes the focus.
     if (name === 'notif' || this.q('.tips-question-notif').hidden) {
       box.querySelector<HTMLElement>('.tips-question-ok')?.focus();
@@ -105,6 +124,7 @@ export class HomeView extends TipScreen {
 
   private hideQuestion(name: 'notif' | 'geo'): void {
     this.q(`.tips-question-${name}`).hidden = true;
+    this.syncCover();
     const geo = this.q('.tips-question-geo');
     if (name === 'notif' && !geo.hidden)
       geo.querySelector<HTMLElement>('.tips-question-ok')?.focus();

@@ -54,6 +54,14 @@ export class MenuView {
         page.querySelector<HTMLElement>('[data-menu-button]')?.focus();
       }
     });
+    // The open menu covers part of the screen: the keyboard's focus leaving it for a control
+    // behind it would be out of sight, so the menu closes (its own button toggles it itself).
+    this.el.addEventListener('focusout', (e) => {
+      const to = e.relatedTarget;
+      if (!this.isOpen || !(to instanceof Element) || this.el?.contains(to)) return;
+      if (to.closest('[data-menu-button]')) return;
+      this.display();
+    });
   }
 
   /** Opens the menu when closed, closes it when open. */

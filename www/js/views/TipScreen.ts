@@ -281,11 +281,22 @@ export abstract class TipScreen extends View {
 
   /** The panel, the open icon's look and the section's deployed look go together. */
   private showPanel(open: boolean): void {
-    this.q('.tips-panel').hidden = !open;
+    const panel = this.q('.tips-panel');
+    const teaser = this.q('.tips-teaser');
+    const focused = document.activeElement;
+    panel.hidden = !open;
     const icon = this.q('.tips-open');
     icon.classList.toggle('is-open', open);
     icon.setAttribute('aria-expanded', String(open));
     this.q('.tips-section').classList.toggle('deployed', open);
+    // The deployed look hides the teaser and the open icon, the closed one the panel: a
+    // keyboard's focus on what disappears goes to the control that takes its place.
+    if (!focused || focused === document.body) return;
+    if (open && (focused === teaser || focused === icon)) {
+      panel.querySelector<HTMLElement>('.tips-close')?.focus({ preventScroll: true });
+    } else if (!open && panel.contains(focused)) {
+      teaser.focus({ preventScroll: true });
+    }
   }
 
   // --- Sizes

@@ -87,6 +87,23 @@ describe('left menu', () => {
     expect(menu.isOpen).toBe(false);
   });
 
+  it('closes when the focus leaves it for the screen behind, not for its own button', async () => {
+    const { host, button, nav, menu } = await hosted();
+    const behind = document.createElement('button');
+    host.el.append(behind);
+    const leave = (to: Element) =>
+      nav
+        .querySelector('.left-menu__item')
+        ?.dispatchEvent(new FocusEvent('focusout', { bubbles: true, relatedTarget: to }));
+    button.click();
+    leave(nav.querySelectorAll('.left-menu__item')[1] as Element);
+    leave(button);
+    expect(menu.isOpen).toBe(true);
+    leave(behind);
+    expect(menu.isOpen).toBe(false);
+    expect(nav.hidden).toBe(true);
+  });
+
   it('lists profile, images, preferences and logout, in that order', async () => {
     const { nav } = await hosted();
     const items = [...nav.querySelectorAll('.left-menu__item')].map((i) => [
