@@ -22,22 +22,29 @@ export interface UserRecord {
   u_token?: string;
 }
 
+/** Every field of a user record as the server answers it, in its order. */
+export const USER_FIELDS = [
+  'u_id',
+  'u_email',
+  'u_pwd',
+  'u_fname',
+  'u_lname',
+  'u_cp',
+  'u_bday',
+  'u_delivery',
+  'u_first_preg',
+  'u_grant_newsletter',
+  'u_grant_geo',
+  'u_grant_push',
+  'u_first_cnx',
+] as const satisfies readonly (keyof UserRecord)[];
+
 /** A user record with every field empty: what a screen works on when none is stored. */
-export const emptyUser = (): UserRecord => ({
-  u_id: '',
-  u_email: '',
-  u_pwd: '',
-  u_fname: '',
-  u_lname: '',
-  u_cp: '',
-  u_bday: '',
-  u_delivery: '',
-  u_first_preg: '',
-  u_grant_newsletter: '',
-  u_grant_geo: '',
-  u_grant_push: '',
-  u_first_cnx: '',
-});
+export const emptyUser = (): UserRecord =>
+  Object.fromEntries(USER_FIELDS.map((f) => [f, ''])) as Record<
+    (typeof USER_FIELDS)[number],
+    string
+  >;
 
 /**
  * The fields of a new account, in the order the sign-up sends them: its create, and the look-up

@@ -5,26 +5,11 @@ import type {
   EventRecord,
   TipRecord,
   UserListTipRecord,
-  UserRecord,
 } from '../../../protocol/records';
 
 export type WireRecord = Record<string, string>;
 
-export const USER_FIELDS = [
-  'u_id',
-  'u_email',
-  'u_pwd',
-  'u_fname',
-  'u_lname',
-  'u_cp',
-  'u_bday',
-  'u_delivery',
-  'u_first_preg',
-  'u_grant_newsletter',
-  'u_grant_geo',
-  'u_grant_push',
-  'u_first_cnx',
-] as const satisfies readonly (keyof UserRecord)[];
+export { USER_FIELDS } from '../../../protocol/records';
 
 export const TIP_FIELDS = [
   't_id',
