@@ -33,8 +33,6 @@ export const BROWSE_SWIPE = 80;
 export const PANEL_SWIPE = 50;
 /** The tablet layout starts at this width. */
 const TABLET_WIDTH = 761;
-/** Below this width the share and like area closes the panel with a swipe up. */
-const NARROW_WIDTH = 641;
 
 const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
@@ -113,7 +111,8 @@ export abstract class TipScreen extends View {
         axis: 'y',
         direction: 'up',
         onSwipe: () => {
-          if (window.innerWidth < NARROW_WIDTH) this.closePanel();
+          // Only the narrow layout closes the panel with a swipe up on the share and like area.
+          if (!AppHelper.isWide()) this.closePanel();
         },
       });
     }

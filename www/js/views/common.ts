@@ -1,5 +1,6 @@
 import { render } from 'lit-html';
 import { appLifecycle } from '@ports';
+import { AppHelper } from '../helpers/AppHelper';
 import { localStore } from '../LocalStore';
 import { IMG } from './assets';
 import { homeMenuTpl } from './home-menu-tpl';
@@ -9,9 +10,6 @@ import { fail } from '../fail';
 export function goBack(): void {
   history.back();
 }
-
-/** A page wider than this shows the side shortcut panel. */
-export const WIDE_MIN_PX = 641;
 
 type Background = 1 | 2 | 3;
 
@@ -31,7 +29,7 @@ export function renderSidePanel(area: HTMLElement, random: () => number = Math.r
  * page's `[data-side-panel]` area (made at the page's end when the template has none) receives it.
  */
 export function setSideMenu(view: { el: HTMLElement }): void {
-  if (window.innerWidth < WIDE_MIN_PX) return;
+  if (!AppHelper.isWide()) return;
   let area = view.el.querySelector<HTMLElement>('[data-side-panel]');
   if (!area) {
     area = document.createElement('aside');
