@@ -1,8 +1,9 @@
-import { analytics, appLifecycle, externalBrowser, network, storeRating } from '@ports';
+import { analytics, appLifecycle, network, storeRating } from '@ports';
 import { PageSlider } from '../lib/PageSlider';
 import { router, type Router } from '../lib/router';
 import { AppHelper } from './helpers/AppHelper';
 import { localStore, writeStoredDefaults, type LocalStore } from './LocalStore';
+import { openOutside } from './openOutside';
 import type { NetworkPort } from './platform/network/contract';
 import type { Platform } from './platform/appLifecycle/contract';
 import { routes as routeTable, type RouteRow } from './routes';
@@ -131,7 +132,7 @@ export function openLinksOutside(root: Document = document): void {
     if (href.startsWith('#') || href === '') return;
     if (!/^(?:https?:|mailto:)/i.test(a.href)) return;
     e.preventDefault();
-    void externalBrowser.open(a.href);
+    openOutside(a.href);
   });
 }
 

@@ -1,6 +1,7 @@
 // The five share channels. Each prefers the device's share sheet and, where the sheet cannot
 // serve, opens the service's web share form in the external browser; no channel shows a message.
-import { externalBrowser, shareSheet } from '@ports';
+import { shareSheet } from '@ports';
+import { openOutside } from '../openOutside';
 import { fail } from '../fail';
 
 /** The description that Pinterest always receives, whatever the caller's text. */
@@ -32,10 +33,6 @@ export function pinterestShareUrl(
 
 export function mailtoUrl(subject: string, body: string): string {
   return `mailto:?subject=${enc(subject)}&body=${enc(body)}`;
-}
-
-function openOutside(address: string): void {
-  externalBrowser.open(address).catch(fail);
 }
 
 export const ShareHelper = {

@@ -2,11 +2,11 @@
 // panel with text, PDF link, promotion, share row and like), browsing with arrows and swipes,
 // the links of the panel, the phone panel and the size adjustment.
 import { render } from 'lit-html';
-import { externalBrowser } from '@ports';
 import { emptyUser, type TipRecord, type UserRecord } from '../../../protocol/records';
 import { onSwipe } from '../../lib/gestures';
 import { AppHelper, hostUrl } from '../helpers/AppHelper';
 import { fail } from '../fail';
+import { openOutside } from '../openOutside';
 import { localStore } from '../LocalStore';
 import { sanitizeHtml } from '../sanitize';
 import type { DataService } from '../services/json/DataService';
@@ -33,24 +33,6 @@ export const BROWSE_SWIPE = 80;
 export const PANEL_SWIPE = 50;
 /** The tablet layout starts at this width. */
 const TABLET_WIDTH = 761;
-
-const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
-
-/** Opens an address of the server's content outside the application (web addresses only). */
-export function openOutside(address: string): void {
-  let url: URL;
-  try {
-    url = new URL(address, AppHelper.host);
-  } catch {
-    console.debug('fail : ', address);
-    return;
-  }
-  if (!OUTSIDE_SCHEMES.has(url.protocol)) {
-    console.debug('fail : ', url.protocol);
-    return;
-  }
-  externalBrowser.open(url.href).catch(fail);
-}
 
 export abstract class TipScreen extends View {
   protected abstract readonly screen: TipScreenName;

@@ -1,0 +1,24 @@
+import { externalBrowser } from '@ports';
+import { fail } from './fail';
+import { AppHelper } from './helpers/AppHelper';
+
+const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+
+/**
+ * Opens an address in the external browser, never inside the application: web and mail
+ * addresses only; a server-relative path is completed with the server's address.
+ */
+export function openOutside(address: string): void {
+  let url: URL;
+  try {
+    url = new URL(address, AppHelper.host);
+  } catch {
+    fail(new Error(`not an address: ${address}`));
+    return;
+  }
+  if (!OUTSIDE_SCHEMES.has(url.protocol)) {
+    fail(new Error(`not opened outside: ${url.protocol}`));
+    return;
+  }
+  externalBrowser.open(url.href).catch(fail);
+}
