@@ -20,5 +20,7 @@ export function openOutside(address: string): void {
     fail(new Error(`not opened outside: ${url.protocol}`));
     return;
   }
-  externalBrowser.open(url.href).catch(fail);
+  // An absolute address goes out as written: URL would re-encode it (a share text's ' as %27).
+  const absolute = /^[a-z][a-z0-9+.-]*:/i.test(address);
+  externalBrowser.open(absolute ? address : url.href).catch(fail);
 }

@@ -1,0 +1,34 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { externalBrowser } from '@ports';
+import type { RecordingBrowser } from './platform/externalBrowser/testing';
+import { AppHelper } from './helpers/AppHelper';
+import { openOutside } from './openOutside';
+
+const browser = externalBrowser as unknown as RecordingBrowser;
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => browser.reset());
+
+describe('openOutside', () => {
+  it.each([
+    ["mailto:?body=qu'il%20(vrai)!", "mailto:?body=qu'il%20(vrai)!"],
+    [
+      "https://twitter.com/intent/tweet?text=l'appli",
+      "https://twitter.com/intent/tweet?text=l'appli",
+    ],
+    ['docs/tips/valise.pdf', `${AppHelper.host}docs/tips/valise.pdf`],
+  ])('opens %s as %s', async (address, expected) => {
+    openOutside(address);
+    await flush();
+    expect(browser.opened).toEqual([expected]);
+  });
+
+  it.each(['javascript:alert(1)', 'data:text/html,x', 'file:///etc/passwd'])(
+    'never opens %s',
+    async (address) => {
+      openOutside(address);
+      await flush();
+      expect(browser.opened).toEqual([]);
+    },
+  );
+});
