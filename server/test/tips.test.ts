@@ -1,6 +1,6 @@
 // The tip of the week, the former tips, the tip types and what she does with a tip.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays } from '../src/lib/weeks';
+import { addDays } from '../../protocol/weeks';
 import { buildTestApp, type SeededUser, type TestApp } from './helpers';
 
 const DELIVERY = '2015-10-20';

@@ -1,18 +1,18 @@
-import { CGUView } from './views/CGUView';
-import { CnxView } from './views/CnxView';
-import { ErrCnxView } from './views/ErrCnxView';
-import { ErrEmailView } from './views/ErrEmailView';
-import { ErrFormView } from './views/ErrFormView';
-import { HomeView } from './views/HomeView';
-import { InfosView } from './views/InfosView';
-import { ListTipsView } from './views/ListTipsView';
-import { NetworkView } from './views/NetworkView';
-import { LostPwdView } from './views/LostPwdView';
-import { MyProfilView } from './views/MyProfilView';
-import { ShowTipView } from './views/ShowTipView';
-import { SettingsView } from './views/SettingsView';
-import { SignupFinalView } from './views/SignupFinalView';
-import { SignupView } from './views/SignupView';
+import { CGUView } from './views/shell/CGUView';
+import { CnxView } from './views/accounts/CnxView';
+import { ErrCnxView } from './views/shell/ErrCnxView';
+import { ErrEmailView } from './views/shell/ErrEmailView';
+import { ErrFormView } from './views/shell/ErrFormView';
+import { HomeView } from './views/tips/HomeView';
+import { InfosView } from './views/shell/InfosView';
+import { ListTipsView } from './views/tips/ListTipsView';
+import { NetworkView } from './views/shell/NetworkView';
+import { LostPwdView } from './views/accounts/LostPwdView';
+import { MyProfilView } from './views/accounts/MyProfilView';
+import { ShowTipView } from './views/tips/ShowTipView';
+import { SettingsView } from './views/accounts/SettingsView';
+import { SignupFinalView } from './views/accounts/SignupFinalView';
+import { SignupView } from './views/accounts/SignupView';
 import type { ViewClass } from './views/View';
 
 export interface RouteRow {

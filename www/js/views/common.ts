@@ -3,7 +3,7 @@ import { appLifecycle } from '@ports';
 import { AppHelper } from '../helpers/AppHelper';
 import { localStore } from '../LocalStore';
 import { IMG } from './assets';
-import { homeMenuTpl } from './home-menu-tpl';
+import { homeMenuTpl } from './shell/home-menu-tpl';
 import { fail } from '../fail';
 
 /** One step back in the navigation history. */

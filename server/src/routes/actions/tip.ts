@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { AppError } from '../../errors';
-import { pregnancyWeek, tipDate } from '../../lib/weeks';
+import { pregnancyWeek, tipDate } from '../../../../protocol/weeks';
 import { eventId, flag, id, optional, serverDate, week, type ArgSpec } from '../../schemas/args';
 import { TIP_FIELDS, USER_LIST_TIP_FIELDS, toWire } from '../../schemas/records';
 import type { BindType, TipRow, UserListTipRow } from '../../plugins/app/repositories/tips';

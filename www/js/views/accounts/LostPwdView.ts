@@ -1,0 +1,54 @@
+import type { UserRecord } from '../../../../protocol/records';
+import { router } from '../../../lib/router';
+import { oneAtATime } from '../../helpers/oneAtATime';
+import { localStore } from '../../LocalStore';
+import { DataService } from '../../services/json/DataService';
+import { goBack } from '../common';
+import { lostPwdTpl } from './lost-pwd-tpl';
+import { View } from '../View';
+import '../../../assets/css/accounts.css';
+
+/** How long the confirmation stays before the login screen comes back. */
+export const SENT_DELAY_MS = 5000;
+
+/** The lost-password screen: the server mails a new password to the account's address. */
+export class LostPwdView extends View {
+  private sent = false;
+
+  private readonly tapSend = oneAtATime(() => this.sendLostPwd());
+
+  protected override template() {
+    return lostPwdTpl({ sent: this.sent, onSend: () => void this.tapSend() });
+  }
+
+  async sendLostPwd(): Promise<void> {
+    if (this.sent) return;
+    const email = this.el.querySelector<HTMLInputElement>('input[name="email"]')?.value ?? '';
+    // An empty address never counts as found, so it needs no lookup.
+    if (email === '') {
+      router.load('err-email');
+      return;
+    }
+    const answer = await this.dataService.find<UserRecord>('User', ['u_email'], [email]);
+    if (!answer) return;
+    const user = DataService.first(answer);
+    if (!user) {
+      router.load('err-email');
+      return;
+    }
+    // A request the server did not take is not confirmed (the data service has said why).
+    if (!(await this.dataService.sendLostPwd(user.u_email, user.u_fname ?? ''))) return;
+    this.sent = true;
+    this.update();
+    setTimeout(() => {
+      // Only if she is still here; the launch decision then shows the login screen, except
+      // before a first connection, when it would show sign-up.
+      if (router.current() !== 'lost-pwd') return;
+      router.load(localStore.get('isFirstCnx') === '1' ? 'cnx' : '');
+    }, SENT_DELAY_MS);
+  }
+
+  goBack(): void {
+    goBack();
+  }
+}

@@ -1,0 +1,154 @@
+import type { UserRecord } from '../../../../protocol/records';
+import { displayToServerDate } from '../../../lib/DateTime';
+import { router } from '../../../lib/router';
+import { showAlert } from '../../alerts';
+import {
+  checkUserPwd,
+  isDeliveryInWindow,
+  isValidEmailAddress,
+  isValidZipCode,
+  type PasswordRuleResult,
+} from '../../helpers/accountChecks';
+import { initDatePicker } from '../../helpers/datePicker';
+import { oneAtATime } from '../../helpers/oneAtATime';
+import { localStore } from '../../LocalStore';
+import { DataService } from '../../services/json/DataService';
+import { personFields } from './account-parts-tpl';
+import { goBack, setSideMenu } from '../common';
+import { myProfilTpl } from './myprofil-tpl';
+import { PictureScreen, showProfilePicture } from './PhotoChooser';
+import '../../../assets/css/accounts.css';
+
+export const PROFILE_SAVED = 'Les modifications de votre profil ont bien été enregitrées';
+
+/** The profile screen: address, password, names, dates, first pregnancy, profile picture. */
+export class MyProfilView extends PictureScreen {
+  private user: Partial<UserRecord> = {};
+  private shown = { email: '', ...personFields({}) };
+  private firstPreg = '';
+
+  private readonly tapSave = oneAtATime(() => this.saveUserProfile());
+
+  protected override template() {
+    return myProfilTpl({
+      ...this.shown,
+      firstPreg: this.firstPreg,
+      chooser: this.chooser.model(),
+      onChoosePicture: () => this.choosePicMode(),
+      onFirstPreg: (value) => this.firstPregCheck(value),
+      onSave: () => void this.tapSave(),
+    });
+  }
+
+  override async initialize(): Promise<void> {
+    this.setSideMenu();
+    this.getUserProfile();
+    for (const name of ['bday', 'delivery']) {
+      const input = this.field(name);
+      if (input) this.initDatePicker(input);
+    }
+    await this.setUserAvatar();
+  }
+
+  getUserProfile(): void {
+    this.user = localStore.getRecord<Partial<UserRecord>>('user') ?? {};
+    this.shown = { email: this.user.u_email ?? '', ...personFields(this.user) };
+    this.firstPreg = this.user.u_first_preg ?? '';
+    this.update();
+  }
+
+  setUserAvatar(): Promise<void> {
+    return showProfilePicture(this.el);
+  }
+
+  initDatePicker(input: HTMLInputElement): void {
+    initDatePicker(input);
+  }
+
+  setSideMenu(): void {
+    setSideMenu(this);
+  }
+
+  firstPregCheck(value: string): void {
+    this.firstPreg = value;
+    this.update();
+  }
+
+  /** Whether the typed address belongs to another account; null when the server gave no answer. */
+  async userExists(email: string): Promise<boolean | null> {
+    const answer = await this.dataService.find('User', ['u_email'], [email]);
+    if (!answer) return null;
+    return DataService.first(answer) !== undefined && email !== this.user.u_email;
+  }
+
+  checkUserPwd(): Promise<PasswordRuleResult> {
+    return checkUserPwd(
+      this.value('oldPwd'),
+      this.value('newPwd'),
+      this.value('confirmPwd'),
+      this.user.u_pwd ?? '',
+    );
+  }
+
+  isValidZipCode(cp: string): boolean {
+    return isValidZipCode(cp);
+  }
+
+  isValidEmailAddress(email: string): boolean {
+    return isValidEmailAddress(email);
+  }
+
+  /**
+   * Checks in order (address free, password rule, postcode, address, delivery window), stopping
+   * at the first that fails; then the record is sent, stored and the save confirmed.
+   */
+  async saveUserProfile(): Promise<void> {
+    const email = this.value('email');
+    const cp = this.value('cp');
+    const delivery = displayToServerDate(this.value('delivery'));
+
+    const taken = await this.userExists(email);
+    if (taken === null) return;
+    const pwd = taken ? null : await this.checkUserPwd();
+    if (
+      taken ||
+      !pwd?.ok ||
+      !this.isValidZipCode(cp) ||
+      !this.isValidEmailAddress(email) ||
+      !isDeliveryInWindow(delivery)
+    ) {
+      router.load('err-form');
+      return;
+    }
+
+    const record: Partial<UserRecord> = {
+      ...this.user,
+      u_email: email,
+      u_lname: this.value('lname'),
+      u_fname: this.value('fname'),
+      u_cp: cp,
+      u_bday: displayToServerDate(this.value('bday')),
+      u_delivery: delivery,
+      u_first_preg: this.firstPreg,
+      ...(pwd.newPwd !== null ? { u_pwd: pwd.newPwd } : {}),
+    };
+    // Kept on the device only once the server has it: a new password digest stored here but
+    // not there would break her next login.
+    if (!(await this.dataService.saveUserProfile(record))) return;
+    this.user = record;
+    localStore.setRecord('user', record);
+    showAlert(PROFILE_SAVED);
+  }
+
+  goBack(): void {
+    goBack();
+  }
+
+  private field(name: string): HTMLInputElement | null {
+    return this.el.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+  }
+
+  private value(name: string): string {
+    return this.field(name)?.value ?? '';
+  }
+}

@@ -1,0 +1,127 @@
+import { facebookLogin } from '@ports';
+import type { UserRecord } from '../../../../protocol/records';
+import { displayToServerDate } from '../../../lib/DateTime';
+import { router } from '../../../lib/router';
+import { showAlert } from '../../alerts';
+import { isDeliveryInWindow, isValidZipCode } from '../../helpers/accountChecks';
+import { initDatePicker } from '../../helpers/datePicker';
+import { localStore } from '../../LocalStore';
+import { FACEBOOK_PERMISSIONS, FACEBOOK_UNAVAILABLE } from '../../platform/facebookLogin/contract';
+import { personFields, type PersonFields } from './account-parts-tpl';
+import { signupTpl } from './signup-tpl';
+import { View } from '../View';
+import '../../../assets/css/accounts.css';
+
+type Form = Pick<
+  UserRecord,
+  'u_fname' | 'u_lname' | 'u_cp' | 'u_bday' | 'u_delivery' | 'u_first_preg'
+>;
+
+/**
+ * Sign-up, first step: name, postcode, birth and delivery dates, first pregnancy. Nothing goes to
+ * the server here; the form is kept in the stored user record for the second step.
+ */
+export class SignupView extends View {
+  /** The stored record as read at opening, with what Facebook gave. */
+  private user: Partial<UserRecord> = {};
+  private shown: PersonFields = personFields({});
+  private firstPreg = '';
+
+  protected override template() {
+    return signupTpl({
+      ...this.shown,
+      firstPreg: this.firstPreg,
+      onFirstPreg: (value) => this.firstPregCheck(value),
+      onSuite: () => this.setUserPath(),
+      onFacebook: () => void this.fbSignup(),
+    });
+  }
+
+  override async initialize(): Promise<void> {
+    this.fillUserData();
+    for (const name of ['bday', 'delivery']) {
+      const input = this.field(name);
+      if (input) this.initDatePicker(input);
+    }
+  }
+
+  /** Fills the form from the stored user record (empty when there is none). */
+  fillUserData(): void {
+    this.user = localStore.getRecord<Partial<UserRecord>>('user') ?? {};
+    this.shown = personFields(this.user);
+    this.firstPreg = this.user.u_first_preg ?? '';
+    this.update();
+  }
+
+  initDatePicker(input: HTMLInputElement): void {
+    initDatePicker(input);
+  }
+
+  firstPregCheck(value: string): void {
+    this.firstPreg = value;
+    this.update();
+  }
+
+  /** Checks the form, keeps it in the record whatever the outcome, then goes on or to the error. */
+  setUserPath(): void {
+    const form = this.readForm();
+    const inError =
+      !isDeliveryInWindow(form.u_delivery) ||
+      form.u_fname === '' ||
+      form.u_first_preg === '' ||
+      !isValidZipCode(form.u_cp);
+    this.setUserData(form);
+    router.load(inError ? 'err-form' : 'signup-final');
+  }
+
+  /** Writes the form into the stored user record; the second step asks its own answers anew. */
+  setUserData(form: Form = this.readForm()): void {
+    const record: Partial<UserRecord> = {
+      ...this.user,
+      ...form,
+      u_grant_newsletter: '',
+      u_email: this.user.u_email ? this.user.u_email : '',
+      u_pwd: '',
+      u_first_cnx: '',
+    };
+    this.user = record;
+    localStore.setRecord('user', record);
+  }
+
+  /** Takes the names (shown) and the address (kept for the second step) from Facebook. */
+  async fbSignup(): Promise<void> {
+    if (!facebookLogin.available()) {
+      showAlert(FACEBOOK_UNAVAILABLE);
+      return;
+    }
+    const profile = await facebookLogin.profile(FACEBOOK_PERMISSIONS);
+    if (!profile) return;
+    const fname = profile.first_name ?? '';
+    const lname = profile.last_name ?? '';
+    this.user = { ...this.user, u_fname: fname, u_lname: lname, u_email: profile.email ?? '' };
+    // Only the two names change: lit leaves the other fields as typed, and the inputs are set
+    // directly in case the drawn value did not change.
+    this.shown = { ...this.shown, fname, lname };
+    this.update();
+    const first = this.field('fname');
+    const last = this.field('lname');
+    if (first) first.value = fname;
+    if (last) last.value = lname;
+  }
+
+  private field(name: string): HTMLInputElement | null {
+    return this.el.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+  }
+
+  private readForm(): Form {
+    const value = (name: string) => this.field(name)?.value ?? '';
+    return {
+      u_fname: value('fname'),
+      u_lname: value('lname'),
+      u_cp: value('cp'),
+      u_bday: displayToServerDate(value('bday')),
+      u_delivery: displayToServerDate(value('delivery')),
+      u_first_preg: this.firstPreg,
+    };
+  }
+}

@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UserRecord } from '../../../../protocol/records';
+import { passwordDigest } from '../../helpers/accountChecks';
+import { localStore } from '../../LocalStore';
+import { files, localNotifications, nativeAlert, photos } from '../../platform/ports.testing';
+import {
+  fakeServer,
+  freshDevice,
+  selectedChoice,
+  settle,
+  tap,
+  type,
+  value,
+} from './accounts.fixture';
+import { MyProfilView } from './MyProfilView';
+import { SettingsView } from './SettingsView';
+
+const NOW = new Date(2015, 2, 10, 14, 30, 5);
+let lea: UserRecord;
+
+beforeEach(async () => {
+  await freshDevice('myprofil', NOW);
+  lea = {
+    u_id: '1',
+    u_email: 'lea@example.com',
+    u_pwd: await passwordDigest('secret'),
+    u_fname: 'Léa',
+    u_lname: 'Martin',
+    u_cp: '75001',
+    u_bday: '1988-03-14',
+    u_delivery: '2015-10-20',
+    u_first_preg: '0',
+    u_grant_newsletter: '2',
+    u_grant_geo: '',
+    u_grant_push: '',
+    u_first_cnx: '1',
+  };
+  localStore.setRecord('user', lea);
+});
+afterEach(() => vi.useRealTimers());
+
+const stored = () => localStore.getRecord<UserRecord>('user');
+
+async function openProfile(others: Partial<UserRecord>[] = []) {
+  const server = fakeServer([lea, ...others]);
+  const view = new MyProfilView(server.ds);
+  await view.render();
+  return { server, view, el: view.el };
+}
+
+async function save(el: HTMLElement) {
+  tap(el, 'Enregistrer les modifications');
+  await settle();
+}
+
+describe('profile screen', () => {
+  it('opens on the stored record, with empty password fields', async () => {
+    const { el } = await openProfile();
+    expect(
+      ['email', 'oldPwd', 'newPwd', 'confirmPwd', 'lname', 'fname', 'cp', 'bday', 'delivery'].map(
+        (n) => value(el, n),
+      ),
+    ).toEqual([
+      'lea@example.com',
+      '',
+      '',
+      '',
+      'Martin',
+      'Léa',
+      '75001',
+      '14-03-1988',
+      '20-10-2015',
+    ]);
+    expect(selectedChoice(el, 'myprofil-first-preg')).toBe('NON');
+  });
+
+  it('saves the edited record, sends it and confirms', async () => {
+    const { el, server } = await openProfile();
+    type(el, 'email', 'lea.martin@example.com');
+    type(el, 'fname', '');
+    type(el, 'bday', '');
+    tap(el, 'OUI');
+    await save(el);
+    expect(server.of('updateuserprofile')).toEqual([
+      [
+        ['userId', '1'],
+        ['userEmail', 'lea.martin@example.com'],
+        ['userPwd', lea.u_pwd],
+        ['userLname', 'Martin'],
+        ['userFname', ''],
+        ['userCp', '75001'],
+        ['userBday', ''],
+        ['userDelivery', '2015-10-20'],
+        ['userFirstPreg', '1'],
+      ],
+    ]);
+    expect(stored()).toEqual({
+      ...lea,
+      u_email: 'lea.martin@example.com',
+      u_fname: '',
+      u_bday: '',
+      u_first_preg: '1',
+    });
+    expect(nativeAlert.messages()).toEqual([
+      'Les modifications de votre profil ont bien été enregitrées',
+    ]);
+    expect(location.hash).toBe('#myprofil');
+  });
+
+  it('changes the password once; the same fields then fail', async () => {
+    const { el } = await openProfile();
+    type(el, 'oldPwd', 'secret');
+    type(el, 'newPwd', 'better');
+    type(el, 'confirmPwd', 'better');
+    await save(el);
+    expect(stored()?.u_pwd).toBe(await passwordDigest('better'));
+    await save(el);
+    expect(location.hash).toBe('#err-form');
+  });
+
+  it.each([
+    ['a new password of 5 characters', { oldPwd: 'secret', newPwd: 'bette', confirmPwd: 'bette' }],
+    ['a new password without the old one', { newPwd: 'better', confirmPwd: 'better' }],
+    ['an address used by another account', { email: 'marie@example.com' }],
+    ['a postcode 99', { cp: '99000' }],
+    ['an address without a domain', { email: 'lea@' }],
+    ['a delivery date of today', { delivery: '10-03-2015' }],
+    ['a delivery date past the window', { delivery: '23-12-2015' }],
+  ])('refuses %s and leaves the record as it was', async (_case, fields) => {
+    const { el, server } = await openProfile([{ u_email: 'marie@example.com' }]);
+    for (const [k, v] of Object.entries(fields)) type(el, k, v);
+    await save(el);
+    expect(location.hash).toBe('#err-form');
+    expect(stored()).toEqual(lea);
+    expect(server.of('updateuserprofile')).toEqual([]);
+  });
+
+  it('accepts a long address that passes the test (no limit here)', async () => {
+    const { el } = await openProfile();
+    const long = `${'a'.repeat(70)}@example.com`;
+    type(el, 'email', long);
+    await save(el);
+    expect(stored()?.u_email).toBe(long);
+  });
+
+  it('keeps the password when only the confirmation is filled beside the right old one', async () => {
+    const { el } = await openProfile();
+    type(el, 'oldPwd', 'secret');
+    type(el, 'confirmPwd', 'whatever');
+    await save(el);
+    expect(stored()?.u_pwd).toBe(lea.u_pwd);
+    expect(nativeAlert.messages()).toHaveLength(1);
+  });
+
+  it('does not save when the address lookup gets no answer', async () => {
+    const { el, server } = await openProfile();
+    server.down = true;
+    await save(el);
+    expect(location.hash).toBe('#myprofil');
+    expect(stored()).toEqual(lea);
+  });
+
+  it('keeps the device record unchanged when the server does not take the save', async () => {
+    const { el, server, view } = await openProfile();
+    type(el, 'oldPwd', 'secret');
+    type(el, 'newPwd', 'better');
+    type(el, 'confirmPwd', 'better');
+    const original = server.ds.saveUserProfile.bind(server.ds);
+    vi.spyOn(server.ds, 'saveUserProfile').mockImplementation(async (u) => {
+      server.down = true;
+      return original(u);
+    });
+    await view.saveUserProfile();
+    expect(stored()).toEqual(lea);
+    expect(nativeAlert.messages()).toEqual([]);
+    expect(server.alerts).toEqual(['Le serveur ne répond pas. Veuillez réessayer plus tard.']);
+  });
+
+  it('saves a new picture at once, even when the form cannot be saved', async () => {
+    localStore.setRecord('user', { ...lea, u_delivery: '2015-03-01' });
+    const { el, view } = await openProfile();
+    files.outside.set('file:///gallery/me.jpg', new Blob(['me']));
+    photos.queue.push({ address: 'file:///gallery/me.jpg', format: 'jpeg' });
+    tap(el, 'Changer la photo de profil');
+    tap(el, 'La bibliothèque');
+    await settle();
+    expect(localStore.get('userAvatar')).toBe('mem://data/MyNinoa/Profil/pic20150310143005.jpg');
+    await view.saveUserProfile();
+    expect(location.hash).toBe('#err-form');
+  });
+});
+
+describe('settings screen', () => {
+  async function openSettings(week: string | null = '20') {
+    if (week !== null) localStore.set('weeklyTipId', week);
+    location.hash = 'settings';
+    const server = fakeServer([lea]);
+    const view = new SettingsView(server.ds);
+    await view.render();
+    return { server, view, el: view.el };
+  }
+  const group = (el: HTMLElement, id: string) =>
+    el.querySelector<HTMLElement>(`[aria-labelledby="${id}"]`)!;
+
+  it('after sign-up shows NON everywhere and sends the consents untouched', async () => {
+    const { el, server } = await openSettings();
+    expect(
+      ['settings-newsletter', 'settings-geo', 'settings-push'].map((g) => selectedChoice(el, g)),
+    ).toEqual(['NON', 'NON', 'NON']);
+    tap(el, 'Enregistrer les modifications');
+    await settle();
+    expect(server.of('updateusersettings')).toEqual([
+      [
+        ['userId', '1'],
+        ['userNewsletter', '2'],
+        ['userPush', ''],
+      ],
+    ]);
+    expect(stored()).toMatchObject({ u_grant_newsletter: '2', u_grant_geo: '', u_grant_push: '' });
+    expect(localNotifications.calls).toEqual(['cancel 1', 'cancel 2', 'cancel 3']);
+    expect(localStore.get('isGeoOn')).toBe('0');
+    expect(nativeAlert.messages()).toEqual([
+      'Les modifications de vos préférences ont bien été enregitrées',
+    ]);
+  });
+
+  it.each([
+    ['40', ['schedule 1', 'schedule 2', 'schedule 3']],
+    [null, ['schedule 1', 'schedule 2', 'schedule 3']],
+    ['41', ['cancel 1', 'cancel 2', 'cancel 3']],
+  ])('with the reminders on in week %j: %j', async (week, calls) => {
+    const { el } = await openSettings(week);
+    tap(group(el, 'settings-push'), 'OUI');
+    tap(el, 'Enregistrer les modifications');
+    await settle();
+    expect(localNotifications.calls).toEqual(calls);
+  });
+
+  it('schedules the time-lapse reminder on the 10th of this month before the 10th', async () => {
+    vi.setSystemTime(new Date(2015, 2, 9, 18, 12, 40));
+    const { el } = await openSettings();
+    tap(group(el, 'settings-push'), 'OUI');
+    tap(el, 'Enregistrer les modifications');
+    await settle();
+    expect(localNotifications.scheduled.get(2)?.at).toEqual(new Date(2015, 2, 10, 8, 12, 40));
+  });
+
+  it('keeps the geolocation consent on the device only', async () => {
+    const { el, server } = await openSettings();
+    tap(group(el, 'settings-geo'), 'OUI');
+    tap(group(el, 'settings-newsletter'), 'NON');
+    tap(el, 'Enregistrer les modifications');
+    await settle();
+    expect(localStore.get('isGeoOn')).toBe('1');
+    expect(stored()).toMatchObject({ u_grant_geo: '1', u_grant_newsletter: '0' });
+    expect(JSON.stringify(server.of('updateusersettings'))).not.toContain('Geo');
+  });
+
+  it('saves on the device and confirms when the server does not answer', async () => {
+    const { el, server } = await openSettings();
+    tap(group(el, 'settings-push'), 'OUI');
+    tap(group(el, 'settings-geo'), 'OUI');
+    server.down = true;
+    tap(el, 'Enregistrer les modifications');
+    await settle();
+    expect(stored()).toMatchObject({ u_grant_push: '1', u_grant_geo: '1' });
+    expect(localNotifications.calls).toEqual(['schedule 1', 'schedule 2', 'schedule 3']);
+    expect(localStore.get('isGeoOn')).toBe('1');
+    expect(nativeAlert.messages()).toEqual([
+      'Les modifications de vos préférences ont bien été enregitrées',
+    ]);
+  });
+
+  it('leads to the terms of use', async () => {
+    const { el } = await openSettings();
+    const link = [...el.querySelectorAll('a')].find(
+      (a) => a.textContent?.trim() === 'Conditions générales',
+    );
+    expect(link?.getAttribute('href')).toBe('#cgu');
+  });
+});

@@ -1,0 +1,57 @@
+import { html, type TemplateResult } from 'lit-html';
+import { choiceTpl, saveButtonTpl } from './account-parts-tpl';
+import { pageTpl } from '../common-tpl';
+
+// settings-tpl: the settings screen.
+
+export interface SettingsModel {
+  newsletter: string;
+  geo: string;
+  push: string;
+  onNewsletter: (value: string) => void;
+  onGeo: (value: string) => void;
+  onPush: (value: string) => void;
+  onSave: () => void;
+}
+
+export const settingsTpl = (m: SettingsModel): TemplateResult =>
+  pageTpl(
+    { left: 'back' },
+    html`
+      <div class="account__form settings__choices">
+        ${choiceTpl({
+          id: 'settings-newsletter',
+          question: "Je m'inscris à la Newsletter Ninoa : ",
+          yes: '1',
+          no: '0',
+          value: m.newsletter,
+          // "NON" also stands for "2", the empty text or a missing consent.
+          noUnlessYes: true,
+          onChoose: m.onNewsletter,
+        })}
+        ${choiceTpl({
+          id: 'settings-geo',
+          question: 'Activer la géolocalisation : ',
+          yes: '1',
+          no: '0',
+          value: m.geo,
+          noUnlessYes: true,
+          onChoose: m.onGeo,
+        })}
+        ${choiceTpl({
+          id: 'settings-push',
+          question: 'Activer les notifications : ',
+          yes: '1',
+          no: '0',
+          value: m.push,
+          noUnlessYes: true,
+          onChoose: m.onPush,
+        })}
+      </div>
+      ${saveButtonTpl(m.onSave)}
+      <p class="account__action">
+        <a class="btn btn--secondary settings__cgu" href="#cgu">Conditions générales</a>
+      </p>
+    `,
+    { contentClass: 'account settings' },
+  );

@@ -1,0 +1,399 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UserRecord } from '../../../../protocol/records';
+import { passwordDigest } from '../../helpers/accountChecks';
+import { localStore } from '../../LocalStore';
+import { credentials, facebookLogin, files, nativeAlert, photos } from '../../platform/ports.testing';
+import {
+  fakeServer,
+  freshDevice,
+  selectedChoice,
+  settle,
+  tap,
+  type,
+  value,
+} from './accounts.fixture';
+import { setAvatarResolver } from '../common';
+import { SignupFinalView } from './SignupFinalView';
+import { SignupView } from './SignupView';
+
+// Today is 10 March 2015 (local), 14:30:05.
+const NOW = new Date(2015, 2, 10, 14, 30, 5);
+
+// As the application starts: avatars are shown through the files port.
+setAvatarResolver((address) => files.toSrc(address));
+
+beforeEach(() => freshDevice('', NOW));
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const stored = () => localStore.getRecord<Partial<UserRecord>>('user');
+
+async function openSignup() {
+  const server = fakeServer();
+  const view = new SignupView(server.ds);
+  await view.render();
+  return { view, server, el: view.el };
+}
+
+function fillStep1(el: HTMLElement, over: Record<string, string> = {}) {
+  const v = {
+    lname: 'Martin',
+    fname: 'Léa',
+    cp: '75001',
+    bday: '14-03-1988',
+    delivery: '20-10-2015',
+    ...over,
+  };
+  for (const [k, x] of Object.entries(v)) type(el, k, x);
+}
+
+describe('sign-up, first step', () => {
+  it.each([
+    ['a delivery date of today', { delivery: '10-03-2015' }, 'OUI', 'err-form'],
+    ['tomorrow', { delivery: '11-03-2015' }, 'OUI', 'signup-final'],
+    ['today plus 287 days', { delivery: '22-12-2015' }, 'OUI', 'signup-final'],
+    ['today plus 288 days', { delivery: '23-12-2015' }, 'OUI', 'err-form'],
+    ['no delivery date', { delivery: '' }, 'OUI', 'err-form'],
+    ['a first name of one blank', { fname: ' ' }, 'NON', 'signup-final'],
+    ['an empty first name', { fname: '' }, 'OUI', 'err-form'],
+    ['a Corsican postcode', { cp: '2A004' }, 'OUI', 'signup-final'],
+    ['a lower-case Corsican postcode', { cp: '2a004' }, 'OUI', 'err-form'],
+    ['no postcode', { cp: '' }, 'OUI', 'signup-final'],
+    ['no birth date', { bday: '' }, 'OUI', 'signup-final'],
+    ['no first-pregnancy answer', {}, null, 'err-form'],
+  ])('%s leads to %s', async (_case, over, answer, route) => {
+    const { el } = await openSignup();
+    fillStep1(el, over);
+    if (answer) tap(el, answer);
+    tap(el, 'Suite');
+    expect(location.hash).toBe(`#${route}`);
+  });
+
+  it('keeps the form in the record whatever the check, and refills from it', async () => {
+    localStore.setRecord('user', { u_email: 'fb@example.com', u_grant_newsletter: '1', u_id: '7' });
+    const first = await openSignup();
+    fillStep1(first.el, { delivery: '10-03-2015' });
+    tap(first.el, 'NON');
+    tap(first.el, 'Suite');
+    expect(location.hash).toBe('#err-form');
+    expect(stored()).toEqual({
+      u_id: '7',
+      u_email: 'fb@example.com',
+      u_fname: 'Léa',
+      u_lname: 'Martin',
+      u_cp: '75001',
+      u_bday: '1988-03-14',
+      u_delivery: '2015-03-10',
+      u_first_preg: '0',
+      u_grant_newsletter: '',
+      u_pwd: '',
+      u_first_cnx: '',
+    });
+
+    // "Revenir aux infos" builds the screen anew.
+    const again = await openSignup();
+    expect(['lname', 'fname', 'cp', 'bday', 'delivery'].map((n) => value(again.el, n))).toEqual([
+      'Martin',
+      'Léa',
+      '75001',
+      '14-03-1988',
+      '10-03-2015',
+    ]);
+    expect(selectedChoice(again.el, 'signup-first-preg')).toBe('NON');
+  });
+
+  it('starts empty with no answer selected when nothing is stored', async () => {
+    const { el } = await openSignup();
+    expect(value(el, 'fname')).toBe('');
+    expect(selectedChoice(el, 'signup-first-preg')).toBeNull();
+  });
+
+  it('offers the login to a user who already has an account', async () => {
+    const { el } = await openSignup();
+    const link = [...el.querySelectorAll('a')].find(
+      (a) => a.textContent?.trim() === 'Déjà inscrite ? Je me connecte',
+    );
+    expect(link?.getAttribute('href')).toBe('#cnx');
+  });
+
+  it('takes the names from Facebook, and the address to the second step', async () => {
+    facebookLogin.next = { first_name: 'Inès', last_name: 'Durand', email: 'ines@example.com' };
+    const { el, view } = await openSignup();
+    type(el, 'cp', '69001');
+    await view.fbSignup();
+    expect(facebookLogin.asked).toEqual([['public_profile', 'email']]);
+    expect([value(el, 'fname'), value(el, 'lname'), value(el, 'cp')]).toEqual([
+      'Inès',
+      'Durand',
+      '69001',
+    ]);
+    type(el, 'delivery', '20-10-2015');
+    tap(el, 'OUI');
+    tap(el, 'Suite');
+    expect(stored()?.u_email).toBe('ines@example.com');
+
+    const server = fakeServer();
+    const second = new SignupFinalView(server.ds);
+    await second.render();
+    expect(value(second.el, 'email')).toBe('ines@example.com');
+  });
+
+  it('says so when Facebook is not available here', async () => {
+    facebookLogin.enabled = false;
+    const { view, el } = await openSignup();
+    await view.fbSignup();
+    expect(nativeAlert.messages()).toEqual(["La connexion avec Facebook n'est pas disponible."]);
+    expect(value(el, 'fname')).toBe('');
+  });
+});
+
+const STEP1: Partial<UserRecord> = {
+  u_fname: 'Léa',
+  u_lname: 'Martin',
+  u_cp: '75001',
+  u_bday: '1988-03-14',
+  u_delivery: '2015-10-20',
+  u_first_preg: '1',
+  u_grant_newsletter: '',
+  u_email: '',
+  u_pwd: '',
+  u_first_cnx: '',
+};
+
+async function openFinal(users: Partial<UserRecord>[] = []) {
+  localStore.setRecord('user', STEP1);
+  const server = fakeServer(users);
+  const view = new SignupFinalView(server.ds);
+  await view.render();
+  return { view, server, el: view.el };
+}
+
+function fillStep2(el: HTMLElement, over: Record<string, string> = {}) {
+  const v = { email: 'lea@example.com', pwd: 'secret', confirm: 'secret', ...over };
+  for (const [k, x] of Object.entries(v)) type(el, k, x);
+}
+
+describe('sign-up, second step', () => {
+  it('creates the account with the ten fields, learns its id and opens the home screen', async () => {
+    const { el, server } = await openFinal();
+    fillStep2(el);
+    tap(el, 'NON');
+    tap(el, 'Je crée mon profil');
+    await settle();
+    const digest = await passwordDigest('secret');
+    const created = [
+      ['u_email', 'lea@example.com'],
+      ['u_pwd', digest],
+      ['u_fname', 'Léa'],
+      ['u_lname', 'Martin'],
+      ['u_cp', '75001'],
+      ['u_bday', '1988-03-14'],
+      ['u_delivery', '2015-10-20'],
+      ['u_first_preg', '1'],
+      ['u_grant_newsletter', '2'],
+      ['u_first_cnx', '1'],
+    ];
+    expect(server.requests.map((r) => [r.action, r.args])).toEqual([
+      ['findbyargs', [['u_email', 'lea@example.com']]],
+      ['create', created],
+      ['findbyargs', created],
+    ]);
+    expect(stored()).toEqual({
+      ...STEP1,
+      u_email: 'lea@example.com',
+      u_pwd: digest,
+      u_grant_newsletter: '2',
+      u_first_cnx: '1',
+      u_id: '1',
+    });
+    // The session token of the look-up went to the secure storage, not into the record.
+    expect(credentials.dump()).toEqual({ userToken: 'token-1' });
+    expect(localStore.get('userEmail')).toBe('lea@example.com');
+    expect(location.hash).toBe('#home');
+  });
+
+  it('creates one account on a double tap', async () => {
+    const { el, server } = await openFinal();
+    fillStep2(el);
+    tap(el, 'OUI');
+    tap(el, 'Je crée mon profil');
+    tap(el, 'Je crée mon profil');
+    await settle();
+    expect(server.of('create')).toHaveLength(1);
+    expect(nativeAlert.messages()).toEqual([]);
+    expect(location.hash).toBe('#home');
+  });
+
+  it.each([
+    ['a 5-character password', { pwd: 'secre', confirm: 'secre' }, 'OUI'],
+    ['a confirmation one character off', { confirm: 'secreT' }, 'OUI'],
+    ['no confirmation', { confirm: '' }, 'OUI'],
+    ['no address', { email: '' }, 'OUI'],
+    ['an address of 71 characters', { email: `${'a'.repeat(59)}@example.com` }, 'OUI'],
+    ['an address without a dot after the at sign', { email: 'lea@example' }, 'OUI'],
+    ['no newsletter answer', {}, null],
+  ])('refuses %s, keeping the address and the answer', async (_case, over, answer) => {
+    const { el, server } = await openFinal();
+    fillStep2(el, over);
+    if (answer) tap(el, answer);
+    tap(el, 'Je crée mon profil');
+    await settle();
+    expect(location.hash).toBe('#err-form');
+    expect(server.of('create')).toEqual([]);
+    expect(stored()?.u_email).toBe(value(el, 'email'));
+    expect(stored()?.u_grant_newsletter).toBe(answer ? '1' : '');
+    expect(stored()?.u_pwd).toBe('');
+  });
+
+  it('accepts an address of exactly 70 characters', async () => {
+    const { el } = await openFinal();
+    fillStep2(el, { email: `${'a'.repeat(58)}@example.com` });
+    tap(el, 'OUI');
+    tap(el, 'Je crée mon profil');
+    await settle();
+    expect(location.hash).toBe('#home');
+  });
+
+  it('reports an address already taken, even with the rest right', async () => {
+    const { el, server } = await openFinal([{ u_email: 'lea@example.com' }]);
+    fillStep2(el);
+    tap(el, 'OUI');
+    tap(el, 'Je crée mon profil');
+    await settle();
+    expect(nativeAlert.messages()).toEqual(['Cette adresse email a déjà été enregistrée.']);
+    expect(location.hash).toBe('#err-form');
+    expect(server.of('create')).toEqual([]);
+  });
+
+  it('refills the address and answer on the way back, with empty passwords', async () => {
+    const first = await openFinal();
+    fillStep2(first.el, { confirm: 'other1' });
+    tap(first.el, 'OUI');
+    tap(first.el, 'Je crée mon profil');
+    await settle();
+    const server = fakeServer();
+    const again = new SignupFinalView(server.ds);
+    await again.render();
+    expect([value(again.el, 'email'), value(again.el, 'pwd'), value(again.el, 'confirm')]).toEqual([
+      'lea@example.com',
+      '',
+      '',
+    ]);
+    expect(selectedChoice(again.el, 'signup-newsletter')).toBe('OUI');
+  });
+
+  it('sends nothing more when the server does not answer the address lookup', async () => {
+    const { el, server } = await openFinal();
+    fillStep2(el);
+    tap(el, 'OUI');
+    server.down = true;
+    tap(el, 'Je crée mon profil');
+    await settle();
+    expect(location.hash).toBe('');
+    expect(server.alerts).toEqual(['Le serveur ne répond pas. Veuillez réessayer plus tard.']);
+  });
+
+  it('asks for the newsletter answer again after a trip back to the first step', async () => {
+    const final = await openFinal();
+    tap(final.el, 'OUI');
+    fillStep2(final.el, { confirm: 'x' });
+    tap(final.el, 'Je crée mon profil');
+    await settle();
+    const step1 = new SignupView(fakeServer().ds);
+    await step1.render();
+    tap(step1.el, 'OUI');
+    tap(step1.el, 'Suite');
+    const again = new SignupFinalView(fakeServer().ds);
+    await again.render();
+    expect(selectedChoice(again.el, 'signup-newsletter')).toBeNull();
+  });
+
+  it('loads the empty route with its back control', async () => {
+    location.hash = 'signup-final';
+    const { el } = await openFinal();
+    tap(el, 'Retour');
+    expect(location.hash).toBe('');
+  });
+});
+
+describe('profile picture at sign-up', () => {
+  it('keeps one file in MyNinoa/Profil after two pictures, named by userAvatar', async () => {
+    const { view, el } = await openFinal();
+    files.outside.set('file:///gallery/IMG_1.JPG', new Blob(['one']));
+    files.outside.set('file:///gallery/IMG_2.png', new Blob(['two']));
+    photos.queue.push({ address: 'file:///gallery/IMG_1.JPG', format: 'jpeg' });
+    view.choosePicMode();
+    expect(el.querySelector<HTMLElement>('.photo-chooser')?.hidden).toBe(false);
+    await view.galleryPicture();
+    expect(el.querySelector<HTMLElement>('.photo-chooser')?.hidden).toBe(true);
+    expect(localStore.get('userAvatar')).toBe('mem://data/MyNinoa/Profil/pic20150310143005.JPG');
+
+    vi.setSystemTime(new Date(2015, 2, 10, 14, 31, 0));
+    photos.queue.push({ address: 'file:///gallery/IMG_2.png', format: 'png' });
+    await view.galleryPicture();
+    expect([...files.stored.keys()]).toEqual(['MyNinoa/Profil/pic20150310143100.png']);
+    expect(localStore.get('userAvatar')).toBe('mem://data/MyNinoa/Profil/pic20150310143100.png');
+    expect(el.querySelector('img[data-user-avatar]')?.getAttribute('src')).toBe(
+      'blob:mem://data/MyNinoa/Profil/pic20150310143100.png',
+    );
+    // Her gallery keeps its photos.
+    expect([...files.outside.keys()]).toEqual([
+      'file:///gallery/IMG_1.JPG',
+      'file:///gallery/IMG_2.png',
+    ]);
+    expect(photos.asked).toEqual([
+      { source: 'library', quality: 60, allowEditing: true },
+      { source: 'library', quality: 60, allowEditing: true },
+    ]);
+  });
+
+  it('deletes a camera shot once copied', async () => {
+    const { view } = await openFinal();
+    files.outside.set('mem://cache/shot.jpg', new Blob(['shot']));
+    photos.queue.push({ address: 'mem://cache/shot.jpg', format: 'jpeg' });
+    await view.takePicture();
+    expect(photos.asked[0]?.source).toBe('camera');
+    expect(files.outside.has('mem://cache/shot.jpg')).toBe(false);
+    expect(localStore.get('userAvatar')).toMatch(/^mem:\/\/data\/MyNinoa\/Profil\/pic\d{14}\.jpg$/);
+  });
+
+  it('changes nothing when the copy fails', async () => {
+    localStore.set('userAvatar', 'mem://data/MyNinoa/Profil/pic20150101000000.jpg');
+    files.stored.set('MyNinoa/Profil/pic20150101000000.jpg', new Blob(['old']));
+    files.outside.set('file:///gallery/new.jpg', new Blob(['new']));
+    const { view } = await openFinal();
+    files.failing.add('copyFrom');
+    photos.queue.push({ address: 'file:///gallery/new.jpg', format: 'jpeg' });
+    await view.galleryPicture();
+    expect(localStore.get('userAvatar')).toBe('mem://data/MyNinoa/Profil/pic20150101000000.jpg');
+    expect([...files.stored.keys()]).toEqual(['MyNinoa/Profil/pic20150101000000.jpg']);
+  });
+
+  it.each([
+    ['a cancelled pick', null],
+    ['a failed pick', new Error('camera busy')],
+  ])('changes nothing after %s', async (_case, answer) => {
+    const { view } = await openFinal();
+    photos.queue.push(answer);
+    await view.galleryPicture();
+    expect(localStore.get('userAvatar')).toBeNull();
+    expect(nativeAlert.messages()).toEqual([]);
+  });
+
+  it('says so on a device without a photo picker', async () => {
+    photos.unavailable = true;
+    const { view } = await openFinal();
+    await view.takePicture();
+    expect(nativeAlert.messages()).toEqual(['Prise de photos non supportée sur cet appareil']);
+    expect(photos.asked).toEqual([]);
+  });
+
+  it('hides the chooser on "Annuler"', async () => {
+    const { view, el } = await openFinal();
+    view.choosePicMode();
+    tap(el, 'Annuler');
+    expect(el.querySelector<HTMLElement>('.photo-chooser')?.hidden).toBe(true);
+    expect(photos.asked).toEqual([]);
+  });
+});

@@ -1,0 +1,25 @@
+import { externalBrowser } from '@ports';
+import { onSwipe } from '../../../lib/gestures';
+import { AppHelper } from '../../helpers/AppHelper';
+import { goBack, setSideMenu } from '../common';
+import { infosTpl } from './infos-tpl';
+import { View } from '../View';
+
+/** The about screen: white background, the maker's site, back by control or right swipe. */
+export class InfosView extends View {
+  protected override template() {
+    return infosTpl({
+      webSite: AppHelper.webSite,
+      onOpenSite: (e: Event) => {
+        e.preventDefault();
+        void externalBrowser.open(AppHelper.webSite);
+      },
+    });
+  }
+
+  override async initialize(): Promise<void> {
+    setSideMenu(this);
+    const content = this.el.querySelector<HTMLElement>('.page-content') ?? this.el;
+    onSwipe(content, { threshold: 50, direction: 'right', onSwipe: goBack });
+  }
+}

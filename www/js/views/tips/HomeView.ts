@@ -1,0 +1,167 @@
+// The home screen (route home): the tip of her week, or the special tip of the day in its
+// place, browsing back to week 1, the first-connection picture and its two questions.
+import { appLifecycle } from '@ports';
+import type { TipRecord } from '../../../../protocol/records';
+import { DateTime } from '../../../lib/DateTime';
+import { localStore } from '../../LocalStore';
+import { checkNotifLimit, scheduleReminders } from '../../helpers/reminders';
+import { chooseSpecialTip } from '../../helpers/specialTips';
+import { Geolocate } from '../../maps/Geolocate';
+import { homeTpl } from './home-tpl';
+import { TipScreen } from './TipScreen';
+import { setUserAvatar } from '../common';
+import { fail } from '../../fail';
+
+export class HomeView extends TipScreen {
+  protected readonly screen = 'home';
+
+  protected override template() {
+    return homeTpl({ screen: 'home', fname: this.user.u_fname });
+  }
+
+  async initialize(): Promise<void> {
+    this.renderMenu();
+    this.showDefaultPicture();
+    void setUserAvatar(this.el);
+    // Controls work from the start; a move asked while the tip loads waits for it.
+    this.wireControls();
+    this.adjustSize();
+    await this.enqueue(() => this.setUserWeeklyTip());
+    this.adjustSize();
+    if (localStore.get('isFirstCnx') === '1') {
+      this.q('.tips-first-cnx').hidden = false;
+      this.syncCover();
+      this.q('.tips-first-cnx-btn').focus({ preventScroll: true });
+    }
+    if (localStore.get('isGeoOn') === '1') Geolocate.getCurrentPosition();
+    await checkNotifLimit(localStore.get('weeklyTipId')).catch(fail);
+  }
+
+  /** Asks for the tip of the week, then shows the special tip of the day or the tip itself. */
+  async setUserWeeklyTip(): Promise<void> {
+    const u = this.user;
+    const weekly = await this.ds.getWeeklyTip(u.u_id, u.u_delivery, u.u_first_preg);
+    if (!weekly) {
+      this.showNoTip();
+      return;
+    }
+    localStore.setRecord('currentTip', weekly);
+    const special = await chooseSpecialTip(weekly, u, new DateTime(), localStore, this.ds);
+    await this.renderTip(special ?? weekly);
+    this.arrivalArrows();
+  }
+
+  /** While the birthday tip stands in place of the tip of the week, a move chooses again. */
+  protected override async beforeMove(): Promise<boolean> {
+    if (localStore.get('bdaySwitch') !== '1') return false;
+    localStore.set('bdaySwitch', '0');
+    await this.setUserWeeklyTip();
+    return true;
+  }
+
+  protected async switchBy(v: number): Promise<void> {
+    const current = localStore.getRecord<TipRecord>('currentTip');
+    if (!current) return;
+    const [tip] = await this.ds.findTipsOfWeek(
+      Number(current.t_nb_weeks) + v,
+      this.user.u_first_preg,
+    );
+    // A week the server has no tip for leaves the screen where it stands.
+    if (!tip) return;
+    localStore.setRecord('currentTip', tip);
+    await this.showAndMark(tip);
+  }
+
+  /** The zero tip opens in the tip viewer, the application started afresh on that route. */
+  protected showZeroTip(): void {
+    const zero = this.zeroTip;
+    if (!zero) return;
+    localStore.setRecord('currentTip', zero);
+    void localStore.flush().then(() => {
+      history.replaceState(null, '', '#show-tip');
+      location.reload();
+    });
+  }
+
+  // --- First connection
+
+  private dismissFirstCnx(): void {
+    if (appLifecycle.platform() === 'android') {
+      this.showQuestion('notif');
+      this.showQuestion('geo');
+    } else {
+      Geolocate.getCurrentPosition();
+      this.showQuestion('notif');
+    }
+    this.q('.tips-first-cnx').hidden = true;
+    this.syncCover();
+    this.adjustSize();
+    localStore.set('isFirstCnx', '0');
+  }
+
+  /**
+   * While the first-connection picture or a question covers the screen, what lies behind takes
+   * neither the keyboard's focus nor a tap: the cover is the one thing to answer.
+   */
+  private syncCover(): void {
+    const screen = this.q('.tips-screen');
+    const covers = [...screen.children].filter((c) => c.matches('.tips-first-cnx, .tips-question'));
+    const covered = covers.some((c) => !(c as HTMLElement).hidden);
+    for (const part of screen.children) {
+      if (!covers.includes(part)) part.toggleAttribute('inert', covered);
+    }
+  }
+
+  private showQuestion(name: 'notif' | 'geo'): void {
+    const box = this.q(`.tips-question-${name}`);
+    box.hidden = false;
+    this.syncCover();
+    // The notification question lies over the geolocation one; it takes the focus.
+    if (name === 'notif' || this.q('.tips-question-notif').hidden) {
+      box.querySelector<HTMLElement>('.tips-question-ok')?.focus();
+    }
+  }
+
+  private hideQuestion(name: 'notif' | 'geo'): void {
+    this.q(`.tips-question-${name}`).hidden = true;
+    this.syncCover();
+    const geo = this.q('.tips-question-geo');
+    if (name === 'notif' && !geo.hidden)
+      geo.querySelector<HTMLElement>('.tips-question-ok')?.focus();
+  }
+
+  /** The notification question: "OK" schedules the three reminders with the home dates. */
+  async notify(answer: 'OK' | 'REFUSER'): Promise<void> {
+    localStore.set('isNotifiable', answer === 'OK' ? '1' : '0');
+    this.hideQuestion('notif');
+    if (answer === 'OK') await scheduleReminders(this.user, 'home');
+  }
+
+  geolocation(answer: 'OK' | 'REFUSER'): void {
+    if (answer === 'OK') {
+      localStore.set('isGeoOn', '1');
+      Geolocate.getCurrentPosition();
+    } else {
+      localStore.set('isGeoOn', '0');
+    }
+    this.hideQuestion('geo');
+  }
+
+  private wireControls(): void {
+    this.wireTipControls();
+    this.q('.tips-first-cnx-btn').addEventListener('click', () => this.dismissFirstCnx());
+    const answerOf = (e: Event): 'OK' | 'REFUSER' | null => {
+      const b = (e.target as Element | null)?.closest<HTMLElement>('[data-answer]');
+      const a = b?.dataset['answer'];
+      return a === 'OK' || a === 'REFUSER' ? a : null;
+    };
+    this.q('.tips-question-notif').addEventListener('click', (e) => {
+      const a = answerOf(e);
+      if (a) void this.notify(a);
+    });
+    this.q('.tips-question-geo').addEventListener('click', (e) => {
+      const a = answerOf(e);
+      if (a) this.geolocation(a);
+    });
+  }
+}

@@ -1,0 +1,113 @@
+// The tips history (route list-tips): her past tips by month, the bonus tips, the theme filter,
+// her liked tips, and on her birthday the tile that gives the birthday tip again at home.
+import { render } from 'lit-html';
+import { emptyUser, type UserRecord } from '../../../../protocol/records';
+import { DateTime } from '../../../lib/DateTime';
+import { localStore } from '../../LocalStore';
+import { isBirthday } from '../../helpers/specialTips';
+import type { FormerTip } from '../../helpers/tipDates';
+import type { DataService } from '../../services/json/DataService';
+import { View } from '../View';
+import { MenuView } from '../shell/MenuView';
+import { setSideMenu, setUserAvatar } from '../common';
+import { groupsTpl, listTipsTpl, themeOptionsTpl, type BirthdayTile } from './list-tips-tpl';
+import { firstTileTip, groupFormerTips, type HistoryGroups } from './tipsHistory';
+import '../../../assets/css/tips.css';
+
+export class ListTipsView extends View {
+  private readonly ds: DataService;
+  private readonly user: UserRecord;
+  private tips: FormerTip[] = [];
+  private groups: HistoryGroups = { months: [], bonus: [] };
+  private liked = new Set<string>();
+  private birthday: BirthdayTile | null = null;
+  private theme = '';
+
+  constructor(dataService: DataService) {
+    super(dataService);
+    this.ds = dataService;
+    this.user = localStore.getRecord<UserRecord>('user') ?? emptyUser();
+  }
+
+  protected override template() {
+    return listTipsTpl({ fname: this.user.u_fname });
+  }
+
+  private q<T extends HTMLElement = HTMLElement>(selector: string): T {
+    const found = this.el.querySelector<T>(selector);
+    if (!found) throw new Error(`missing ${selector}`);
+    return found;
+  }
+
+  async initialize(): Promise<void> {
+    new MenuView(this).render();
+    // A bonus tip chosen earlier and never shown is dropped.
+    const pending = localStore.get('eventTip');
+    if (pending !== null && pending !== '') localStore.remove('eventTip');
+    setSideMenu(this);
+    const select = this.q('.tips-theme');
+    render(themeOptionsTpl([]), select);
+    void setUserAvatar(this.el);
+    // The tiles' taps are heard from the start, as each group is drawn.
+    this.wireControls();
+    try {
+      const types = await this.ds.getTipTypes();
+      render(themeOptionsTpl(types.map((t) => t.t_type)), select);
+      const u = this.user;
+      this.tips = await this.ds.getFormerTips(u.u_id, u.u_delivery, u.u_first_preg);
+      this.groups = groupFormerTips(this.tips);
+      this.drawGroups();
+      this.q('.tips-waiting').hidden = true;
+      this.liked = new Set(await this.ds.findLikedTips(u.u_id));
+      this.drawGroups();
+      if (isBirthday(u, new DateTime())) {
+        const bday = await this.ds.findBdayTip();
+        if (bday) this.birthday = { label: bday.t_type ?? '' };
+        this.drawGroups();
+      }
+    } finally {
+      this.q('.tips-waiting').hidden = true;
+    }
+  }
+
+  private drawGroups(): void {
+    render(
+      groupsTpl({
+        groups: this.groups,
+        liked: this.liked,
+        birthday: this.birthday,
+        theme: this.theme,
+      }),
+      this.q('.tips-groups'),
+    );
+  }
+
+  /** Before the tile's link is followed: what the next screen will show. */
+  private onTileTap(tile: HTMLElement): void {
+    if (tile.classList.contains('tips-bday-tile')) {
+      localStore.set('isBdayTipRead', '0');
+      localStore.set('oldBday', '0');
+      return;
+    }
+    const tip = this.tips[Number(tile.dataset['index'])];
+    if (!tip) return;
+    if (tip.e_id) {
+      localStore.setRecord('eventTip', tip);
+      localStore.setRecord('currentTip', firstTileTip(this.groups) ?? tip);
+    } else {
+      localStore.setRecord('currentTip', tip);
+    }
+  }
+
+  private wireControls(): void {
+    const select = this.q<HTMLSelectElement>('.tips-theme');
+    select.addEventListener('change', () => {
+      this.theme = select.value;
+      this.drawGroups();
+    });
+    this.q('.tips-groups').addEventListener('click', (e) => {
+      const tile = (e.target as Element | null)?.closest<HTMLElement>('.tips-tile');
+      if (tile) this.onTileTap(tile);
+    });
+  }
+}

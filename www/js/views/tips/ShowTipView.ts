@@ -1,0 +1,63 @@
+// The tip viewer (route show-tip): a tip chosen in the history, a bonus tip, or the zero tip,
+// with the home screen's look; browsing moves from the week of `currentTip`.
+import type { TipRecord } from '../../../../protocol/records';
+import { localStore } from '../../LocalStore';
+import { showTipTpl } from './show-tip-tpl';
+import { TipScreen } from './TipScreen';
+import { setUserAvatar } from '../common';
+
+export class ShowTipView extends TipScreen {
+  protected readonly screen = 'show-tip';
+
+  protected override template() {
+    return showTipTpl({ fname: this.user.u_fname });
+  }
+
+  async initialize(): Promise<void> {
+    this.renderMenu();
+    void setUserAvatar(this.el);
+    this.wireTipControls();
+    this.adjustSize();
+    this.openPanel();
+    await this.enqueue(async () => {
+      await this.switchBy(0);
+      this.arrivalArrows();
+    });
+    this.adjustSize();
+  }
+
+  /**
+   * Finds the tip of the week of `currentTip` moved by v (week 0 is left only forwards), stores
+   * it as `currentTip`, and shows it, or the bonus tip waiting in `eventTip` (shown once).
+   */
+  protected async switchBy(v: number): Promise<void> {
+    const current = localStore.getRecord<TipRecord>('currentTip');
+    const bonus = localStore.getRecord<TipRecord>('eventTip');
+    let found: TipRecord | undefined;
+    if (current) {
+      const week = Number(current.t_nb_weeks);
+      const target = week === 0 && v !== 1 ? 0 : week + v;
+      [found] = await this.ds.findTipsOfWeek(target, this.user.u_first_preg);
+      if (found) localStore.setRecord('currentTip', found);
+    }
+    if (localStore.get('eventTip') !== null) localStore.remove('eventTip');
+    const shown = bonus ?? found;
+    if (!shown) {
+      // Nothing to show: a first arrival without a tip gets the notice, a move stays put.
+      if (Number.isNaN(this.displayedWeek)) this.showNoTip();
+      return;
+    }
+    await this.showAndMark(shown);
+  }
+
+  /** The zero tip link switches to week 0 in this same screen. */
+  protected showZeroTip(): void {
+    const zero = this.zeroTip;
+    if (!zero) return;
+    localStore.setRecord('currentTip', zero);
+    void this.enqueue(async () => {
+      await this.switchBy(0);
+      this.arrivalArrows();
+    });
+  }
+}
