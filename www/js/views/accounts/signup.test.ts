@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../../protocol/records';
 import { passwordDigest } from '../../helpers/accountChecks';
 import { localStore } from '../../LocalStore';
-import { credentials, facebookLogin, files, nativeAlert, photos } from '../../platform/ports.testing';
+import {
+  credentials,
+  facebookLogin,
+  files,
+  nativeAlert,
+  photos,
+} from '../../platform/ports.testing';
 import {
   fakeServer,
   freshDevice,
