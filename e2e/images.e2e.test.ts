@@ -189,8 +189,7 @@ describe.each<SizeName>(['phone', 'tablet'])('image libraries at %s size', (size
 
     // The share waits for a generated card.
     await screen(page)
-      .locator('.card-item[data-id="1"]')
-      .getByRole('button', { name: 'Partager sur Facebook' })
+      .getByRole('button', { name: 'Partager le faire-part Petit prince sur Facebook' })
       .click();
     await alertSays(page, "Vous devez d'abord créer et télécharger votre faire-part.");
 
@@ -215,8 +214,7 @@ describe.each<SizeName>(['phone', 'tablet'])('image libraries at %s size', (size
 
     const opened = await catchOpened(page);
     await screen(page)
-      .locator('.card-item[data-id="1"]')
-      .getByRole('button', { name: 'Partager sur Facebook' })
+      .getByRole('button', { name: 'Partager le faire-part Petit prince sur Facebook' })
       .click();
     await expect.poll(async () => (await opened()).length).toBe(1);
     const shared = new URL(new URL((await opened())[0]!).searchParams.get('u')!);

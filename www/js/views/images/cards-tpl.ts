@@ -124,7 +124,11 @@ const detailsColumn = (item: CardItem, h: CardItemHandlers): TemplateResult => {
         >${item.busy ? 'Création…' : 'Télécharger'}</span
       >
     </button>
-    ${shareBlockTpl((channel) => h.onShare(item, channel), 'card-item__share')}
+    ${shareBlockTpl(
+      (channel) => h.onShare(item, channel),
+      `le faire-part ${c.c_label}`,
+      'card-item__share',
+    )}
     <button
       type="button"
       class="card-item__like ${item.liked ? 'is-liked' : ''}"

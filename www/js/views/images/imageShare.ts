@@ -7,11 +7,11 @@ import { escapeHtml } from '../tips/tipShare';
 
 export type ImageShareChannel = 'facebook' | 'twitter' | 'pinterest' | 'email';
 
-export const SHARE_CHANNELS: readonly { channel: ImageShareChannel; label: string }[] = [
-  { channel: 'facebook', label: 'Partager sur Facebook' },
-  { channel: 'twitter', label: 'Partager sur Twitter' },
-  { channel: 'pinterest', label: 'Partager sur Pinterest' },
-  { channel: 'email', label: 'Partager par e-mail' },
+export const SHARE_CHANNELS: readonly { channel: ImageShareChannel; target: string }[] = [
+  { channel: 'facebook', target: 'sur Facebook' },
+  { channel: 'twitter', target: 'sur Twitter' },
+  { channel: 'pinterest', target: 'sur Pinterest' },
+  { channel: 'email', target: 'par e-mail' },
 ];
 
 const link = (href: string, text: string): string =>

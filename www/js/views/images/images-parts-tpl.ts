@@ -42,8 +42,10 @@ export const titlePictureTpl = (picture: string, title: string): TemplateResult 
   </h1>
 `;
 
+/** The share icons; `what` names the shared item in their labels when a page has several blocks. */
 export const shareBlockTpl = (
   onShare: (channel: ImageShareChannel) => void,
+  what = '',
   extraClass = '',
 ): TemplateResult => html`
   <div class="images-share ${extraClass}">
@@ -53,7 +55,7 @@ export const shareBlockTpl = (
         html`<button
           type="button"
           class="images-share__btn images-share__btn--${s.channel}"
-          aria-label=${s.label}
+          aria-label=${['Partager', what, s.target].filter(Boolean).join(' ')}
           @click=${() => onShare(s.channel)}
         >
           <img src="${IMG}icon-${s.channel}.svg" alt="" />
