@@ -20,8 +20,8 @@ export const StyleHelper = {
   /**
    * Declares the family `name` with the font file at the server-relative `path` and starts
    * loading it, once per run: a later call with the same family does nothing, even with another
-   * path. Declared through the font loading interface, since the page's policy admits no style
-   * sheet written by a script.
+   * path. The font loading interface stands for the style sheet of declarations: it needs no
+   * markup and holds whatever the page's style policy becomes.
    */
   fontFace(name: string, path: string): void {
     if (!name || StyleHelper.fonts.includes(name)) return;
