@@ -72,9 +72,6 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
   await fastify.register(staticRoutes);
 }
 
-/** The whole app; its decorations (db, repositories, services) are the instance's own. */
-export default fp(app, { name: 'myninoa' });
-
 /** The logger's view of a request: its path, never its query string (it may hold a digest). */
 function requestForLog(req: { method: string; url: string; ip?: string }) {
   return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
@@ -102,6 +99,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
         .send(errorBody(code));
     },
   });
+  // Wrapped so that its decorations (db, repositories, services) are the instance's own.
   await fastify.register(fp(app, { name: 'myninoa' }), { settings });
   return fastify;
 }

@@ -22,8 +22,8 @@ const firstCnx = { pattern: /^[01]?$/, maxLength: 1 } as const satisfies ArgSpec
 /** Any text up to an address's length: a look-up of something that is no address finds nothing. */
 const lookupEmail = text(254);
 
-/** The sign-up record, as created and then looked up again. */
-const SIGNUP_ARGS = {
+/** The limits of the user fields, whichever action sends them. */
+const USER_ARGS = {
   u_email: email,
   u_pwd: digest,
   u_fname: text(100),
@@ -35,6 +35,9 @@ const SIGNUP_ARGS = {
   u_grant_newsletter: newsletter,
   u_first_cnx: firstCnx,
 } as const satisfies Record<SignupField, ArgSpec>;
+
+/** The sign-up record, as created and then looked up again. */
+const SIGNUP_ARGS = USER_ARGS;
 
 /** The sign-up fields the look-up after it compares with the account, the address aside. */
 const SIGNUP_EXTRA = SIGNUP_FIELDS.filter((f) => f !== 'u_email' && f !== 'u_pwd');
@@ -151,17 +154,17 @@ export function userActions(app: FastifyInstance) {
     action: 'updateuserprofile',
     args: {
       userId: id,
-      userEmail: email,
-      userPwd: digest,
-      userLname: text(100),
-      userFname: text(100),
-      userCp: text(16),
-      userBday: serverDateOrEmpty,
-      userDelivery: serverDate,
-      userFirstPreg: flag,
+      userEmail: USER_ARGS.u_email,
+      userPwd: USER_ARGS.u_pwd,
+      userLname: USER_ARGS.u_lname,
+      userFname: USER_ARGS.u_fname,
+      userCp: USER_ARGS.u_cp,
+      userBday: USER_ARGS.u_bday,
+      userDelivery: USER_ARGS.u_delivery,
+      userFirstPreg: USER_ARGS.u_first_preg,
     },
     async handler({ args, user }) {
-      const account = await app.users.findById(user!.u_id);
+      const account = await app.users.findById(user.u_id);
       if (!account) throw new AppError('unauthenticated');
       // The device always sends the digest it holds: a new one is a new password.
       const same = await app.passwords.verify(args.userPwd, account.u_pwd_hash);
@@ -186,9 +189,13 @@ export function userActions(app: FastifyInstance) {
   app.actions.add({
     entity: 'User',
     action: 'updateusersettings',
-    args: { userId: id, userNewsletter: newsletter, userPush: firstCnx },
+    args: {
+      userId: id,
+      userNewsletter: USER_ARGS.u_grant_newsletter,
+      userPush: USER_ARGS.u_first_cnx,
+    },
     async handler({ args, user }) {
-      await app.users.updateSettings(user!.u_id, args.userNewsletter, args.userPush);
+      await app.users.updateSettings(user.u_id, args.userNewsletter, args.userPush);
     },
   });
 
@@ -201,7 +208,7 @@ export function userActions(app: FastifyInstance) {
     entity: 'User',
     action: 'lostpwd',
     // The first name sent is not used: the mail takes the account's own.
-    args: { userEmail: lookupEmail, userFname: optional(text(200)) },
+    args: { userEmail: lookupEmail, userFname: optional(USER_ARGS.u_fname) },
     guard: { name: 'lostpwd', address: (a) => a.userEmail },
     async handler({ args }) {
       const account = await app.users.findByEmail(args.userEmail);
