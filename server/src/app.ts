@@ -4,6 +4,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import fp from 'fastify-plugin';
 import { AppError, ERRORS, errorBody, type ErrorCode } from './errors';
 import actions from './plugins/app/actions';
+import attempts from './plugins/app/attempts';
+import background from './plugins/app/background';
 import content from './plugins/app/content';
 import mailer from './plugins/app/mailer';
 import passwords from './plugins/app/passwords';
@@ -49,6 +51,8 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
   await fastify.register(sessions);
   await fastify.register(repositories);
   await fastify.register(mailer);
+  await fastify.register(attempts);
+  await fastify.register(background);
   await fastify.register(actions);
   await fastify.register(content);
 

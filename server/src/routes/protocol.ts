@@ -52,7 +52,7 @@ function readInput(raw: unknown, decodeAgain: boolean): Record<string, string> {
 export default async function protocolRoutes(app: FastifyInstance) {
   const limits = app.settings.rateLimits;
   const limiters = new Map<GuardName, { perClient: Limiter; perAddress: Limiter }>();
-  for (const name of ['login', 'signup', 'lostpwd'] as const) {
+  for (const name of ['signup', 'lostpwd'] as const) {
     const l = limits[name];
     limiters.set(name, {
       perClient: app.createRateLimit({ max: l.perClient.max, timeWindow: l.perClient.windowMs }),

@@ -15,7 +15,7 @@ import type { SessionUser } from './sessions';
 export type ActionName<E extends EntityName> = GenericAction | (typeof ACTIONS)[E][number];
 
 /** Rate-limit sets of settings.rateLimits that an action may be held to. */
-export type GuardName = 'login' | 'signup' | 'lostpwd';
+export type GuardName = 'signup' | 'lostpwd';
 
 export type SessionMode = 'none' | 'optional' | 'required';
 
