@@ -14,6 +14,18 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+const profileArgsOf = (u: SeededUser) => ({
+  userId: u.u_id,
+  userEmail: u.u_email,
+  userPwd: u.digest,
+  userLname: 'Martin',
+  userFname: 'Léa',
+  userCp: '75011',
+  userBday: '1990-03-14',
+  userDelivery: '2030-01-01',
+  userFirstPreg: '1',
+});
+
 const signupOf = (email: string, password = 'secret') => ({
   u_email: email,
   u_pwd: digestOf(password),
@@ -149,6 +161,92 @@ describe('profile and settings', () => {
       await t.call('User', 'findbyargs', { u_email: zoe.u_email, u_pwd: zoe.digest }),
     );
     expect(record).toMatchObject({ u_grant_newsletter: '0', u_grant_push: '1' });
+  });
+});
+
+describe('a new password or address', () => {
+  const likes = (u: SeededUser, token: string) =>
+    t.call('UserListTip', 'findbyargs', { u_id: u.u_id, l_liked: '1' }, { token });
+  const save = (u: SeededUser, token: string, change: Record<string, string>) =>
+    t.call('User', 'updateuserprofile', { ...profileArgsOf(u), ...change }, { token });
+
+  it.each([
+    ['password', { userPwd: digestOf('tout neuf') }, 'Le mot de passe de votre compte'],
+    ['address', { userEmail: 'ailleurs-1@example.com' }, "L'adresse email de votre compte"],
+    [
+      'both',
+      { userPwd: digestOf('tout neuf'), userEmail: 'ailleurs-2@example.com' },
+      "Le mot de passe et l'adresse email de votre compte",
+    ],
+  ])(
+    'a new %s ends her other sessions and is told to the previous address',
+    async (_what, change, told) => {
+      const u = await t.seed.user({ u_fname: 'Alice', password: 'ancien' });
+      const other = (await t.signIn(u.u_email, 'ancien'))!;
+      expect((await save(u, u.token, change)).statusCode).toBe(200);
+      expect((await likes(u, other)).statusCode).toBe(401);
+      expect((await likes(u, u.token)).statusCode).toBe(200);
+      const mails = (await t.outbox()).filter((m) => m.raw.includes(`To: ${u.u_email}`));
+      expect(mails).toHaveLength(1);
+      const [mail] = mails;
+      expect(mail!.text).toContain('Bonjour Alice,');
+      expect(mail!.text).toContain(told);
+      expect(mail!.text).toContain('toutes les autres connexions à votre compte ont été fermées');
+      for (const secret of [u.digest, digestOf('tout neuf'), 'tout neuf', u.token, other]) {
+        expect(mail!.raw).not.toContain(secret);
+      }
+    },
+  );
+
+  it('a save that changes neither keeps her sessions and mails nothing', async () => {
+    const u = await t.seed.user({ password: 'ancien' });
+    const other = (await t.signIn(u.u_email, 'ancien'))!;
+    const change = { userEmail: u.u_email.toUpperCase(), userCp: '13001' };
+    expect((await save(u, u.token, change)).statusCode).toBe(200);
+    expect((await likes(u, other)).statusCode).toBe(200);
+    expect((await t.outbox()).filter((m) => m.raw.includes(u.u_email))).toEqual([]);
+  });
+
+  it.each(['', 'azerty', '123456', 'motdepasse', 'soleil'])(
+    'refuses the common password %j at sign-up and in the profile',
+    async (password) => {
+      const refusal = {
+        error: 'weak_password',
+        message: 'Ce mot de passe est trop courant, veuillez en choisir un autre.',
+      };
+      const address = `faible-${password.length}@example.com`;
+      const signup = await t.call('User', 'create', signupOf(address, password));
+      expect([signup.statusCode, signup.json()]).toEqual([400, refusal]);
+      expect(t.results(await t.call('User', 'findbyargs', { u_email: address }))).toEqual([]);
+      const u = await t.seed.user({ password: 'ancien' });
+      const res = await save(u, u.token, { userPwd: digestOf(password) });
+      expect([res.statusCode, res.json()]).toEqual([400, refusal]);
+      expect(await t.signIn(u.u_email, 'ancien')).not.toBeNull();
+    },
+  );
+
+  it('limits the profile saves of one account', async () => {
+    const limits = defaultRateLimits(1000);
+    limits.profile = { max: 2, windowMs: HOUR };
+    const s = await buildTestApp({ rateLimits: limits });
+    try {
+      const [a, b] = [await s.seed.user(), await s.seed.user()];
+      const saveOn = (u: SeededUser) =>
+        s.call(
+          'User',
+          'updateuserprofile',
+          { ...profileArgsOf(u), userPwd: digestOf(`neuf ${Math.random()}`) },
+          { token: u.token },
+        );
+      expect((await saveOn(a)).statusCode).toBe(200);
+      expect((await saveOn(a)).statusCode).toBe(200);
+      const third = await saveOn(a);
+      expect(third.statusCode).toBe(429);
+      expect(Number(third.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await saveOn(b)).statusCode).toBe(200);
+    } finally {
+      await s.close();
+    }
   });
 });
 

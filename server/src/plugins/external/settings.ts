@@ -250,6 +250,17 @@ export async function loadSettings(env: NodeJS.ProcessEnv = process.env): Promis
   };
 }
 
+/** The settings of the environment; a refused one ends the process with its message. */
+export async function loadSettingsOrExit(): Promise<Settings> {
+  try {
+    return await loadSettings();
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    console.error(`MyNinoa cannot start: ${err.message}`);
+    process.exit(1);
+  }
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
