@@ -26,14 +26,6 @@ export class BoundedQueue {
     this.#waiting = Math.max(0, waiting);
   }
 
-  get running(): number {
-    return this.#running;
-  }
-
-  get queued(): number {
-    return this.#queue.length;
-  }
-
   async run<T>(job: () => Promise<T>): Promise<T> {
     if (this.#running >= this.#slots) {
       if (this.#queue.length >= this.#waiting) {

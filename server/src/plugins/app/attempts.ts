@@ -13,8 +13,8 @@ interface Count {
 /** Past this many keys the expired ones are dropped, then the oldest. */
 const MAX_KEYS = 100_000;
 /** How much each failure past the loose limit slows the next proofs of the address. */
-export const SLOW_STEP_MS = 500;
-export const SLOW_MAX_MS = 5_000;
+const SLOW_STEP_MS = 500;
+const SLOW_MAX_MS = 5_000;
 
 type ProofKind = 'login' | 'signupLookup';
 type CountKind = 'addressLookup' | 'profile';
@@ -83,8 +83,9 @@ export class Attempts {
     const limits: FailureLimits = this.#limits[kind];
     const keys = this.#proofKeys(kind, client, address);
     const strict = this.#current(keys.strict);
-    if (strict && strict.n >= limits.perAddressAndClient.max)
+    if (strict && strict.n >= limits.perAddressAndClient.max) {
       this.#refuse(`${kind} failures`, strict);
+    }
     this.#add(keys.strict, limits.perAddressAndClient);
     const loose = this.#add(keys.loose, limits.perAddress);
     const over = loose.n - limits.perAddress.max;

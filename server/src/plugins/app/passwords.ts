@@ -39,13 +39,12 @@ export function randomPassword(length = 14): string {
   return out;
 }
 
-/** The passwords that are refused, one a line, shipped with the server (the empty one first). */
-export const COMMON_PASSWORDS_FILE = new URL('./common-passwords.txt', import.meta.url);
+/** The most common passwords, one a line, shipped with the server. */
+const COMMON_PASSWORDS_FILE = new URL('./common-passwords.txt', import.meta.url);
 
+/** The digests refused as passwords: the empty password's and the common ones'. */
 export async function commonPasswordDigests(): Promise<Set<string>> {
   const lines = (await readFile(COMMON_PASSWORDS_FILE, 'utf8')).split('\n');
-  if (lines.at(-1) === '') lines.pop();
-  // The empty line is the empty password, refused as well.
   return new Set(['', ...lines].map(sha256Hex));
 }
 
@@ -62,12 +61,7 @@ export class Passwords {
   readonly #common: ReadonlySet<string>;
   #dummy: Promise<string> | undefined;
 
-  constructor(
-    pepper: Buffer,
-    logN: number,
-    hashing: HashingLimits,
-    common: ReadonlySet<string> = new Set(),
-  ) {
+  constructor(pepper: Buffer, logN: number, hashing: HashingLimits, common: ReadonlySet<string>) {
     this.#pepper = pepper;
     this.#logN = logN;
     this.#queue = new BoundedQueue(hashing.slots, hashing.waiting);

@@ -174,7 +174,7 @@ export function originOf(address: string, name: string): string {
  * The data folder, private to the server's user: made with mode 0700, and a folder that others
  * can write into is refused (they could replace the database or the pepper).
  */
-export async function privateDataDir(dir: string): Promise<void> {
+async function privateDataDir(dir: string): Promise<void> {
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const { mode, uid } = await stat(dir);
   if (mode & 0o022) {
