@@ -114,9 +114,11 @@ export function userActions(app: FastifyInstance) {
     const pending = until > app.settings.now() ? (user?.u_pwd_pending_hash ?? null) : null;
     const current = await app.passwords.verify(pwd, user?.u_pwd_hash ?? null);
     const mailed = await app.passwords.verify(pwd, pending);
-    if (!user || (!current && !mailed)) return null;
+    if (!user) return null;
     if (current) return user;
-    if (!(await app.users.promotePendingPassword(user.u_id, pending!))) return null;
+    if (!mailed || !pending || !(await app.users.promotePendingPassword(user.u_id, pending))) {
+      return null;
+    }
     await app.sessions.revokeAll(user.u_id);
     return user;
   }
