@@ -34,33 +34,29 @@ export function userFolderName(email: string): string {
   return btoa(binary);
 }
 
-type Answer<T> = ResultEnvelope<T> | false | undefined;
+type Answer = ResultEnvelope<unknown> | false | null;
 
-const records = <T>(answer: Answer<T>): T[] | null => (answer ? DataService.results(answer) : null);
+const records = <T>(answer: Answer): T[] | null => (answer ? DataService.results<T>(answer) : null);
 
 /** `count_items` of the first record as a whole number; null when there was no answer. */
-const countOf = (answer: Answer<CountRecord>): number | null => {
+const countOf = (answer: Answer): number | null => {
   if (!answer) return null;
-  const n = Number(DataService.first(answer)?.count_items ?? 0);
+  const n = Number(DataService.first<CountRecord>(answer)?.count_items ?? 0);
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 };
 
 // Inspirations
 
 export async function getInspirationTypes(ds: DataService): Promise<string[] | null> {
-  ds.dataRoute('Inspiration');
   return (
-    records<{ i_type: string }>(await ds.getData<{ i_type: string }>('inspirationtypes', ''))?.map(
+    records<{ i_type: string }>(await ds.read('Inspiration', 'inspirationtypes'))?.map(
       (r) => r.i_type,
     ) ?? null
   );
 }
 
 export async function getInspirationsCount(ds: DataService, type: string): Promise<number | null> {
-  ds.dataRoute('Inspiration');
-  return countOf(
-    await ds.getData<CountRecord>('inspirationscount', ds.formatArgs(['i_type'], [typeArg(type)])),
-  );
+  return countOf(await ds.read('Inspiration', 'inspirationscount', { i_type: typeArg(type) }));
 }
 
 /** Her favourites of a type; the user is the stored one. */
@@ -68,12 +64,11 @@ export async function getFavInspirationsCount(
   ds: DataService,
   type: string,
 ): Promise<number | null> {
-  ds.dataRoute('Inspiration');
   return countOf(
-    await ds.getData<CountRecord>(
-      'favinspirationscount',
-      ds.formatArgs(['userId', 'i_type'], [storedUserId(), typeArg(type)]),
-    ),
+    await ds.read('Inspiration', 'favinspirationscount', {
+      userId: storedUserId(),
+      i_type: typeArg(type),
+    }),
   );
 }
 
@@ -85,15 +80,14 @@ export async function getInspirations(
   offset = 0,
   limit = DEFAULT_LIMIT,
 ): Promise<InspirationRecord[] | null> {
-  ds.dataRoute('Inspiration');
   return records<InspirationRecord>(
-    await ds.getData<InspirationRecord>(
-      'inspirations',
-      ds.formatArgs(
-        ['i_type', 'order', 'user_id', 'offset', 'limit'],
-        [typeArg(type), order, userId, offset, limit],
-      ),
-    ),
+    await ds.read('Inspiration', 'inspirations', {
+      i_type: typeArg(type),
+      order,
+      user_id: userId,
+      offset,
+      limit,
+    }),
   );
 }
 
@@ -105,15 +99,14 @@ export async function getFavInspirations(
   offset = 0,
   limit = DEFAULT_LIMIT,
 ): Promise<InspirationRecord[] | null> {
-  ds.dataRoute('Inspiration');
   return records<InspirationRecord>(
-    await ds.getData<InspirationRecord>(
-      'favinspirations',
-      ds.formatArgs(
-        ['i_type', 'order', 'offset', 'userId', 'limit'],
-        [typeArg(type), order, offset, storedUserId(), limit],
-      ),
-    ),
+    await ds.read('Inspiration', 'favinspirations', {
+      i_type: typeArg(type),
+      order,
+      offset,
+      userId: storedUserId(),
+      limit,
+    }),
   );
 }
 
@@ -124,35 +117,28 @@ export async function rateInspiration(
   i_id: string,
   r_liked: 0 | 1,
 ): Promise<void> {
-  ds.dataRoute('UserRateInspiration');
-  await ds.setData(
-    'bindinspirationtouser',
-    ds.formatArgs(['u_id', 'i_id', 'r_liked'], [u_id, i_id, r_liked]),
-  );
+  await ds.write('UserRateInspiration', 'bindinspirationtouser', { u_id, i_id, r_liked });
 }
 
 // Cards
 
 export async function getCardTypes(ds: DataService): Promise<CardTypeRecord[] | null> {
-  ds.dataRoute('Card');
-  return records<CardTypeRecord>(await ds.getData<CardTypeRecord>('cardtypes', ''));
+  return records<CardTypeRecord>(await ds.read('Card', 'cardtypes'));
 }
 
 /** Every card for "all" (one empty column, query "="), else the cards of that type. */
 export async function findCards(ds: DataService, type: string): Promise<CardRecord[] | null> {
   return records<CardRecord>(
-    type === 'all'
-      ? await ds.find<CardRecord>('Card', [''], [''])
-      : await ds.find<CardRecord>('Card', ['c_type_name'], [type]),
+    await ds.read('Card', 'findbyargs', type === 'all' ? { '': '' } : { c_type_name: type }),
   );
 }
 
 /** The `c_id` of every card she likes: the server keeps only cards whose last rating is a like. */
 export async function findLikedCards(ds: DataService, userId: string): Promise<string[] | null> {
   return (
-    records<UserRateCardRecord>(
-      await ds.find<UserRateCardRecord>('UserRateCard', ['u_id'], [userId]),
-    )?.map((r) => r.c_id) ?? null
+    records<UserRateCardRecord>(await ds.read('UserRateCard', 'findbyargs', { u_id: userId }))?.map(
+      (r) => r.c_id,
+    ) ?? null
   );
 }
 
@@ -163,13 +149,11 @@ export async function rateCard(
   c_id: string,
   r_liked: 0 | 1,
 ): Promise<void> {
-  ds.dataRoute('UserRateCard');
-  await ds.setData('ratecard', ds.formatArgs(['u_id', 'c_id', 'r_liked'], [u_id, c_id, r_liked]));
+  await ds.write('UserRateCard', 'ratecard', { u_id, c_id, r_liked });
 }
 
 export async function cardVotes(ds: DataService): Promise<CardVotesRecord[] | null> {
-  ds.dataRoute('UserRateCard');
-  return records<CardVotesRecord>(await ds.getData<CardVotesRecord>('cardvotes', ''));
+  return records<CardVotesRecord>(await ds.read('UserRateCard', 'cardvotes'));
 }
 
 export interface CardImgMeta {
@@ -178,24 +162,26 @@ export interface CardImgMeta {
   c_data_url: string;
 }
 
-/** The path of the composed card; or why there is none: "reported" when the data service has
- * already alerted (no answer, refusal), "empty" when the server answered without a path. */
+/**
+ * The path of the composed card; or why there is none: "reported" when the data service has
+ * already alerted (no answer, refusal), "empty" when the server answered without a path.
+ */
 export type GenerateOutcome = { path: string } | { failure: 'reported' | 'empty' };
 
 /**
- * Posts the drawn layer with the card's picture address, her folder and her identifier; the
- * server composes the card and answers the path of the result, relative to `resourceBaseUri`.
+ * Posts the drawn layer with the card's picture address, her folder and her identifier, each
+ * percent-encoded before the form's own encoding (the server decodes twice); the server composes
+ * the card and answers the path of the result, relative to `resourceBaseUri`.
  */
 export async function generateImg(ds: DataService, imgMeta: CardImgMeta): Promise<GenerateOutcome> {
   const user = localStore.getRecord<UserRecord>('user');
-  ds.dataRoute('UserCards');
-  const answer = await ds.getPostData<UserCardsRecord>('generateimg', {
+  const answer = await ds.post('UserCards', 'generateimg', {
     dataURL: encodeURIComponent(imgMeta.c_data_url),
     userFolder: encodeURIComponent(userFolderName(user?.u_email ?? '')),
-    pic_url: encodeURIComponent(`${AppHelper.host}${imgMeta.c_pic_url}`),
+    imgURL: encodeURIComponent(`${AppHelper.host}${imgMeta.c_pic_url}`),
     userId: encodeURIComponent(user?.u_id ?? ''),
   });
   if (!answer) return { failure: 'reported' };
-  const path = DataService.first(answer)?.uc_pic_url;
+  const path = DataService.first<UserCardsRecord>(answer)?.uc_pic_url;
   return path ? { path } : { failure: 'empty' };
 }
