@@ -9,6 +9,7 @@ import type { ContentRow } from '../plugins/app/repositories/contents';
 import type { TipRow } from '../plugins/app/repositories/tips';
 import { serverDate } from '../schemas/args';
 import { CONTENT_FIELDS, TIP_FIELDS } from '../schemas/records';
+import { eventClashes, ruleProblem } from './eventDates';
 
 export class ContentError extends Error {
   readonly problems: string[];
@@ -27,6 +28,9 @@ interface EventText {
   key: string;
   e_id: number;
   label: string;
+  /** The yearly rule of its days (eventDates.ts), or empty. */
+  rule: string;
+  /** Days of its own, besides those of the rule. */
   dates: string[];
 }
 
@@ -151,6 +155,9 @@ function uniqueKeys(kind: string, records: { key: string }[], problems: string[]
   }
 }
 
+/** Years in which no two events may fall on one day. */
+const CLASH_YEARS = [2000, 2150] as const;
+
 /** Reads and checks every content file of the folder; an absent file counts as empty. */
 export async function readContent(dir: string): Promise<ContentSet> {
   const problems: string[] = [];
@@ -208,12 +215,17 @@ export async function readContent(dir: string): Promise<ContentSet> {
   const eventsFile = join(dir, 'events.json');
   for (const [i, rec] of ((await readJson(eventsFile)) ?? []).entries()) {
     const r = new RecordReader(`${eventsFile} [${i}]`, rec, problems);
-    set.events.push({
+    const event = {
       key: r.text('key', true),
       e_id: r.whole('e_id', 3, 99, true) ?? 0,
       label: r.text('label'),
+      rule: r.text('rule'),
       dates: r.dates('dates'),
-    });
+    };
+    const ruleFault = event.rule ? ruleProblem(event.rule) : null;
+    if (ruleFault) r.problem(ruleFault);
+    if (!event.rule && !event.dates.length) r.problem('an event needs a rule or dates');
+    set.events.push(event);
     r.done();
   }
 
@@ -224,6 +236,9 @@ export async function readContent(dir: string): Promise<ContentSet> {
   for (const e of set.events) {
     if (eventIds.has(e.e_id)) problems.push(`events: e_id ${e.e_id} is used twice`);
     eventIds.add(e.e_id);
+  }
+  for (const clash of eventClashes(set.events, CLASH_YEARS[0], CLASH_YEARS[1])) {
+    problems.push(`events: two events on ${clash}`);
   }
   if (problems.length) throw new ContentError(problems);
   return set;
@@ -270,8 +285,8 @@ export async function importContent(db: Database, dir: string): Promise<ImportRe
     const events = await upsert(
       tx,
       'events',
-      ['e_id', 'label'],
-      set.events.map(({ key, e_id, label }) => ({ key, e_id, label })),
+      ['e_id', 'label', 'rule'],
+      set.events.map(({ key, e_id, label, rule }) => ({ key, e_id, label, rule })),
     );
     const eventDates = { added: 0, removed: 0 };
     const stored = await tx.query<{ key: string; e_date: string }>(

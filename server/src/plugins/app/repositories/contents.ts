@@ -1,4 +1,5 @@
 import type { ContentRecord } from '../../../../../protocol/records';
+import { ruleFallsOn } from '../../../content/eventDates';
 import type { Database } from '../../external/database';
 
 /** A stored text is the record itself. */
@@ -31,11 +32,17 @@ export class EventRepository {
     this.#db = db;
   }
 
-  findByDate(date: string): Promise<EventDayRow[]> {
-    return this.#db.query<EventDayRow>(
-      `SELECT e.e_id, d.e_date FROM event_dates d JOIN events e ON e.key = d.key
-        WHERE d.e_date = $1 ORDER BY e.e_id`,
+  /** The events of a day: those whose rule falls on it and those that list it. */
+  async findByDate(date: string): Promise<EventDayRow[]> {
+    // A handful of events: their rules are worked out here rather than in SQL.
+    const events = await this.#db.query<{ e_id: number; rule: string; listed: boolean }>(
+      `SELECT e.e_id, e.rule,
+              EXISTS (SELECT 1 FROM event_dates d WHERE d.key = e.key AND d.e_date = $1) AS listed
+         FROM events e ORDER BY e.e_id`,
       [date],
     );
+    return events
+      .filter((e) => e.listed || (e.rule !== '' && ruleFallsOn(e.rule, date)))
+      .map((e) => ({ e_id: e.e_id, e_date: date }));
   }
 }
