@@ -96,8 +96,7 @@ describe('the content importer', () => {
     expect(report.events).toEqual({ added: 2, updated: 1, unchanged: 0 });
     // the days spring listed are gone with its list
     expect(report.eventDates).toEqual({ added: 1, removed: 2 });
-    const on = async (e_date: string) =>
-      t.results(await t.call('Event', 'findbyargs', { e_date }));
+    const on = async (e_date: string) => t.results(await t.call('Event', 'findbyargs', { e_date }));
     expect(await on('2061-03-20')).toEqual([{ e_id: '3', e_date: '2061-03-20' }]);
     expect(await on('2023-06-04')).toEqual([{ e_id: '6', e_date: '2023-06-04' }]);
     expect(await on('2023-05-28')).toEqual([]);

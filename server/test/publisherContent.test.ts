@@ -49,6 +49,14 @@ describe('the publisher’s content', () => {
     }
   });
 
+  it('gives the baby’s size every week from week 5, and its weight from week 14', () => {
+    for (const x of tipsOf((x) => x.e_id === null && (x.t_nb_weeks ?? 0) >= 5)) {
+      const opening = /^<p>([^<]*)/.exec(x.t_desc)![1]!;
+      expect(opening, x.key).toMatch(/\d\u00a0(mm|cm)\b/);
+      if (x.t_nb_weeks! >= 14) expect(opening, x.key).toMatch(/\d\u00a0(g|kg)\b/);
+    }
+  });
+
   it('names only files that are served', async () => {
     const paths = set.tips.flatMap((x) => [x.t_media, x.t_pdf, x.t_video]);
     for (const path of new Set(paths.filter((p) => p && !/^https:/.test(p)))) {
@@ -83,7 +91,9 @@ describe('the publisher’s content', () => {
       // A list follows a sentence that leads into it.
       for (const m of html.matchAll(/<ul>/g)) {
         const before = html.slice(0, m.index);
-        expect(before, `${key}: a list after "${before.slice(-40)}"`).toMatch(/\u00a0:(<\/strong>)?<\/p>$/);
+        expect(before, `${key}: a list after "${before.slice(-40)}"`).toMatch(
+          /\u00a0:(<\/strong>)?<\/p>$/,
+        );
       }
     }
   });

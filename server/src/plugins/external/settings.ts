@@ -122,7 +122,9 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 function emailAddress(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = text(env, name) ?? fallback;
   if (!/^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(value)) {
-    throw new SettingsError(`${name} must be an e-mail address such as ${fallback}, not "${value}"`);
+    throw new SettingsError(
+      `${name} must be an e-mail address such as ${fallback}, not "${value}"`,
+    );
   }
   return value;
 }
