@@ -11,16 +11,11 @@
 // Dates are server dates (yyyy-mm-dd), worked out on calendar days free of any time zone but
 // for the equinoxes, which are instants placed on the Paris calendar.
 
-export const NAMED_RULES = [
-  'mothers-day',
-  'fathers-day',
-  'march-equinox',
-  'september-equinox',
-] as const;
+const NAMED_RULES = ['mothers-day', 'fathers-day', 'march-equinox', 'september-equinox'] as const;
 
 /** Years the rules are worked out for; the equinox series holds from 1000 to 3000. */
-export const FIRST_YEAR = 1000;
-export const LAST_YEAR = 3000;
+const FIRST_YEAR = 1000;
+const LAST_YEAR = 3000;
 
 const FIXED = /^(\d{2})-(\d{2})$/;
 const DAY_MS = 86_400_000;
@@ -38,6 +33,10 @@ function shifted(year: number, month: number, day: number, days: number): string
   const d = new Date(Date.UTC(year, month - 1, day) + days * DAY_MS);
   // Date.UTC reads years 0–99 as 1900–1999; the rules never reach them.
   return isoDay(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
+}
+
+function parts(date: string): [number, number, number] {
+  return date.split('-').map(Number) as [number, number, number];
 }
 
 /** 0 for Sunday … 6 for Saturday. */
@@ -74,10 +73,6 @@ function mothersDay(year: number): string {
 function fathersDay(year: number): string {
   const firstSunday = 1 + ((7 - weekday(year, 6, 1)) % 7);
   return isoDay(year, 6, firstSunday + 14);
-}
-
-function parts(date: string): [number, number, number] {
-  return date.split('-').map(Number) as [number, number, number];
 }
 
 // Periodic terms of the equinox series (Meeus, Astronomical Algorithms, chapter 27): amplitude,
