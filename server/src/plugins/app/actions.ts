@@ -2,11 +2,9 @@
 // the entity's file under src/routes/actions/. The protocol route looks actions up in it.
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ACTIONS, EntityName, GenericAction } from '../../../../protocol/entities';
+import type { ActionName, EntityName } from '../../../../protocol/entities';
 import { namesFit, type ArgsOf, type ArgsShape } from '../../schemas/args';
 import type { SessionUser } from './sessions';
-
-export type ActionName<E extends EntityName> = GenericAction | (typeof ACTIONS)[E][number];
 
 /** Rate-limit sets of settings.rateLimits that an action may be held to. */
 export type GuardName = 'login' | 'signup' | 'lostpwd';
