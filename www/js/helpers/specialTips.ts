@@ -16,7 +16,6 @@ export interface SpecialTipsSource {
   findBdayTip(): Promise<TipRecord | null>;
   findEventsOfDay(serverDate: string): Promise<EventRecord[]>;
   findEventTip(eventId: string, firstPreg: string): Promise<TipRecord | null>;
-  findTipsOfWeek(week: string | number, firstPreg: string): Promise<TipRecord[]>;
 }
 
 type BdayUser = Pick<UserRecord, 'u_bday'>;
@@ -68,30 +67,21 @@ export async function getDatedEvent(
 const inWeekOf = (tip: TipRecord | null, weeklyTip: TipRecord): TipRecord | null =>
   tip && { ...tip, t_nb_weeks: weeklyTip.t_nb_weeks };
 
-/** The week's second tip (the first is the tip of the week itself). */
-export async function getAutoEvent(
-  weeklyTip: TipRecord,
-  user: PregUser,
-  source: SpecialTipsSource,
-): Promise<TipRecord | null> {
-  const tips = await source.findTipsOfWeek(weeklyTip.t_nb_weeks, user.u_first_preg);
-  return tips[1] ?? null;
-}
-
 /**
- * The tip to show in place of the tip of the week, or null to show the tip of the week. All
- * three are worked out (dated event, automatic event, birthday: the birthday detection has to
- * run every time), then the birthday wins over the dated event, which wins over the automatic one.
+ * The tip to show in place of the tip of the week, or null to show the tip of the week. The
+ * week's automatic event tip comes with the tip of the week; the dated event and the birthday
+ * are worked out (the birthday detection has to run every time), then the birthday wins over
+ * the dated event, which wins over the automatic one.
  */
 export async function chooseSpecialTip(
   weeklyTip: TipRecord,
+  autoEvent: TipRecord | null,
   user: BdayUser & PregUser,
   today: DateTime,
   store: FlagStore,
   source: SpecialTipsSource,
 ): Promise<TipRecord | null> {
   const dated = inWeekOf(await getDatedEvent(today.mySQL.date, user, source), weeklyTip);
-  const auto = await getAutoEvent(weeklyTip, user, source);
   const bday = await getBdayTip(weeklyTip, user, today, store, source);
-  return bday ?? dated ?? auto;
+  return bday ?? dated ?? autoEvent;
 }

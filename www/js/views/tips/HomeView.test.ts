@@ -66,6 +66,27 @@ describe('home screen, tip of the week', () => {
     expect($('.tips-promo').textContent).toContain('Un cadeau');
   });
 
+  it('an entry makes six exchanges, an arrow tap three: the promotion and zero tip once', async () => {
+    await open();
+    const sent = () => server.log.map((x) => `${x.entity}/${x.action}`);
+    expect(sent()).toEqual([
+      'Tip/weeklytip',
+      'UserListTip/bindtiptouser',
+      'Event/findbyargs',
+      'Content/findbyargs',
+      'Tip/findbyargs',
+      'UserListTip/findbyargs',
+    ]);
+    server.log = [];
+    await click('.tip-prev');
+    expect(sent()).toEqual([
+      'Tip/findbyargs',
+      'UserListTip/findbyargs',
+      'UserListTip/bindtiptouser',
+    ]);
+    expect($('.tips-promo').textContent).toContain('Un cadeau');
+  });
+
   it('a second visit in the same week sends no new bind for the week', async () => {
     await open();
     await open();

@@ -9,7 +9,12 @@ import { chooseSpecialTip } from '../../helpers/specialTips';
 import { Geolocate } from '../../maps/Geolocate';
 import { homeTpl } from './home-tpl';
 import { TipScreen } from './TipScreen';
-import { findTipsOfWeek, getWeeklyTip, specialTipsSource } from '../../services/json/tips';
+import {
+  bindTipToUser,
+  findTipsOfWeek,
+  getWeeklyTip,
+  specialTipsSource,
+} from '../../services/json/tips';
 import { setUserAvatar } from '../common';
 import { fail } from '../../fail';
 
@@ -38,23 +43,32 @@ export class HomeView extends TipScreen {
     await checkNotifLimit(localStore.get('weeklyTipId')).catch(fail);
   }
 
-  /** Asks for the tip of the week, then shows the special tip of the day or the tip itself. */
+  /**
+   * Asks for the tip of the week, then shows the special tip of the day or the tip itself. A
+   * new week is kept under `weeklyTipId` and the server is told that she has seen its tip.
+   */
   async setUserWeeklyTip(): Promise<void> {
     const u = this.user;
-    const weekly = await getWeeklyTip(this.dataService, u.u_id, u.u_delivery, u.u_first_preg);
+    const weekly = await getWeeklyTip(this.dataService, u.u_delivery, u.u_first_preg);
     if (!weekly) {
       this.showNoTip();
       return;
     }
-    localStore.setRecord('currentTip', weekly);
+    const { tip, autoEvent } = weekly;
+    if (localStore.get('weeklyTipId') !== tip.t_nb_weeks) {
+      localStore.set('weeklyTipId', tip.t_nb_weeks);
+      await bindTipToUser(this.dataService, u.u_id, tip.t_id, 1);
+    }
+    localStore.setRecord('currentTip', tip);
     const special = await chooseSpecialTip(
-      weekly,
+      tip,
+      autoEvent,
       u,
       new DateTime(),
       localStore,
       specialTipsSource(this.dataService),
     );
-    await this.renderTip(special ?? weekly);
+    await this.renderTip(special ?? tip);
     this.arrivalArrows();
   }
 

@@ -39,8 +39,10 @@ const TABLET_WIDTH = 761;
 export abstract class TipScreen extends View {
   protected abstract readonly screen: TipScreenName;
   protected readonly user: UserRecord;
-  /** The tip of week 0, refreshed by every tip of another week shown. */
+  /** The tip of week 0, read with the promotion. */
   protected zeroTip: TipRecord | null = null;
+  /** The promotion's markup and the zero tip, read once for the screen's life. */
+  private extras: Promise<string> | null = null;
   /** The number in the week label; NaN while no tip is shown. */
   protected displayedWeek = Number.NaN;
   protected menu: MenuView | null = null;
@@ -116,13 +118,7 @@ export abstract class TipScreen extends View {
 
   /** Shows a tip: promotion and zero tip, picture or video, panel, PDF link, like state. */
   protected async renderTip(tip: TipRecord): Promise<void> {
-    let promo = '';
-    if (Number(tip.t_nb_weeks) !== 0) {
-      const promotion = await getPromotion(this.dataService);
-      promo = promotion ? sanitizeHtml(promotion.cnt_text) : '';
-      const zero = await findEventTip(this.dataService, '2', this.user.u_first_preg);
-      if (zero) this.zeroTip = zero;
-    }
+    const promo = Number(tip.t_nb_weeks) !== 0 ? await this.readExtras() : '';
     const picture = tip.t_media ? hostUrl(tip.t_media) : DEFAULT_TIP_PICTURE;
     const video = tip.t_video ? hostUrl(tip.t_video) : '';
     this.showPicture(picture, video, tip.t_nb_weeks);
@@ -135,6 +131,16 @@ export abstract class TipScreen extends View {
       liked: false,
     });
     if (await findUserTipLike(this.dataService, this.user.u_id, tip.t_id)) this.showLiked(true);
+  }
+
+  /** The promotion (sanitized) and the zero tip, read on the first tip of a week shown. */
+  private readExtras(): Promise<string> {
+    this.extras ??= (async () => {
+      const promotion = await getPromotion(this.dataService);
+      this.zeroTip = await findEventTip(this.dataService, '2', this.user.u_first_preg);
+      return promotion ? sanitizeHtml(promotion.cnt_text) : '';
+    })();
+    return this.extras;
   }
 
   /** Shows a tip reached by a move or on arrival, and tells the server it was shown. */

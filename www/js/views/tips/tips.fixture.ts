@@ -88,24 +88,27 @@ export class FakeServer {
     );
   }
 
+  /** A week's weekly tip comes before its automatic event tip. */
+  private tipsMatching(params: Record<string, string>): TipRecord[] {
+    return this.matching(this.tips, params).sort(
+      (a, b) => Number(Boolean(a.e_id)) - Number(Boolean(b.e_id)),
+    );
+  }
+
   answer(entity: string, action: string, params: Record<string, string>): unknown[] {
     this.log.push({ entity, action, params });
     if (action === 'findbyargs') {
-      if (entity === 'Tip') {
-        // The week's weekly tip comes before its automatic event tip.
-        return this.matching(this.tips, params).sort(
-          (a, b) => Number(Boolean(a.e_id)) - Number(Boolean(b.e_id)),
-        );
-      }
+      if (entity === 'Tip') return this.tipsMatching(params);
       if (entity === 'Event') return this.matching(this.events, params);
       if (entity === 'Content') return this.matching(this.contents, params);
       if (entity === 'UserListTip') return this.matching(this.likes, params);
       return [];
     }
     if (entity === 'Tip' && action === 'weeklytip') {
-      return this.tips.filter(
-        (t) => t.t_nb_weeks === String(this.week) && t.t_first_preg === params['firstPreg'],
-      );
+      return this.tipsMatching({
+        t_nb_weeks: String(this.week),
+        t_first_preg: params['firstPreg'] ?? '',
+      });
     }
     if (entity === 'Tip' && action === 'formertips') return this.formerTips;
     if (entity === 'Tip' && action === 'tiptypes') return this.types.map((t_type) => ({ t_type }));
