@@ -3,7 +3,7 @@
 // store and the data source as arguments so that they can be run against doubles; the home
 // screen hands them the real ones.
 import type { EventRecord, TipRecord, UserRecord } from '../../../protocol/records';
-import type { DateTime } from '../../lib/DateTime';
+import { DateTime } from '../../lib/DateTime';
 
 /** The part of the local store these rules use. */
 export interface FlagStore {
@@ -23,8 +23,8 @@ type PregUser = Pick<UserRecord, 'u_first_preg'>;
 
 /** Today is her birthday when day and month equal those of `u_bday` (a server date). */
 export function isBirthday(user: BdayUser, today: DateTime): boolean {
-  const m = /^\d{4}-(\d{2})-(\d{2})$/.exec(user.u_bday ?? '');
-  return m !== null && m[1] === today.monthIndex && m[2] === today.day;
+  const p = DateTime.parseServerDate(user.u_bday);
+  return p !== null && p.month === Number(today.monthIndex) && p.day === Number(today.day);
 }
 
 /**
