@@ -4,11 +4,13 @@
 // screen hands them the real ones.
 import type { EventRecord, TipRecord, UserRecord } from '../../../protocol/records';
 import { DateTime } from '../../lib/DateTime';
+import type { Flag } from '../LocalStore';
 
-/** The part of the local store these rules use. */
+/** The birthday flags of the local store, the part these rules use. */
+type BdayFlag = 'oldBday' | 'isBdayTipRead' | 'bdaySwitch';
 export interface FlagStore {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
+  get(key: BdayFlag): string | null;
+  set(key: BdayFlag, value: Flag): void;
 }
 
 /** The reads these rules make (DataService's tips operations). */

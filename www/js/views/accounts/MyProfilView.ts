@@ -51,7 +51,7 @@ export class MyProfilView extends PictureScreen {
   }
 
   getUserProfile(): void {
-    this.user = localStore.getRecord<Partial<UserRecord>>('user') ?? {};
+    this.user = localStore.getRecord('user') ?? {};
     this.shown = { email: this.user.u_email ?? '', ...personFields(this.user) };
     this.firstPreg = this.user.u_first_preg ?? '';
     this.update();

@@ -39,7 +39,7 @@ export class SettingsView extends View {
 
   /** Each consent keeps the record's value as it stands (a missing one is the empty text). */
   getUserSettings(): void {
-    this.user = localStore.getRecord<Partial<UserRecord>>('user') ?? {};
+    this.user = localStore.getRecord('user') ?? {};
     this.newsletter = this.user.u_grant_newsletter ?? '';
     this.geo = this.user.u_grant_geo ?? '';
     this.push = this.user.u_grant_push ?? '';

@@ -47,7 +47,7 @@ export class SignupFinalView extends PictureScreen {
 
   /** The address and newsletter answer of the stored record, and the stored picture. */
   async fillUserData(): Promise<void> {
-    this.user = localStore.getRecord<Partial<UserRecord>>('user') ?? {};
+    this.user = localStore.getRecord('user') ?? {};
     this.email = this.user.u_email ?? '';
     this.newsletter = this.user.u_grant_newsletter ?? '';
     this.update();

@@ -47,7 +47,7 @@ export class SignupView extends View {
 
   /** Fills the form from the stored user record (empty when there is none). */
   fillUserData(): void {
-    this.user = localStore.getRecord<Partial<UserRecord>>('user') ?? {};
+    this.user = localStore.getRecord('user') ?? {};
     this.shown = personFields(this.user);
     this.firstPreg = this.user.u_first_preg ?? '';
     this.update();

@@ -39,7 +39,7 @@ beforeEach(async () => {
 });
 afterEach(() => vi.useRealTimers());
 
-const stored = () => localStore.getRecord<UserRecord>('user');
+const stored = () => localStore.getRecord('user');
 
 async function openProfile(others: Partial<UserRecord>[] = []) {
   const server = fakeServer([lea, ...others]);

@@ -33,7 +33,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const stored = () => localStore.getRecord<Partial<UserRecord>>('user');
+const stored = () => localStore.getRecord('user');
 
 async function openSignup() {
   const server = fakeServer();

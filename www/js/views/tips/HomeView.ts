@@ -1,7 +1,6 @@
 // The home screen (route home): the tip of her week, or the special tip of the day in its
 // place, browsing back to week 1, the first-connection picture and its two questions.
 import { appLifecycle } from '@ports';
-import type { TipRecord } from '../../../../protocol/records';
 import { DateTime } from '../../../lib/DateTime';
 import { localStore } from '../../LocalStore';
 import { checkNotifLimit, scheduleReminders } from '../../helpers/reminders';
@@ -81,7 +80,7 @@ export class HomeView extends TipScreen {
   }
 
   protected async switchBy(v: number): Promise<void> {
-    const current = localStore.getRecord<TipRecord>('currentTip');
+    const current = localStore.getRecord('currentTip');
     if (!current) return;
     const [tip] = await findTipsOfWeek(
       this.dataService,

@@ -25,7 +25,7 @@ export class ListTipsView extends View {
 
   constructor(dataService: DataService) {
     super(dataService);
-    this.user = localStore.getRecord<UserRecord>('user') ?? emptyUser();
+    this.user = { ...emptyUser(), ...localStore.getRecord('user') };
   }
 
   protected override template() {
@@ -41,8 +41,7 @@ export class ListTipsView extends View {
   async initialize(): Promise<void> {
     new MenuView(this).render();
     // A bonus tip chosen earlier and never shown is dropped.
-    const pending = localStore.get('eventTip');
-    if (pending !== null && pending !== '') localStore.remove('eventTip');
+    if (localStore.has('eventTip')) localStore.remove('eventTip');
     setSideMenu(this);
     const select = this.q('.tips-theme');
     render(themeOptionsTpl([]), select);

@@ -51,7 +51,7 @@ export abstract class TipScreen extends View {
 
   constructor(dataService: DataService) {
     super(dataService);
-    this.user = localStore.getRecord<UserRecord>('user') ?? emptyUser();
+    this.user = { ...emptyUser(), ...localStore.getRecord('user') };
   }
 
   protected q<T extends HTMLElement = HTMLElement>(selector: string): T {
@@ -164,7 +164,7 @@ export abstract class TipScreen extends View {
   }
 
   protected arrivalArrows(): void {
-    const current = localStore.getRecord<TipRecord>('currentTip');
+    const current = localStore.getRecord('currentTip');
     if (!current) return;
     this.setArrows(arrivalArrows(Number(current.t_nb_weeks), this.weeklyTipId()));
   }
@@ -219,7 +219,7 @@ export abstract class TipScreen extends View {
   }
 
   protected share(channel: TipShareChannel): void {
-    const label = localStore.getRecord<TipRecord>('currentTip')?.t_label ?? '';
+    const label = localStore.getRecord('currentTip')?.t_label ?? '';
     shareTip(channel, label, AppHelper.downloadUri);
   }
 

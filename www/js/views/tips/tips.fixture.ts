@@ -7,7 +7,7 @@ import type {
   UserListTipRecord,
   UserRecord,
 } from '../../../../protocol/records';
-import { localStore } from '../../LocalStore';
+import { localStore, type StoreKey } from '../../LocalStore';
 import { resetPorts } from '../../platform/ports.testing';
 import { DataService } from '../../services/json/DataService';
 
@@ -175,7 +175,7 @@ export function tipScreenProbe(current: () => { el: HTMLElement; settled(): Prom
 /** Resets the ports and empties the local store between tests. */
 export function freshDevice(): void {
   resetPorts();
-  for (const k of localStore.keys()) localStore.remove(k);
+  for (const k of localStore.keys()) localStore.remove(k as StoreKey);
   document.body.innerHTML = '';
 }
 
