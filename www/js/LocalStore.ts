@@ -31,13 +31,19 @@ export interface TextValues {
 
 /** The keys that hold a record as JSON, with the records they hold. */
 export interface RecordValues {
-  /** The signed-in user; fields are missing while the sign-up is under way. */
-  user: Partial<UserRecord>;
+  /** The signed-in user (see storedUser.ts: never the password digest). */
+  user: StoredUser;
   currentTip: TipRecord;
   eventTip: TipRecord;
   /** Paths of the time-lapse photos to upload. */
   timelapsePicList: string[];
 }
+
+/**
+ * The user record as the device keeps it: fields are missing while the sign-up is under way,
+ * and the password digest and session token are kept in the credential store instead.
+ */
+export type StoredUser = Partial<Omit<UserRecord, 'u_pwd' | 'u_token'>>;
 
 export type TextKey = keyof TextValues;
 export type RecordKey = keyof RecordValues;

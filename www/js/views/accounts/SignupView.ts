@@ -5,7 +5,7 @@ import { router } from '../../../lib/router';
 import { showAlert } from '../../alerts';
 import { isDeliveryInWindow, isValidZipCode } from '../../helpers/accountChecks';
 import { initDatePicker } from '../../helpers/datePicker';
-import { localStore } from '../../LocalStore';
+import { localStore, type StoredUser } from '../../LocalStore';
 import { FACEBOOK_PERMISSIONS, FACEBOOK_UNAVAILABLE } from '../../platform/facebookLogin/contract';
 import { personFields, type PersonFields } from './account-parts-tpl';
 import { signupTpl } from './signup-tpl';
@@ -23,7 +23,7 @@ type Form = Pick<
  */
 export class SignupView extends View {
   /** The stored record as read at opening, with what Facebook gave. */
-  private user: Partial<UserRecord> = {};
+  private user: StoredUser = {};
   private shown: PersonFields = personFields({});
   private firstPreg = '';
 
@@ -76,12 +76,11 @@ export class SignupView extends View {
 
   /** Writes the form into the stored user record; the second step asks its own answers anew. */
   setUserData(form: Form = this.readForm()): void {
-    const record: Partial<UserRecord> = {
+    const record: StoredUser = {
       ...this.user,
       ...form,
       u_grant_newsletter: '',
       u_email: this.user.u_email ? this.user.u_email : '',
-      u_pwd: '',
       u_first_cnx: '',
     };
     this.user = record;

@@ -41,10 +41,17 @@ describe('login', () => {
     expect(remembered(first.el)).toBe('true');
     await login(first.el, 'lea@example.com', 'Secret1');
     expect(localStore.get('userEmail')).toBe('lea@example.com');
-    expect(credentials.dump()).toEqual({ userPass: 'Secret1', userToken: 'token-1' });
-    // The password lives only in the secure storage.
+    expect(credentials.dump()).toEqual({
+      userPass: 'Secret1',
+      userToken: 'token-1',
+      userDigest: lea.u_pwd,
+    });
+    // The password and its digest live only in the secure storage.
     await localStore.flush();
     expect(JSON.stringify(keyValue.entries())).not.toContain('Secret1');
+    expect(JSON.stringify(keyValue.entries())).not.toContain(lea.u_pwd);
+    expect(localStore.getRecord('user')).toMatchObject({ u_id: '1', u_email: 'lea@example.com' });
+    expect(localStore.getRecord('user')).not.toHaveProperty('u_pwd');
 
     const next = await openCnx();
     expect([value(next.el, 'email'), value(next.el, 'pwd')]).toEqual([
