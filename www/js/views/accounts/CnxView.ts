@@ -86,7 +86,7 @@ export class CnxView extends View {
     if (!profile?.email) return;
     this.email = profile.email;
     this.update();
-    const input = this.el.querySelector<HTMLInputElement>('input[name="email"]');
+    const input = this.field('email');
     if (input) input.value = profile.email;
   }
 
@@ -98,9 +98,5 @@ export class CnxView extends View {
     } catch (err: unknown) {
       fail(err);
     }
-  }
-
-  private value(name: string): string {
-    return this.el.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
   }
 }

@@ -144,12 +144,4 @@ export class MyProfilView extends PictureScreen {
   goBack(): void {
     goBack();
   }
-
-  private field(name: string): HTMLInputElement | null {
-    return this.el.querySelector<HTMLInputElement>(`input[name="${name}"]`);
-  }
-
-  private value(name: string): string {
-    return this.field(name)?.value ?? '';
-  }
 }

@@ -104,8 +104,4 @@ export class SignupFinalView extends PictureScreen {
     localStore.set('userEmail', email);
     router.load('home');
   }
-
-  private value(name: string): string {
-    return this.el.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
-  }
 }

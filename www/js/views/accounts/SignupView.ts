@@ -108,18 +108,13 @@ export class SignupView extends View {
     if (last) last.value = lname;
   }
 
-  private field(name: string): HTMLInputElement | null {
-    return this.el.querySelector<HTMLInputElement>(`input[name="${name}"]`);
-  }
-
   private readForm(): Form {
-    const value = (name: string) => this.field(name)?.value ?? '';
     return {
-      u_fname: value('fname'),
-      u_lname: value('lname'),
-      u_cp: value('cp'),
-      u_bday: displayToServerDate(value('bday')),
-      u_delivery: displayToServerDate(value('delivery')),
+      u_fname: this.value('fname'),
+      u_lname: this.value('lname'),
+      u_cp: this.value('cp'),
+      u_bday: displayToServerDate(this.value('bday')),
+      u_delivery: displayToServerDate(this.value('delivery')),
       u_first_preg: this.firstPreg,
     };
   }

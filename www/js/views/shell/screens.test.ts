@@ -59,7 +59,7 @@ describe('left menu', () => {
     const { ds, sent } = service();
     const host = new HostView(ds);
     await host.render();
-    const menu = new MenuView(host);
+    const menu = new MenuView(host, () => ds.logout());
     menu.render();
     const button = host.el.querySelector<HTMLButtonElement>('[data-menu-button]');
     if (!button || !menu.el) throw new Error('no menu');

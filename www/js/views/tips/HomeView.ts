@@ -6,7 +6,7 @@ import { localStore } from '../../LocalStore';
 import { checkNotifLimit, scheduleReminders } from '../../helpers/reminders';
 import { chooseSpecialTip } from '../../helpers/specialTips';
 import { Geolocate } from '../../maps/Geolocate';
-import { homeTpl } from './home-tpl';
+import { homeTpl, type Answer, type Question } from './home-tpl';
 import { TipScreen } from './TipScreen';
 import {
   bindTipToUser,
@@ -21,7 +21,15 @@ export class HomeView extends TipScreen {
   protected readonly screen = 'home';
 
   protected override template() {
-    return homeTpl({ screen: 'home', fname: this.user.u_fname });
+    return homeTpl({
+      fname: this.user.u_fname,
+      ...this.tipHandlers(),
+      onFirstCnx: () => this.dismissFirstCnx(),
+      onAnswer: (question, answer) => {
+        if (question === 'notif') void this.notify(answer);
+        else this.geolocation(answer);
+      },
+    });
   }
 
   async initialize(): Promise<void> {
@@ -29,7 +37,7 @@ export class HomeView extends TipScreen {
     this.showDefaultPicture();
     void setUserAvatar(this.el);
     // Controls work from the start; a move asked while the tip loads waits for it.
-    this.wireControls();
+    this.wireSwipes();
     this.adjustSize();
     await this.enqueue(() => this.setUserWeeklyTip());
     this.adjustSize();
@@ -133,7 +141,7 @@ export class HomeView extends TipScreen {
     }
   }
 
-  private showQuestion(name: 'notif' | 'geo'): void {
+  private showQuestion(name: Question): void {
     const box = this.q(`.tips-question-${name}`);
     box.hidden = false;
     this.syncCover();
@@ -143,7 +151,7 @@ export class HomeView extends TipScreen {
     }
   }
 
-  private hideQuestion(name: 'notif' | 'geo'): void {
+  private hideQuestion(name: Question): void {
     this.q(`.tips-question-${name}`).hidden = true;
     this.syncCover();
     const geo = this.q('.tips-question-geo');
@@ -152,13 +160,13 @@ export class HomeView extends TipScreen {
   }
 
   /** The notification question: "OK" schedules the three reminders with the home dates. */
-  async notify(answer: 'OK' | 'REFUSER'): Promise<void> {
+  async notify(answer: Answer): Promise<void> {
     localStore.set('isNotifiable', answer === 'OK' ? '1' : '0');
     this.hideQuestion('notif');
     if (answer === 'OK') await scheduleReminders(this.user, 'home');
   }
 
-  geolocation(answer: 'OK' | 'REFUSER'): void {
+  geolocation(answer: Answer): void {
     if (answer === 'OK') {
       localStore.set('isGeoOn', '1');
       Geolocate.getCurrentPosition();
@@ -166,23 +174,5 @@ export class HomeView extends TipScreen {
       localStore.set('isGeoOn', '0');
     }
     this.hideQuestion('geo');
-  }
-
-  private wireControls(): void {
-    this.wireTipControls();
-    this.q('.tips-first-cnx-btn').addEventListener('click', () => this.dismissFirstCnx());
-    const answerOf = (e: Event): 'OK' | 'REFUSER' | null => {
-      const b = (e.target as Element | null)?.closest<HTMLElement>('[data-answer]');
-      const a = b?.dataset['answer'];
-      return a === 'OK' || a === 'REFUSER' ? a : null;
-    };
-    this.q('.tips-question-notif').addEventListener('click', (e) => {
-      const a = answerOf(e);
-      if (a) void this.notify(a);
-    });
-    this.q('.tips-question-geo').addEventListener('click', (e) => {
-      const a = answerOf(e);
-      if (a) this.geolocation(a);
-    });
   }
 }

@@ -11,13 +11,13 @@ export class ShowTipView extends TipScreen {
   protected readonly screen = 'show-tip';
 
   protected override template() {
-    return showTipTpl({ fname: this.user.u_fname });
+    return showTipTpl({ fname: this.user.u_fname, ...this.tipHandlers() });
   }
 
   async initialize(): Promise<void> {
     this.renderMenu();
     void setUserAvatar(this.el);
-    this.wireTipControls();
+    this.wireSwipes();
     this.adjustSize();
     this.openPanel();
     await this.enqueue(async () => {

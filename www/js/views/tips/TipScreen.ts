@@ -15,7 +15,13 @@ import { bindTipToUser, findEventTip, findUserTipLike } from '../../services/jso
 import { View } from '../View';
 import { MenuView } from '../shell/MenuView';
 import { renderSidePanel } from '../common';
-import { DEFAULT_TIP_PICTURE, tipPanelTpl, tipPictureTpl, type TipPanelModel } from './home-tpl';
+import {
+  DEFAULT_TIP_PICTURE,
+  tipPanelTpl,
+  tipPictureTpl,
+  type TipPageHandlers,
+  type TipPanelModel,
+} from './tip-tpl';
 import {
   afterStep,
   arrivalArrows,
@@ -54,22 +60,12 @@ export abstract class TipScreen extends View {
     this.user = { ...emptyUser(), ...localStore.getRecord('user') };
   }
 
-  protected q<T extends HTMLElement = HTMLElement>(selector: string): T {
-    const found = this.el.querySelector<T>(selector);
-    if (!found) throw new Error(`missing ${selector}`);
-    return found;
-  }
-
-  protected qa<T extends HTMLElement = HTMLElement>(selector: string): T[] {
-    return [...this.el.querySelectorAll<T>(selector)];
-  }
-
   protected weeklyTipId(): number {
     return Number(localStore.get('weeklyTipId'));
   }
 
   protected renderMenu(): void {
-    this.menu = new MenuView(this);
+    this.menu = new MenuView(this, () => this.dataService.logout());
     this.menu.render();
   }
 
@@ -226,6 +222,25 @@ export abstract class TipScreen extends View {
   /** The zero tip link of the promotion. */
   protected abstract showZeroTip(): void;
 
+  /** The handlers of the page's controls (the arrows, the open controls, picture and panel). */
+  protected tipHandlers(): TipPageHandlers {
+    return {
+      onPrevious: () => void this.previous(),
+      onNext: () => void this.next(),
+      onOpen: () => this.openPanel(),
+      onPicture: (e) => this.onPictureClick(e),
+      onPanel: (e) => this.onPanelClick(e),
+    };
+  }
+
+  private onPictureClick(e: MouseEvent): void {
+    const video = (e.target as Element | null)?.closest<HTMLAnchorElement>('.tips-video');
+    if (!video) return;
+    e.preventDefault();
+    const href = video.getAttribute('href');
+    if (href) openOutside(href);
+  }
+
   private onPanelClick(e: MouseEvent): void {
     const target = e.target as Element | null;
     const share = target?.closest<HTMLElement>('.tips-share-btn');
@@ -315,31 +330,17 @@ export abstract class TipScreen extends View {
     renderSidePanel(side);
   }
 
-  // --- Controls
+  // --- Gestures (taps go through the template's handlers)
 
-  protected wireTipControls(): void {
-    for (const b of this.qa('.tip-prev')) b.addEventListener('click', () => void this.previous());
-    for (const b of this.qa('.tip-next')) b.addEventListener('click', () => void this.next());
+  protected wireSwipes(): void {
     onSwipe(this.q('.tips-content'), {
       threshold: BROWSE_SWIPE,
       onSwipe: (dir) => void (dir === 'left' ? this.next() : this.previous()),
     });
-    this.q('.tips-picture-area').addEventListener('click', (e) => {
-      const video = (e.target as Element | null)?.closest<HTMLAnchorElement>('.tips-video');
-      if (!video) return;
-      e.preventDefault();
-      const href = video.getAttribute('href');
-      if (href) openOutside(href);
-    });
-    this.q('.tips-teaser').addEventListener('click', () => this.openPanel());
-    const open = this.q('.tips-open');
-    open.addEventListener('click', () => this.openPanel());
-    onSwipe(open, {
+    onSwipe(this.q('.tips-open'), {
       threshold: PANEL_SWIPE,
       axis: 'y',
       onSwipe: (dir) => (dir === 'down' ? this.openPanel() : this.closePanel()),
     });
-    const panel = this.q('.tips-panel');
-    panel.addEventListener('click', (e) => this.onPanelClick(e));
   }
 }
