@@ -20,7 +20,7 @@ import {
   type,
   value,
 } from './accounts.fixture';
-import { MyProfilView } from './MyProfilView';
+import { MyProfilView, PROFILE_SAVED } from './MyProfilView';
 import { SettingsView } from './SettingsView';
 
 const NOW = new Date(2015, 2, 10, 14, 30, 5);
@@ -162,7 +162,7 @@ describe('profile screen', () => {
     type(el, 'confirmPwd', 'whatever');
     await save(el);
     expect(await credentials.get(PASSWORD_DIGEST)).toBe(lea.u_pwd);
-    expect(nativeAlert.messages()).toHaveLength(1);
+    expect(nativeAlert.messages()).toEqual([PROFILE_SAVED]);
   });
 
   it('does not save when the address lookup gets no answer', async () => {

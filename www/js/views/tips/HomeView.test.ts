@@ -67,8 +67,7 @@ describe('home screen, tip of the week', () => {
 
   it('an entry makes six exchanges, an arrow tap three: the promotion and zero tip once', async () => {
     await open();
-    const sent = () => server.log.map((x) => `${x.entity}/${x.action}`);
-    expect(sent()).toEqual([
+    expect(server.sent()).toEqual([
       'Tip/weeklytip',
       'UserListTip/bindtiptouser',
       'Event/findbyargs',
@@ -76,9 +75,9 @@ describe('home screen, tip of the week', () => {
       'Tip/findbyargs',
       'UserListTip/findbyargs',
     ]);
-    server.log = [];
+    server.requests.length = 0;
     await click('.tip-prev');
-    expect(sent()).toEqual([
+    expect(server.sent()).toEqual([
       'Tip/findbyargs',
       'UserListTip/findbyargs',
       'UserListTip/bindtiptouser',
