@@ -127,6 +127,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     pgliteDir: null,
     smtpUrl: null,
     mailFrom: 'MyNinoa <no-reply@localhost>',
+    contactEmail: 'contact@myninoa.example',
     ffmpegPath: null,
     corsOrigins: ['http://localhost:8080', 'capacitor://localhost', 'https://localhost'],
     tileOrigins: [],

@@ -26,6 +26,7 @@ describe('settings', () => {
       pgliteDir: join(dataDir, 'pgdata'),
       smtpUrl: null,
       mailFrom: 'MyNinoa <no-reply@localhost>',
+      contactEmail: 'contact@myninoa.example',
       ffmpegPath: null,
       corsOrigins: ['http://localhost:8080', 'capacitor://localhost', 'https://localhost'],
       tileOrigins: [],
@@ -52,6 +53,7 @@ describe('settings', () => {
       PASSWORD_PEPPER: 'a pepper of some length',
       RATE_LIMIT_SCALE: '2',
       LOG_LEVEL: 'warn',
+      CONTACT_EMAIL: 'bonjour@ninoa.example.org',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -61,6 +63,7 @@ describe('settings', () => {
       tileOrigins: ['https://tiles.example.org'],
       sessionDays: 7,
       logLevel: 'warn',
+      contactEmail: 'bonjour@ninoa.example.org',
       rateLimits: defaultRateLimits(2),
     });
     expect(s.pepper.toString()).toBe('a pepper of some length');
@@ -74,6 +77,8 @@ describe('settings', () => {
     ['RATE_LIMIT_SCALE', '-1'],
     ['PASSWORD_PEPPER', 'short'],
     ['LOG_LEVEL', 'verbose'],
+    ['CONTACT_EMAIL', 'contact'],
+    ['CONTACT_EMAIL', 'a"b@ninoa.example'],
   ])('refuses %s=%s with a clear message', async (name, value) => {
     const refused = loadSettings({ DATA_DIR: dataDir, [name]: value });
     await expect(refused).rejects.toBeInstanceOf(SettingsError);

@@ -14,6 +14,7 @@ import {
 import { TipRepository, type ImportedTip } from '../plugins/app/repositories/tips';
 import type { Counts } from '../plugins/app/repositories/upsert';
 import { serverDate } from '../schemas/args';
+import { eventClashes, ruleProblem } from './eventDates';
 
 export class ContentError extends Error {
   readonly problems: string[];
@@ -142,6 +143,9 @@ function uniqueKeys(kind: string, records: { key: string }[], problems: string[]
   }
 }
 
+/** Years in which no two events may fall on one day. */
+const CLASH_YEARS = [2000, 2150] as const;
+
 /** Reads and checks every content file of the folder; an absent file counts as empty. */
 export async function readContent(dir: string): Promise<ContentSet> {
   const problems: string[] = [];
@@ -199,12 +203,17 @@ export async function readContent(dir: string): Promise<ContentSet> {
   const eventsFile = join(dir, 'events.json');
   for (const [i, rec] of ((await readJson(eventsFile)) ?? []).entries()) {
     const r = new RecordReader(`${eventsFile} [${i}]`, rec, problems);
-    set.events.push({
+    const event = {
       key: r.text('key', true),
       e_id: r.whole('e_id', 3, 99, true) ?? 0,
       label: r.text('label'),
+      rule: r.text('rule'),
       dates: r.dates('dates'),
-    });
+    };
+    const ruleFault = event.rule ? ruleProblem(event.rule) : null;
+    if (ruleFault) r.problem(ruleFault);
+    if (!event.rule && !event.dates.length) r.problem('an event needs a rule or dates');
+    set.events.push(event);
     r.done();
   }
 
@@ -215,6 +224,9 @@ export async function readContent(dir: string): Promise<ContentSet> {
   for (const e of set.events) {
     if (eventIds.has(e.e_id)) problems.push(`events: e_id ${e.e_id} is used twice`);
     eventIds.add(e.e_id);
+  }
+  for (const clash of eventClashes(set.events, CLASH_YEARS[0], CLASH_YEARS[1])) {
+    problems.push(`events: two events on ${clash}`);
   }
   if (problems.length) throw new ContentError(problems);
   return set;

@@ -63,6 +63,8 @@ export interface Settings {
   pgliteDir: string | null;
   smtpUrl: string | null;
   mailFrom: string;
+  /** The publisher's address for users, written into the terms of use. */
+  contactEmail: string;
   ffmpegPath: string | null;
   corsOrigins: string[];
   /** Origins of map tiles, allowed as picture sources on the page. */
@@ -153,6 +155,17 @@ function list(raw: string | null): string[] {
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
+/** An e-mail address as it may stand in a mailto: link of the terms. */
+function emailAddress(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = text(env, name) ?? fallback;
+  if (!/^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(value)) {
+    throw new SettingsError(
+      `${name} must be an e-mail address such as ${fallback}, not "${value}"`,
+    );
+  }
+  return value;
+}
+
 function logLevel(env: NodeJS.ProcessEnv): string {
   const level = text(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(level)) {
@@ -231,6 +244,7 @@ export async function loadSettings(env: NodeJS.ProcessEnv = process.env): Promis
     pgliteDir: databaseUrl ? null : join(dataDir, 'pgdata'),
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM') ?? 'MyNinoa <no-reply@localhost>',
+    contactEmail: emailAddress(env, 'CONTACT_EMAIL', 'contact@myninoa.example'),
     ffmpegPath: text(env, 'FFMPEG_PATH'),
     corsOrigins,
     tileOrigins: list(text(env, 'TILE_ORIGINS')).map((o) => originOf(o, 'TILE_ORIGINS')),

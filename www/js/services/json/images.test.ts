@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { localStore } from '../../LocalStore';
+import { localStore, type StoreKey } from '../../LocalStore';
 import { resetPorts } from '../../platform/ports.testing';
 import { AppHelper } from '../../helpers/AppHelper';
 import { FakeImageServer, USER } from '../../views/images/images.fixture';
@@ -16,7 +16,7 @@ let server: FakeImageServer;
 
 beforeEach(() => {
   resetPorts();
-  for (const k of localStore.keys()) localStore.remove(k);
+  for (const k of localStore.keys()) localStore.remove(k as StoreKey);
   localStore.setRecord('user', USER);
   server = new FakeImageServer();
 });

@@ -11,7 +11,6 @@ import type {
   ResultEnvelope,
   UserCardsRecord,
   UserRateCardRecord,
-  UserRecord,
 } from '../../../../protocol/records';
 import { AppHelper } from '../../helpers/AppHelper';
 import { localStore } from '../../LocalStore';
@@ -25,7 +24,7 @@ export const DEFAULT_LIMIT = 6;
 /** The screens' "all" is an empty type for the server, which then reads every type. */
 const typeArg = (type: string): string => (type === 'all' ? '' : type);
 
-const storedUserId = (): string => localStore.getRecord<UserRecord>('user')?.u_id ?? '';
+const storedUserId = (): string => localStore.getRecord('user')?.u_id ?? '';
 
 /** Base64 of the UTF-8 bytes of her address: the name of her folder on the server. */
 export function userFolderName(email: string): string {
@@ -174,7 +173,7 @@ export type GenerateOutcome = { path: string } | { failure: 'reported' | 'empty'
  * the card and answers the path of the result, relative to `resourceBaseUri`.
  */
 export async function generateImg(ds: DataService, imgMeta: CardImgMeta): Promise<GenerateOutcome> {
-  const user = localStore.getRecord<UserRecord>('user');
+  const user = localStore.getRecord('user');
   const answer = await ds.post('UserCards', 'generateimg', {
     dataURL: encodeURIComponent(imgMeta.c_data_url),
     userFolder: encodeURIComponent(userFolderName(user?.u_email ?? '')),

@@ -52,7 +52,7 @@ export abstract class InspirationsScreen extends View {
   constructor(dataService: DataService) {
     super(dataService);
     this.ds = dataService;
-    this.user = localStore.getRecord<UserRecord>('user') ?? emptyUser();
+    this.user = { ...emptyUser(), ...localStore.getRecord('user') };
   }
 
   protected abstract readonly favourites: boolean;

@@ -15,7 +15,7 @@ export class MyInspirationsView extends InspirationsScreen {
   protected readonly likeMessage = INSPI_TEXTS.liked;
 
   override async initialize(): Promise<void> {
-    new MenuView(this).render();
+    new MenuView(this, () => this.ds.logout()).render();
     await this.openScreen();
   }
 

@@ -12,7 +12,7 @@ export class MyNewsView extends CardsScreen {
   protected readonly notGeneratedMessage = CARD_TEXTS.notGenerated;
 
   override async initialize(): Promise<void> {
-    new MenuView(this).render();
+    new MenuView(this, () => this.ds.logout()).render();
     await this.openScreen();
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppHelper } from '../../helpers/AppHelper';
 import { StyleHelper } from '../../helpers/StyleHelper';
-import { localStore } from '../../LocalStore';
+import { localStore, type StoreKey } from '../../LocalStore';
 import {
   appLifecycle,
   externalBrowser,
@@ -58,7 +58,7 @@ async function choose(value: string) {
 
 beforeEach(() => {
   resetPorts();
-  for (const k of localStore.keys()) localStore.remove(k);
+  for (const k of localStore.keys()) localStore.remove(k as StoreKey);
   document.body.innerHTML = '';
   localStore.setRecord('user', USER);
   server = new FakeImageServer();

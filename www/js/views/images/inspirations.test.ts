@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localStore } from '../../LocalStore';
+import { localStore, type StoreKey } from '../../LocalStore';
 import { externalBrowser, nativeAlert, resetPorts } from '../../platform/ports.testing';
 import { ImagesInspiView } from './ImagesInspiView';
 import { MyInspirationsView } from './MyInspirationsView';
@@ -51,7 +51,7 @@ async function choose(sel: string, value: string) {
 
 beforeEach(() => {
   resetPorts();
-  for (const k of localStore.keys()) localStore.remove(k);
+  for (const k of localStore.keys()) localStore.remove(k as StoreKey);
   document.body.innerHTML = '';
   localStore.setRecord('user', USER);
   server = new FakeImageServer();

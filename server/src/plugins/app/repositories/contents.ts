@@ -1,4 +1,5 @@
 import type { ContentRecord } from '../../../../../protocol/records';
+import { ruleFallsOn } from '../../../content/eventDates';
 import type { Queryable } from '../../external/database';
 import { CONTENT_FIELDS } from '../../../schemas/records';
 import { upsertByKey, type Counts } from './upsert';
@@ -14,6 +15,9 @@ export interface ImportedEvent {
   key: string;
   e_id: number;
   label: string;
+  /** The yearly rule of its days (content/eventDates.ts), or empty. */
+  rule: string;
+  /** Days of its own, besides those of the rule. */
   dates: string[];
 }
 
@@ -59,8 +63,8 @@ export class EventRepository {
     const events = await upsertByKey(
       this.#db,
       'events',
-      ['e_id', 'label'],
-      records.map(({ key, e_id, label }) => ({ key, e_id, label })),
+      ['e_id', 'label', 'rule'],
+      records.map(({ key, e_id, label, rule }) => ({ key, e_id, label, rule })),
     );
     const eventDates = { added: 0, removed: 0 };
     const stored = await this.#db.query<{ key: string; e_date: string }>(
@@ -88,11 +92,17 @@ export class EventRepository {
     return { events, eventDates };
   }
 
-  findByDate(date: string): Promise<EventDayRow[]> {
-    return this.#db.query<EventDayRow>(
-      `SELECT e.e_id, d.e_date FROM event_dates d JOIN events e ON e.key = d.key
-        WHERE d.e_date = $1 ORDER BY e.e_id`,
+  /** The events of a day: those whose rule falls on it and those that list it. */
+  async findByDate(date: string): Promise<EventDayRow[]> {
+    // A handful of events: their rules are worked out here rather than in SQL.
+    const events = await this.#db.query<{ e_id: number; rule: string; listed: boolean }>(
+      `SELECT e.e_id, e.rule,
+              EXISTS (SELECT 1 FROM event_dates d WHERE d.key = e.key AND d.e_date = $1) AS listed
+         FROM events e ORDER BY e.e_id`,
       [date],
     );
+    return events
+      .filter((e) => e.listed || (e.rule !== '' && ruleFallsOn(e.rule, date)))
+      .map((e) => ({ e_id: e.e_id, e_date: date }));
   }
 }
