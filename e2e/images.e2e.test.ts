@@ -153,6 +153,12 @@ describe.each<SizeName>(['phone', 'tablet'])('image libraries at %s size', (size
       `Mon inspiration MyNinoa du moment\u00a0: ${second}`,
     );
     expect(pin!.searchParams.get('url')).toBe(images.inspirations[1]!.i_commentaire);
+    // The caption leads to the item's page, outside the application.
+    await screen(page).getByRole('link', { name: second, exact: true }).click();
+    await expect
+      .poll(async () => (await opened()).at(-1))
+      .toBe(images.inspirations[1]!.i_commentaire);
+    expect(page.url()).toMatch(/#my-inspirations$/);
 
     await openFavourites(page, 'Mes Inspirations');
     await expect.poll(() => captions(page)).toEqual([first, second]);
