@@ -6,9 +6,10 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Database, Queryable } from '../plugins/external/database';
 import type { ContentRow } from '../plugins/app/repositories/contents';
+import type { StoreRow } from '../plugins/app/repositories/stores';
 import type { TipRow } from '../plugins/app/repositories/tips';
 import { serverDate } from '../schemas/args';
-import { CONTENT_FIELDS, TIP_FIELDS } from '../schemas/records';
+import { CONTENT_FIELDS, STORE_FIELDS, TIP_FIELDS } from '../schemas/records';
 
 export class ContentError extends Error {
   readonly problems: string[];
@@ -30,10 +31,13 @@ interface EventText {
   dates: string[];
 }
 
+type StoreText = Omit<StoreRow, 'id'> & { key: string };
+
 export interface ContentSet {
   contents: ContentText[];
   tips: TipText[];
   events: EventText[];
+  stores: StoreText[];
 }
 
 export interface Counts {
@@ -46,6 +50,7 @@ export interface ImportReport {
   contents: Counts;
   tips: Counts;
   events: Counts;
+  stores: Counts;
   /** Event days added and removed. */
   eventDates: { added: number; removed: number };
 }
@@ -117,6 +122,16 @@ class RecordReader {
     return n;
   }
 
+  /** A decimal number of degrees within ±limit, kept as written. */
+  degrees(name: string, limit: number): string {
+    const raw = this.text(name, true).trim();
+    if (raw === '') return '';
+    if (!/^-?\d{1,3}(\.\d+)?$/.test(raw) || Math.abs(Number(raw)) > limit) {
+      this.problem(`${name} must be decimal degrees from -${limit} to ${limit}, not "${raw}"`);
+    }
+    return raw;
+  }
+
   dates(name: string): string[] {
     this.#known.add(name);
     const v = this.#rec[name] ?? [];
@@ -154,7 +169,7 @@ function uniqueKeys(kind: string, records: { key: string }[], problems: string[]
 /** Reads and checks every content file of the folder; an absent file counts as empty. */
 export async function readContent(dir: string): Promise<ContentSet> {
   const problems: string[] = [];
-  const set: ContentSet = { contents: [], tips: [], events: [] };
+  const set: ContentSet = { contents: [], tips: [], events: [], stores: [] };
 
   const contentsFile = join(dir, 'contents.json');
   for (const [i, rec] of ((await readJson(contentsFile)) ?? []).entries()) {
@@ -217,9 +232,25 @@ export async function readContent(dir: string): Promise<ContentSet> {
     r.done();
   }
 
+  const storesFile = join(dir, 'stores.json');
+  for (const [i, rec] of ((await readJson(storesFile)) ?? []).entries()) {
+    const r = new RecordReader(`${storesFile} [${i}]`, rec, problems);
+    set.stores.push({
+      key: r.text('key', true),
+      name: r.text('name', true),
+      address: r.text('address'),
+      zipcode: r.text('zipcode'),
+      city: r.text('city'),
+      latitude: r.degrees('latitude', 90),
+      longitude: r.degrees('longitude', 180),
+    });
+    r.done();
+  }
+
   uniqueKeys('contents', set.contents, problems);
   uniqueKeys('tips', set.tips, problems);
   uniqueKeys('events', set.events, problems);
+  uniqueKeys('stores', set.stores, problems);
   const eventIds = new Set<number>();
   for (const e of set.events) {
     if (eventIds.has(e.e_id)) problems.push(`events: e_id ${e.e_id} is used twice`);
@@ -234,7 +265,7 @@ type Plain = Record<string, string | number | null>;
 /** Adds or updates the records of one table by key; the columns are this file's constants. */
 async function upsert<R extends { key: string }>(
   tx: Queryable,
-  table: 'contents' | 'tips' | 'events',
+  table: 'contents' | 'tips' | 'events' | 'stores',
   columns: readonly (keyof R & string)[],
   records: readonly R[],
 ): Promise<Counts> {
@@ -294,6 +325,8 @@ export async function importContent(db: Database, dir: string): Promise<ImportRe
         eventDates.added++;
       }
     }
-    return { contents, tips, events, eventDates };
+    const storeColumns = STORE_FIELDS.filter((f) => f !== 'id');
+    const stores = await upsert<StoreText>(tx, 'stores', storeColumns, set.stores);
+    return { contents, tips, events, stores, eventDates };
   });
 }

@@ -3,6 +3,7 @@
 import type {
   ContentRecord,
   EventRecord,
+  StoreRecord,
   TipRecord,
   UserListTipRecord,
 } from '../../../protocol/records';
@@ -38,6 +39,16 @@ export const USER_LIST_TIP_FIELDS = [
   't_id',
   'l_liked',
 ] as const satisfies readonly (keyof UserListTipRecord)[];
+
+export const STORE_FIELDS = [
+  'id',
+  'name',
+  'address',
+  'zipcode',
+  'city',
+  'latitude',
+  'longitude',
+] as const satisfies readonly (keyof StoreRecord)[];
 
 /** A value as the application reads it: a text, flags as "0"/"1", nothing as "". */
 export function wireValue(value: unknown): string {

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { ContentRepository, EventRepository } from './contents';
+import { StoreRepository } from './stores';
 import { TipRepository, UserListTipRepository } from './tips';
 import { UserRepository } from './users';
 
@@ -10,6 +11,7 @@ declare module 'fastify' {
     userListTips: UserListTipRepository;
     contents: ContentRepository;
     events: EventRepository;
+    stores: StoreRepository;
   }
 }
 
@@ -21,6 +23,7 @@ export default fp(
     app.decorate('userListTips', new UserListTipRepository(app.db));
     app.decorate('contents', new ContentRepository(app.db));
     app.decorate('events', new EventRepository(app.db));
+    app.decorate('stores', new StoreRepository(app.db));
   },
   { name: 'repositories', dependencies: ['database'] },
 );
