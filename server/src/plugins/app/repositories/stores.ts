@@ -1,18 +1,29 @@
 import type { StoreRecord } from '../../../../../protocol/records';
-import type { Database } from '../../external/database';
+import type { Queryable } from '../../external/database';
+import { STORE_FIELDS } from '../../../schemas/records';
+import { upsertByKey, type Counts } from './upsert';
 
 export type StoreRow = StoreRecord;
+
+/** A shop of the content files: its fields and its key, the id being the database's own. */
+export type ImportedStore = Omit<StoreRow, 'id'> & { key: string };
+
+const IMPORTED_STORE_COLUMNS = STORE_FIELDS.filter((f) => f !== 'id');
 
 /**
  * The shops change only when the content is imported, and every store finder reads all of them:
  * they are read once and kept until `forget` (called after an import).
  */
 export class StoreRepository {
-  readonly #db: Database;
+  readonly #db: Queryable;
   #all: Promise<StoreRow[]> | null = null;
 
-  constructor(db: Database) {
+  constructor(db: Queryable) {
     this.#db = db;
+  }
+
+  importAll(records: readonly ImportedStore[]): Promise<Counts> {
+    return upsertByKey<ImportedStore>(this.#db, 'stores', IMPORTED_STORE_COLUMNS, records);
   }
 
   findAll(): Promise<StoreRow[]> {
