@@ -9,6 +9,12 @@ import type { ContentRow } from '../plugins/app/repositories/contents';
 import type { TipRow } from '../plugins/app/repositories/tips';
 import { serverDate } from '../schemas/args';
 import { CONTENT_FIELDS, TIP_FIELDS } from '../schemas/records';
+import {
+  importImageContent,
+  readImageContent,
+  type ImageContentSet,
+  type ImageImportReport,
+} from './images';
 
 export class ContentError extends Error {
   readonly problems: string[];
@@ -34,6 +40,7 @@ export interface ContentSet {
   contents: ContentText[];
   tips: TipText[];
   events: EventText[];
+  images: ImageContentSet;
 }
 
 export interface Counts {
@@ -48,9 +55,10 @@ export interface ImportReport {
   events: Counts;
   /** Event days added and removed. */
   eventDates: { added: number; removed: number };
+  images: ImageImportReport;
 }
 
-async function readJson(path: string): Promise<unknown[] | null> {
+export async function readJson(path: string): Promise<unknown[] | null> {
   let raw: string;
   try {
     raw = await readFile(path, 'utf8');
@@ -69,7 +77,7 @@ async function readJson(path: string): Promise<unknown[] | null> {
 }
 
 /** Reads the fields of one record, collecting what is wrong with it. */
-class RecordReader {
+export class RecordReader {
   readonly #where: string;
   readonly #rec: Record<string, unknown>;
   readonly #problems: string[];
@@ -143,7 +151,7 @@ class RecordReader {
   }
 }
 
-function uniqueKeys(kind: string, records: { key: string }[], problems: string[]) {
+export function uniqueKeys(kind: string, records: { key: string }[], problems: string[]) {
   const seen = new Set<string>();
   for (const r of records) {
     if (r.key && seen.has(r.key)) problems.push(`${kind}: the key "${r.key}" is used twice`);
@@ -154,7 +162,7 @@ function uniqueKeys(kind: string, records: { key: string }[], problems: string[]
 /** Reads and checks every content file of the folder; an absent file counts as empty. */
 export async function readContent(dir: string): Promise<ContentSet> {
   const problems: string[] = [];
-  const set: ContentSet = { contents: [], tips: [], events: [] };
+  const set: Omit<ContentSet, 'images'> = { contents: [], tips: [], events: [] };
 
   const contentsFile = join(dir, 'contents.json');
   for (const [i, rec] of ((await readJson(contentsFile)) ?? []).entries()) {
@@ -225,16 +233,18 @@ export async function readContent(dir: string): Promise<ContentSet> {
     if (eventIds.has(e.e_id)) problems.push(`events: e_id ${e.e_id} is used twice`);
     eventIds.add(e.e_id);
   }
+  const images = await readImageContent(dir, problems);
   if (problems.length) throw new ContentError(problems);
-  return set;
+  return { ...set, images };
 }
 
 type Plain = Record<string, string | number | null>;
 
 /** Adds or updates the records of one table by key; the columns are this file's constants. */
-async function upsert<R extends { key: string }>(
+export async function upsert<R extends { key: string }>(
   tx: Queryable,
-  table: 'contents' | 'tips' | 'events',
+  table:
+    'contents' | 'tips' | 'events' | 'inspiration_types' | 'inspirations' | 'card_types' | 'cards',
   columns: readonly (keyof R & string)[],
   records: readonly R[],
 ): Promise<Counts> {
@@ -294,6 +304,6 @@ export async function importContent(db: Database, dir: string): Promise<ImportRe
         eventDates.added++;
       }
     }
-    return { contents, tips, events, eventDates };
+    return { contents, tips, events, eventDates, images: await importImageContent(tx, set.images) };
   });
 }
