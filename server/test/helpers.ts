@@ -31,6 +31,10 @@ export interface SeedContent {
   contents?: Record<string, string>[];
   tips?: Record<string, string>[];
   events?: { key?: string; e_id: string; label?: string; dates: string[] }[];
+  inspirationTypes?: string[];
+  inspirations?: Record<string, string>[];
+  cardTypes?: { c_type_name: string; c_type_label: string }[];
+  cards?: Record<string, string>[];
 }
 
 export interface SeedUser {
@@ -192,6 +196,14 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
       await writeFile(join(dir, 'contents.json'), JSON.stringify(keyed(content.contents, 'c')));
       await writeFile(join(dir, 'tips', 'seed.json'), JSON.stringify(keyed(content.tips, 't')));
       await writeFile(join(dir, 'events.json'), JSON.stringify(keyed(content.events, 'e')));
+      const types = (content.inspirationTypes ?? []).map((i_type) => ({ i_type }));
+      const files: [string, object[]][] = [
+        ['inspiration-types.json', keyed(types, 'it')],
+        ['inspirations.json', keyed(content.inspirations, 'i')],
+        ['card-types.json', keyed(content.cardTypes, 'ct')],
+        ['cards.json', keyed(content.cards, 'cd')],
+      ];
+      for (const [file, list] of files) await writeFile(join(dir, file), JSON.stringify(list));
       return importContent(app.db, dir);
     },
     async user(fields = {}) {
