@@ -43,6 +43,27 @@ async function startBare(): Promise<{ url: string; stop: () => void }> {
   return { url: `http://127.0.0.1:${port}/`, stop: () => child.kill('SIGTERM') };
 }
 
+// Card composition, in a process of its own so that its peak memory is its own.
+{
+  const tsx = join(root, 'node_modules', '.bin', 'tsx');
+  const run = spawnSync(tsx, [join(root, 'bench', 'compose.ts')], {
+    env: { ...process.env, MALLOC_ARENA_MAX: '2' },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`composition bench failed: ${run.stderr}`);
+  const c = JSON.parse(run.stdout) as Record<string, number>;
+  for (const n of [1, 4]) {
+    report(
+      `card composition, concurrency ${n} (ms per card)`,
+      c[`server_c${n}`]!,
+      c[`bare_c${n}`]!,
+      'ms',
+    );
+  }
+  // Against the 2362 px card's decoded size (RGBA), the least one composition must hold.
+  report('card composition peak memory (MiB)', c.peak_rss_mib!, (2362 * 2362 * 4) / 2 ** 20, 'MiB');
+}
+
 if (!existsSync(join(root, 'dist', 'index.html'))) {
   spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
 }

@@ -1,6 +1,6 @@
 // Draws the inspiration pictures (server/public/media/inspirations/*.jpg): one illustration of a
 // baby item per inspiration, flat and soft, on a pastel ground. `npx tsx server/tools/draw-inspirations.ts`
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { SERVER_DIR } from '../src/lib/paths';
