@@ -111,7 +111,8 @@ export async function composeCard(
       .toColourspace('srgb')
       .ensureAlpha()
       .resize(width, height, { fit: 'fill', kernel: 'lanczos3' })
-      .raw()
+      // Mostly transparent: a quickly packed PNG is small, where raw pixels would hold 21 MiB.
+      .png({ compressionLevel: 1, adaptiveFiltering: false })
       .toBuffer();
   } catch (err) {
     if (/timeout/i.test((err as Error).message)) throw busy('timed out');
@@ -120,7 +121,7 @@ export async function composeCard(
   try {
     const data = await card
       .timeout({ seconds: seconds(deadline) })
-      .composite([{ input: layer, raw: { width, height, channels: 4 } }])
+      .composite([{ input: layer, limitInputPixels: MAX_CARD_PIXELS }])
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 90, chromaSubsampling: '4:4:4' })
       .toBuffer();
