@@ -410,39 +410,58 @@ describe('a personalised card', () => {
     expect(stored).toEqual([]);
   });
 
-  it('refuses a layer past the size limit before decoding it', async () => {
-    const s = await buildTestApp({ cardLayerMaxBytes: 20_000 });
-    try {
+  describe('with tight limits', () => {
+    let s: TestApp;
+    let u: SeededUser;
+    beforeAll(async () => {
+      s = await buildTestApp({ cardLayerMaxBytes: 20_000, keptCardsPerUser: 2 });
       await s.seed.content({
         cardTypes: [{ c_type_name: 'naissance', c_type_label: 'Naissance' }],
         cards: [card('x', 'naissance')],
       });
-      const u = await s.seed.user();
-      // Noise does not compress: a PNG far past 20 kB.
-      const noise = await sharp(
-        Buffer.from(Array.from({ length: 200 * 200 * 3 }, (_, i) => (i * 7919) % 251)),
-        {
-          raw: { width: 200, height: 200, channels: 3 },
-        },
-      )
-        .resize(LAYER_SIDE, LAYER_SIDE, { kernel: 'nearest' })
-        .png()
-        .toBuffer();
-      const res = await s.call(
+      u = await s.seed.user();
+    });
+    afterAll(() => s.close());
+    const generate = (png: Buffer) =>
+      s.call(
         'UserCards',
         'generateimg',
         form({
-          dataURL: dataUrlOf(noise),
+          dataURL: dataUrlOf(png),
           userFolder: folderOf(u),
           imgURL: HOST + CARD,
           userId: u.u_id,
         }),
         { method: 'POST', token: u.token },
       );
+
+    it('refuses a layer past the size limit before decoding it', async () => {
+      // Noise does not compress: a PNG far past 20 kB.
+      const noise = await sharp(
+        Buffer.from(Array.from({ length: 200 * 200 * 3 }, (_, i) => (i * 7919) % 251)),
+        { raw: { width: 200, height: 200, channels: 3 } },
+      )
+        .resize(LAYER_SIDE, LAYER_SIDE, { kernel: 'nearest' })
+        .png()
+        .toBuffer();
+      const res = await generate(noise);
       expect([res.statusCode, res.json().error]).toEqual([413, 'payload_too_large']);
-    } finally {
-      await s.close();
-    }
+    });
+
+    it('keeps her latest cards only, their files and share pages with them', async () => {
+      const png = await layer();
+      const made: string[] = [];
+      for (let i = 0; i < 3; i++) made.push(s.results(await generate(png))[0]!.uc_pic_url!);
+      const status = async (path: string) => (await s.app.inject(`/app-server/${path}`)).statusCode;
+      const shared = async (path: string) =>
+        (
+          await s.app.inject(
+            `/app-server/share-cards/index.php?cardUrl=${encodeURIComponent(`${HOST}app-server/${path}`)}`,
+          )
+        ).statusCode;
+      expect(await Promise.all(made.map(status))).toEqual([404, 200, 200]);
+      expect(await Promise.all(made.map(shared))).toEqual([404, 200, 200]);
+    });
   });
 
   it('has a share page with Open Graph tags for a generated card, and for nothing else', async () => {

@@ -61,6 +61,8 @@ export interface Settings {
   websiteUrl: string;
   /** Generated files (cards, covers, videos) live under this folder: DATA_DIR/files. */
   filesDir: string;
+  /** Generated cards kept per user: each new one beyond them removes her oldest. */
+  keptCardsPerUser: number;
   /** Largest card text layer accepted, in bytes of PNG. */
   cardLayerMaxBytes: number;
   /** Card compositions run at once (one per core by default), and how many may wait. */
@@ -208,6 +210,7 @@ export async function loadSettings(env: NodeJS.ProcessEnv = process.env): Promis
     formBodyLimit: 4 * 1024 * 1024,
     websiteUrl,
     filesDir: join(dataDir, 'files'),
+    keptCardsPerUser: 50,
     cardLayerMaxBytes: 2 * 1024 * 1024,
     composeSlots: availableParallelism(),
     composeQueue: 4 * availableParallelism(),

@@ -33,7 +33,7 @@ function pictureName(): string {
 }
 
 export function cardActions(app: FastifyInstance) {
-  const { publicDir, cardLayerMaxBytes, publicUrl } = app.settings;
+  const { publicDir, cardLayerMaxBytes, publicUrl, keptCardsPerUser } = app.settings;
   // The longest posted layer: its Base64 within the cap, and the prefix.
   const dataUrl: ArgSpec = {
     maxLength: DATA_URL_PREFIX.length + Math.ceil(cardLayerMaxBytes / 3) * 4,
@@ -143,6 +143,10 @@ export function cardActions(app: FastifyInstance) {
         },
         new Date(app.settings.now()),
       );
+      // Each download makes a new picture: her oldest go, so that her folder stays bounded.
+      for (const old of await app.cards.forgetOlderGenerated(user!.u_id, keptCardsPerUser)) {
+        await app.fileStore.remove(old.slice(FILES_PATH.length));
+      }
       return [{ uc_pic_url }];
     },
   });

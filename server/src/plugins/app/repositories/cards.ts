@@ -97,6 +97,20 @@ export class CardRepository {
     );
   }
 
+  /**
+   * Forgets a user's generated cards beyond her `keep` latest, and answers their paths so that
+   * their files can go too.
+   */
+  async forgetOlderGenerated(userId: number, keep: number): Promise<string[]> {
+    const rows = await this.#db.query<{ uc_pic_url: string }>(
+      `DELETE FROM user_cards WHERE uc_id IN (
+         SELECT uc_id FROM user_cards WHERE u_id = $1 ORDER BY uc_id DESC OFFSET $2)
+       RETURNING uc_pic_url`,
+      [userId, keep],
+    );
+    return rows.map((r) => r.uc_pic_url);
+  }
+
   /** A card this server generated, by its path under app-server/. */
   async generated(picUrl: string): Promise<GeneratedCardRow | undefined> {
     const rows = await this.#db.query<GeneratedCardRow>(
