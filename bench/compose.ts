@@ -1,6 +1,6 @@
 // Card composition through the server's compositor (checks, strict decoding, scaling in its own
-// step, JPEG out) against a bare sharp composite of the same layer over the same card, at
-// concurrency 1 and 4. Run in a child process of its own, so that its peak memory is its own.
+// step, JPEG out), or with `bare` a bare sharp composite of the same layer over the same card, at
+// concurrency 1 and 4. Each runs in a process of its own, so that its peak memory is its own.
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -42,11 +42,11 @@ async function perCard(concurrency: number, one: () => Promise<void>): Promise<n
   return (performance.now() - t0) / ROUNDS;
 }
 
+const isBare = process.argv[2] === 'bare';
 const out: Record<string, number> = {};
 for (const c of [1, 4]) {
   const slots = new Slots(Math.min(c, availableParallelism()), 64, 60_000);
-  out[`bare_c${c}`] = await perCard(c, bare);
-  out[`server_c${c}`] = await perCard(c, () => server(slots));
+  out[`c${c}`] = await perCard(c, isBare ? bare : () => server(slots));
 }
 out.peak_rss_mib = process.resourceUsage().maxRSS / 1024;
 process.stdout.write(JSON.stringify(out) + '\n');

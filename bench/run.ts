@@ -43,25 +43,27 @@ async function startBare(): Promise<{ url: string; stop: () => void }> {
   return { url: `http://127.0.0.1:${port}/`, stop: () => child.kill('SIGTERM') };
 }
 
-// Card composition, in a process of its own so that its peak memory is its own.
+// Card composition, the server's and the bare one, each in a process of its own.
 {
   const tsx = join(root, 'node_modules', '.bin', 'tsx');
-  const run = spawnSync(tsx, [join(root, 'bench', 'compose.ts')], {
-    env: { ...process.env, MALLOC_ARENA_MAX: '2' },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`composition bench failed: ${run.stderr}`);
-  const c = JSON.parse(run.stdout) as Record<string, number>;
+  const compose = (mode: string) => {
+    const run = spawnSync(tsx, [join(root, 'bench', 'compose.ts'), mode], {
+      env: { ...process.env, MALLOC_ARENA_MAX: '2' },
+      encoding: 'utf8',
+    });
+    if (run.status !== 0) throw new Error(`composition bench failed: ${run.stderr}`);
+    return JSON.parse(run.stdout) as Record<string, number>;
+  };
+  const [server, bare] = [compose('server'), compose('bare')];
   for (const n of [1, 4]) {
     report(
       `card composition, concurrency ${n} (ms per card)`,
-      c[`server_c${n}`]!,
-      c[`bare_c${n}`]!,
+      server[`c${n}`]!,
+      bare[`c${n}`]!,
       'ms',
     );
   }
-  // Against the 2362 px card's decoded size (RGBA), the least one composition must hold.
-  report('card composition peak memory (MiB)', c.peak_rss_mib!, (2362 * 2362 * 4) / 2 ** 20, 'MiB');
+  report('card composition peak memory (MiB)', server.peak_rss_mib!, bare.peak_rss_mib!, 'MiB');
 }
 
 if (!existsSync(join(root, 'dist', 'index.html'))) {
