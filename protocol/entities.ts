@@ -49,6 +49,9 @@ export const ACTIONS = {
   Stores: [],
 } as const satisfies Record<EntityName, readonly string[]>;
 
+/** The actions of one entity: the generic ones and its named ones. */
+export type ActionName<E extends EntityName> = GenericAction | (typeof ACTIONS)[E][number];
+
 /** Path of the protocol under the server's origin. */
 export const SERVER_PATH = 'app-server/server.php/';
 export const RESOURCE_PATH = 'app-server/';

@@ -1,8 +1,11 @@
 // The image libraries' content files: inspirations and their types, announcement cards and
-// their types. Read and checked here; written by the importer's upsert, matched by key.
+// their types. Read and checked here; written by their repositories, matched by key.
 import { join } from 'node:path';
 import type { Queryable } from '../plugins/external/database';
-import { readJson, RecordReader, uniqueKeys, upsert, type Counts } from './import';
+import { CardRepository } from '../plugins/app/repositories/cards';
+import { InspirationRepository } from '../plugins/app/repositories/inspirations';
+import type { Counts } from '../plugins/app/repositories/upsert';
+import { readJson, RecordReader, uniqueKeys } from './import';
 
 /** The reference layer of a card: its picture is designed on a square of this side. */
 export const CARD_SIDE = 2362;
@@ -12,12 +15,12 @@ const PUBLIC_PATH = /^(?:[a-z0-9_-]+\/)*[a-z0-9_-]+\.(?:jpg|png)$/;
 /** A font file of one of the packages served under fonts/ (see routes/fonts.ts). */
 const FONT_PATH = /^fonts\/[a-z0-9-]+\/[a-z0-9-]+\.woff2$/;
 
-interface InspirationTypeText {
+export interface InspirationTypeText {
   key: string;
   i_type: string;
   position: number;
 }
-interface InspirationText {
+export interface InspirationText {
   key: string;
   i_label: string;
   i_pic_url: string;
@@ -25,13 +28,13 @@ interface InspirationText {
   i_type: string;
   position: number;
 }
-interface CardTypeText {
+export interface CardTypeText {
   key: string;
   c_type_name: string;
   c_type_label: string;
   position: number;
 }
-interface CardText {
+export interface CardText {
   key: string;
   c_label: string;
   c_type_name: string;
@@ -165,43 +168,12 @@ export async function importImageContent(
   tx: Queryable,
   set: ImageContentSet,
 ): Promise<ImageImportReport> {
+  const inspirations = new InspirationRepository(tx);
+  const cards = new CardRepository(tx);
   return {
-    inspirationTypes: await upsert(
-      tx,
-      'inspiration_types',
-      ['i_type', 'position'],
-      set.inspirationTypes,
-    ),
-    inspirations: await upsert(
-      tx,
-      'inspirations',
-      ['i_label', 'i_pic_url', 'i_commentaire', 'i_type', 'position'],
-      set.inspirations,
-    ),
-    cardTypes: await upsert(
-      tx,
-      'card_types',
-      ['c_type_name', 'c_type_label', 'position'],
-      set.cardTypes,
-    ),
-    cards: await upsert(
-      tx,
-      'cards',
-      [
-        'c_label',
-        'c_type_name',
-        'c_pic_url',
-        'c_font_label',
-        'c_font_fam',
-        'c_font_color',
-        'c_font_size',
-        'c_text_posx',
-        'c_text_posy',
-        'c_text_width',
-        'c_max_lines',
-        'position',
-      ],
-      set.cards,
-    ),
+    inspirationTypes: await inspirations.importTypes(set.inspirationTypes),
+    inspirations: await inspirations.importAll(set.inspirations),
+    cardTypes: await cards.importTypes(set.cardTypes),
+    cards: await cards.importAll(set.cards),
   };
 }

@@ -130,12 +130,12 @@ export function cardActions(app: FastifyInstance) {
       const { card, file } = await cardOf(args.imgURL);
       const composed = await app.compositor.card(png, file);
       // Her folder is named by her id, which stays when she changes her address.
-      const key = `users/${user!.u_id}/cards/${pictureName()}`;
+      const key = `users/${user.u_id}/cards/${pictureName()}`;
       await app.fileStore.put(key, composed.data);
       const uc_pic_url = FILES_PATH + key;
       await app.cards.addGenerated(
         {
-          u_id: user!.u_id,
+          u_id: user.u_id,
           c_id: card.c_id,
           uc_pic_url,
           uc_width: composed.width,
@@ -144,7 +144,7 @@ export function cardActions(app: FastifyInstance) {
         new Date(app.settings.now()),
       );
       // Each download makes a new picture: her oldest go, so that her folder stays bounded.
-      for (const old of await app.cards.forgetOlderGenerated(user!.u_id, keptCardsPerUser)) {
+      for (const old of await app.cards.forgetOlderGenerated(user.u_id, keptCardsPerUser)) {
         await app.fileStore.remove(old.slice(FILES_PATH.length));
       }
       return [{ uc_pic_url }];

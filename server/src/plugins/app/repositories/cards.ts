@@ -1,6 +1,8 @@
 import type { CardRecord, CardTypeRecord } from '../../../../../protocol/records';
-import type { Database } from '../../external/database';
+import type { CardText, CardTypeText } from '../../../content/images';
+import type { Queryable } from '../../external/database';
 import { FOREIGN_KEY_VIOLATION, isSqlState } from './db-errors';
+import { upsertByKey, type Counts } from './upsert';
 
 type Measures = 'c_font_size' | 'c_text_posx' | 'c_text_posy' | 'c_text_width' | 'c_max_lines';
 
@@ -25,10 +27,38 @@ const COLUMNS = `c.c_id, c.c_label, c.c_type_name, c.c_pic_url, c.c_font_label, 
   c.c_font_color, c.c_font_size, c.c_text_posx, c.c_text_posy, c.c_text_width, c.c_max_lines`;
 
 export class CardRepository {
-  readonly #db: Database;
+  readonly #db: Queryable;
 
-  constructor(db: Database) {
+  constructor(db: Queryable) {
     this.#db = db;
+  }
+
+  /** Adds and updates the types and the cards by key; the others are kept. */
+  importTypes(records: readonly CardTypeText[]): Promise<Counts> {
+    return upsertByKey(
+      this.#db,
+      'card_types',
+      ['c_type_name', 'c_type_label', 'position'],
+      records,
+    );
+  }
+
+  importAll(records: readonly CardText[]): Promise<Counts> {
+    const columns = [
+      'c_label',
+      'c_type_name',
+      'c_pic_url',
+      'c_font_label',
+      'c_font_fam',
+      'c_font_color',
+      'c_font_size',
+      'c_text_posx',
+      'c_text_posy',
+      'c_text_width',
+      'c_max_lines',
+      'position',
+    ] as const;
+    return upsertByKey(this.#db, 'cards', columns, records);
   }
 
   types(): Promise<CardTypeRow[]> {

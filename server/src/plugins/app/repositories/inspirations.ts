@@ -1,6 +1,8 @@
 import type { InspirationRecord } from '../../../../../protocol/records';
-import type { Database } from '../../external/database';
+import type { InspirationText, InspirationTypeText } from '../../../content/images';
+import type { Queryable } from '../../external/database';
 import { FOREIGN_KEY_VIOLATION, isSqlState } from './db-errors';
+import { upsertByKey, type Counts } from './upsert';
 
 export interface InspirationRow extends Omit<InspirationRecord, 'i_id' | 'r_liked'> {
   i_id: number;
@@ -23,10 +25,20 @@ export interface InspirationPage {
 }
 
 export class InspirationRepository {
-  readonly #db: Database;
+  readonly #db: Queryable;
 
-  constructor(db: Database) {
+  constructor(db: Queryable) {
     this.#db = db;
+  }
+
+  /** Adds and updates the types and the inspirations by key; the others are kept. */
+  importTypes(records: readonly InspirationTypeText[]): Promise<Counts> {
+    return upsertByKey(this.#db, 'inspiration_types', ['i_type', 'position'], records);
+  }
+
+  importAll(records: readonly InspirationText[]): Promise<Counts> {
+    const columns = ['i_label', 'i_pic_url', 'i_commentaire', 'i_type', 'position'] as const;
+    return upsertByKey(this.#db, 'inspirations', columns, records);
   }
 
   async types(): Promise<string[]> {
