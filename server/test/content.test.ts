@@ -43,12 +43,19 @@ describe('the content importer', () => {
     expect(first.events.added).toBe(1);
     expect(first.eventDates.added).toBe(2);
     const ids = await t.app.db.query('SELECT t_id, key FROM tips ORDER BY t_id');
+    const none = { added: 0, updated: 0, unchanged: 0 };
     const second = await importContent(t.app.db, dir);
     expect(second).toEqual({
       contents: { added: 0, updated: 0, unchanged: 2 },
       tips: { added: 0, updated: 0, unchanged: 7 },
       events: { added: 0, updated: 0, unchanged: 1 },
       eventDates: { added: 0, removed: 0 },
+      images: {
+        inspirationTypes: none,
+        inspirations: none,
+        cardTypes: none,
+        cards: none,
+      },
     });
     expect(await t.app.db.query('SELECT t_id, key FROM tips ORDER BY t_id')).toEqual(ids);
   });
