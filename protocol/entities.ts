@@ -43,6 +43,8 @@ export const ACTIONS = {
     'createtluserfolder',
     'uploadtlimg',
     'generatetimelapse',
+    // How far the assembly of her video has gone, read while generatetimelapse waits.
+    'tlprogress',
   ],
   Content: [],
   Event: [],

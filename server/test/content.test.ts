@@ -44,6 +44,7 @@ describe('the content importer', () => {
     expect(first.eventDates.added).toBe(2);
     expect(first.stores.added).toBe(3);
     const ids = await t.app.db.query('SELECT t_id, key FROM tips ORDER BY t_id');
+    const none = { added: 0, updated: 0, unchanged: 0 };
     const second = await importContent(t.app.db, dir);
     expect(second).toEqual({
       contents: { added: 0, updated: 0, unchanged: 2 },
@@ -51,6 +52,12 @@ describe('the content importer', () => {
       events: { added: 0, updated: 0, unchanged: 1 },
       stores: { added: 0, updated: 0, unchanged: 3 },
       eventDates: { added: 0, removed: 0 },
+      images: {
+        inspirationTypes: none,
+        inspirations: none,
+        cardTypes: none,
+        cards: none,
+      },
     });
     expect(await t.app.db.query('SELECT t_id, key FROM tips ORDER BY t_id')).toEqual(ids);
   });

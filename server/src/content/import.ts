@@ -16,6 +16,12 @@ import { TipRepository, type ImportedTip } from '../plugins/app/repositories/tip
 import type { Counts } from '../plugins/app/repositories/upsert';
 import { serverDate } from '../schemas/args';
 import { eventClashes, ruleProblem } from './eventDates';
+import {
+  importImageContent,
+  readImageContent,
+  type ImageContentSet,
+  type ImageImportReport,
+} from './images';
 
 export class ContentError extends Error {
   readonly problems: string[];
@@ -32,6 +38,7 @@ export interface ContentSet {
   tips: ImportedTip[];
   events: ImportedEvent[];
   stores: ImportedStore[];
+  images: ImageContentSet;
 }
 
 export type { Counts };
@@ -43,9 +50,10 @@ export interface ImportReport {
   stores: Counts;
   /** Event days added and removed. */
   eventDates: { added: number; removed: number };
+  images: ImageImportReport;
 }
 
-async function readJson(path: string): Promise<unknown[] | null> {
+export async function readJson(path: string): Promise<unknown[] | null> {
   let raw: string;
   try {
     raw = await readFile(path, 'utf8');
@@ -64,7 +72,7 @@ async function readJson(path: string): Promise<unknown[] | null> {
 }
 
 /** Reads the fields of one record, collecting what is wrong with it. */
-class RecordReader {
+export class RecordReader {
   readonly #where: string;
   readonly #rec: Record<string, unknown>;
   readonly #problems: string[];
@@ -148,7 +156,7 @@ class RecordReader {
   }
 }
 
-function uniqueKeys(kind: string, records: { key: string }[], problems: string[]) {
+export function uniqueKeys(kind: string, records: { key: string }[], problems: string[]) {
   const seen = new Set<string>();
   for (const r of records) {
     if (r.key && seen.has(r.key)) problems.push(`${kind}: the key "${r.key}" is used twice`);
@@ -162,7 +170,7 @@ const CLASH_YEARS = [2000, 2150] as const;
 /** Reads and checks every content file of the folder; an absent file counts as empty. */
 export async function readContent(dir: string): Promise<ContentSet> {
   const problems: string[] = [];
-  const set: ContentSet = { contents: [], tips: [], events: [], stores: [] };
+  const set: Omit<ContentSet, 'images'> = { contents: [], tips: [], events: [], stores: [] };
 
   const contentsFile = join(dir, 'contents.json');
   for (const [i, rec] of ((await readJson(contentsFile)) ?? []).entries()) {
@@ -257,8 +265,9 @@ export async function readContent(dir: string): Promise<ContentSet> {
   for (const clash of eventClashes(set.events, CLASH_YEARS[0], CLASH_YEARS[1])) {
     problems.push(`events: two events on ${clash}`);
   }
+  const images = await readImageContent(dir, problems);
   if (problems.length) throw new ContentError(problems);
-  return set;
+  return { ...set, images };
 }
 
 /** Reads and checks the folder, then writes it in one transaction: all of it or nothing. */
@@ -269,6 +278,7 @@ export async function importContent(db: Database, dir: string): Promise<ImportRe
     const tips = await new TipRepository(tx).importAll(set.tips);
     const { events, eventDates } = await new EventRepository(tx).importAll(set.events);
     const stores = await new StoreRepository(tx).importAll(set.stores);
-    return { contents, tips, events, stores, eventDates };
+    const images = await importImageContent(tx, set.images);
+    return { contents, tips, events, stores, eventDates, images };
   });
 }

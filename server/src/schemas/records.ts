@@ -1,7 +1,9 @@
 // The fields of each record the server answers with, in the order they are written. Every value
 // leaves the server as a JSON text.
 import type {
+  CardRecord,
   ContentRecord,
+  InspirationRecord,
   EventRecord,
   StoreRecord,
   TipRecord,
@@ -65,3 +67,27 @@ export function toWire(row: object, fields: readonly string[]): WireRecord {
   for (const f of fields) out[f] = wireValue((row as Record<string, unknown>)[f]);
   return out;
 }
+
+export const INSPIRATION_FIELDS = [
+  'i_id',
+  'i_label',
+  'i_pic_url',
+  'i_commentaire',
+  'i_type',
+  'r_liked',
+] as const satisfies readonly (keyof InspirationRecord)[];
+
+export const CARD_FIELDS = [
+  'c_id',
+  'c_label',
+  'c_type_name',
+  'c_pic_url',
+  'c_font_label',
+  'c_font_fam',
+  'c_font_color',
+  'c_font_size',
+  'c_text_posx',
+  'c_text_posy',
+  'c_text_width',
+  'c_max_lines',
+] as const satisfies readonly (keyof CardRecord)[];

@@ -39,7 +39,7 @@ export class ShareView extends View {
   }
 
   override async initialize(): Promise<void> {
-    new MenuView(this).render();
+    new MenuView(this, () => this.dataService.logout()).render();
     setSideMenu(this);
   }
 

@@ -53,7 +53,7 @@ export class FindUsView extends View {
   }
 
   override async initialize(): Promise<void> {
-    new MenuView(this).render();
+    new MenuView(this, () => this.dataService.logout()).render();
     setSideMenu(this);
     // The map library comes with this screen only.
     const [stores, mapModule, overlayModule, leaflet] = await Promise.all([
