@@ -280,7 +280,10 @@ describe('rate limits', () => {
       const third = await login('a@example.com', '10.0.0.3');
       expect(third.statusCode).toBe(429);
       expect(third.json().error).toBe('too_many_requests');
-      expect(third.headers['retry-after']).toBeDefined();
+      // Whole seconds to the end of the hour's window that the first attempt opened.
+      expect(third.headers['retry-after']).toMatch(/^\d+$/);
+      expect(Number(third.headers['retry-after'])).toBeGreaterThan(HOUR / 1000 - 60);
+      expect(Number(third.headers['retry-after'])).toBeLessThanOrEqual(HOUR / 1000);
       expect((await login('b@example.com', '10.0.0.1')).statusCode).toBe(200);
       expect((await login('c@example.com', '10.0.0.1')).statusCode).toBe(200);
       expect((await login('d@example.com', '10.0.0.1')).statusCode).toBe(429);
