@@ -105,10 +105,14 @@ async function nadiaState() {
   const [record] = t.results(
     await t.call('User', 'findbyargs', { u_email: nadia.u_email, u_pwd: nadia.digest }),
   );
-  const token = record!.u_token!;
-  const { u_token: _fresh, ...rest } = record!;
+  const { u_token: token, ...rest } = record!;
   const likes = t.results(
-    await t.call('UserListTip', 'findbyargs', { u_id: nadia.u_id, l_liked: '1' }, { token }),
+    await t.call(
+      'UserListTip',
+      'findbyargs',
+      { u_id: nadia.u_id, l_liked: '1' },
+      { token: token! },
+    ),
   );
   return { record: rest, likes };
 }
