@@ -148,6 +148,7 @@ let actions: AnyAction[];
 const tokens = new Set<string>();
 const passwords: string[] = [];
 const leaks: string[] = [];
+const logged: string[] = [];
 
 /** Whether a log line holds a digest, a stored hash, a password or a token of the run. */
 function leaky(line: string): boolean {
@@ -158,7 +159,11 @@ function leaky(line: string): boolean {
 
 const logStream = new Writable({
   write(chunk, _enc, done) {
-    for (const line of String(chunk).split('\n')) if (line && leaky(line)) leaks.push(line);
+    for (const line of String(chunk).split('\n')) {
+      if (!line) continue;
+      logged.push(line);
+      if (leaky(line)) leaks.push(line);
+    }
     done();
   },
 });
@@ -406,5 +411,10 @@ describe('the protocol under fuzzing', () => {
     }
     expect(rejections).toEqual([]);
     expect(leaks.slice(0, 5)).toEqual([]);
+    // The passwords mailed by lost-password requests stand alone on their line of the mail.
+    const mailed = (await t.outbox()).flatMap((m) =>
+      m.text.split('\n').filter((l) => /^\S{12,}$/.test(l) && !l.includes('.')),
+    );
+    expect(logged.filter((l) => mailed.some((p) => l.includes(p)))).toEqual([]);
   }, 300_000);
 });

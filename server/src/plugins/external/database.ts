@@ -23,32 +23,31 @@ export interface Database extends Queryable {
 /**
  * A failed query as the rest of the server sees it: its SQLSTATE and nothing else. The drivers'
  * own errors carry the query's parameters (password hashes, addresses, names) and messages that
- * quote values; none of that may reach a log.
+ * quote values; none of that may reach a log. Statements without parameters (migrations) keep
+ * the driver's message, which quotes only the server's own SQL.
  */
 export class DatabaseError extends Error {
   readonly code: string;
-  constructor(code: string) {
-    super(`database error ${code}`);
+  constructor(code: string, message?: string) {
+    super(message ? `${message} (${code})` : `database error ${code}`);
     this.name = 'DatabaseError';
     this.code = code;
   }
 }
 
-function bare(err: unknown): DatabaseError {
-  if (err instanceof DatabaseError) return err;
+function codeOf(err: unknown): string {
   const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : null;
   // A SQLSTATE, or a driver's own code for a lost connection (ECONNREFUSED...).
-  return new DatabaseError(
-    typeof code === 'string' && /^[0-9A-Z_]{1,40}$/.test(code) ? code : 'unknown',
-  );
+  return typeof code === 'string' && /^[0-9A-Z_]{1,40}$/.test(code) ? code : 'unknown';
 }
 
-/** Runs a driver call, answering its failure as a bare DatabaseError. */
-async function guarded<T>(run: () => Promise<T>): Promise<T> {
+/** Runs a driver call, answering its failure as a DatabaseError. */
+async function guarded<T>(run: () => Promise<T>, keepMessage = false): Promise<T> {
   try {
     return await run();
   } catch (err) {
-    throw bare(err);
+    if (err instanceof DatabaseError) throw err;
+    throw new DatabaseError(codeOf(err), keepMessage ? (err as Error).message : undefined);
   }
 }
 
@@ -63,7 +62,7 @@ async function openPglite(dir: string | null): Promise<Database> {
       return (await guarded(() => db.query<T>(sql, params as unknown[]))).rows;
     },
     async exec(sql: string) {
-      await guarded(() => db.exec(sql));
+      await guarded(() => db.exec(sql), true);
     },
     transaction<T>(fn: (tx: Queryable) => Promise<T>) {
       return db.transaction((tx) =>
@@ -72,7 +71,7 @@ async function openPglite(dir: string | null): Promise<Database> {
             return (await guarded(() => tx.query<R>(sql, params as unknown[]))).rows;
           },
           async exec(sql: string) {
-            await guarded(() => tx.exec(sql));
+            await guarded(() => tx.exec(sql), true);
           },
         }),
       );
@@ -104,7 +103,7 @@ async function openPg(url: string, schema: string | null): Promise<Database> {
       return (await guarded(() => client.query(sql, params as unknown[]))).rows as T[];
     },
     async exec(sql: string) {
-      await guarded(() => client.query(sql));
+      await guarded(() => client.query(sql), true);
     },
   });
   return {
