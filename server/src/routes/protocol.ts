@@ -60,7 +60,7 @@ function decoded(text: string, what: string): string {
  * whose values the application percent-encodes before the form encoding). A repeated name is
  * refused. A Map: a name such as __proto__ is a name like another.
  */
-export function parseArgs(text: string, decodeTwice: boolean): Map<string, string> {
+function parseArgs(text: string, decodeTwice: boolean): Map<string, string> {
   const out = new Map<string, string>();
   for (const pair of text.split('&')) {
     if (!pair) continue;
