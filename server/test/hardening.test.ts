@@ -86,6 +86,11 @@ describe('arguments', () => {
     expect(t.results(res)).toEqual([{ echo: value }]);
   });
 
+  it('a "+" is a blank in the form layer only, not in the application’s', async () => {
+    const res = await t.call('Stores', 'findbyargs', 'label=a+b%2Bc', { method: 'POST' });
+    expect(t.results(res)).toEqual([{ echo: 'a b+c' }]);
+  });
+
   it.each([
     ['a control character once decoded', encodeURIComponent('%00')],
     ['bad escapes once decoded', encodeURIComponent('%C3%28')],

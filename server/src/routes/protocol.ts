@@ -41,10 +41,11 @@ const ALLOWED_CONTROL = /[\t\n\r]/g;
 /** A name as it may appear in the log: the registered names all look like this. */
 const LOGGABLE_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,40}$/;
 
-function decoded(text: string, what: string): string {
+/** One layer of percent-encoding undone; `plus` for the form layer, where "+" is a blank. */
+function decoded(text: string, what: string, plus = true): string {
   let value: string;
   try {
-    value = decodeURIComponent(text.replace(/\+/g, ' '));
+    value = decodeURIComponent(plus ? text.replace(/\+/g, ' ') : text);
   } catch {
     // A stray "%" or escapes that are no UTF-8: kept raw, it would reach a look-up as sent.
     throw new AppError('bad_arguments', `bad encoding of ${what}`);
@@ -68,7 +69,7 @@ function parseArgs(text: string, decodeTwice: boolean): Map<string, string> {
     const name = decoded(eq < 0 ? pair : pair.slice(0, eq), 'a name');
     const shown = LOGGABLE_NAME.test(name) ? name : 'a name';
     let value = decoded(eq < 0 ? '' : pair.slice(eq + 1), shown);
-    if (decodeTwice) value = decoded(value, shown);
+    if (decodeTwice) value = decoded(value, shown, false);
     if (out.has(name)) throw new AppError('bad_arguments', `repeated ${shown}`);
     if (name !== '_') out.set(name, value);
   }
