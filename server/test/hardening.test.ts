@@ -4,6 +4,7 @@ import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorBody } from '../src/errors';
+import type { NewUser } from '../src/plugins/app/repositories/users';
 import { buildTestApp, SERVER_PATH, type SeededUser, type TestApp } from './helpers';
 
 /** A log kept in memory, one parsed line per entry. */
@@ -140,8 +141,8 @@ describe('a failing query in the log', () => {
 
   it('a repository’s failure carries the code alone, not the hash or the personal data', async () => {
     const hash = 'scrypt$17$8$1$c2FsdA$aGFzaA';
-    const fields = { ...lea.fields, u_email: 'nul@example.com', u_fname: 'Ca\u0000rol' };
-    const err: unknown = await t.app.users.create(fields as never, hash).then(
+    const fields = { ...lea.fields, u_email: 'nul@example.com', u_fname: 'Ca\u0000rol' } as NewUser;
+    const err: unknown = await t.app.users.create(fields, hash).then(
       () => null,
       (e: unknown) => e,
     );
