@@ -6,6 +6,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import fp from 'fastify-plugin';
 import { AppError, ERRORS, errorBody, type ErrorCode } from './errors';
 import actions from './plugins/app/actions';
+import attempts from './plugins/app/attempts';
+import background from './plugins/app/background';
 import content from './plugins/app/content';
 import mailer from './plugins/app/mailer';
 import passwords from './plugins/app/passwords';
@@ -51,6 +53,8 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
   await fastify.register(sessions);
   await fastify.register(repositories);
   await fastify.register(mailer);
+  await fastify.register(attempts);
+  await fastify.register(background);
   await fastify.register(actions);
   await fastify.register(content);
 
@@ -73,9 +77,6 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
   await fastify.register(protocolRoutes);
   await fastify.register(staticRoutes);
 }
-
-/** The whole app; its decorations (db, repositories, services) are the instance's own. */
-export default fp(app, { name: 'myninoa' });
 
 /** The logger's view of a request: its path, never its query string (it may hold a digest). */
 function requestForLog(req: { method: string; url: string; ip?: string }) {
@@ -131,6 +132,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     },
     clientErrorHandler: (err, socket) => answerClientError(settings, err, socket),
   });
+  // Wrapped so that its decorations (db, repositories, services) are the instance's own.
   await fastify.register(fp(app, { name: 'myninoa' }), { settings });
   return fastify;
 }

@@ -5,6 +5,10 @@ export const ERRORS = {
   bad_request: { status: 400, message: "La demande n'est pas valide." },
   bad_arguments: { status: 400, message: 'Les paramètres de la demande ne sont pas valides.' },
   bad_password_digest: { status: 400, message: "Le mot de passe transmis n'est pas valide." },
+  weak_password: {
+    status: 400,
+    message: 'Ce mot de passe est trop courant, veuillez en choisir un autre.',
+  },
   unauthenticated: {
     status: 401,
     message: 'Votre session a expiré, veuillez vous reconnecter.',

@@ -83,6 +83,27 @@ describe('the content importer', () => {
     expect(days).toEqual([{ e_id: '3', e_date: '2017-03-20' }]);
   });
 
+  it('finds an event by its rule in any year, and by the days it lists', async () => {
+    await writeFile(
+      join(dir, 'events.json'),
+      JSON.stringify([
+        { key: 'spring', e_id: '3', label: 'Printemps', rule: 'march-equinox' },
+        { key: 'mums', e_id: '6', label: 'Fête des mères', rule: 'mothers-day' },
+        { key: 'fair', e_id: '10', label: 'Salon', dates: ['2031-10-04'] },
+      ]),
+    );
+    const report = await importContent(t.app.db, dir);
+    expect(report.events).toEqual({ added: 2, updated: 1, unchanged: 0 });
+    // the days spring listed are gone with its list
+    expect(report.eventDates).toEqual({ added: 1, removed: 2 });
+    const on = async (e_date: string) => t.results(await t.call('Event', 'findbyargs', { e_date }));
+    expect(await on('2061-03-20')).toEqual([{ e_id: '3', e_date: '2061-03-20' }]);
+    expect(await on('2023-06-04')).toEqual([{ e_id: '6', e_date: '2023-06-04' }]);
+    expect(await on('2023-05-28')).toEqual([]);
+    expect(await on('2031-10-04')).toEqual([{ e_id: '10', e_date: '2031-10-04' }]);
+    expect(await on('2061-03-21')).toEqual([]);
+  });
+
   it('takes an absent folder or file as empty', async () => {
     const report = await importContent(t.app.db, join(dir, 'nothing-here'));
     expect(report.tips).toEqual({ added: 0, updated: 0, unchanged: 0 });
@@ -97,10 +118,29 @@ describe('the content importer', () => {
     ['a bad flag', '[{"key":"x","t_nb_weeks":"3","t_first_preg":"oui"}]'],
     ['a key used twice', '[{"key":"w1-1","t_nb_weeks":"3","t_first_preg":"1"}]'],
   ])('refuses a folder with %s, importing nothing of it', async (_label, text) => {
+    await expectRefused(async (bad) => writeFile(join(bad, 'tips', '03-bad.json'), text));
+  });
+
+  it.each([
+    ['an unknown rule', [{ key: 'e', e_id: '3', rule: 'easter' }]],
+    ['a day no year has', [{ key: 'e', e_id: '3', rule: '02-30' }]],
+    ['neither rule nor dates', [{ key: 'e', e_id: '3', label: 'Rien' }]],
+    [
+      'two events on one day',
+      [
+        { key: 'a', e_id: '3', rule: '12-25' },
+        { key: 'b', e_id: '4', dates: ['2040-12-25'] },
+      ],
+    ],
+  ])('refuses events with %s', async (_label, events) => {
+    await expectRefused((bad) => writeFile(join(bad, 'events.json'), JSON.stringify(events)));
+  });
+
+  async function expectRefused(spoil: (folder: string) => Promise<void>) {
     const bad = await mkdtemp(join(tmpdir(), 'myninoa-bad-'));
     try {
       await cp(dir, bad, { recursive: true });
-      await writeFile(join(bad, 'tips', '03-bad.json'), text);
+      await spoil(bad);
       await writeFile(
         join(bad, 'contents.json'),
         JSON.stringify([{ key: 'new', cnt_title: 'new', cnt_label: '', cnt_text: '' }]),
@@ -111,7 +151,7 @@ describe('the content importer', () => {
     } finally {
       await rm(bad, { recursive: true, force: true });
     }
-  });
+  }
 
   it('runs at start, and a faulty folder does not stop the server', async () => {
     const s = await buildTestApp({ contentDir: dir, importContentAtStart: true });

@@ -39,7 +39,7 @@ beforeAll(async () => {
     args: { label: { maxLength: 100 } },
     handler: async ({ args }) => t.app.db.query('SELECT $1::integer AS n', [args.label]),
   });
-  lea = await t.seed.user({ u_email: 'lea@example.com', password: 'mot de passe' });
+  lea = await t.seed.user({ u_email: 'lea@example.com', password: 'Léa, son secret' });
 });
 afterAll(() => t.close());
 

@@ -150,7 +150,10 @@ export interface TestApp {
   };
   /** Signs in; the token, or null when refused. */
   signIn(email: string, password: string): Promise<string | null>;
-  /** The .eml files written to the outbox, oldest first, with their text part decoded. */
+  /**
+   * The .eml files written to the outbox, oldest first, with their text part decoded, once the
+   * work left after the answers (mails among it) is done.
+   */
   outbox(): Promise<{ file: string; raw: string; text: string }[]>;
   close(): Promise<void>;
 }
@@ -187,6 +190,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     pgliteDir: null,
     smtpUrl: null,
     mailFrom: 'MyNinoa <no-reply@localhost>',
+    contactEmail: 'contact@myninoa.example',
     ffmpegPath: null,
     corsOrigins: ['http://localhost:8080', 'capacitor://localhost', 'https://localhost'],
     tileOrigins: [],
@@ -194,6 +198,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     pepper: randomBytes(32),
     // Cheap hashes keep the suite fast; the format and the checks are the same.
     passwordHashLogN: 10,
+    hashing: { slots: 2, waiting: 64 },
     contentDir: null,
     importContentAtStart: false,
     distDir: join(dataDir, 'no-dist'),
@@ -283,6 +288,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
   };
 
   const outbox: TestApp['outbox'] = async () => {
+    await app.background.idle();
     const dir = join(dataDir, 'outbox');
     let files: string[];
     try {

@@ -1,12 +1,11 @@
 import { credentials, facebookLogin } from '@ports';
-import type { UserRecord } from '../../../../protocol/records';
 import { router } from '../../../lib/router';
 import { showAlert } from '../../alerts';
 import { passwordDigest } from '../../helpers/accountChecks';
 import { oneAtATime } from '../../helpers/oneAtATime';
 import { localStore } from '../../LocalStore';
 import { FACEBOOK_PERMISSIONS, FACEBOOK_UNAVAILABLE } from '../../platform/facebookLogin/contract';
-import { DataService } from '../../services/json/DataService';
+import { findAccount } from '../../services/json/accounts';
 import { cnxTpl } from './cnx-tpl';
 import { View } from '../View';
 import '../../../assets/css/accounts.css';
@@ -60,14 +59,10 @@ export class CnxView extends View {
   async checkUser(): Promise<void> {
     const email = this.value('email');
     const password = this.value('pwd');
-    const answer = await this.dataService.find<UserRecord>(
-      'User',
-      ['u_email', 'u_pwd'],
-      [email, await passwordDigest(password)],
-    );
+    const found = await findAccount(this.dataService, email, await passwordDigest(password));
     // No usable answer: the screen stays as it is (the data service has said why).
-    if (!answer) return;
-    const user = DataService.first(answer);
+    if (!found) return;
+    const [user] = found;
     if (!user) {
       router.load('err-cnx');
       return;

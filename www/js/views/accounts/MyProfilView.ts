@@ -12,7 +12,7 @@ import {
 import { initDatePicker } from '../../helpers/datePicker';
 import { oneAtATime } from '../../helpers/oneAtATime';
 import { localStore } from '../../LocalStore';
-import { DataService } from '../../services/json/DataService';
+import { findAddress, saveUserProfile } from '../../services/json/accounts';
 import { personFields } from './account-parts-tpl';
 import { goBack, setSideMenu } from '../common';
 import { myProfilTpl } from './myprofil-tpl';
@@ -76,9 +76,9 @@ export class MyProfilView extends PictureScreen {
 
   /** Whether the typed address belongs to another account; null when the server gave no answer. */
   async userExists(email: string): Promise<boolean | null> {
-    const answer = await this.dataService.find('User', ['u_email'], [email]);
-    if (!answer) return null;
-    return DataService.first(answer) !== undefined && email !== this.user.u_email;
+    const found = await findAddress(this.dataService, email);
+    if (!found) return null;
+    return found.length > 0 && email !== this.user.u_email;
   }
 
   checkUserPwd(): Promise<PasswordRuleResult> {
@@ -134,7 +134,7 @@ export class MyProfilView extends PictureScreen {
     };
     // Kept on the device only once the server has it: a new password digest stored here but
     // not there would break her next login.
-    if (!(await this.dataService.saveUserProfile(record))) return;
+    if (!(await saveUserProfile(this.dataService, record))) return;
     this.user = record;
     localStore.setRecord('user', record);
     showAlert(PROFILE_SAVED);

@@ -3,6 +3,7 @@ import { showAlert } from '../../alerts';
 import { applyReminderConsent } from '../../helpers/reminders';
 import { oneAtATime } from '../../helpers/oneAtATime';
 import { localStore } from '../../LocalStore';
+import { saveUserSettings } from '../../services/json/accounts';
 import { goBack, setSideMenu } from '../common';
 import { settingsTpl } from './settings-tpl';
 import { View } from '../View';
@@ -71,7 +72,7 @@ export class SettingsView extends View {
       u_grant_geo: this.geo,
       u_grant_push: this.push,
     };
-    await this.dataService.saveUserSettings(this.user);
+    await saveUserSettings(this.dataService, this.user);
     localStore.setRecord('user', this.user);
     await applyReminderConsent(this.user, localStore.get('weeklyTipId'));
     localStore.set('isGeoOn', this.geo === '1' ? '1' : '0');

@@ -1,4 +1,4 @@
-import { SIGNUP_FIELDS, type UserRecord } from '../../../../protocol/records';
+import type { UserRecord } from '../../../../protocol/records';
 import { router } from '../../../lib/router';
 import { showAlert } from '../../alerts';
 import {
@@ -9,7 +9,7 @@ import {
 } from '../../helpers/accountChecks';
 import { oneAtATime } from '../../helpers/oneAtATime';
 import { localStore } from '../../LocalStore';
-import { DataService } from '../../services/json/DataService';
+import { createAccount, createdAccountId, findAddress } from '../../services/json/accounts';
 import { PictureScreen, showProfilePicture } from './PhotoChooser';
 import { signupFinalTpl } from './signup-final-tpl';
 import '../../../assets/css/accounts.css';
@@ -77,8 +77,8 @@ export class SignupFinalView extends PictureScreen {
       confirm !== pwd ||
       !isValidSignupEmail(email);
     // Asked on every tap, so that a taken address is always reported.
-    const known = await this.dataService.find('User', ['u_email'], [email]);
-    const taken = DataService.first(known) !== undefined;
+    const known = await findAddress(this.dataService, email);
+    const taken = (known?.length ?? 0) > 0;
     if (taken) showAlert(EMAIL_TAKEN);
     if (inError || taken) {
       router.load('err-form');
@@ -88,17 +88,16 @@ export class SignupFinalView extends PictureScreen {
     if (!known) return;
 
     this.user = { ...this.user, u_pwd: await passwordDigest(pwd), u_first_cnx: '1' };
-    const values = SIGNUP_FIELDS.map((c) => this.user[c] ?? '');
-    if (!(await this.dataService.create('User', SIGNUP_FIELDS, values))) return;
-    const created = DataService.first(await this.dataService.find('User', SIGNUP_FIELDS, values));
-    if (!created?.u_id) {
+    if (!(await createAccount(this.dataService, this.user))) return;
+    const id = await createdAccountId(this.dataService, this.user);
+    if (!id) {
       // The account exists but its id could not be learnt: the login finds it.
       localStore.set('userEmail', email);
       showAlert(ACCOUNT_WITHOUT_ID);
       router.load('cnx');
       return;
     }
-    this.user = { ...this.user, u_id: created.u_id };
+    this.user = { ...this.user, u_id: id };
     localStore.setRecord('user', this.user);
     localStore.set('userEmail', email);
     router.load('home');

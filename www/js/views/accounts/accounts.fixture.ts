@@ -27,6 +27,8 @@ export interface FakeServer {
   of(action: string): [string, string][][];
   /** When true, every exchange fails as if the network were down. */
   down: boolean;
+  /** Actions answered with a server error (the others are answered). */
+  failing: Set<string>;
 }
 
 export function fakeServer(seed: Partial<UserRecord>[] = []): FakeServer {
@@ -39,6 +41,7 @@ export function fakeServer(seed: Partial<UserRecord>[] = []): FakeServer {
     requests,
     alerts,
     down: false,
+    failing: new Set(),
     of: (action) => requests.filter((r) => r.action === action).map((r) => r.args),
   };
   const answer = (body: unknown) =>
@@ -50,6 +53,7 @@ export function fakeServer(seed: Partial<UserRecord>[] = []): FakeServer {
     const [entity = '', action = ''] = url.pathname.split('/').slice(-2);
     const args = [...url.searchParams.entries()].filter(([k]) => k !== '_');
     requests.push({ entity, action, args });
+    if (server.failing.has(action)) return new Response('{}', { status: 503 });
     const get = (k: string) => args.find(([n]) => n === k)?.[1] ?? '';
     if (entity !== 'User') return answer({ results: [] });
     switch (action) {

@@ -195,11 +195,7 @@ describe('lost password', () => {
   it('confirms nothing when the server does not take the request', async () => {
     const { el, server } = await openLost();
     type(el, 'email', 'lea@example.com');
-    const original = server.ds.sendLostPwd.bind(server.ds);
-    vi.spyOn(server.ds, 'sendLostPwd').mockImplementation(async (...args) => {
-      server.down = true;
-      return original(...args);
-    });
+    server.failing.add('lostpwd');
     tap(el, 'Envoyer');
     await settle();
     expect(el.querySelector<HTMLElement>('.account__sent')?.hidden).toBe(true);

@@ -165,11 +165,7 @@ describe('profile screen', () => {
     type(el, 'oldPwd', 'secret');
     type(el, 'newPwd', 'better');
     type(el, 'confirmPwd', 'better');
-    const original = server.ds.saveUserProfile.bind(server.ds);
-    vi.spyOn(server.ds, 'saveUserProfile').mockImplementation(async (u) => {
-      server.down = true;
-      return original(u);
-    });
+    server.failing.add('updateuserprofile');
     await view.saveUserProfile();
     expect(stored()).toEqual(lea);
     expect(nativeAlert.messages()).toEqual([]);

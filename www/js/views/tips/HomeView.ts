@@ -9,6 +9,7 @@ import { chooseSpecialTip } from '../../helpers/specialTips';
 import { Geolocate } from '../../maps/Geolocate';
 import { homeTpl } from './home-tpl';
 import { TipScreen } from './TipScreen';
+import { findTipsOfWeek, getWeeklyTip, specialTipsSource } from '../../services/json/tips';
 import { setUserAvatar } from '../common';
 import { fail } from '../../fail';
 
@@ -40,13 +41,19 @@ export class HomeView extends TipScreen {
   /** Asks for the tip of the week, then shows the special tip of the day or the tip itself. */
   async setUserWeeklyTip(): Promise<void> {
     const u = this.user;
-    const weekly = await this.ds.getWeeklyTip(u.u_id, u.u_delivery, u.u_first_preg);
+    const weekly = await getWeeklyTip(this.dataService, u.u_id, u.u_delivery, u.u_first_preg);
     if (!weekly) {
       this.showNoTip();
       return;
     }
     localStore.setRecord('currentTip', weekly);
-    const special = await chooseSpecialTip(weekly, u, new DateTime(), localStore, this.ds);
+    const special = await chooseSpecialTip(
+      weekly,
+      u,
+      new DateTime(),
+      localStore,
+      specialTipsSource(this.dataService),
+    );
     await this.renderTip(special ?? weekly);
     this.arrivalArrows();
   }
@@ -62,7 +69,8 @@ export class HomeView extends TipScreen {
   protected async switchBy(v: number): Promise<void> {
     const current = localStore.getRecord<TipRecord>('currentTip');
     if (!current) return;
-    const [tip] = await this.ds.findTipsOfWeek(
+    const [tip] = await findTipsOfWeek(
+      this.dataService,
       Number(current.t_nb_weeks) + v,
       this.user.u_first_preg,
     );

@@ -7,6 +7,7 @@ import { localStore } from '../../LocalStore';
 import { isBirthday } from '../../helpers/specialTips';
 import type { FormerTip } from '../../helpers/tipDates';
 import type { DataService } from '../../services/json/DataService';
+import { findBdayTip, findLikedTips, getFormerTips, getTipTypes } from '../../services/json/tips';
 import { View } from '../View';
 import { MenuView } from '../shell/MenuView';
 import { setSideMenu, setUserAvatar } from '../common';
@@ -15,7 +16,6 @@ import { firstTileTip, groupFormerTips, type HistoryGroups } from './tipsHistory
 import '../../../assets/css/tips.css';
 
 export class ListTipsView extends View {
-  private readonly ds: DataService;
   private readonly user: UserRecord;
   private tips: FormerTip[] = [];
   private groups: HistoryGroups = { months: [], bonus: [] };
@@ -25,7 +25,6 @@ export class ListTipsView extends View {
 
   constructor(dataService: DataService) {
     super(dataService);
-    this.ds = dataService;
     this.user = localStore.getRecord<UserRecord>('user') ?? emptyUser();
   }
 
@@ -51,17 +50,17 @@ export class ListTipsView extends View {
     // The tiles' taps are heard from the start, as each group is drawn.
     this.wireControls();
     try {
-      const types = await this.ds.getTipTypes();
-      render(themeOptionsTpl(types.map((t) => t.t_type)), select);
+      const types = await getTipTypes(this.dataService);
+      render(themeOptionsTpl(types), select);
       const u = this.user;
-      this.tips = await this.ds.getFormerTips(u.u_id, u.u_delivery, u.u_first_preg);
+      this.tips = await getFormerTips(this.dataService, u.u_id, u.u_delivery, u.u_first_preg);
       this.groups = groupFormerTips(this.tips);
       this.drawGroups();
       this.q('.tips-waiting').hidden = true;
-      this.liked = new Set(await this.ds.findLikedTips(u.u_id));
+      this.liked = new Set(await findLikedTips(this.dataService, u.u_id));
       this.drawGroups();
       if (isBirthday(u, new DateTime())) {
-        const bday = await this.ds.findBdayTip();
+        const bday = await findBdayTip(this.dataService);
         if (bday) this.birthday = { label: bday.t_type ?? '' };
         this.drawGroups();
       }

@@ -4,6 +4,7 @@ import type { TipRecord } from '../../../../protocol/records';
 import { localStore } from '../../LocalStore';
 import { showTipTpl } from './show-tip-tpl';
 import { TipScreen } from './TipScreen';
+import { findTipsOfWeek } from '../../services/json/tips';
 import { setUserAvatar } from '../common';
 
 export class ShowTipView extends TipScreen {
@@ -37,7 +38,7 @@ export class ShowTipView extends TipScreen {
     if (current) {
       const week = Number(current.t_nb_weeks);
       const target = week === 0 && v !== 1 ? 0 : week + v;
-      [found] = await this.ds.findTipsOfWeek(target, this.user.u_first_preg);
+      [found] = await findTipsOfWeek(this.dataService, target, this.user.u_first_preg);
       if (found) localStore.setRecord('currentTip', found);
     }
     if (localStore.get('eventTip') !== null) localStore.remove('eventTip');

@@ -10,6 +10,8 @@ import { openOutside } from '../../openOutside';
 import { localStore } from '../../LocalStore';
 import { sanitizeHtml } from '../../sanitize';
 import type { DataService } from '../../services/json/DataService';
+import { getPromotion } from '../../services/json/contents';
+import { bindTipToUser, findEventTip, findUserTipLike } from '../../services/json/tips';
 import { View } from '../View';
 import { MenuView } from '../shell/MenuView';
 import { renderSidePanel } from '../common';
@@ -37,7 +39,6 @@ const TABLET_WIDTH = 761;
 export abstract class TipScreen extends View {
   protected abstract readonly screen: TipScreenName;
   protected readonly user: UserRecord;
-  protected readonly ds: DataService;
   /** The tip of week 0, refreshed by every tip of another week shown. */
   protected zeroTip: TipRecord | null = null;
   /** The number in the week label; NaN while no tip is shown. */
@@ -48,7 +49,6 @@ export abstract class TipScreen extends View {
 
   constructor(dataService: DataService) {
     super(dataService);
-    this.ds = dataService;
     this.user = localStore.getRecord<UserRecord>('user') ?? emptyUser();
   }
 
@@ -118,9 +118,9 @@ export abstract class TipScreen extends View {
   protected async renderTip(tip: TipRecord): Promise<void> {
     let promo = '';
     if (Number(tip.t_nb_weeks) !== 0) {
-      const promotion = await this.ds.findPromotion();
+      const promotion = await getPromotion(this.dataService);
       promo = promotion ? sanitizeHtml(promotion.cnt_text) : '';
-      const zero = await this.ds.findEventTip('2', this.user.u_first_preg);
+      const zero = await findEventTip(this.dataService, '2', this.user.u_first_preg);
       if (zero) this.zeroTip = zero;
     }
     const picture = tip.t_media ? hostUrl(tip.t_media) : DEFAULT_TIP_PICTURE;
@@ -134,13 +134,13 @@ export abstract class TipScreen extends View {
       pdf: tip.t_pdf ? { href: hostUrl(tip.t_pdf), label: tip.t_pdf_label ?? '' } : null,
       liked: false,
     });
-    if (await this.ds.findUserTipLike(this.user.u_id, tip.t_id)) this.showLiked(true);
+    if (await findUserTipLike(this.dataService, this.user.u_id, tip.t_id)) this.showLiked(true);
   }
 
   /** Shows a tip reached by a move or on arrival, and tells the server it was shown. */
   protected async showAndMark(tip: TipRecord): Promise<void> {
     await this.renderTip(tip);
-    await this.ds.bindTipToUser(this.user.u_id, tip.t_id, 1);
+    await bindTipToUser(this.dataService, this.user.u_id, tip.t_id, 1);
   }
 
   protected showLiked(liked: boolean): void {
@@ -209,7 +209,7 @@ export abstract class TipScreen extends View {
     if (!tipId) return;
     const liked = btn.classList.contains('liked');
     this.showLiked(!liked);
-    void this.ds.bindTipToUser(this.user.u_id, tipId, liked ? 3 : 2);
+    void bindTipToUser(this.dataService, this.user.u_id, tipId, liked ? 3 : 2);
   }
 
   protected share(channel: TipShareChannel): void {
