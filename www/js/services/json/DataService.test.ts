@@ -124,6 +124,15 @@ describe('transport', () => {
     ]);
   });
 
+  it('an action of another entity, or misspelt, does not compile', async () => {
+    const { ds, sent } = setup();
+    // @ts-expect-error weeklytip is an action of Tip
+    await ds.read('User', 'weeklytip');
+    // @ts-expect-error misspelt
+    await ds.write('UserListTip', 'bindtiptousers');
+    expect(sent).toHaveLength(2);
+  });
+
   it('post sends its fields in the order written, form-encoded, with no anti-cache', async () => {
     const { ds, sent } = setup([() => json({ results: [] })]);
     await ds.post('Timelapse', 'genstarttlcover', { b: '2', a: 'x y' });

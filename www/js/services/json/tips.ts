@@ -2,36 +2,34 @@
 import type { EventRecord, TipRecord, UserListTipRecord } from '../../../../protocol/records';
 import { DateTime } from '../../../lib/DateTime';
 import { formerTipDate, type FormerTip } from '../../helpers/tipDates';
-import { localStore } from '../../LocalStore';
 import type { SpecialTipsSource } from '../../helpers/specialTips';
 import { DataService } from './DataService';
 
 /** Bind types: 1 shown, 2 liked, 3 like taken back. */
 export type BindType = 1 | 2 | 3;
 
+/** The tip of her week and, in the same answer, the week's automatic event tip. */
+export interface WeeklyTips {
+  tip: TipRecord;
+  autoEvent: TipRecord | null;
+}
+
 /**
- * The tip of the week, chosen by the server from her delivery date. A new week is kept under
- * `weeklyTipId` and the server is told that she has seen its tip; nothing is stored or sent
- * when the read gives no tip.
+ * The tip of the week, chosen by the server from her delivery date, with the week's automatic
+ * event tip; null when the server has no tip for her week. Nothing is stored or sent.
  */
 export async function getWeeklyTip(
   ds: DataService,
-  userId: string,
   deliveryDate: string,
   firstPreg: string,
-): Promise<TipRecord | null> {
+): Promise<WeeklyTips | null> {
   const answer = await ds.read('Tip', 'weeklytip', {
     deliveryDate,
     today: new DateTime().mySQL.date,
     firstPreg,
   });
-  const tip = DataService.first<TipRecord>(answer);
-  if (!tip) return null;
-  if (localStore.get('weeklyTipId') !== tip.t_nb_weeks) {
-    localStore.set('weeklyTipId', tip.t_nb_weeks);
-    await bindTipToUser(ds, userId, tip.t_id, 1);
-  }
-  return tip;
+  const [tip, autoEvent = null] = DataService.results<TipRecord>(answer);
+  return tip ? { tip, autoEvent } : null;
 }
 
 /** Her past tips in the server's order, each with its tip date. */
@@ -125,5 +123,4 @@ export const specialTipsSource = (ds: DataService): SpecialTipsSource => ({
   findBdayTip: () => findBdayTip(ds),
   findEventsOfDay: (serverDate) => findEventsOfDay(ds, serverDate),
   findEventTip: (eventId, firstPreg) => findEventTip(ds, eventId, firstPreg),
-  findTipsOfWeek: (week, firstPreg) => findTipsOfWeek(ds, week, firstPreg),
 });

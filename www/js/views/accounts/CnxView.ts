@@ -6,6 +6,7 @@ import { oneAtATime } from '../../helpers/oneAtATime';
 import { localStore } from '../../LocalStore';
 import { FACEBOOK_PERMISSIONS, FACEBOOK_UNAVAILABLE } from '../../platform/facebookLogin/contract';
 import { findAccount } from '../../services/json/accounts';
+import { keepUser } from '../../storedUser';
 import { cnxTpl } from './cnx-tpl';
 import { View } from '../View';
 import '../../../assets/css/accounts.css';
@@ -68,7 +69,7 @@ export class CnxView extends View {
       return;
     }
     await this.rememberCredentials(email, password);
-    localStore.setRecord('user', user);
+    await keepUser(user);
     localStore.set('disco', '0');
     // Until the first connection is completed on the home screen, the launch decision would
     // send her back to sign-up: a first login goes to the home screen itself.
@@ -85,7 +86,7 @@ export class CnxView extends View {
     if (!profile?.email) return;
     this.email = profile.email;
     this.update();
-    const input = this.el.querySelector<HTMLInputElement>('input[name="email"]');
+    const input = this.field('email');
     if (input) input.value = profile.email;
   }
 
@@ -97,9 +98,5 @@ export class CnxView extends View {
     } catch (err: unknown) {
       fail(err);
     }
-  }
-
-  private value(name: string): string {
-    return this.el.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
   }
 }

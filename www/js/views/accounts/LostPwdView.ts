@@ -22,7 +22,7 @@ export class LostPwdView extends View {
 
   async sendLostPwd(): Promise<void> {
     if (this.sent) return;
-    const email = this.el.querySelector<HTMLInputElement>('input[name="email"]')?.value ?? '';
+    const email = this.value('email');
     // An empty address never counts as found, so it needs no lookup.
     if (email === '') {
       router.load('err-email');

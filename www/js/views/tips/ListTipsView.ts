@@ -25,30 +25,31 @@ export class ListTipsView extends View {
 
   constructor(dataService: DataService) {
     super(dataService);
-    this.user = localStore.getRecord<UserRecord>('user') ?? emptyUser();
+    this.user = { ...emptyUser(), ...localStore.getRecord('user') };
   }
 
   protected override template() {
-    return listTipsTpl({ fname: this.user.u_fname });
-  }
-
-  private q<T extends HTMLElement = HTMLElement>(selector: string): T {
-    const found = this.el.querySelector<T>(selector);
-    if (!found) throw new Error(`missing ${selector}`);
-    return found;
+    return listTipsTpl({
+      fname: this.user.u_fname,
+      onTheme: (theme) => {
+        this.theme = theme;
+        this.drawGroups();
+      },
+      onGroups: (e) => {
+        const tile = (e.target as Element | null)?.closest<HTMLElement>('.tips-tile');
+        if (tile) this.onTileTap(tile);
+      },
+    });
   }
 
   async initialize(): Promise<void> {
-    new MenuView(this).render();
+    new MenuView(this, () => this.dataService.logout()).render();
     // A bonus tip chosen earlier and never shown is dropped.
-    const pending = localStore.get('eventTip');
-    if (pending !== null && pending !== '') localStore.remove('eventTip');
+    if (localStore.has('eventTip')) localStore.remove('eventTip');
     setSideMenu(this);
     const select = this.q('.tips-theme');
     render(themeOptionsTpl([]), select);
     void setUserAvatar(this.el);
-    // The tiles' taps are heard from the start, as each group is drawn.
-    this.wireControls();
     try {
       const types = await getTipTypes(this.dataService);
       render(themeOptionsTpl(types), select);
@@ -96,17 +97,5 @@ export class ListTipsView extends View {
     } else {
       localStore.setRecord('currentTip', tip);
     }
-  }
-
-  private wireControls(): void {
-    const select = this.q<HTMLSelectElement>('.tips-theme');
-    select.addEventListener('change', () => {
-      this.theme = select.value;
-      this.drawGroups();
-    });
-    this.q('.tips-groups').addEventListener('click', (e) => {
-      const tile = (e.target as Element | null)?.closest<HTMLElement>('.tips-tile');
-      if (tile) this.onTileTap(tile);
-    });
   }
 }
