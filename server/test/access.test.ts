@@ -44,6 +44,21 @@ const MATRIX: Record<string, 'open' | 'user'> = {
   'User/updateuserprofile GET (userId,userEmail,userPwd,userLname,userFname,userCp,userBday,userDelivery,userFirstPreg)':
     'user',
   'User/updateusersettings GET (userId,userNewsletter,userPush)': 'user',
+  'Stores/findall GET ()': 'open',
+  'Inspiration/inspirationtypes GET ()': 'open',
+  'Inspiration/inspirationscount GET (i_type)': 'open',
+  'Inspiration/favinspirationscount GET (userId,i_type)': 'user',
+  'Inspiration/inspirations GET (i_type,order,user_id,offset,limit)': 'user',
+  'Inspiration/favinspirations GET (i_type,order,offset,userId,limit)': 'user',
+  'UserRateInspiration/bindinspirationtouser GET (u_id,i_id,r_liked)': 'user',
+  'Card/cardtypes GET ()': 'open',
+  'Card/findbyargs GET ()': 'open',
+  'Card/findbyargs GET (c_type_name)': 'open',
+  'UserRateCard/findbyargs GET (u_id)': 'user',
+  'UserRateCard/ratecard GET (u_id,c_id,r_liked)': 'user',
+  // Every user's votes counted together, naming nobody.
+  'UserRateCard/cardvotes GET ()': 'open',
+  'UserCards/generateimg POST (dataURL,userFolder,imgURL,userId)': 'user',
 };
 
 /** Arguments naming what a user owns, beyond her id and folder: the other user's value. */

@@ -26,15 +26,15 @@ const log = memoryLog();
 beforeAll(async () => {
   t = await buildTestApp({ logLevel: 'info', logStream: log.stream });
   t.app.actions.add({
-    entity: 'Stores',
-    action: 'findbyargs',
+    entity: 'Event',
+    action: 'create',
     method: 'POST',
     args: { label: { maxLength: 100 } },
     handler: async ({ args }) => [{ echo: args.label }],
   });
   // A query whose parameter the database refuses, as a repository bug would send.
   t.app.actions.add({
-    entity: 'Stores',
+    entity: 'Timelapse',
     action: 'findall',
     args: { label: { maxLength: 100 } },
     handler: async ({ args }) => t.app.db.query('SELECT $1::integer AS n', [args.label]),
@@ -77,8 +77,8 @@ describe('arguments', () => {
     ['no-break spaces and accents', 'Noël\u00a0!'],
   ])('%s passes', async (_label, value) => {
     const res = await t.call(
-      'Stores',
-      'findbyargs',
+      'Event',
+      'create',
       `label=${encodeURIComponent(encodeURIComponent(value))}`,
       {
         method: 'POST',
@@ -88,7 +88,7 @@ describe('arguments', () => {
   });
 
   it('a "+" is a blank in the form layer only, not in the application’s', async () => {
-    const res = await t.call('Stores', 'findbyargs', 'label=a+b%2Bc', { method: 'POST' });
+    const res = await t.call('Event', 'create', 'label=a+b%2Bc', { method: 'POST' });
     expect(t.results(res)).toEqual([{ echo: 'a b+c' }]);
   });
 
@@ -97,13 +97,13 @@ describe('arguments', () => {
     ['bad escapes once decoded', encodeURIComponent('%C3%28')],
     ['a stray percent once decoded', '%25'],
   ])('a form post with %s is a 400', async (_label, body) => {
-    const res = await t.call('Stores', 'findbyargs', `label=${body}`, { method: 'POST' });
+    const res = await t.call('Event', 'create', `label=${body}`, { method: 'POST' });
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toBe('bad_arguments');
   });
 
   it('a form body that is no UTF-8 is a 400, another type of body a 415', async () => {
-    const url = `${SERVER_PATH}/Stores/findbyargs`;
+    const url = `${SERVER_PATH}/Event/create`;
     const raw = await t.app.inject({
       method: 'POST',
       url,
@@ -120,7 +120,7 @@ describe('arguments', () => {
   it.each(['__proto__=1', 'constructor=1', 'label=a&__proto__=1', 'label=a&hasOwnProperty=1'])(
     '%s names no argument: a 400',
     async (query) => {
-      const res = await t.call('Stores', 'findall', query);
+      const res = await t.call('Timelapse', 'findall', query);
       expect(res.statusCode).toBe(400);
       expect(res.json().error).toBe('bad_arguments');
     },
@@ -130,7 +130,7 @@ describe('arguments', () => {
 describe('a failing query in the log', () => {
   it('answers 500 and logs its SQL error code, never its parameters', async () => {
     const secret = 'Nadia-07-secret-value';
-    const res = await t.call('Stores', 'findall', { label: secret });
+    const res = await t.call('Timelapse', 'findall', { label: secret });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual(errorBody('internal'));
     const failed = log.lines.filter((l) => l.includes('request failed'));

@@ -63,6 +63,7 @@ const SAMPLE_VALUES = [
   'echantillon@example.com',
   'texte',
   '',
+  'desc',
 ];
 
 /**
