@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { countriesPlugin } from './www/js/maps/countries.build.ts';
@@ -28,8 +29,35 @@ function packagedAssets(): Plugin {
   };
 }
 
+// Brotli and gzip siblings of the bundler's text files, made once here at the highest levels, so
+// that the server sends them as they stand instead of compressing on every request.
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'myninoa-precompressed',
+    // The shells read their files from the device: no server to pick a sibling there.
+    apply: (_config, env) => env.command === 'build' && target === 'web',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle(_options, bundle) {
+      for (const name of Object.keys(bundle)) {
+        if (!/\.(?:js|css|html|svg|json)$/.test(name)) continue;
+        const path = join(outDir, name);
+        const data = readFileSync(path);
+        if (data.length < 1024) continue;
+        writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
+        writeFileSync(
+          `${path}.br`,
+          brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [packagedAssets(), countriesPlugin()],
+  plugins: [packagedAssets(), countriesPlugin(), precompressed()],
   root: fileURLToPath(new URL('./www', import.meta.url)),
   envPrefix: 'MYNINOA_',
   resolve: {

@@ -10,6 +10,7 @@ import attempts from './plugins/app/attempts';
 import background from './plugins/app/background';
 import compositor from './plugins/app/compositor';
 import content from './plugins/app/content';
+import contentCache from './plugins/app/content-cache';
 import fileStore from './plugins/app/file-store';
 import mailer from './plugins/app/mailer';
 import passwords from './plugins/app/passwords';
@@ -62,21 +63,39 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
   await fastify.register(fileStore);
   await fastify.register(compositor);
   await fastify.register(actions);
+  await fastify.register(contentCache);
   await fastify.register(content);
 
   // One handler for every error: named codes in the table, and nothing of a 5xx shown.
   fastify.setErrorHandler((err: FastifyError | AppError, request, reply) => {
     const code = codeOf(err);
     const status = ERRORS[code].status;
-    if (status >= 500) request.log.error({ err }, 'request failed');
-    else request.log.info({ code, detail: err instanceof AppError ? err.detail : err.message });
+    const { method, url } = requestForLog(request);
+    if (status >= 500) request.log.error({ err, method, url }, 'request failed');
+    else {
+      const detail = err instanceof AppError ? err.detail : err.message;
+      request.log.info({ code, detail, method, url, status }, 'request refused');
+    }
     if (err instanceof AppError && err.retryAfter !== undefined) {
       reply.header('retry-after', String(err.retryAfter));
     }
+    // A static file that fails midway had its own caching set already.
+    reply.header('cache-control', 'no-store');
     reply.code(status).type('application/json; charset=utf-8').send(errorBody(code));
   });
   fastify.setNotFoundHandler((_request, reply) => {
     reply.code(404).type('application/json; charset=utf-8').send(errorBody('not_found'));
+  });
+
+  // Without the request log (debug), a slow request still gets its line.
+  const slowMs = opts.settings.slowRequestMs;
+  fastify.addHook('onResponse', (request, reply, done) => {
+    if (reply.elapsedTime >= slowMs) {
+      const { method, url } = requestForLog(request);
+      const ms = Math.round(reply.elapsedTime);
+      request.log.warn({ method, url, status: reply.statusCode, ms }, 'slow request');
+    }
+    done();
   });
 
   registerActions(fastify);
@@ -128,6 +147,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
             serializers: { req: requestForLog },
             ...(settings.logStream ? { stream: settings.logStream } : {}),
           },
+    // The request log costs a fifth of the throughput: two lines per request, at debug only.
+    disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
     routerOptions: { maxParamLength: 100 },
     // A path the router cannot decode gets the error table's answer, not one echoing the address.
     frameworkErrors: (err, _request, reply) => {

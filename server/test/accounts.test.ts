@@ -183,6 +183,8 @@ describe('a new password or address', () => {
     async (_what, change, told) => {
       const u = await t.seed.user({ u_fname: 'Alice', password: 'ancien' });
       const other = (await t.signIn(u.u_email, 'ancien'))!;
+      // Used once, so that the process has it in memory when the save ends it.
+      expect((await likes(u, other)).statusCode).toBe(200);
       expect((await save(u, u.token, change)).statusCode).toBe(200);
       expect((await likes(u, other)).statusCode).toBe(401);
       expect((await likes(u, u.token)).statusCode).toBe(200);

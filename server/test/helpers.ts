@@ -213,6 +213,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     formBodyLimit: 4 * 1024 * 1024,
     websiteUrl: 'https://www.ninoa.example/',
     filesDir: join(dataDir, 'files'),
+    slowRequestMs: 1000,
     keptCardsPerUser: 50,
     cardLayerMaxBytes: 2 * 1024 * 1024,
     composeSlots: 2,

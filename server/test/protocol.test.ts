@@ -332,7 +332,8 @@ describe('the log', () => {
         done();
       },
     });
-    const s = await buildTestApp({ logLevel: 'info', logStream: stream });
+    // At debug, where every request is logged.
+    const s = await buildTestApp({ logLevel: 'debug', logStream: stream });
     try {
       const u = await s.seed.user({ password: 'très secret' });
       await s.call('User', 'findbyargs', { u_email: u.u_email, u_pwd: digestOf('faux') });

@@ -5,6 +5,7 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Database } from '../plugins/external/database';
+import { bumpContentVersion, contentChanged } from '../plugins/app/content-cache';
 import {
   ContentRepository,
   EventRepository,
@@ -273,12 +274,15 @@ export async function readContent(dir: string): Promise<ContentSet> {
 /** Reads and checks the folder, then writes it in one transaction: all of it or nothing. */
 export async function importContent(db: Database, dir: string): Promise<ImportReport> {
   const set = await readContent(dir);
-  return db.transaction(async (tx) => {
+  const report = await db.transaction(async (tx) => {
     const contents = await new ContentRepository(tx).importAll(set.contents);
     const tips = await new TipRepository(tx).importAll(set.tips);
     const { events, eventDates } = await new EventRepository(tx).importAll(set.events);
     const stores = await new StoreRepository(tx).importAll(set.stores);
     const images = await importImageContent(tx, set.images);
+    await bumpContentVersion(tx);
     return { contents, tips, events, stores, eventDates, images };
   });
+  contentChanged(db);
+  return report;
 }

@@ -76,6 +76,12 @@ function parseArgs(text: string, decodeTwice: boolean): Map<string, string> {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** The key of a kept answer: the variant (its argument names) and its normalised arguments. */
+function cacheKey(def: AnyAction, args: Record<string, string | undefined>): string {
+  const variant = `${def.entity}/${def.action}?${Object.keys(def.args).join('&')}`;
+  return `${variant}\n${def.cache === true ? JSON.stringify(args) : def.cache!(args)}`;
+}
+
 export default async function protocolRoutes(app: FastifyInstance) {
   const limits = app.settings.rateLimits;
   const limiters = new Map<GuardName, { perClient: Limiter; perAddress: Limiter }>();
@@ -164,15 +170,21 @@ export default async function protocolRoutes(app: FastifyInstance) {
     if (!checked.ok) throw new AppError(checked.error, `${entity}/${action}`);
     await guard(def, checked.args, req);
     const user = await authorize(def, checked.args, req);
-    const records =
-      (await def.handler({ app, request: req, reply, args: checked.args, user })) ?? [];
-    return {
-      results: records.map((r) => {
-        const out: Record<string, string> = {};
-        for (const [k, v] of Object.entries(r)) out[k] = wireValue(v);
-        return out;
-      }),
+    const answer = async () => {
+      const records =
+        (await def.handler({ app, request: req, reply, args: checked.args, user })) ?? [];
+      return JSON.stringify({
+        results: records.map((r) => {
+          const out: Record<string, string> = {};
+          for (const [k, v] of Object.entries(r)) out[k] = wireValue(v);
+          return out;
+        }),
+      });
     };
+    const body = def.cache
+      ? await app.contentCache.answer(cacheKey(def, checked.args), answer)
+      : await answer();
+    return reply.type('application/json; charset=utf-8').send(body);
   }
 
   // Form bodies are kept as sent and decoded here, strictly, like the query string.

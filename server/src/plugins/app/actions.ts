@@ -71,6 +71,12 @@ export interface ActionDefinition<
   session?: M;
   /** Held to settings.rateLimits[name]: per client, and per the address this gives. */
   guard?: { name: GuardName; address: (args: ArgsOf<S>) => string };
+  /**
+   * For answers made of the publisher's content alone (never of a user's data): the answer is
+   * kept, serialized, until the next import. `true` keys it by every argument; a function gives
+   * the key of arguments that yield the same answer (two dates of one week).
+   */
+  cache?: true | ((args: ArgsOf<S>) => string);
   /** Records to answer in the envelope (every value is sent as a text), or nothing. */
   handler(ctx: ActionContext<ArgsOf<S>, UserOf<S, M>>): Promise<ActionResult>;
 }

@@ -25,11 +25,30 @@ export function presentedToken(request: FastifyRequest): string | null {
   return match ? match[1]! : null;
 }
 
-/** Sessions: the device holds a random token, the server only its SHA-256. */
+/** How long a resolved token is trusted without the database, and how often its use is written. */
+export const SESSION_CACHE_MS = 60_000;
+export const LAST_SEEN_EVERY_MS = 15 * 60_000;
+
+interface Resolved {
+  user: SessionUser;
+  /** When the database last confirmed the session. */
+  checkedAt: number;
+  /** The s_last_seen last written, and the session's absolute end. */
+  lastSeen: number;
+  expires: number;
+}
+
+/**
+ * Sessions: the device holds a random token, the server only its SHA-256. A resolved session is
+ * kept in the process for a minute at most, and dropped at once when this process ends it.
+ */
 export class Sessions {
   readonly #db: Database;
   readonly #idleMs: number;
   readonly #now: () => number;
+  readonly #resolved = new Map<string, Resolved>();
+  /** Bumped whenever sessions are ended, so that a look-up made across it is not kept. */
+  #ended = 0;
 
   constructor(db: Database, sessionDays: number, now: () => number) {
     this.#db = db;
@@ -53,35 +72,95 @@ export class Sessions {
     return token;
   }
 
-  /** The user of a live session, whose use is then recorded; null for anything else. */
+  /**
+   * The user of a live session, null for anything else. Its use is recorded at most every
+   * LAST_SEEN_EVERY_MS: the idle window is days long.
+   */
   async resolve(token: string): Promise<SessionUser | null> {
-    const now = new Date(this.#now());
-    const rows = await this.#db.query<SessionUser>(
-      `UPDATE sessions s SET s_last_seen = $2
+    const hash = tokenHash(token);
+    const now = this.#now();
+    const ended = this.#ended;
+    const kept = this.#resolved.get(hash);
+    if (kept) {
+      const live =
+        now - kept.checkedAt < SESSION_CACHE_MS &&
+        now >= kept.checkedAt &&
+        now < kept.expires &&
+        now - kept.lastSeen < this.#idleMs;
+      if (live && now - kept.lastSeen < LAST_SEEN_EVERY_MS) return kept.user;
+      this.#resolved.delete(hash);
+    }
+    const rows = await this.#db.query<SessionUser & { s_last_seen: Date; s_expires: Date }>(
+      `UPDATE sessions s
+          SET s_last_seen = CASE WHEN s.s_last_seen <= $4 THEN $2 ELSE s.s_last_seen END
          FROM users u
         WHERE s.s_token_hash = $1 AND u.u_id = s.u_id
           AND s.s_expires > $2 AND s.s_last_seen > $3
-       RETURNING u.u_id, u.u_email`,
-      [tokenHash(token), now, new Date(now.getTime() - this.#idleMs)],
+       RETURNING u.u_id, u.u_email, s.s_last_seen, s.s_expires`,
+      [hash, new Date(now), new Date(now - this.#idleMs), new Date(now - LAST_SEEN_EVERY_MS)],
     );
-    return rows[0] ?? null;
+    const row = rows[0];
+    if (!row) return null;
+    const user = { u_id: row.u_id, u_email: row.u_email };
+    if (ended !== this.#ended) return user;
+    this.#keep(hash, {
+      user,
+      checkedAt: now,
+      lastSeen: new Date(row.s_last_seen).getTime(),
+      expires: new Date(row.s_expires).getTime(),
+    });
+    return user;
   }
 
+  #keep(hash: string, entry: Resolved): void {
+    // Entries older than a minute are of no use: they go when the map grows.
+    if (this.#resolved.size >= 50_000) {
+      for (const [h, e] of this.#resolved) {
+        if (entry.checkedAt - e.checkedAt >= SESSION_CACHE_MS) this.#resolved.delete(h);
+      }
+      if (this.#resolved.size >= 50_000) this.#resolved.clear();
+    }
+    this.#resolved.set(hash, entry);
+  }
+
+  /**
+   * Forgets, in this process, what was resolved of a user's sessions: after they end, or after
+   * a change of her account (its address names her folder).
+   */
+  forgetUser(userId: number): void {
+    this.#ended++;
+    for (const [hash, e] of this.#resolved) {
+      if (e.user.u_id === userId) this.#resolved.delete(hash);
+    }
+  }
+
+  // Each forgets before and after its statement: a look-up running meanwhile is not kept.
   async revoke(token: string): Promise<void> {
-    await this.#db.query('DELETE FROM sessions WHERE s_token_hash = $1', [tokenHash(token)]);
+    const hash = tokenHash(token);
+    const forget = () => {
+      this.#ended++;
+      this.#resolved.delete(hash);
+    };
+    forget();
+    await this.#db.query('DELETE FROM sessions WHERE s_token_hash = $1', [hash]);
+    forget();
   }
 
   async revokeAll(userId: number): Promise<void> {
+    this.forgetUser(userId);
     await this.#db.query('DELETE FROM sessions WHERE u_id = $1', [userId]);
+    this.forgetUser(userId);
   }
 
-  /** Ends every session of the user but the one of `kept`. */
+  /** Ends every session of the user but the one of `kept`, whose user is then reread. */
   async revokeOthers(userId: number, kept: string | null): Promise<void> {
     if (kept === null) return this.revokeAll(userId);
+    this.forgetUser(userId);
     await this.#db.query('DELETE FROM sessions WHERE u_id = $1 AND s_token_hash <> $2', [
       userId,
       tokenHash(kept),
     ]);
+    this.forgetUser(userId);
   }
 }
 

@@ -19,7 +19,7 @@ export function contentSecurityPolicy(tileOrigins: readonly string[]): string {
 
 /**
  * The headers of every answer, error answers made outside the routes included: nosniff, no
- * caching (answers carry records and tokens), the origin alone as referrer to other sites (map
+ * caching unless the static files set their own (answers carry records and tokens), the origin alone as referrer to other sites (map
  * tile services ask for one), and HSTS once the server is reached over https.
  */
 export function commonHeaders(settings: Pick<Settings, 'publicUrl'>): Record<string, string> {
@@ -44,14 +44,16 @@ export default fp(
       maxAge: 600,
     });
     const csp = contentSecurityPolicy(app.settings.tileOrigins);
-    const headers = commonHeaders(app.settings);
-    app.addHook('onSend', async (_request, reply, payload) => {
+    const { 'cache-control': noStore = 'no-store', ...headers } = commonHeaders(app.settings);
+    // A callback hook: an async one costs a promise on every answer.
+    app.addHook('onSend', (_request, reply, payload, done) => {
       reply.headers(headers);
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', noStore);
       const type = reply.getHeader('content-type');
       if (typeof type === 'string' && type.startsWith('text/html')) {
         reply.header('content-security-policy', csp);
       }
-      return payload;
+      done(null, payload);
     });
   },
   { name: 'security', dependencies: ['settings'] },

@@ -98,6 +98,8 @@ export interface Settings {
   /** Time limit of one composition, waiting included, in milliseconds. */
   composeTimeoutMs: number;
   logLevel: string | false;
+  /** A request that takes this long or longer is logged (the request log itself is debug). */
+  slowRequestMs: number;
   /** Where the log goes (standard output when absent). */
   logStream?: NodeJS.WritableStream;
   /** The clock, in milliseconds (tests move it). */
@@ -285,6 +287,7 @@ export async function loadSettings(env: NodeJS.ProcessEnv = process.env): Promis
     composeQueue: 4 * availableParallelism(),
     composeTimeoutMs: 20_000,
     logLevel: logLevel(env),
+    slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000, 0, 3_600_000),
     now: Date.now,
   };
 }

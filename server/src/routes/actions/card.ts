@@ -44,6 +44,7 @@ export function cardActions(app: FastifyInstance) {
     entity: 'Card',
     action: 'cardtypes',
     args: {},
+    cache: true,
     async handler() {
       return (await app.cards.types()).map((t) => ({ ...t }));
     },
@@ -54,6 +55,7 @@ export function cardActions(app: FastifyInstance) {
     entity: 'Card',
     action: 'findbyargs',
     args: { '': empty },
+    cache: true,
     async handler() {
       return cardRecords(await app.cards.find());
     },
@@ -62,6 +64,7 @@ export function cardActions(app: FastifyInstance) {
     entity: 'Card',
     action: 'findbyargs',
     args: { c_type_name: text(64) },
+    cache: true,
     async handler({ args }) {
       return cardRecords(await app.cards.find(args.c_type_name));
     },

@@ -12,6 +12,7 @@ export function contentActions(app: FastifyInstance) {
     entity: 'Content',
     action: 'findbyargs',
     args: { cnt_title: text(64) },
+    cache: true,
     async handler({ args }) {
       return (await app.contents.findByTitle(args.cnt_title)).map((r) =>
         toWire(
@@ -31,6 +32,7 @@ export function contentActions(app: FastifyInstance) {
     entity: 'Event',
     action: 'findbyargs',
     args: { e_date: serverDate },
+    cache: true,
     async handler({ args }) {
       return (await app.events.findByDate(args.e_date)).map((r) => toWire(r, EVENT_FIELDS));
     },
@@ -41,6 +43,7 @@ export function contentActions(app: FastifyInstance) {
     entity: 'Stores',
     action: 'findall',
     args: {},
+    cache: true,
     async handler() {
       return (await app.stores.findAll()).map((r) => toWire(r, STORE_FIELDS));
     },

@@ -27,6 +27,7 @@ export function inspirationActions(app: FastifyInstance) {
     entity: 'Inspiration',
     action: 'inspirationtypes',
     args: {},
+    cache: true,
     async handler() {
       return (await app.inspirations.types()).map((i_type) => ({ i_type }));
     },
@@ -36,6 +37,7 @@ export function inspirationActions(app: FastifyInstance) {
     entity: 'Inspiration',
     action: 'inspirationscount',
     args: { i_type: type },
+    cache: true,
     async handler({ args }) {
       return [{ count_items: await app.inspirations.count(args.i_type) }];
     },

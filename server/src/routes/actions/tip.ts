@@ -17,6 +17,7 @@ export function tipActions(app: FastifyInstance) {
     entity: 'Tip',
     action: 'findbyargs',
     args: { t_nb_weeks: week, t_first_preg: flag },
+    cache: true,
     async handler({ args }) {
       return tipRecords(await app.tips.findByWeek(Number(args.t_nb_weeks), args.t_first_preg));
     },
@@ -27,6 +28,7 @@ export function tipActions(app: FastifyInstance) {
     entity: 'Tip',
     action: 'findbyargs',
     args: { e_id: eventId, t_first_preg: optional(flag) },
+    cache: true,
     async handler({ args }) {
       return tipRecords(await app.tips.findByEvent(Number(args.e_id), args.t_first_preg));
     },
@@ -55,6 +57,8 @@ export function tipActions(app: FastifyInstance) {
     entity: 'Tip',
     action: 'weeklytip',
     args: { deliveryDate: serverDate, today: serverDate, firstPreg: flag },
+    // Every day of one week has the same tip.
+    cache: (a) => `${pregnancyWeek(a.deliveryDate, a.today)} ${a.firstPreg}`,
     async handler({ args }) {
       const current = pregnancyWeek(args.deliveryDate, args.today);
       const tips = await app.tips.findByWeek(current, args.firstPreg);
@@ -68,6 +72,8 @@ export function tipActions(app: FastifyInstance) {
     entity: 'Tip',
     action: 'formertips',
     args: { userId: id, deliveryDate: serverDate, today: serverDate, firstPreg: flag },
+    // Publisher's tips alone: the user only proves her session, and is no part of the key.
+    cache: (a) => `${a.deliveryDate} ${a.today} ${a.firstPreg}`,
     async handler({ args }) {
       return tipRecords(await app.tips.formerTips(args.deliveryDate, args.today, args.firstPreg));
     },
@@ -77,6 +83,7 @@ export function tipActions(app: FastifyInstance) {
     entity: 'Tip',
     action: 'tiptypes',
     args: {},
+    cache: true,
     async handler() {
       return (await app.tips.types()).map((t_type) => ({ t_type }));
     },

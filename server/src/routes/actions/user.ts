@@ -241,6 +241,7 @@ export function userActions(app: FastifyInstance) {
         newHash,
       );
       if (!saved) throw new AppError('address_taken');
+      app.sessions.forgetUser(account.u_id);
       const change: AccountChange = {
         password: newHash !== null,
         address: args.userEmail.toLowerCase() !== account.u_email.toLowerCase(),
