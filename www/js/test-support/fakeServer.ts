@@ -65,6 +65,8 @@ export class FakeServer {
   down = false;
   /** Actions answered with a server error (the others are answered). */
   failing = new Set<string>();
+  /** While set, every exchange waits for it before it is answered (received, not answered). */
+  gate: Promise<void> | null = null;
   /** The data service of the device under test, talking to this server. */
   readonly ds: DataService;
 
@@ -198,6 +200,7 @@ export class FakeServer {
     const [entity = '', action = ''] = url.pathname.split('/').slice(-2);
     const args = [...url.searchParams.entries()].filter(([k]) => k !== '_');
     this.requests.push({ entity, action, args });
+    if (this.gate) await this.gate;
     if (this.failing.has(action)) return answer({}, 503);
     if (entity === 'User') return this.answerUser(action, args);
     return answer({ results: this.results(entity, action, args) });

@@ -12,7 +12,7 @@ import { fail } from '../../fail';
 // The one gateway to the app server: transport only. Every exchange names its entity, action and
 // arguments (nothing is kept between calls but the session token), and runs through one queue, so
 // exchanges never overlap and reach the server in the order the code issues them, while the page
-// keeps drawing. A read that gets no usable answer resolves to null after one alert; callers read
+// keeps drawing; content reads marked side by side skip the queue. A read that gets no usable answer resolves to null after one alert; callers read
 // it through `DataService.results()` (an empty list then) and stay usable. The named operations
 // live beside this file, one module per area (tips.ts, accounts.ts, contents.ts).
 
@@ -29,6 +29,11 @@ export interface ExchangeOptions {
   timeoutMs?: number;
   /** No alert and no session reaction on failure (logout, background writes). */
   quiet?: boolean;
+  /**
+   * Reads only: starts at once instead of waiting in the queue. For reads of the publisher's
+   * content, whose answer no write of hers changes, so that a screen's reads overlap.
+   */
+  sideBySide?: boolean;
 }
 
 /** The four image fields of `getPostData`; each value already percent-encoded by the caller. */
@@ -69,6 +74,15 @@ export const MESSAGES = {
 type Outcome =
   | { ok: true; status: number; text: string }
   | { ok: false; reason: 'network' | 'timeout' | 'session' | 'tooMany' | 'refused' | 'server' };
+
+async function busy<T>(task: () => Promise<T>): Promise<T> {
+  busyStart();
+  try {
+    return await task();
+  } finally {
+    busyEnd();
+  }
+}
 
 const isEnvelope = (v: unknown): v is ResultEnvelope<Record<string, unknown>> =>
   typeof v === 'object' && v !== null && Array.isArray((v as { results?: unknown }).results);
@@ -262,10 +276,11 @@ export class DataService {
   }
 
   private getEnvelope(url: string, options: ExchangeOptions): Promise<ResultEnvelope<Row> | null> {
-    return this.enqueue(async () => {
+    const task = async () => {
       const outcome = await this.exchange(url, { method: 'GET' }, options, READ_TIMEOUT_MS);
       return this.envelopeOf<Row>(outcome, options);
-    });
+    };
+    return options.sideBySide ? busy(task) : this.enqueue(task);
   }
 
   private getTaken(url: string, options: ExchangeOptions): Promise<boolean> {
@@ -277,14 +292,7 @@ export class DataService {
   }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const run = async () => {
-      busyStart();
-      try {
-        return await task();
-      } finally {
-        busyEnd();
-      }
-    };
+    const run = () => busy(task);
     const result = this.queue.then(run, run);
     this.queue = result.catch(() => undefined);
     return result;

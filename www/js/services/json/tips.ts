@@ -8,6 +8,9 @@ import { DataService } from './DataService';
 /** Bind types: 1 shown, 2 liked, 3 like taken back. */
 export type BindType = 1 | 2 | 3;
 
+/** The publisher's tips and events change with no write of hers: their reads run side by side. */
+const CONTENT = { sideBySide: true } as const;
+
 /** The tip of her week and, in the same answer, the week's automatic event tip. */
 export interface WeeklyTips {
   tip: TipRecord;
@@ -23,11 +26,12 @@ export async function getWeeklyTip(
   deliveryDate: string,
   firstPreg: string,
 ): Promise<WeeklyTips | null> {
-  const answer = await ds.read('Tip', 'weeklytip', {
-    deliveryDate,
-    today: new DateTime().mySQL.date,
-    firstPreg,
-  });
+  const answer = await ds.read(
+    'Tip',
+    'weeklytip',
+    { deliveryDate, today: new DateTime().mySQL.date, firstPreg },
+    CONTENT,
+  );
   const [tip, autoEvent = null] = DataService.results<TipRecord>(answer);
   return tip ? { tip, autoEvent } : null;
 }
@@ -75,10 +79,12 @@ export async function findTipsOfWeek(
   week: string | number,
   firstPreg: string,
 ): Promise<TipRecord[]> {
-  const answer = await ds.read('Tip', 'findbyargs', {
-    t_nb_weeks: String(week),
-    t_first_preg: firstPreg,
-  });
+  const answer = await ds.read(
+    'Tip',
+    'findbyargs',
+    { t_nb_weeks: String(week), t_first_preg: firstPreg },
+    CONTENT,
+  );
   return DataService.results<TipRecord>(answer);
 }
 
@@ -88,17 +94,19 @@ export async function findEventTip(
   eventId: string,
   firstPreg: string,
 ): Promise<TipRecord | null> {
-  const answer = await ds.read('Tip', 'findbyargs', { e_id: eventId, t_first_preg: firstPreg });
+  const args = { e_id: eventId, t_first_preg: firstPreg };
+  const answer = await ds.read('Tip', 'findbyargs', args, CONTENT);
   return DataService.first<TipRecord>(answer) ?? null;
 }
 
 export async function findBdayTip(ds: DataService): Promise<TipRecord | null> {
-  return DataService.first<TipRecord>(await ds.read('Tip', 'findbyargs', { e_id: '1' })) ?? null;
+  const answer = await ds.read('Tip', 'findbyargs', { e_id: '1' }, CONTENT);
+  return DataService.first<TipRecord>(answer) ?? null;
 }
 
 export async function findEventsOfDay(ds: DataService, serverDate: string): Promise<EventRecord[]> {
   return DataService.results<EventRecord>(
-    await ds.read('Event', 'findbyargs', { e_date: serverDate }),
+    await ds.read('Event', 'findbyargs', { e_date: serverDate }, CONTENT),
   );
 }
 

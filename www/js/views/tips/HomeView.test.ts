@@ -65,16 +65,31 @@ describe('home screen, tip of the week', () => {
     expect($('.tips-promo').textContent).toContain('Un cadeau');
   });
 
-  it('an entry makes six exchanges, an arrow tap three: the promotion and zero tip once', async () => {
-    await open();
+  it('an entry sends its four content reads together and draws the tip once they are in', async () => {
+    let release = () => {};
+    server.gate = new Promise<void>((r) => (release = r));
+    view = new HomeView(server.ds);
+    const rendering = view.render();
+    await settle();
+    // Nothing answered yet: the reads that need nothing of one another are all out.
     expect(server.sent()).toEqual([
       'Tip/weeklytip',
-      'UserListTip/bindtiptouser',
       'Event/findbyargs',
       'Content/findbyargs',
       'Tip/findbyargs',
-      'UserListTip/findbyargs',
     ]);
+    let lateRelease = () => {};
+    server.gate = new Promise<void>((r) => (lateRelease = r));
+    release();
+    await settle();
+    // The like state is still on its way; the tip is drawn already.
+    expect(title()).toBe('Conseil w12');
+    expect(server.sent().slice(4)).toEqual(['UserListTip/bindtiptouser']);
+    lateRelease();
+    server.gate = null;
+    await rendering;
+    await settle();
+    expect(server.sent().slice(4)).toEqual(['UserListTip/bindtiptouser', 'UserListTip/findbyargs']);
     server.requests.length = 0;
     await click('.tip-prev');
     expect(server.sent()).toEqual([
@@ -288,6 +303,16 @@ describe('home screen, zero tip link', () => {
 
 describe('home screen, first connection', () => {
   beforeEach(() => localStore.set('isFirstCnx', '1'));
+
+  it.each([
+    ['1', 1],
+    ['0', 0],
+  ])('with isFirstCnx %s the page holds %i first-connection picture', async (flag, count) => {
+    // Hidden, a picture would still be downloaded on every visit.
+    localStore.set('isFirstCnx', flag as '0' | '1');
+    await open();
+    expect(view.el.querySelectorAll('.tips-first-cnx img')).toHaveLength(count);
+  });
 
   it('off Android asks for the position at once and shows only the notification question', async () => {
     await open();

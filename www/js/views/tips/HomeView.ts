@@ -23,6 +23,7 @@ export class HomeView extends TipScreen {
   protected override template() {
     return homeTpl({
       fname: this.user.u_fname,
+      firstCnx: localStore.get('isFirstCnx') === '1',
       ...this.tipHandlers(),
       onFirstCnx: () => this.dismissFirstCnx(),
       onAnswer: (question, answer) => {
@@ -53,10 +54,18 @@ export class HomeView extends TipScreen {
   /**
    * Asks for the tip of the week, then shows the special tip of the day or the tip itself. A
    * new week is kept under `weeklyTipId` and the server is told that she has seen its tip.
+   * The reads that need nothing of one another (the tip of the week, the events of the day, the
+   * promotion and the zero tip) go out together, and the tip is drawn once they are in: one
+   * round trip rather than one each.
    */
   async setUserWeeklyTip(): Promise<void> {
     const u = this.user;
-    const weekly = await getWeeklyTip(this.dataService, u.u_delivery, u.u_first_preg);
+    const today = new DateTime();
+    const weeklyRead = getWeeklyTip(this.dataService, u.u_delivery, u.u_first_preg);
+    const source = specialTipsSource(this.dataService);
+    const eventsOfToday = source.findEventsOfDay(today.mySQL.date);
+    void this.readExtras();
+    const weekly = await weeklyRead;
     if (!weekly) {
       this.showNoTip();
       return;
@@ -64,17 +73,15 @@ export class HomeView extends TipScreen {
     const { tip, autoEvent } = weekly;
     if (localStore.get('weeklyTipId') !== tip.t_nb_weeks) {
       localStore.set('weeklyTipId', tip.t_nb_weeks);
-      await bindTipToUser(this.dataService, u.u_id, tip.t_id, 1);
+      // Queued before the later writes; nothing drawn waits for it.
+      void bindTipToUser(this.dataService, u.u_id, tip.t_id, 1);
     }
     localStore.setRecord('currentTip', tip);
-    const special = await chooseSpecialTip(
-      tip,
-      autoEvent,
-      u,
-      new DateTime(),
-      localStore,
-      specialTipsSource(this.dataService),
-    );
+    const special = await chooseSpecialTip(tip, autoEvent, u, today, localStore, {
+      ...source,
+      findEventsOfDay: (date) =>
+        date === today.mySQL.date ? eventsOfToday : source.findEventsOfDay(date),
+    });
     await this.renderTip(special ?? tip);
     this.arrivalArrows();
   }

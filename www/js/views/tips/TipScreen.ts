@@ -130,10 +130,13 @@ export abstract class TipScreen extends View {
   }
 
   /** The promotion (sanitized) and the zero tip, read on the first tip of a week shown. */
-  private readExtras(): Promise<string> {
+  protected readExtras(): Promise<string> {
     this.extras ??= (async () => {
-      const promotion = await getPromotion(this.dataService);
-      this.zeroTip = await findEventTip(this.dataService, '2', this.user.u_first_preg);
+      const [promotion, zero] = await Promise.all([
+        getPromotion(this.dataService),
+        findEventTip(this.dataService, '2', this.user.u_first_preg),
+      ]);
+      this.zeroTip = zero;
       return promotion ? sanitizeHtml(promotion.cnt_text) : '';
     })();
     return this.extras;

@@ -1,6 +1,6 @@
 // Template of the home screen (home-tpl): the tip page with the first-connection picture and its
 // two questions over it.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { tipPageTpl, type TipPageModel } from './tip-tpl';
 
 export const QUESTION_TEXTS = {
@@ -18,6 +18,8 @@ export type Question = 'notif' | 'geo';
 export type Answer = 'OK' | 'REFUSER';
 
 export interface HomeModel extends Omit<TipPageModel, 'screen'> {
+  /** Whether the first-connection picture may show: otherwise it is not even downloaded. */
+  firstCnx: boolean;
   onFirstCnx: () => void;
   onAnswer: (question: Question, answer: Answer) => void;
 }
@@ -32,10 +34,14 @@ export const homeTpl = (m: HomeModel): TemplateResult =>
           aria-label="Commencer"
           @click=${m.onFirstCnx}
         >
-          <picture>
-            <source media="(min-width: 761px)" srcset=${FIRST_CNX_PICTURE_TABLET} />
-            <img src=${FIRST_CNX_PICTURE} alt="Bienvenue sur MyNinoa" />
-          </picture>
+          ${
+            m.firstCnx
+              ? html`<picture>
+                  <source media="(min-width: 761px)" srcset=${FIRST_CNX_PICTURE_TABLET} />
+                  <img src=${FIRST_CNX_PICTURE} alt="Bienvenue sur MyNinoa" />
+                </picture>`
+              : nothing
+          }
         </button>
       </div>
       ${questionTpl('notif', QUESTION_TEXTS.notifQuestion, m)}
