@@ -8,7 +8,7 @@ import { composeCard, checkLayer, LAYER_SIDE, Slots } from '../server/src/plugin
 import { SERVER_DIR } from '../server/src/lib/paths';
 
 const CARD = join(SERVER_DIR, 'public', 'media', 'cards', 'naissance-etoiles.jpg');
-const ROUNDS = 12;
+const ROUNDS = Number(process.env.BENCH_CARD_ROUNDS ?? 20);
 
 sharp.concurrency(1);
 sharp.cache(false);
@@ -29,24 +29,38 @@ async function server(slots: Slots): Promise<void> {
   await slots.run((deadline) => composeCard(layer, CARD, deadline));
 }
 
-/** Milliseconds per card with `concurrency` cards in flight. */
-async function perCard(concurrency: number, one: () => Promise<void>): Promise<number> {
+/** Milliseconds per card with `concurrency` cards in flight, and the p95 of one card's time. */
+async function perCard(
+  concurrency: number,
+  one: () => Promise<void>,
+): Promise<{ mean: number; p95: number }> {
   await one();
+  const times: number[] = [];
   const t0 = performance.now();
   let left = ROUNDS;
   await Promise.all(
     Array.from({ length: concurrency }, async () => {
-      while (left-- > 0) await one();
+      while (left-- > 0) {
+        const t = performance.now();
+        await one();
+        times.push(performance.now() - t);
+      }
     }),
   );
-  return (performance.now() - t0) / ROUNDS;
+  times.sort((a, b) => a - b);
+  return {
+    mean: (performance.now() - t0) / ROUNDS,
+    p95: times[Math.min(times.length - 1, Math.ceil(times.length * 0.95) - 1)] ?? 0,
+  };
 }
 
 const isBare = process.argv[2] === 'bare';
 const out: Record<string, number> = {};
 for (const c of [1, 4]) {
   const slots = new Slots(Math.min(c, availableParallelism()), 64, 60_000);
-  out[`c${c}`] = await perCard(c, isBare ? bare : () => server(slots));
+  const { mean, p95 } = await perCard(c, isBare ? bare : () => server(slots));
+  out[`c${c}`] = mean;
+  out[`p95_c${c}`] = p95;
 }
 out.peak_rss_mib = process.resourceUsage().maxRSS / 1024;
 process.stdout.write(JSON.stringify(out) + '\n');

@@ -1,15 +1,29 @@
 // `npm run bench`: each figure is measured beside a bare baseline in the same run and printed
 // as a ratio, since absolute times drift on a shared machine. Writes bench/results.json.
-import autocannon from 'autocannon';
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, launchBrowser, startServer } from '../e2e/harness';
+import { gzipSync } from 'node:zlib';
+import pg from 'pg';
+import type { BrowserContext, Page } from 'playwright-core';
+import { freePort, launchBrowser } from '../e2e/harness';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const BUNDLE_BUDGET_GZ = 250 * 1024;
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+
+// Server (and its bare twin, measured in turn) on one core, the load generator on another.
+const CORES = availableParallelism();
+const SERVER_CPU = String(env('BENCH_SERVER_CPU', Math.max(0, CORES - 2)));
+const LOAD_CPU = String(env('BENCH_LOAD_CPU', Math.max(0, CORES - 4)));
+const SECONDS = env('BENCH_SECONDS', 5);
+const WARMUP = env('BENCH_WARMUP', 2);
+const CONNECTIONS = env('BENCH_CONNECTIONS', 100);
+const RUNS = env('BENCH_RUNS', 1);
+const PAGE_RUNS = env('BENCH_PAGE_RUNS', 5);
 
 interface Figure {
   name: string;
@@ -17,113 +31,568 @@ interface Figure {
   baseline: number;
   unit: string;
   ratio: number;
+  target: string;
+  met: boolean | null;
+  detail?: string;
 }
 const figures: Figure[] = [];
-function report(name: string, value: number, baseline: number, unit: string): void {
-  const ratio = value / baseline;
-  figures.push({ name, value, baseline, unit, ratio });
+
+/** One line per figure; `met` null when the figure has no target of its own. */
+function report(f: Omit<Figure, 'ratio'>): void {
+  const ratio = f.value / f.baseline;
+  figures.push({ ...f, ratio });
+  const verdict = f.met === null ? '' : f.met ? 'met' : 'NOT MET';
   console.log(
-    `${name.padEnd(44)} ${value.toFixed(1).padStart(10)} ${unit.padEnd(6)} baseline ${baseline.toFixed(1).padStart(10)}  ratio ${ratio.toFixed(2)}`,
+    `${f.name.padEnd(50)} ratio ${ratio.toFixed(2).padStart(6)}  ${f.value.toFixed(1).padStart(9)} vs ${f.baseline.toFixed(1).padStart(9)} ${f.unit.padEnd(5)} ${(f.detail ?? '').padEnd(38)} ${f.target} ${verdict}`,
   );
 }
-
-async function throughput(url: string, headers: Record<string, string> = {}): Promise<number> {
-  const result = await autocannon({ url, connections: 16, duration: 5, headers });
-  return result.requests.average;
+function notBuilt(name: string, why: string): void {
+  figures.push({ name, value: NaN, baseline: NaN, unit: '', ratio: NaN, target: why, met: null });
+  console.log(`${name.padEnd(50)} not measured: ${why}`);
 }
 
-async function startBare(): Promise<{ url: string; stop: () => void }> {
-  const port = await freePort();
-  const tsx = join(root, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [join(root, 'bench', 'bare-server.ts')], {
-    env: { ...process.env, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'inherit'],
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+
+function runJson(args: string[], extraEnv: Record<string, string> = {}): Record<string, unknown> {
+  const run = spawnSync(args[0]!, args.slice(1), {
+    cwd: root,
+    env: { ...process.env, ...extraEnv },
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
   });
-  await new Promise((ok) => child.stdout.once('data', ok));
-  return { url: `http://127.0.0.1:${port}/`, stop: () => child.kill('SIGTERM') };
+  if (run.status !== 0) throw new Error(`${args.join(' ')} failed: ${run.stderr}`);
+  return JSON.parse(run.stdout) as Record<string, unknown>;
 }
 
-// Card composition, the server's and the bare one, each in a process of its own.
-{
-  const tsx = join(root, 'node_modules', '.bin', 'tsx');
-  const compose = (mode: string) => {
-    const run = spawnSync(tsx, [join(root, 'bench', 'compose.ts'), mode], {
-      env: { ...process.env, MALLOC_ARENA_MAX: '2' },
-      encoding: 'utf8',
-    });
-    if (run.status !== 0) throw new Error(`composition bench failed: ${run.stderr}`);
-    return JSON.parse(run.stdout) as Record<string, number>;
+/** A process pinned to `cpu`, up once `url` answers. */
+async function startPinned(
+  cpu: string,
+  script: string,
+  extraEnv: Record<string, string>,
+  url: string,
+): Promise<{ stop: () => Promise<void> }> {
+  const child: ChildProcess = spawn('taskset', ['-c', cpu, tsx, script], {
+    cwd: root,
+    env: { ...process.env, ...extraEnv },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${script} exited early`);
+    if (Date.now() > deadline) throw new Error(`${script} did not start`);
+    try {
+      await fetch(url);
+      break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  return {
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    },
   };
+}
+
+interface Load {
+  rps: number;
+  p50: number;
+  p99: number;
+  bad: number;
+}
+function load(url: string, headers: Record<string, string>): Load {
+  const spec = { url, headers, connections: CONNECTIONS, warmup: WARMUP, duration: SECONDS };
+  const args = ['taskset', '-c', LOAD_CPU, tsx, join(root, 'bench', 'load.ts')];
+  return runJson([...args, JSON.stringify(spec)]) as unknown as Load;
+}
+
+/** BENCH_ONLY=cards,database,protocol,start runs those sections alone. */
+const only = process.env.BENCH_ONLY?.split(',');
+const section = (name: string) => !only || only.includes(name);
+
+// --- Card composition, the server's and the bare one, each in a process of its own.
+if (section('cards')) {
+  const compose = (mode: string) =>
+    runJson([tsx, join(root, 'bench', 'compose.ts'), mode], { MALLOC_ARENA_MAX: '2' }) as Record<
+      string,
+      number
+    >;
   const [server, bare] = [compose('server'), compose('bare')];
   for (const n of [1, 4]) {
-    report(
-      `card composition, concurrency ${n} (ms per card)`,
-      server[`c${n}`]!,
-      bare[`c${n}`]!,
-      'ms',
-    );
+    report({
+      name: `card render, concurrency ${n}, p95 (ms)`,
+      value: server[`p95_c${n}`]!,
+      baseline: bare[`p95_c${n}`]!,
+      unit: 'ms',
+      detail: `mean ${server[`c${n}`]!.toFixed(0)} vs ${bare[`c${n}`]!.toFixed(0)} ms`,
+      target: '<= 1.15x',
+      met: server[`p95_c${n}`]! <= 1.15 * bare[`p95_c${n}`]!,
+    });
   }
-  report('card composition peak memory (MiB)', server.peak_rss_mib!, bare.peak_rss_mib!, 'MiB');
+  report({
+    name: 'card render peak memory (MiB)',
+    value: server.peak_rss_mib!,
+    baseline: bare.peak_rss_mib!,
+    unit: 'MiB',
+    target: '<= 1.2x',
+    met: server.peak_rss_mib! <= 1.2 * bare.peak_rss_mib!,
+  });
+}
+
+// --- The busy queries, through the repositories and bare.
+for (const database of section('database')
+  ? ['PGlite', ...(process.env.DATABASE_URL ? ['PostgreSQL'] : [])]
+  : []) {
+  const out = runJson([tsx, join(root, 'bench', 'database.ts')], {
+    DATABASE_URL: database === 'PGlite' ? '' : process.env.DATABASE_URL!,
+  }) as Record<string, { repository: number; bare: number }>;
+  for (const [query, t] of Object.entries(out)) {
+    report({
+      name: `${database} query ${query} (ms)`,
+      value: t.repository,
+      baseline: t.bare,
+      unit: 'ms',
+      target: '<= 1.2x',
+      met: t.repository <= 1.2 * t.bare,
+    });
+  }
 }
 
 if (!existsSync(join(root, 'dist', 'index.html'))) {
   spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
 }
 
-const [server, bare] = await Promise.all([
-  startServer({ env: { RATE_LIMIT_SCALE: '1000', LOG_LEVEL: 'warn' } }),
-  startBare(),
-]);
-try {
-  const base = await throughput(`${bare.url}json`);
-  report(
-    'Content find (req/s)',
-    await throughput(`${server.url}app-server/server.php/Content/findbyargs?cnt_title=cgu`),
-    base,
-    'req/s',
-  );
-  report(
-    'Tip weekly tip (req/s)',
-    await throughput(
-      `${server.url}app-server/server.php/Tip/weeklytip?deliveryDate=2027-03-01&today=2026-12-23&firstPreg=1`,
-    ),
-    base,
-    'req/s',
-  );
+// --- Protocol reads against a bare Fastify answering the same bodies with the same headers.
+const TODAY = new Date().toISOString().slice(0, 10);
+const DELIVERY = new Date(Date.now() + 120 * 86_400_000).toISOString().slice(0, 10);
+const PASSWORD = 'Printemps-2026!';
+const digest = createHash('sha256').update(PASSWORD).digest('hex');
 
+interface Read {
+  name: string;
+  path: string;
+  query: (u: { id: string }) => string;
+  perUser: boolean;
+}
+const READS: Read[] = [
+  {
+    name: 'home: tip of the week',
+    path: 'Tip/weeklytip',
+    query: () => `deliveryDate=${DELIVERY}&today=${TODAY}&firstPreg=1`,
+    perUser: false,
+  },
+  {
+    name: 'home: events of the day',
+    path: 'Event/findbyargs',
+    query: () => `e_date=${TODAY}`,
+    perUser: false,
+  },
+  {
+    name: 'home: promotion',
+    path: 'Content/findbyargs',
+    query: () => 'cnt_title=totebag',
+    perUser: false,
+  },
+  {
+    name: 'home: zero tip',
+    path: 'Tip/findbyargs',
+    query: () => 'e_id=2&t_first_preg=1',
+    perUser: false,
+  },
+  {
+    name: 'home: like state',
+    path: 'UserListTip/findbyargs',
+    query: (u) => `u_id=${u.id}&t_id=1`,
+    perUser: true,
+  },
+  { name: 'terms', path: 'Content/findbyargs', query: () => 'cnt_title=cgu', perUser: false },
+  {
+    name: 'history: former tips',
+    path: 'Tip/formertips',
+    query: (u) => `userId=${u.id}&deliveryDate=${DELIVERY}&today=${TODAY}&firstPreg=1`,
+    perUser: true,
+  },
+  {
+    name: 'history: liked tips',
+    path: 'UserListTip/findbyargs',
+    query: (u) => `u_id=${u.id}&l_liked=1`,
+    perUser: true,
+  },
+  {
+    name: 'inspirations: types',
+    path: 'Inspiration/inspirationtypes',
+    query: () => '',
+    perUser: false,
+  },
+  {
+    name: 'inspirations: count',
+    path: 'Inspiration/inspirationscount',
+    query: () => 'i_type=',
+    perUser: false,
+  },
+  {
+    name: 'inspirations: page',
+    path: 'Inspiration/inspirations',
+    query: (u) => `i_type=&order=desc&user_id=${u.id}&offset=0&limit=6`,
+    perUser: true,
+  },
+  { name: 'shops list', path: 'Stores/findall', query: () => '', perUser: false },
+];
+/** The application ends every read with its anti-cache pair. */
+const withAntiCache = (query: string) => (query ? `${query}&_=1` : '_=1');
+const SKIPPED_HEADERS = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+]);
+
+/** A fresh database of its own on the PostgreSQL server, dropped afterwards. */
+async function scratchDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `myninoa_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return {
+    url: u.href,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+async function protocolReads(database: 'PGlite' | 'PostgreSQL'): Promise<void> {
+  const scratch =
+    database === 'PostgreSQL' ? await scratchDatabase(process.env.DATABASE_URL!) : null;
+  const dataDir = mkdtempSync(join(tmpdir(), 'myninoa-bench-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}/`;
+  const server = await startPinned(
+    SERVER_CPU,
+    join(root, 'server', 'src', 'server.ts'),
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: base,
+      DATA_DIR: dataDir,
+      MALLOC_ARENA_MAX: '2',
+      RATE_LIMIT_SCALE: '100000',
+      // The default log level: what production runs with.
+      LOG_LEVEL: 'info',
+      DATABASE_URL: scratch?.url ?? '',
+    },
+    base,
+  );
+  let bare: { stop: () => Promise<void> } | null = null;
+  try {
+    const call = async (path: string, query: string, token?: string) => {
+      const res = await fetch(`${base}app-server/server.php/${path}?${query}`, {
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      });
+      if (!res.ok) throw new Error(`${path}: ${res.status}`);
+      return res;
+    };
+    const email = `bench.${Date.now()}@example.test`;
+    const fields = `u_email=${encodeURIComponent(email)}&u_pwd=${digest}&u_fname=L%C3%A9a&u_lname=Martin&u_cp=75011&u_bday=1990-06-21&u_delivery=${DELIVERY}&u_first_preg=1&u_grant_newsletter=1&u_first_cnx=1`;
+    await call('User/create', fields);
+    const login = (await (
+      await call('User/findbyargs', `u_email=${encodeURIComponent(email)}&u_pwd=${digest}`)
+    ).json()) as { results: { u_id: string; u_token: string }[] };
+    const me = { id: login.results[0]!.u_id, token: login.results[0]!.u_token };
+    // Something of hers to read: a tip shown and liked, an inspiration liked.
+    await call('UserListTip/bindtiptouser', `userId=${me.id}&tipId=1&bindType=2`, me.token);
+    await call(
+      'UserRateInspiration/bindinspirationtouser',
+      `u_id=${me.id}&i_id=1&r_liked=1`,
+      me.token,
+    );
+
+    const answers = [];
+    for (const r of READS) {
+      const query = withAntiCache(r.query(me));
+      const res = await call(r.path, query, me.token);
+      const headers: Record<string, string> = {};
+      res.headers.forEach((v, k) => {
+        if (!SKIPPED_HEADERS.has(k)) headers[k] = v;
+      });
+      const url = `/app-server/server.php/${r.path}?${query}`;
+      answers.push({ url, headers, body: await res.text() });
+    }
+    const answersFile = join(dataDir, 'answers.json');
+    writeFileSync(answersFile, JSON.stringify(answers));
+    const barePort = await freePort();
+    const bareBase = `http://127.0.0.1:${barePort}/`;
+    bare = await startPinned(
+      SERVER_CPU,
+      join(root, 'bench', 'bare-server.ts'),
+      { PORT: String(barePort), BENCH_ANSWERS: answersFile },
+      `${bareBase}empty.html`,
+    );
+    for (const r of READS) {
+      const url = `app-server/server.php/${r.path}?${withAntiCache(r.query(me))}`;
+      const auth = { authorization: `Bearer ${me.token}` };
+      const app: Load[] = [];
+      const baseline: Load[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        app.push(load(`${base}${url}`, r.perUser ? auth : {}));
+        baseline.push(load(`${bareBase}${url}`, r.perUser ? auth : {}));
+      }
+      const m = (xs: Load[], k: keyof Load) => median(xs.map((x) => x[k]));
+      const bad = app.reduce((n, x) => n + x.bad, 0);
+      const rps = m(app, 'rps');
+      const bareRps = m(baseline, 'rps');
+      const [p99, bareP99] = [m(app, 'p99'), m(baseline, 'p99')];
+      const min = r.perUser ? 0.5 : 0.7;
+      report({
+        name: `${database} ${r.name} (req/s)`,
+        value: rps,
+        baseline: bareRps,
+        unit: 'req/s',
+        detail: `p50 ${m(app, 'p50')}/${m(baseline, 'p50')} p99 ${p99}/${bareP99} ms, runs ${RUNS}${bad ? `, ${bad} non-2xx` : ''}`,
+        target: r.perUser ? '>= 0.5x' : '>= 0.7x, p99 <= 1.5x',
+        met: bad === 0 && rps >= min * bareRps && (r.perUser || p99 <= 1.5 * Math.max(bareP99, 1)),
+      });
+    }
+  } finally {
+    await bare?.stop();
+    await server.stop();
+    await scratch?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (section('protocol')) {
+  await protocolReads('PGlite');
+  if (process.env.DATABASE_URL) await protocolReads('PostgreSQL');
+}
+
+// --- Application start in Chromium: 390 x 844, the CPU slowed 4 times, with and without a slow
+// network (150 ms round trip, 1.6 Mbit/s down); against an empty page served the same way.
+if (section('start')) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'myninoa-bench-'));
+  const [port, barePort] = [await freePort(), await freePort()];
+  const base = `http://127.0.0.1:${port}/`;
+  const bareBase = `http://127.0.0.1:${barePort}/`;
+  const server = await startPinned(
+    SERVER_CPU,
+    join(root, 'server', 'src', 'server.ts'),
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: base,
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+    },
+    base,
+  );
+  const bare = await startPinned(
+    SERVER_CPU,
+    join(root, 'bench', 'bare-server.ts'),
+    { PORT: String(barePort) },
+    `${bareBase}empty.html`,
+  );
   const browser = await launchBrowser();
-  const startMs = async (url: string, selector: string): Promise<number> => {
-    const times: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const firstScreen: { url: string; type: string; bytes: number }[] = [];
+  try {
+    const newContext = async () => {
+      const c = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'fr-FR',
+        serviceWorkers: 'block',
+      });
+      await c.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/]).*/, (route) => route.abort());
+      await c.addInitScript(() => {
+        const w = window as unknown as { lcp: number };
+        w.lcp = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.lcp = e.startTime;
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      });
+      return c;
+    };
+    /** Opens `url` slowed down; ms since navigation when `ready` holds, and the LCP then. */
+    const start = async (
+      context: BrowserContext,
+      url: string,
+      slow: boolean,
+      ready: (page: Page) => Promise<unknown>,
+    ) => {
       const page = await context.newPage();
-      const t0 = performance.now();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      if (slow) {
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: 150,
+          downloadThroughput: 1_600_000 / 8,
+          uploadThroughput: 750_000 / 8,
+        });
+      }
       await page.goto(url);
-      await page.waitForSelector(selector);
-      times.push(performance.now() - t0);
+      await ready(page).catch((err: unknown) => {
+        throw new Error(`${url} never got ready; it stands at ${page.url()}`, { cause: err });
+      });
+      const at = await page.evaluate(() => performance.now());
+      // Let the last paint land before LCP is read.
+      await page.waitForTimeout(300);
+      const lcp = await page.evaluate(() => (window as unknown as { lcp: number }).lcp);
+      await page.close();
+      return { at, lcp };
+    };
+    const signupForm = (page: Page) => page.getByText('Créez votre compte').first().waitFor();
+    const tipShown = (page: Page) =>
+      page.waitForFunction(() => document.querySelector('.tips-title')?.textContent?.trim());
+    const emptyShown = (page: Page) => page.locator('.page.center').waitFor();
+
+    // Her account, signed in once: later starts are repeat visits of a signed-in user.
+    const signedIn = await newContext();
+    {
+      const email = `bench.start.${Date.now()}@example.test`;
+      const q = `u_email=${encodeURIComponent(email)}&u_pwd=${digest}&u_fname=L%C3%A9a&u_lname=Martin&u_cp=75011&u_bday=1990-06-21&u_delivery=${DELIVERY}&u_first_preg=1&u_grant_newsletter=1&u_first_cnx=1`;
+      await fetch(`${base}app-server/server.php/User/create?${q}`);
+      const page = await signedIn.newPage();
+      await page.goto(`${base}#cnx`);
+      await page.getByLabel('Adresse mail').fill(email);
+      await page.getByLabel('Mot de passe').fill(PASSWORD);
+      // Remembered, so that a later start opens on her home screen.
+      const remember = page.getByRole('checkbox', { name: 'Se souvenir de moi' }).last();
+      if ((await remember.getAttribute('aria-checked')) !== 'true') await remember.click();
+      await page.getByRole('button', { name: 'Valider' }).click();
+      await page.waitForURL(/#home$/);
+      // Past the first connection: a later start opens on the home screen.
+      await page.getByRole('button', { name: 'Commencer' }).click();
+      await page.locator('.tips-question-notif').getByRole('button', { name: 'REFUSER' }).click();
+      await page.close();
+    }
+
+    // The first screen's files, as a fresh visit asks for them.
+    {
+      const context = await newContext();
+      const page = await context.newPage();
+      page.on('response', (res) => {
+        const type = res.request().resourceType();
+        if (['script', 'image', 'font', 'stylesheet'].includes(type)) {
+          void res.body().then(
+            (b) => firstScreen.push({ url: res.url(), type, bytes: b.length }),
+            () => {},
+          );
+        }
+      });
+      await page.goto(base);
+      await signupForm(page);
+      await page.waitForTimeout(500);
       await context.close();
     }
-    times.sort((a, b) => a - b);
-    return times[Math.floor(times.length / 2)] ?? 0;
-  };
-  report(
-    'application start in Chromium (ms)',
-    await startMs(`${server.url}#infos`, '.page.center'),
-    await startMs(`${bare.url}empty.html`, '.page.center'),
-    'ms',
-  );
-  await browser.close();
-} finally {
-  bare.stop();
-  await server.stop();
+
+    for (const slow of [false, true]) {
+      const label = slow ? 'slow network' : 'loopback';
+      const runs = {
+        empty: [] as number[],
+        emptyLcp: [] as number[],
+        signup: [] as number[],
+        signupLcp: [] as number[],
+        tip: [] as number[],
+        tipLcp: [] as number[],
+      };
+      for (let i = 0; i < PAGE_RUNS; i++) {
+        // The empty page and the sign-up form are first visits: nothing cached.
+        const once = async (url: string, ready: (page: Page) => Promise<unknown>) => {
+          const fresh = await newContext();
+          try {
+            return await start(fresh, url, slow, ready);
+          } finally {
+            await fresh.close();
+          }
+        };
+        const e = await once(`${bareBase}empty.html`, emptyShown);
+        const s = await once(base, signupForm);
+        const t = await start(signedIn, base, slow, tipShown);
+        runs.empty.push(e.at);
+        runs.emptyLcp.push(e.lcp);
+        runs.signup.push(s.at);
+        runs.signupLcp.push(s.lcp);
+        runs.tip.push(t.at);
+        runs.tipLcp.push(t.lcp);
+      }
+      report({
+        name: `start to sign-up form, LCP, ${label} (ms)`,
+        value: median(runs.signupLcp),
+        baseline: median(runs.emptyLcp),
+        unit: 'ms',
+        detail: `shown at ${median(runs.signup).toFixed(0)} ms, runs ${PAGE_RUNS}`,
+        target: '',
+        met: null,
+      });
+      const tip = median(runs.tip);
+      report({
+        name: `start to tip shown, signed in, ${label} (ms)`,
+        value: tip,
+        baseline: median(runs.empty),
+        unit: 'ms',
+        detail: `LCP ${median(runs.tipLcp).toFixed(0)} ms, runs ${PAGE_RUNS}`,
+        target: slow ? '< 2500 ms' : '',
+        met: slow ? tip < 2500 : null,
+      });
+    }
+  } finally {
+    await browser.close();
+    await bare.stop();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  // --- Bundle: the first screen's JavaScript and the whole application, gzipped as served.
+  const assets = join(root, 'dist', 'assets');
+  const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+  const fileOf = (url: string) => join(root, 'dist', new URL(url).pathname);
+  const firstJs = firstScreen
+    .filter((r) => r.type === 'script' && existsSync(fileOf(r.url)))
+    .reduce((n, r) => n + gz(fileOf(r.url)), 0);
+  report({
+    name: 'first-screen JavaScript, gzipped (KiB)',
+    value: firstJs / 1024,
+    baseline: 150,
+    unit: 'KiB',
+    target: '<= 150 KiB',
+    met: firstJs / 1024 <= 150,
+  });
+  let all = 0;
+  for (const f of readdirSync(assets)) if (/\.(js|css)$/.test(f)) all += gz(join(assets, f));
+  report({
+    name: 'whole application js+css, gzipped (KiB)',
+    value: all / 1024,
+    baseline: 350,
+    unit: 'KiB',
+    target: '<= 350 KiB',
+    met: all / 1024 <= 350,
+  });
+  const media = firstScreen
+    .filter((r) => r.type === 'image' || r.type === 'font')
+    .reduce((n, r) => n + r.bytes, 0);
+  report({
+    name: 'first-screen pictures and fonts (KiB)',
+    value: media / 1024,
+    baseline: 150,
+    unit: 'KiB',
+    target: '<= 150 KiB',
+    met: media / 1024 <= 150,
+  });
 }
 
-const assets = join(root, 'dist', 'assets');
-let gz = 0;
-for (const f of readdirSync(assets)) {
-  if (/\.(js|css)$/.test(f)) gz += gzipSync(readFileSync(join(assets, f))).length;
-}
-report('bundle js+css gzipped (KiB) vs budget', gz / 1024, BUNDLE_BUDGET_GZ / 1024, 'KiB');
+notBuilt('time-lapse of 40 photos against bare ffmpeg', 'the assembly is not on this branch yet');
+notBuilt('store finder with 5,000 shops, long tasks', 'not built in this round');
 
 writeFileSync(
   join(root, 'bench', 'results.json'),

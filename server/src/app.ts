@@ -2,7 +2,12 @@
 // form bodies and limits, headers), app plugins (repositories and services), then the routes.
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import { AppError, ERRORS, errorBody, type ErrorCode } from './errors';
 import actions from './plugins/app/actions';
@@ -148,7 +153,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
             ...(settings.logStream ? { stream: settings.logStream } : {}),
           },
     // The request log costs a fifth of the throughput: two lines per request, at debug only.
-    disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
+    logController: new LogController({
+      disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
+    }),
     routerOptions: { maxParamLength: 100 },
     // A path the router cannot decode gets the error table's answer, not one echoing the address.
     frameworkErrors: (err, _request, reply) => {
