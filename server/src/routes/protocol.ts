@@ -1,10 +1,11 @@
 // The protocol: GET and POST /app-server/server.php/:entity/:action, answered from the action
 // registry with the result envelope {"results":[...]}, every value a text.
+import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError } from '../errors';
 import { USER_FOLDER_ARGS, USER_ID_ARGS, checkArgs, namesFit } from '../schemas/args';
 import { wireValue } from '../schemas/records';
-import type { AnyAction, GuardName } from '../plugins/app/actions';
+import type { AnyAction, GuardName, Upload } from '../plugins/app/actions';
 import { presentedToken, type SessionUser } from '../plugins/app/sessions';
 
 export { USER_FOLDER_ARGS, USER_ID_ARGS };
@@ -49,7 +50,45 @@ function readInput(raw: unknown, decodeAgain: boolean): Record<string, string> {
   return out;
 }
 
+/**
+ * The text fields and the one file of a multipart upload. Every limit is set (one file within
+ * its cap, a few short fields), and a malformed body is a 4xx, never a server error.
+ */
+async function readMultipart(
+  req: FastifyRequest,
+  spec: NonNullable<AnyAction['upload']>,
+): Promise<{ input: Record<string, string>; upload: Upload | null }> {
+  const input: Record<string, string> = {};
+  let upload: Upload | null = null;
+  try {
+    const parts = req.parts({
+      limits: { fileSize: spec.maxBytes, files: 1, fields: 8, fieldSize: 4096, parts: 9 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname !== spec.field) {
+          part.file.resume();
+          throw new AppError('bad_arguments', `file part ${part.fieldname}`);
+        }
+        upload = { filename: part.filename, data: await part.toBuffer() };
+      } else {
+        if (typeof part.value !== 'string' || Object.hasOwn(input, part.fieldname)) {
+          throw new AppError('bad_arguments', `field ${part.fieldname}`);
+        }
+        input[part.fieldname] = part.value;
+      }
+    }
+  } catch (err) {
+    if (err instanceof AppError) throw err;
+    const status = (err as { statusCode?: number }).statusCode;
+    throw new AppError(status === 413 ? 'payload_too_large' : 'bad_request', String(err));
+  }
+  return { input, upload };
+}
+
 export default async function protocolRoutes(app: FastifyInstance) {
+  // Multipart bodies are read by the upload actions alone, each with its own limits.
+  await app.register(multipart);
   const limits = app.settings.rateLimits;
   const limiters = new Map<GuardName, { perClient: Limiter; perAddress: Limiter }>();
   for (const name of ['signup', 'lostpwd'] as const) {
@@ -119,9 +158,18 @@ export default async function protocolRoutes(app: FastifyInstance) {
     const variants = all.filter((d) => (d.method ?? 'GET') === method);
     if (!variants.length) throw new AppError('method_not_allowed');
     let input: Record<string, string>;
+    let upload: Upload | null = null;
     if (method === 'POST') {
       if (Object.keys(readInput(req.query, false)).length) throw new AppError('bad_arguments');
-      input = readInput(req.body, true);
+      if (req.isMultipart()) {
+        const spec = variants.find((d) => d.upload)?.upload;
+        if (!spec) throw new AppError('unsupported_media_type', `${entity}/${action} multipart`);
+        // Uploads all need a session: a stranger's file is not read at all.
+        if (!(await sessionUser(req))) throw new AppError('unauthenticated');
+        ({ input, upload } = await readMultipart(req, spec));
+      } else {
+        input = readInput(req.body, true);
+      }
     } else {
       input = readInput(req.query, false);
     }
@@ -133,7 +181,7 @@ export default async function protocolRoutes(app: FastifyInstance) {
     await guard(def, checked.args, req);
     const user = await authorize(def, checked.args, req);
     const records =
-      (await def.handler({ app, request: req, reply, args: checked.args, user })) ?? [];
+      (await def.handler({ app, request: req, reply, args: checked.args, user, upload })) ?? [];
     return {
       results: records.map((r) => {
         const out: Record<string, string> = {};
