@@ -4,7 +4,7 @@
 // its time is up; the folder goes in every case. One assembly per slot (one per core).
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { link, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 import fp from 'fastify-plugin';
@@ -18,8 +18,6 @@ export const VIDEO = { width: 720, height: 1280, fps: 30 } as const;
 export const CREAM = '#fbf6ef';
 export const COVER_SECONDS = 2;
 export const PHOTO_SECONDS = 0.5;
-/** Frames mixed at each change of picture: a soft cross-fade of a fifth of a second. */
-const FADE_FRAMES = 6;
 /** The share of the progress given to the making of the frames; ffmpeg has the rest. */
 const FRAMES_SHARE = 15;
 
@@ -52,18 +50,19 @@ export function findFfmpeg(configured: string | null): string {
 }
 
 /**
- * The filters and encoder settings of every assembly, after the input: frames at a constant
- * rate, the last one held until the frame count is reached, a cross-fade by mixing successive
- * frames, a fade from and to cream, BT.709 limited-range 4:2:0, H.264 Main with the index first.
+ * The filters and encoder settings of every assembly, after the input: the still steps brought
+ * to the video's rate by blending each into the next (a step into a copy of itself stays still,
+ * a step into the next picture is a quarter-second cross-fade), the last frame held until the
+ * count is reached, a fade from and to cream, BT.709 limited-range 4:2:0, H.264 Main with the
+ * index first.
  */
 export function encodeArgs(totalFrames: number, out: string, before: string[] = []): string[] {
   const cream = `0x${CREAM.slice(1)}`;
   const end = (totalFrames - 12) / VIDEO.fps;
   const filters = [
     ...before,
-    `fps=${VIDEO.fps}`,
+    `framerate=fps=${VIDEO.fps}:interp_start=0:interp_end=255:scene=100`,
     `tpad=stop_mode=clone:stop=${VIDEO.fps}`,
-    `tmix=frames=${FADE_FRAMES}`,
     `fade=t=in:st=0:d=0.4:c=${cream}`,
     `fade=t=out:st=${end.toFixed(3)}:d=0.4:c=${cream}`,
     'scale=out_color_matrix=bt709:out_range=tv',
@@ -79,14 +78,13 @@ export function encodeArgs(totalFrames: number, out: string, before: string[] = 
   ];
 }
 
-/** The frames of the stills as the concat demuxer reads them: plain names, each with its time. */
-export function concatList(names: readonly string[], stills: readonly Still[]): string {
-  const lines = ['ffconcat version 1.0'];
-  names.forEach((name, i) => lines.push(`file '${name}'`, `duration ${stills[i]!.seconds}`));
-  // The last entry's time is kept only when a file follows it.
-  lines.push(`file '${names[names.length - 1]}'`);
-  return lines.join('\n') + '\n';
-}
+/**
+ * Each still's frame file is linked once per quarter second it shows, and read as an image
+ * sequence at four a second: every picture then lasts exactly its time (the concat demuxer's
+ * 1/25 s clock would move each change by a frame or two).
+ */
+export const STEP_SECONDS = 0.25;
+export const stepsOf = (seconds: number) => Math.max(1, Math.round(seconds / STEP_SECONDS));
 
 /** A still scaled into the frame, on cream where it does not fill it. */
 async function frameOf(data: Buffer, file: string): Promise<void> {
@@ -94,7 +92,7 @@ async function frameOf(data: Buffer, file: string): Promise<void> {
     .rotate()
     .resize(VIDEO.width, VIDEO.height, { fit: 'contain', background: CREAM, kernel: 'lanczos3' })
     .flatten({ background: CREAM })
-    .jpeg({ quality: 94, chromaSubsampling: '4:4:4' })
+    .jpeg({ quality: 92 })
     .toFile(file);
 }
 
@@ -156,9 +154,9 @@ export async function assemble(
   await mkdir(opts.tmpRoot, { recursive: true, mode: 0o700 });
   const dir = await mkdtemp(join(opts.tmpRoot, 'tl-'));
   try {
-    const names = stills.map((_, i) => `f${String(i).padStart(4, '0')}.jpg`);
+    const names = stills.map((_, i) => `s${String(i).padStart(4, '0')}.jpg`);
     let made = 0;
-    // Two frames at a time: sharp's work runs on libuv's threads, which others need too.
+    // Two frames at a time: sharp's work runs on libuv's four threads, which others need too.
     const next = async (): Promise<void> => {
       const i = made++;
       if (i >= stills.length) return;
@@ -167,13 +165,18 @@ export async function assemble(
       return next();
     };
     await Promise.all([next(), next()]);
-    await writeFile(join(dir, 'list.ffconcat'), concatList(names, stills));
-    const totalFrames = stills.reduce((n, s) => n + framesOf(s.seconds), 0);
+    let step = 0;
+    for (const [i, still] of stills.entries()) {
+      for (let k = 0; k < stepsOf(still.seconds); k++) {
+        await link(join(dir, names[i]!), join(dir, `f${String(step++).padStart(5, '0')}.jpg`));
+      }
+    }
+    const totalFrames = framesOf(step * STEP_SECONDS);
     const out = join(dir, 'timelapse.mp4');
     const args = [
       ...['-nostdin', '-hide_banner', '-loglevel', 'error', '-nostats', '-progress', 'pipe:1'],
-      ...['-protocol_whitelist', 'file', '-f', 'concat', '-safe', '1'],
-      ...['-i', join(dir, 'list.ffconcat')],
+      ...['-protocol_whitelist', 'file', '-f', 'image2', '-framerate', String(1 / STEP_SECONDS)],
+      ...['-start_number', '0', '-i', join(dir, 'f%05d.jpg')],
       ...encodeArgs(totalFrames, out),
     ];
     await runFfmpeg(opts.ffmpeg, args, totalFrames, opts.deadline, (share) =>
