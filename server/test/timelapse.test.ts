@@ -195,8 +195,12 @@ describe('uploads', () => {
     expect(data[0]).toBeGreaterThan(200); // top left is red
     expect(data[2]).toBeLessThan(60);
 
-    // Large phone photos are brought down to the stored box.
-    await upload(lea, 'pic05.jpeg', await jpeg('#888888', 3024, 4032));
+    // Large phone photos are brought down to the stored box; the folder may come
+    // percent-encoded, as in the form posts.
+    const big = await upload(lea, 'pic05.jpeg', await jpeg('#888888', 3024, 4032), {
+      folder: encodeURIComponent(folderOf(lea)),
+    });
+    expect(big.statusCode, big.body).toBe(200);
     expect(await sharp(await storedPhoto(lea, 'pic005.jpg')).metadata()).toMatchObject({
       width: 1080,
       height: 1440,

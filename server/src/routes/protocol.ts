@@ -83,7 +83,8 @@ async function readMultipart(
     const status = (err as { statusCode?: number }).statusCode;
     throw new AppError(status === 413 ? 'payload_too_large' : 'bad_request', String(err));
   }
-  return { input, upload };
+  // A field the application percent-encoded, as it does in its form posts, reads the same.
+  return { input: readInput(input, true), upload };
 }
 
 export default async function protocolRoutes(app: FastifyInstance) {
