@@ -1,7 +1,8 @@
 // The time-lapse: photo uploads, covers, and the video assembled by the real ffmpeg, checked
 // with ffprobe and by the colours of its frames.
 import { execFile } from 'node:child_process';
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -477,7 +478,11 @@ describe('the video', () => {
   });
 
   it('kills an assembly past its time and leaves no temporary file', async () => {
-    const hurried = await buildTestApp({ assembleTimeoutMs: 1 });
+    // An ffmpeg that never ends, and a time limit the frames fit in.
+    const dir = await mkdtemp(join(tmpdir(), 'myninoa-ffmpeg-'));
+    const stuck = join(dir, 'ffmpeg');
+    await writeFile(stuck, '#!/bin/sh\nexec sleep 60\n', { mode: 0o700 });
+    const hurried = await buildTestApp({ ffmpegPath: stuck, assembleTimeoutMs: 2000 });
     try {
       const mia = await hurried.seed.user();
       await cover(mia, 'start', COVER1, hurried);
@@ -486,9 +491,35 @@ describe('the video', () => {
       const res = await generate(mia, hurried);
       expect(res.statusCode).toBe(503);
       expect(res.headers['retry-after']).toBeDefined();
-      expect(await readdir(join(hurried.dataDir, 'tmp')).catch(() => [])).toEqual([]);
+      expect(await readdir(join(hurried.dataDir, 'tmp'))).toEqual([]);
     } finally {
       await hurried.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('runs one assembly per slot, turns away past the queue, and lets her join her own', async () => {
+    const busy = await buildTestApp({ assembleSlots: 1, assembleQueue: 0 });
+    try {
+      const [mia, ines] = [await busy.seed.user(), await busy.seed.user()];
+      for (const u of [mia, ines]) {
+        await cover(u, 'start', COVER1, busy);
+        await upload(u, 'pic04.jpg', await jpeg('#aa7755'), { app: busy });
+        await cover(u, 'end', COVER2, busy);
+      }
+      const [a, again, b] = await Promise.all([
+        generate(mia, busy),
+        generate(mia, busy),
+        generate(ines, busy),
+      ]);
+      expect(a.body).toBe(again.body);
+      const statuses = [a.statusCode, b.statusCode].sort();
+      expect(statuses).toEqual([200, 503]);
+      const refused = a.statusCode === 503 ? a : b;
+      expect(refused.headers['retry-after']).toBeDefined();
+      expect(refused.json().error).toBe('unavailable');
+    } finally {
+      await busy.close();
     }
   });
 });

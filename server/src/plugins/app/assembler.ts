@@ -98,6 +98,12 @@ async function frameOf(data: Buffer, file: string): Promise<void> {
 
 export type Progress = (percent: number) => void;
 
+function timedOut(): AppError {
+  const err = new AppError('unavailable', 'assembly timed out');
+  err.retryAfter = 30;
+  return err;
+}
+
 /** Runs ffmpeg, reporting the frames it has encoded, until it ends or `deadline` passes. */
 function runFfmpeg(
   ffmpeg: string,
@@ -109,10 +115,10 @@ function runFfmpeg(
   return new Promise((resolve, reject) => {
     const child = spawn(ffmpeg, args, { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
     let stderr = '';
-    let timedOut = false;
+    let killed = false;
     const timer = setTimeout(
       () => {
-        timedOut = true;
+        killed = true;
         child.kill('SIGKILL');
       },
       Math.max(1, deadline - Date.now()),
@@ -131,11 +137,8 @@ function runFfmpeg(
     });
     child.on('close', (code, signal) => {
       clearTimeout(timer);
-      if (timedOut) {
-        const err = new AppError('unavailable', 'assembly timed out');
-        err.retryAfter = 30;
-        reject(err);
-      } else if (code === 0) resolve();
+      if (killed) reject(timedOut());
+      else if (code === 0) resolve();
       else reject(new Error(`ffmpeg ended with ${code ?? signal}: ${stderr.trim()}`));
     });
   });
@@ -160,6 +163,7 @@ export async function assemble(
     const next = async (): Promise<void> => {
       const i = made++;
       if (i >= stills.length) return;
+      if (Date.now() > opts.deadline) throw timedOut();
       await frameOf(await stills[i]!.load(), join(dir, names[i]!));
       report(Math.floor((FRAMES_SHARE * Math.min(made, stills.length)) / stills.length));
       return next();
