@@ -27,7 +27,7 @@ export interface Still {
   seconds: number;
 }
 
-/** Frames a still holds at the video's rate. */
+/** Frames in so many seconds at the video's rate. */
 export const framesOf = (seconds: number) => Math.round(seconds * VIDEO.fps);
 
 /** ffmpeg from FFMPEG_PATH, else on PATH, else the binary shipped in its npm package. */
