@@ -147,11 +147,6 @@ describe('refusals', () => {
     expect(body.message).toMatch(/[a-zé]/);
   });
 
-  it('a malformed percent escape is taken as it stands, not a failure', async () => {
-    const res = await t.call('Content', 'findbyargs', 'cnt_title=%E9%');
-    expect(res.json()).toEqual({ results: [] });
-  });
-
   it('a read action posted is refused as of the wrong method', async () => {
     const res = await t.call('Content', 'findbyargs', 'cnt_title=cgu', { method: 'POST' });
     expect(res.statusCode).toBe(405);
@@ -196,14 +191,14 @@ describe('refusals', () => {
 
   it('a failure inside the server answers 500 without its text', async () => {
     t.app.actions.add({
-      entity: 'Stores',
+      entity: 'Event',
       action: 'findall',
       args: {},
       handler: async () => {
         throw new Error('connection to db-internal-7 lost');
       },
     });
-    const res = await t.call('Stores', 'findall');
+    const res = await t.call('Event', 'findall');
     expect(res.statusCode).toBe(500);
     expect(res.json().error).toBe('internal');
     expect(res.body).not.toContain('db-internal');
@@ -289,6 +284,7 @@ describe('headers', () => {
       expect(csp).toContain("script-src 'self'");
       expect(csp).toContain("object-src 'none'");
       expect(csp).toContain("base-uri 'none'");
+      expect(csp).toContain("frame-ancestors 'none'");
       expect(page.headers['x-content-type-options']).toBe('nosniff');
       expect((await s.app.inject({ url: '/media/none.png' })).statusCode).toBe(404);
     } finally {

@@ -472,9 +472,7 @@ describe('the video', () => {
       { encoding: 'buffer', maxBuffer: 8 << 20 },
     );
     const corner = [...(edge.stdout as Buffer).subarray(0, 3)];
-    for (const [got, want] of corner.map((c, i) => [c, [0xfb, 0xf6, 0xef][i]!])) {
-      expect(Math.abs(got! - want)).toBeLessThan(6);
-    }
+    [0xfb, 0xf6, 0xef].forEach((want, i) => expect(Math.abs(corner[i]! - want)).toBeLessThan(6));
   });
 
   it('kills an assembly past its time and leaves no temporary file', async () => {

@@ -11,6 +11,7 @@ import {
   type ImportedContent,
   type ImportedEvent,
 } from '../plugins/app/repositories/contents';
+import { StoreRepository, type ImportedStore } from '../plugins/app/repositories/stores';
 import { TipRepository, type ImportedTip } from '../plugins/app/repositories/tips';
 import type { Counts } from '../plugins/app/repositories/upsert';
 import { serverDate } from '../schemas/args';
@@ -36,6 +37,7 @@ export interface ContentSet {
   contents: ImportedContent[];
   tips: ImportedTip[];
   events: ImportedEvent[];
+  stores: ImportedStore[];
   images: ImageContentSet;
 }
 
@@ -45,6 +47,7 @@ export interface ImportReport {
   contents: Counts;
   tips: Counts;
   events: Counts;
+  stores: Counts;
   /** Event days added and removed. */
   eventDates: { added: number; removed: number };
   images: ImageImportReport;
@@ -117,6 +120,16 @@ export class RecordReader {
     return n;
   }
 
+  /** A decimal number of degrees within ±limit, kept as written. */
+  degrees(name: string, limit: number): string {
+    const raw = this.text(name, true).trim();
+    if (raw === '') return '';
+    if (!/^-?\d{1,3}(\.\d+)?$/.test(raw) || Math.abs(Number(raw)) > limit) {
+      this.problem(`${name} must be decimal degrees from -${limit} to ${limit}, not "${raw}"`);
+    }
+    return raw;
+  }
+
   dates(name: string): string[] {
     this.#known.add(name);
     const v = this.#rec[name] ?? [];
@@ -157,7 +170,7 @@ const CLASH_YEARS = [2000, 2150] as const;
 /** Reads and checks every content file of the folder; an absent file counts as empty. */
 export async function readContent(dir: string): Promise<ContentSet> {
   const problems: string[] = [];
-  const set: Omit<ContentSet, 'images'> = { contents: [], tips: [], events: [] };
+  const set: Omit<ContentSet, 'images'> = { contents: [], tips: [], events: [], stores: [] };
 
   const contentsFile = join(dir, 'contents.json');
   for (const [i, rec] of ((await readJson(contentsFile)) ?? []).entries()) {
@@ -225,9 +238,25 @@ export async function readContent(dir: string): Promise<ContentSet> {
     r.done();
   }
 
+  const storesFile = join(dir, 'stores.json');
+  for (const [i, rec] of ((await readJson(storesFile)) ?? []).entries()) {
+    const r = new RecordReader(`${storesFile} [${i}]`, rec, problems);
+    set.stores.push({
+      key: r.text('key', true),
+      name: r.text('name', true),
+      address: r.text('address'),
+      zipcode: r.text('zipcode'),
+      city: r.text('city'),
+      latitude: r.degrees('latitude', 90),
+      longitude: r.degrees('longitude', 180),
+    });
+    r.done();
+  }
+
   uniqueKeys('contents', set.contents, problems);
   uniqueKeys('tips', set.tips, problems);
   uniqueKeys('events', set.events, problems);
+  uniqueKeys('stores', set.stores, problems);
   const eventIds = new Set<number>();
   for (const e of set.events) {
     if (eventIds.has(e.e_id)) problems.push(`events: e_id ${e.e_id} is used twice`);
@@ -248,7 +277,8 @@ export async function importContent(db: Database, dir: string): Promise<ImportRe
     const contents = await new ContentRepository(tx).importAll(set.contents);
     const tips = await new TipRepository(tx).importAll(set.tips);
     const { events, eventDates } = await new EventRepository(tx).importAll(set.events);
+    const stores = await new StoreRepository(tx).importAll(set.stores);
     const images = await importImageContent(tx, set.images);
-    return { contents, tips, events, eventDates, images };
+    return { contents, tips, events, stores, eventDates, images };
   });
 }

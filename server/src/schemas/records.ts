@@ -5,6 +5,7 @@ import type {
   ContentRecord,
   InspirationRecord,
   EventRecord,
+  StoreRecord,
   TipRecord,
   UserListTipRecord,
 } from '../../../protocol/records';
@@ -40,6 +41,16 @@ export const USER_LIST_TIP_FIELDS = [
   't_id',
   'l_liked',
 ] as const satisfies readonly (keyof UserListTipRecord)[];
+
+export const STORE_FIELDS = [
+  'id',
+  'name',
+  'address',
+  'zipcode',
+  'city',
+  'latitude',
+  'longitude',
+] as const satisfies readonly (keyof StoreRecord)[];
 
 /** A value as the application reads it: a text, flags as "0"/"1", nothing as "". */
 export function wireValue(value: unknown): string {

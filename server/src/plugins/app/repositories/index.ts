@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import { CardRepository } from './cards';
 import { ContentRepository, EventRepository } from './contents';
 import { InspirationRepository } from './inspirations';
+import { StoreRepository } from './stores';
 import { TipRepository, UserListTipRepository } from './tips';
 import { UserRepository } from './users';
 
@@ -14,6 +15,7 @@ declare module 'fastify' {
     events: EventRepository;
     inspirations: InspirationRepository;
     cards: CardRepository;
+    stores: StoreRepository;
   }
 }
 
@@ -27,6 +29,7 @@ export default fp(
     app.decorate('events', new EventRepository(app.db));
     app.decorate('inspirations', new InspirationRepository(app.db));
     app.decorate('cards', new CardRepository(app.db));
+    app.decorate('stores', new StoreRepository(app.db));
   },
   { name: 'repositories', dependencies: ['database'] },
 );
