@@ -497,7 +497,7 @@ describe('the video', () => {
   });
 
   it('runs one assembly per slot, turns away past the queue, and lets her join her own', async () => {
-    const busy = await buildTestApp({ assembleSlots: 1, assembleQueue: 0 });
+    const busy = await buildTestApp({ assembleSlots: 1, assembleQueue: 0, keptVideosPerUser: 1 });
     try {
       const [mia, ines] = [await busy.seed.user(), await busy.seed.user()];
       for (const u of [mia, ines]) {
@@ -516,6 +516,14 @@ describe('the video', () => {
       const refused = a.statusCode === 503 ? a : b;
       expect(refused.headers['retry-after']).toBeDefined();
       expect(refused.json().error).toBe('unavailable');
+
+      // A new video of hers replaces the former one beyond the count kept.
+      const [winner, first] = a.statusCode === 200 ? [mia, a] : [ines, b];
+      const second = await generate(winner, busy);
+      const links = [first, second].map((r) => `/app-server/${busy.results(r)[0]!.tl_video_link}`);
+      expect(links[0]).not.toBe(links[1]);
+      const served = await Promise.all(links.map((url) => busy.app.inject({ url })));
+      expect(served.map((r) => r.statusCode)).toEqual([404, 200]);
     } finally {
       await busy.close();
     }
