@@ -208,19 +208,25 @@ describe('uploads', () => {
     });
   });
 
-  it('accepts a photo of 1999999 bytes, the most the application sends', async () => {
-    // A photo padded with comment segments to the byte, as a valid JPEG.
-    let photo = await jpeg('#c09080', 1200, 1600);
-    while (photo.length < 1_999_999) {
-      const size = Math.min(65_533, 1_999_999 - photo.length - 4);
-      const segment = Buffer.alloc(4 + size, 0x20);
-      segment.writeUInt16BE(0xfffe, 0);
-      segment.writeUInt16BE(size + 2, 2);
-      photo = Buffer.concat([photo.subarray(0, 2), segment, photo.subarray(2)]);
+  it('accepts the largest photo the application sends, and a larger one from a camera', async () => {
+    // Photos padded with comment segments to the byte, as valid JPEGs.
+    const padded = async (bytes: number) => {
+      let photo = await jpeg('#c09080', 1200, 1600);
+      while (photo.length < bytes) {
+        const size = Math.min(65_533, bytes - photo.length - 4);
+        const segment = Buffer.alloc(4 + size, 0x20);
+        segment.writeUInt16BE(0xfffe, 0);
+        segment.writeUInt16BE(size + 2, 2);
+        photo = Buffer.concat([photo.subarray(0, 2), segment, photo.subarray(2)]);
+      }
+      return photo;
+    };
+    for (const bytes of [1_999_999, 6_000_000]) {
+      const photo = await padded(bytes);
+      expect(photo.length).toBe(bytes);
+      const res = await upload(zoe, 'pic04.jpg', photo);
+      expect(res.statusCode, res.body).toBe(200);
     }
-    expect(photo.length).toBe(1_999_999);
-    const res = await upload(zoe, 'pic04.jpg', photo);
-    expect(res.statusCode, res.body).toBe(200);
   });
 
   it('refuses what is not her JPEG photo, in her folder, under a photo name', async () => {
