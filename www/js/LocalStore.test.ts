@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValue } from './platform/keyValue/testing';
 import { LocalStore, writeStoredDefaults } from './LocalStore';
+import { takeFailLines } from './test-support/debugConsole';
 
 async function started(seed: Record<string, string> = {}) {
   const kv = new MemoryKeyValue();
@@ -73,5 +74,6 @@ describe('LocalStore', () => {
     expect(store.getRecord('user')).toBeNull();
     expect(store.getRecord('currentTip')).toBeNull();
     expect(store.getRecord('nothing')).toBeNull();
+    expect(takeFailLines()).toEqual(['fail : the stored user is not JSON']);
   });
 });
