@@ -232,6 +232,11 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     expect(await settings.geolocation.selected()).toBe('NON');
     expect(await settings.notifications.selected()).toBe('NON');
     expect(await accessibilityFaults(page)).toEqual([]);
+    // One layout for the three pairs, whatever the length of their questions.
+    const [first, ...others] = await Promise.all(
+      [settings.newsletter, settings.geolocation, settings.notifications].map((c) => c.placement()),
+    );
+    expect(others).toEqual([first, first]);
     await settings.newsletter.choose('NON');
     await settings.geolocation.choose('OUI');
     await settings.notifications.choose('OUI');

@@ -6,6 +6,20 @@ import type { Locator, Page } from 'playwright-core';
 
 export const onScreen = (page: Page): Locator => page.locator('.page.center');
 
+/**
+ * Whether a tap at the middle of the element (of its first line, for a link that wraps), once
+ * scrolled to, would reach it rather than something drawn over it.
+ */
+export async function reachable(locator: Locator): Promise<boolean> {
+  await locator.scrollIntoViewIfNeeded();
+  return locator.evaluate((el) => {
+    const box = el.getClientRects()[0];
+    if (!box) return false;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && el.contains(hit);
+  });
+}
+
 /** Waits until `locator` is visible (a screen draws after its exchanges). */
 export async function visible(locator: Locator): Promise<void> {
   await expect.poll(() => locator.isVisible()).toBe(true);
@@ -16,6 +30,13 @@ export class Choice {
   constructor(private readonly group: Locator) {}
   choose(answer: 'OUI' | 'NON'): Promise<void> {
     return this.group.getByRole('button', { name: answer, exact: true }).click();
+  }
+  /** Where "OUI" stands: its left edge, and whether it is under its question or beside it. */
+  async placement(): Promise<{ left: number; under: boolean }> {
+    const question = await this.group.locator('.choice__question').boundingBox();
+    const yes = await this.group.getByRole('button', { name: 'OUI', exact: true }).boundingBox();
+    if (!question || !yes) throw new Error('the pair is not drawn');
+    return { left: Math.round(yes.x), under: yes.y >= question.y + question.height - 1 };
   }
   /** The pressed answer, '' when none is. */
   async selected(): Promise<string> {
@@ -40,6 +61,14 @@ abstract class Screen {
   }
   protected choice(question: string): Choice {
     return new Choice(this.root.getByRole('group', { name: question }));
+  }
+  /** The header's logo (screens that carry it). */
+  get logo(): Locator {
+    return this.root.locator('.app-header__logo');
+  }
+  /** The side shortcut panel, where the screen shows it. */
+  get shortcuts(): Locator {
+    return this.root.locator('.side-panel-area, .tips-side-panel');
   }
   text(text: string): Locator {
     return this.root.getByText(text, { exact: false });
@@ -215,6 +244,8 @@ export class TipScreen extends Screen {
   readonly title = this.root.locator('.tips-title');
   readonly promotion = this.root.locator('.tips-promo');
   readonly greeting = this.root.locator('.tips-greeting');
+  readonly historyLink = this.link('Voir tous les conseils');
+  readonly promotionLinkText = this.link('Découvrir comment en profiter');
   readonly menu = new LeftMenu(this.page);
   /** The week label, "Semaine n". */
   week(): Promise<string> {
@@ -235,10 +266,10 @@ export class TipScreen extends Screen {
     return this.button(`Partager ${name}`).click();
   }
   history(): Promise<void> {
-    return this.link('Voir tous les conseils').click();
+    return this.historyLink.click();
   }
   promotionLink(): Promise<void> {
-    return this.link('Découvrir comment en profiter').click();
+    return this.promotionLinkText.click();
   }
 }
 

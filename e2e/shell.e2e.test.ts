@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { accessibilityFaults, contentRecords, newPage, type SizeName } from './harness';
 import { useApp } from './lifecycle';
 import { AboutScreen, NetworkScreen, TermsScreen } from './pages';
@@ -49,6 +49,16 @@ describe.each<SizeName>(['phone', 'tablet'])('the shell at %s size', (size) => {
     await cgu.shows('Version : 1.2.8');
     await cgu.shows(label);
     expect(await accessibilityFaults(page)).toEqual([]);
+    // The logo stands in the middle although the version beside it is wider than the back
+    // control; on tablets the side panel reaches the right edge.
+    const width = page.viewportSize()!.width;
+    const span = async (l: Locator) => {
+      const box = (await l.boundingBox())!;
+      return { middle: Math.round(box.x + box.width / 2), end: Math.round(box.x + box.width) };
+    };
+    // Polled: the page is still sliding in.
+    await expect.poll(async () => (await span(cgu.logo)).middle).toBe(width / 2);
+    if (size === 'tablet') expect((await span(cgu.shortcuts)).end).toBe(width);
     await page.context().close();
   });
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accessibilityFaults, contentRecords, swipe, type SizeName } from './harness';
 import { useApp } from './lifecycle';
-import { HistoryScreen, TipScreen, visible } from './pages';
+import { HistoryScreen, TipScreen, reachable, visible } from './pages';
 
 const app = useApp();
 
@@ -54,6 +54,9 @@ describe.each<SizeName>(['phone', 'tablet'])('weekly tips at %s size', (size) =>
     await expect.poll(() => home.promotion.innerText()).toContain('totebag');
     expect(await home.panel.locator('.tips-text script').count()).toBe(0);
     expect(await accessibilityFaults(page)).toEqual([]);
+    // Nothing of the panel lies under the shortcut bar: its links can be tapped.
+    expect(await reachable(home.promotionLinkText)).toBe(true);
+    expect(await reachable(home.historyLink)).toBe(true);
     await home.menu.open();
     expect(await accessibilityFaults(page)).toEqual([]);
     await page.context().close();
