@@ -186,14 +186,17 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     await page.clock.resume();
     await page.waitForURL(/#cnx$/);
 
+    // The mail may leave a moment after the answer.
     const outbox = join(app.server.dataDir, 'outbox');
-    const mails = await Promise.all(
-      (await readdir(outbox)).map((f) => readFile(join(outbox, f), 'utf8')),
-    );
-    const mail = mails.find((m) => m.includes(account.email));
-    // The password stands alone on its line (header lines all carry a colon).
-    const password = mail?.split(/\r?\n/).find((line) => /^[A-Za-z2-9]{12,}$/.test(line));
-    expect(password).toBeTruthy();
+    const mailed = async () => {
+      const names = await readdir(outbox).catch(() => []);
+      const mails = await Promise.all(names.map((f) => readFile(join(outbox, f), 'utf8')));
+      const mail = mails.find((m) => m.includes(account.email));
+      // The password stands alone on its line (header lines all carry a colon).
+      return mail?.split(/\r?\n/).find((line) => /^[A-Za-z2-9]{12,}$/.test(line));
+    };
+    await expect.poll(mailed, { timeout: 10_000 }).toBeTruthy();
+    const password = await mailed();
 
     await new LoginScreen(page).logIn(account.email, password!, false);
     await page.waitForURL(/#home$/);

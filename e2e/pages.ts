@@ -305,6 +305,32 @@ export class AboutScreen extends Screen {
   static readonly HEADING = 'Enfin une appli qui parle différemment aux mamans !';
 }
 
-export class TermsScreen extends Screen {}
+export class TermsScreen extends Screen {
+  /** The link that writes to `address`. */
+  mailLink(address: string): Locator {
+    return this.root.locator(`a[href="mailto:${address}"]`).first();
+  }
+}
 
 export class NetworkScreen extends Screen {}
+
+export class StoreFinderScreen extends Screen {
+  readonly place = this.field('Code postal ou ville');
+  async search(text: string): Promise<void> {
+    await this.place.fill(text);
+    await this.place.press('Enter');
+  }
+  /** The lines of the list of shops (or its "no shop here" line). */
+  results(): Promise<string[]> {
+    return this.root.locator('.find-us-list li').allInnerTexts();
+  }
+}
+
+export class AppShareScreen extends Screen {
+  ready(): Promise<void> {
+    return visible(this.button('Partager par Facebook'));
+  }
+  share(channel: 'Facebook' | 'Twitter' | 'Pinterest' | 'e-mail'): Promise<void> {
+    return this.button(`Partager par ${channel}`).click();
+  }
+}

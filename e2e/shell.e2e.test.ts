@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { accessibilityFaults, contentRecords, newPage, type SizeName } from './harness';
 import { useApp } from './lifecycle';
-import { AboutScreen, NetworkScreen, TermsScreen } from './pages';
+import { AboutScreen, NetworkScreen, TermsScreen, visible } from './pages';
 
 const app = useApp();
 
@@ -59,6 +59,8 @@ describe.each<SizeName>(['phone', 'tablet'])('the shell at %s size', (size) => {
     // Polled: the page is still sliding in.
     await expect.poll(async () => (await span(cgu.logo)).middle).toBe(width / 2);
     if (size === 'tablet') expect((await span(cgu.shortcuts)).end).toBe(width);
+    // the contact address comes from the server's CONTACT_EMAIL setting
+    await visible(cgu.mailLink('contact@myninoa.example'));
     await page.context().close();
   });
 

@@ -4,7 +4,11 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import fp from 'fastify-plugin';
 import { AppError, ERRORS, errorBody, type ErrorCode } from './errors';
 import actions from './plugins/app/actions';
+import attempts from './plugins/app/attempts';
+import background from './plugins/app/background';
+import compositor from './plugins/app/compositor';
 import content from './plugins/app/content';
+import fileStore from './plugins/app/file-store';
 import mailer from './plugins/app/mailer';
 import passwords from './plugins/app/passwords';
 import repositories from './plugins/app/repositories/index';
@@ -14,7 +18,9 @@ import limits from './plugins/external/limits';
 import security from './plugins/external/security';
 import settingsPlugin, { type Settings } from './plugins/external/settings';
 import { registerActions } from './routes/actions/index';
+import fileRoutes from './routes/files';
 import protocolRoutes from './routes/protocol';
+import shareRoutes from './routes/share';
 import staticRoutes from './routes/static';
 
 /** Fastify's own 4xx errors, by their code, as codes of the error table. */
@@ -49,6 +55,10 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
   await fastify.register(sessions);
   await fastify.register(repositories);
   await fastify.register(mailer);
+  await fastify.register(attempts);
+  await fastify.register(background);
+  await fastify.register(fileStore);
+  await fastify.register(compositor);
   await fastify.register(actions);
   await fastify.register(content);
 
@@ -69,11 +79,10 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
 
   registerActions(fastify);
   await fastify.register(protocolRoutes);
+  await fastify.register(fileRoutes);
+  await fastify.register(shareRoutes);
   await fastify.register(staticRoutes);
 }
-
-/** The whole app; its decorations (db, repositories, services) are the instance's own. */
-export default fp(app, { name: 'myninoa' });
 
 /** The logger's view of a request: its path, never its query string (it may hold a digest). */
 function requestForLog(req: { method: string; url: string; ip?: string }) {
@@ -102,6 +111,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
         .send(errorBody(code));
     },
   });
+  // Wrapped so that its decorations (db, repositories, services) are the instance's own.
   await fastify.register(fp(app, { name: 'myninoa' }), { settings });
   return fastify;
 }

@@ -31,6 +31,10 @@ export interface SeedContent {
   contents?: Record<string, string>[];
   tips?: Record<string, string>[];
   events?: { key?: string; e_id: string; label?: string; dates: string[] }[];
+  inspirationTypes?: string[];
+  inspirations?: Record<string, string>[];
+  cardTypes?: { c_type_name: string; c_type_label: string }[];
+  cards?: Record<string, string>[];
 }
 
 export interface SeedUser {
@@ -87,7 +91,10 @@ export interface TestApp {
   };
   /** Signs in; the token, or null when refused. */
   signIn(email: string, password: string): Promise<string | null>;
-  /** The .eml files written to the outbox, oldest first, with their text part decoded. */
+  /**
+   * The .eml files written to the outbox, oldest first, with their text part decoded, once the
+   * work left after the answers (mails among it) is done.
+   */
   outbox(): Promise<{ file: string; raw: string; text: string }[]>;
   close(): Promise<void>;
 }
@@ -124,6 +131,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     pgliteDir: null,
     smtpUrl: null,
     mailFrom: 'MyNinoa <no-reply@localhost>',
+    contactEmail: 'contact@myninoa.example',
     ffmpegPath: null,
     corsOrigins: ['http://localhost:8080', 'capacitor://localhost', 'https://localhost'],
     tileOrigins: [],
@@ -131,13 +139,21 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     pepper: randomBytes(32),
     // Cheap hashes keep the suite fast; the format and the checks are the same.
     passwordHashLogN: 10,
+    hashing: { slots: 2, waiting: 64 },
     contentDir: null,
     importContentAtStart: false,
     distDir: join(dataDir, 'no-dist'),
     publicDir: join(SERVER_DIR, 'public'),
     migrationsDir: join(SERVER_DIR, 'migrations'),
     rateLimits: defaultRateLimits(1000),
-    formBodyLimit: 1024 * 1024,
+    formBodyLimit: 4 * 1024 * 1024,
+    websiteUrl: 'https://www.ninoa.example/',
+    filesDir: join(dataDir, 'files'),
+    keptCardsPerUser: 50,
+    cardLayerMaxBytes: 2 * 1024 * 1024,
+    composeSlots: 2,
+    composeQueue: 4,
+    composeTimeoutMs: 20_000,
     logLevel: false,
     now: () => Date.now() + offset,
     ...overrides,
@@ -186,6 +202,14 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
       await writeFile(join(dir, 'contents.json'), JSON.stringify(keyed(content.contents, 'c')));
       await writeFile(join(dir, 'tips', 'seed.json'), JSON.stringify(keyed(content.tips, 't')));
       await writeFile(join(dir, 'events.json'), JSON.stringify(keyed(content.events, 'e')));
+      const types = (content.inspirationTypes ?? []).map((i_type) => ({ i_type }));
+      const files: [string, object[]][] = [
+        ['inspiration-types.json', keyed(types, 'it')],
+        ['inspirations.json', keyed(content.inspirations, 'i')],
+        ['card-types.json', keyed(content.cardTypes, 'ct')],
+        ['cards.json', keyed(content.cards, 'cd')],
+      ];
+      for (const [file, list] of files) await writeFile(join(dir, file), JSON.stringify(list));
       return importContent(app.db, dir);
     },
     async user(fields = {}) {
@@ -220,6 +244,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
   };
 
   const outbox: TestApp['outbox'] = async () => {
+    await app.background.idle();
     const dir = join(dataDir, 'outbox');
     let files: string[];
     try {

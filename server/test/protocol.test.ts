@@ -20,7 +20,7 @@ beforeAll(async () => {
     ],
     events: [{ e_id: '7', dates: ['2015-06-21'] }],
   });
-  lea = await t.seed.user({ u_email: 'lea@example.com', password: 'mot de passe' });
+  lea = await t.seed.user({ u_email: 'lea@example.com', password: 'mon mot de passe' });
 });
 afterAll(() => t.close());
 
@@ -62,7 +62,7 @@ describe('encoding', () => {
 
   it.each([
     ['User', { u_email: "' OR '1'='1" }],
-    ['User', { u_email: "lea@example.com' --", u_pwd: digestOf('mot de passe') }],
+    ['User', { u_email: "lea@example.com' --", u_pwd: digestOf('mon mot de passe') }],
     ['Content', { cnt_title: "cgu' OR 1=1; --" }],
   ])('a %s look-up with quotes and SQL in it finds nothing', async (entity, args) => {
     expect(t.results(await t.call(entity, 'findbyargs', args))).toEqual([]);
@@ -196,14 +196,14 @@ describe('refusals', () => {
 
   it('a failure inside the server answers 500 without its text', async () => {
     t.app.actions.add({
-      entity: 'Stores',
+      entity: 'Event',
       action: 'findall',
       args: {},
       handler: async () => {
         throw new Error('connection to db-internal-7 lost');
       },
     });
-    const res = await t.call('Stores', 'findall');
+    const res = await t.call('Event', 'findall');
     expect(res.statusCode).toBe(500);
     expect(res.json().error).toBe('internal');
     expect(res.body).not.toContain('db-internal');

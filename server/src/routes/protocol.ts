@@ -2,14 +2,12 @@
 // registry with the result envelope {"results":[...]}, every value a text.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError } from '../errors';
-import { checkArgs, namesFit } from '../schemas/args';
+import { USER_FOLDER_ARGS, USER_ID_ARGS, checkArgs, namesFit } from '../schemas/args';
 import { wireValue } from '../schemas/records';
 import type { AnyAction, GuardName } from '../plugins/app/actions';
 import { presentedToken, type SessionUser } from '../plugins/app/sessions';
 
-/** Arguments that name a user by id, and those that name her folder (Base64 of her address). */
-export const USER_ID_ARGS = ['userId', 'u_id', 'user_id'] as const;
-export const USER_FOLDER_ARGS = ['userFolder', 'userServFolder'] as const;
+export { USER_FOLDER_ARGS, USER_ID_ARGS };
 
 export function userFolderOf(email: string): string {
   return Buffer.from(email, 'utf8').toString('base64');
@@ -54,7 +52,7 @@ function readInput(raw: unknown, decodeAgain: boolean): Record<string, string> {
 export default async function protocolRoutes(app: FastifyInstance) {
   const limits = app.settings.rateLimits;
   const limiters = new Map<GuardName, { perClient: Limiter; perAddress: Limiter }>();
-  for (const name of ['login', 'signup', 'lostpwd'] as const) {
+  for (const name of ['signup', 'lostpwd'] as const) {
     const l = limits[name];
     limiters.set(name, {
       perClient: app.createRateLimit({ max: l.perClient.max, timeWindow: l.perClient.windowMs }),

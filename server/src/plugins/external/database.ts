@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import fp from 'fastify-plugin';
 import pg from 'pg';
+import { makePrivate } from '../../lib/files';
 import type { Settings } from './settings';
 
 export type Row = Record<string, unknown>;
@@ -25,6 +26,8 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 async function openPglite(dir: string | null): Promise<Database> {
   if (dir) await mkdir(dir, { recursive: true });
   const db = dir ? await PGlite.create(dir) : await PGlite.create();
+  // Its first start unpacks a data folder whose files are open to everyone (0666).
+  if (dir) await makePrivate(dir);
   return {
     kind: 'pglite',
     async query<T>(sql: string, params: readonly unknown[] = []) {

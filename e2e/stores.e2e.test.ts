@@ -1,0 +1,166 @@
+// The store finder and the application share screen in a real browser, at phone and tablet
+// sizes, with the map drawn from packaged data (no tile service).
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { accessibilityFaults, newPage, type SizeName } from './harness';
+import { useApp } from './lifecycle';
+import { AppShareScreen, StoreFinderScreen } from './pages';
+
+const app = useApp();
+
+const LYON = { latitude: 45.764, longitude: 4.8357 };
+const SHOPS = 70;
+
+/** Every marker and cluster inside the map's frame: shop names, and how many shops in all. */
+async function inView(page: Page): Promise<{ names: string[]; shops: number }> {
+  return page
+    .locator('.page .find-us-map')
+    .last()
+    .evaluate((map) => {
+      const frame = map.getBoundingClientRect();
+      const names: string[] = [];
+      let shops = 0;
+      for (const el of map.querySelectorAll<HTMLElement>('.leaflet-marker-icon')) {
+        const r = el.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.bottom;
+        if (x < frame.left || x > frame.right || y < frame.top || y > frame.bottom) continue;
+        if (el.classList.contains('marker-cluster'))
+          shops += Number(el.textContent?.match(/\d+/)?.[0]);
+        else {
+          names.push(el.title);
+          shops += 1;
+        }
+      }
+      return { names, shops };
+    });
+}
+
+async function catchOpened(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { opened: string[] };
+    w.opened = [];
+    window.open = ((url?: string | URL) => {
+      w.opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+}
+const opened = (page: Page) =>
+  page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+
+async function openFindUs(page: Page): Promise<void> {
+  await page.goto(`${app.server.url}#find-us`);
+  await expect.poll(async () => (await inView(page)).shops, { timeout: 15_000 }).toBeGreaterThan(0);
+}
+
+/** A signed-in user past the first-connection picture, which asks for her position. */
+async function signedInAt(size: SizeName, where: typeof LYON): Promise<Page> {
+  const account = await app.account();
+  const page = await app.start(size);
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation(where);
+  await page.waitForURL(/#signup$/);
+  await (await app.logIn(page, account)).pastFirstConnection();
+  return page;
+}
+
+describe.each<SizeName>(['phone', 'tablet'])('the store finder at %s size', (size) => {
+  it('frames every shop without a position, on a drawn map of France', async () => {
+    const page = await newPage(app.browser, app.server.url, size);
+    await openFindUs(page);
+    await expect.poll(async () => (await inView(page)).shops).toBe(SHOPS);
+    expect(await new StoreFinderScreen(page).results()).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await expect
+      .poll(() => page.locator('.page .find-us-map__countries path').count())
+      .toBeGreaterThan(20);
+    await page.context().close();
+  });
+
+  it('frames her position and the shops near it, then searches and shows the way', async () => {
+    const page = await signedInAt(size, LYON);
+    await page.goto(`${app.server.url}#find-us`);
+    const finder = new StoreFinderScreen(page);
+    const list = () => finder.results();
+    const search = (text: string) => finder.search(text);
+    // Lyon, Villeurbanne, Saint-Étienne, Grenoble, Annecy, Chambéry, Valence, Clermont-Ferrand
+    // lie within 150 km; Paris does not.
+    await expect.poll(async () => (await inView(page)).shops).toBeGreaterThanOrEqual(9);
+    const near = await inView(page);
+    expect(near.shops).toBeLessThan(30);
+    expect(near.names).not.toContain('Pharmacie du Marais');
+
+    await search('75');
+    const paris = [
+      'Pharmacie du Marais',
+      'Le Cocon Bio',
+      'Parapharmacie Commerce',
+      'Maison Douceur',
+      "L'Officine Saint-Sulpice",
+    ];
+    await expect.poll(async () => (await list()).map((t) => t.split('\n')[0])).toEqual(paris);
+    expect((await list())[1]).toBe('Le Cocon Bio\n42 rue Oberkampf - 75011 Paris');
+    // Framed on the five; the shops around Paris stand in the frame too.
+    await expect.poll(async () => (await inView(page)).shops).toBeGreaterThanOrEqual(5);
+    expect((await inView(page)).shops).toBeLessThanOrEqual(9);
+    for (const typed of ['paris', 'PARIS', '  Paris ']) {
+      await search(typed);
+      await expect.poll(async () => (await list()).length).toBe(5);
+    }
+    await search('orleans');
+    await expect
+      .poll(() => list())
+      .toEqual(['Désolé, nous n’avons pas de magasin dans cette zone.']);
+    await expect.poll(async () => (await inView(page)).shops).toBe(SHOPS);
+    await search('Orléans');
+    await expect.poll(async () => (await list()).length).toBe(1);
+    await search('');
+    await expect.poll(() => list()).toEqual([]);
+
+    // Two shops of Lyon: the box moves from one to the other, and a second tap hides it.
+    await search('lyon');
+    await expect
+      .poll(async () => (await inView(page)).names)
+      .toEqual(expect.arrayContaining(['Pharmacie Bellecour', 'Graine de Soie']));
+    const box = page.locator('.page .find-us-overlay');
+    await page.locator('.leaflet-marker-icon[title="Pharmacie Bellecour"]').click();
+    await expect.poll(() => box.innerText()).toContain('Pharmacie Bellecour');
+    await page.locator('.leaflet-marker-icon[title="Graine de Soie"]').click();
+    await expect.poll(() => box.innerText()).toContain('88 boulevard des Belges\n69006 Lyon');
+    expect(await box.count()).toBe(1);
+    await catchOpened(page);
+    await box.getByRole('button', { name: 'Itinéraire' }).click();
+    expect(await opened(page)).toEqual([
+      'https://www.openstreetmap.org/directions?to=45.77%2C4.852#map=16/45.77/4.852',
+    ]);
+    await page.locator('.leaflet-marker-icon[title="Graine de Soie"]').click();
+    await expect.poll(() => box.count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe.each<SizeName>(['phone', 'tablet'])('the application share screen at %s size', (size) => {
+  it('opens the web form of each channel', async () => {
+    const page = await newPage(app.browser, `${app.server.url}#share`, size);
+    const share = new AppShareScreen(page);
+    await share.ready();
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await catchOpened(page);
+    for (const channel of ['Facebook', 'Twitter', 'Pinterest', 'e-mail'] as const) {
+      await share.share(channel);
+    }
+    const [facebook, twitter, pinterest, mail] = await opened(page);
+    expect(new URL(facebook!).searchParams.get('u')).toBe(app.server.url);
+    expect(new URL(twitter!).searchParams.get('text')).toMatch(
+      /^Je viens de découvrir MyNinoa, l'application bien-être.* !/,
+    );
+    expect(new URL(pinterest!).searchParams.get('media')).toBe(
+      `${app.server.url}share/myninoa.png`,
+    );
+    expect(mail).toMatch(
+      /^mailto:\?subject=MyNinoa%2C%20une%20nouvelle%20appli%20faite%20pour%20toi%C2%A0!&body=Hello%2C/,
+    );
+    await page.context().close();
+  });
+});
