@@ -30,9 +30,9 @@ const PICTURE = Buffer.from(
 const pad = (n: number) => String(n).padStart(2, '0');
 const displayDate = (d: Date) => `${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${d.getFullYear()}`;
 
-// The date picker's restyle (its days outside the month, its place outside the landmarks) is
-// under way on its own: the open picker is held to every other rule meanwhile.
-const PICKER_SKIPS = ['color-contrast', 'region'];
+// The date picker's colours (its weekdays, its days outside the month) are being restyled on
+// their own: the open picker is held to every other rule meanwhile.
+const PICKER_SKIPS = ['color-contrast'];
 
 describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
   it('signs up in two steps, through refused forms, and lands on the home screen', async () => {

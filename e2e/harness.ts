@@ -166,6 +166,21 @@ export async function newPage(
   return page;
 }
 
+/** Records the addresses the application opens outside (`opened`) instead of opening them. */
+export async function catchOpened(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { opened: string[] };
+    w.opened = [];
+    window.open = ((url?: string | URL) => {
+      w.opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+}
+
+export const opened = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+
 /**
  * A swipe by `dx`, `dy` pixels from the middle of the element, as the touch screen gives it: the
  * browser's own touch input, so touch-action, touch events and touch-made pointer events all run.

@@ -2,7 +2,7 @@
 // sizes, with the map drawn from packaged data (no tile service).
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accessibilityFaults, newPage, type SizeName } from './harness';
+import { accessibilityFaults, catchOpened, opened, newPage, type SizeName } from './harness';
 import { useApp } from './lifecycle';
 import { AppShareScreen, StoreFinderScreen } from './pages';
 
@@ -35,19 +35,6 @@ async function inView(page: Page): Promise<{ names: string[]; shops: number }> {
       return { names, shops };
     });
 }
-
-async function catchOpened(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { opened: string[] };
-    w.opened = [];
-    window.open = ((url?: string | URL) => {
-      w.opened.push(String(url));
-      return null;
-    }) as typeof window.open;
-  });
-}
-const opened = (page: Page) =>
-  page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 
 async function openFindUs(page: Page): Promise<void> {
   await page.goto(`${app.server.url}#find-us`);

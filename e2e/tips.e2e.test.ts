@@ -2,7 +2,14 @@
 // zero tip and the birthday tip, at phone and tablet sizes.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accessibilityFaults, contentRecords, swipe, type SizeName } from './harness';
+import {
+  accessibilityFaults,
+  catchOpened,
+  opened,
+  contentRecords,
+  swipe,
+  type SizeName,
+} from './harness';
 import { useApp } from './lifecycle';
 import { HistoryScreen, TipScreen, reachable, visible } from './pages';
 
@@ -14,20 +21,6 @@ const NOW = new Date('2026-02-10T09:00:00Z');
 const tipsOf = (args: Record<string, string>) => contentRecords(app.server, 'Tip', args);
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
-
-/** Records the addresses the application opens outside instead of opening them. */
-async function catchOpened(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { opened: string[] };
-    w.opened = [];
-    window.open = ((url?: string | URL) => {
-      w.opened.push(String(url));
-      return null;
-    }) as typeof window.open;
-  });
-}
-const opened = (page: Page) =>
-  page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 
 describe.each<SizeName>(['phone', 'tablet'])('weekly tips at %s size', (size) => {
   it('greets her with the tip of her week, the first-connection picture and its question', async () => {
