@@ -26,9 +26,6 @@ const config: CapacitorConfig = {
   android: {
     ...(cleartext ? { allowMixedContent: true } : {}),
   },
-  ios: {
-    scheme: 'MyNinoa',
-  },
   plugins: {
     // The shell hides the splash itself once the device is ready and the first screen is chosen.
     SplashScreen: {
