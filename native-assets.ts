@@ -1,6 +1,6 @@
 // Draws the Android and iOS icons and splash screens from the sources in www/res, in the sizes
 // and places the two native projects read (`npm run native:assets`; the results are committed).
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +10,7 @@ const res = (name: string) => join(root, 'www/res', name);
 const androidRes = join(root, 'android/app/src/main/res');
 const iosAssets = join(root, 'ios/App/App/Assets.xcassets');
 
-async function write(target: string, image: sharp.Sharp): Promise<void> {
+async function write(target: string, image: Sharp): Promise<void> {
   mkdirSync(dirname(target), { recursive: true });
   await image.png({ compressionLevel: 9 }).toFile(target);
 }
