@@ -9,6 +9,9 @@ const CREAM = '#fbf6ef';
 // The app server the build talks to. A plain-http server (a development machine on the local
 // network) needs cleartext traffic on Android; a release build points at an https address.
 const host = process.env.MYNINOA_HOST?.trim() ?? '';
+if (host === '') {
+  console.warn('MYNINOA_HOST is not set: this build looks for its server at https://localhost/.');
+}
 const cleartext = host.startsWith('http://');
 
 // Facebook login is part of the build only when the build carries a Facebook app id; otherwise
@@ -26,6 +29,10 @@ const config: CapacitorConfig = {
   android: {
     ...(cleartext ? { allowMixedContent: true } : {}),
   },
+  ios: {
+    // What shows behind the status bar and before the first page is drawn.
+    backgroundColor: CREAM,
+  },
   plugins: {
     // The shell hides the splash itself once the device is ready and the first screen is chosen.
     SplashScreen: {
@@ -36,16 +43,16 @@ const config: CapacitorConfig = {
       splashFullScreen: false,
       splashImmersive: false,
     },
-    // Light text on the plum of the header. Android 16 draws edge to edge whatever is set here;
-    // the page then gets the bar's height as the safe-area inset.
+    // Dark text on the cream of the page headers. The page does not draw under the system bars
+    // (no viewport-fit=cover), so Android pads the web view by the bars' height even where it
+    // draws edge to edge (Android 15 and later), and iOS lays it out below the status bar.
     StatusBar: {
-      style: 'DARK',
-      backgroundColor: PLUM,
+      style: 'LIGHT',
+      backgroundColor: CREAM,
       overlaysWebView: false,
     },
     SystemBars: {
-      style: 'DARK',
-      insetsHandling: 'css',
+      style: 'LIGHT',
     },
     SocialLogin: {
       providers: { facebook, google: false, apple: false, twitter: false },
