@@ -41,6 +41,17 @@ export default tseslint.config(
     },
   },
   {
+    // Promises that nobody awaits or handles lose their failures: the type-aware rules see them.
+    files: ['**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // The ports are the one place that may speak to device plugins (and the CLI's own config).
     files: ['www/js/platform/**', 'capacitor.config.ts'],
     rules: { 'no-restricted-imports': 'off' },

@@ -28,11 +28,16 @@ export const ERRORS = {
     message: "Cette action ne s'emploie pas avec cette méthode.",
   },
   address_taken: { status: 409, message: 'Cette adresse email a déjà été enregistrée.' },
+  request_timeout: { status: 408, message: 'La demande a pris trop de temps.' },
   payload_too_large: { status: 413, message: 'La demande est trop volumineuse.' },
   unsupported_media_type: { status: 415, message: "Ce type de contenu n'est pas accepté." },
   too_many_requests: {
     status: 429,
     message: 'Trop de demandes, veuillez réessayer plus tard.',
+  },
+  headers_too_large: {
+    status: 431,
+    message: 'Les en-têtes de la demande sont trop volumineux.',
   },
   internal: {
     status: 500,
