@@ -106,8 +106,11 @@ export function timelapseActions(app: FastifyInstance) {
     const folder = videoFolderOf(uId);
     const name = `timelapse-${stamp(app.settings.now())}-${randomBytes(8).toString('hex')}.mp4`;
     await app.fileStore.put(`${folder}/${name}`, video);
-    const videos = (await app.fileStore.list(folder)).filter((n) => n.endsWith('.mp4')).sort();
-    for (const old of videos.slice(0, Math.max(0, videos.length - keptVideosPerUser))) {
+    // The new one stays whatever its name: two made in one second sort by their random part.
+    const others = (await app.fileStore.list(folder))
+      .filter((n) => n.endsWith('.mp4') && n !== name)
+      .sort();
+    for (const old of others.slice(0, Math.max(0, others.length - keptVideosPerUser + 1))) {
       await app.fileStore.remove(`${folder}/${old}`);
     }
     return `${FILES_PATH}${folder}/${name}`;
