@@ -261,7 +261,7 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     await field(page, 'EMAIL').fill(email);
     await button(page, 'Envoyer').click();
     const sent = onScreen(page).getByText(
-      "Votre nouveau mot passe vient d'être envoyé dans votre boite mail.",
+      "Votre nouveau mot de passe vient d'être envoyé dans votre boîte mail.",
     );
     await expect.poll(() => sent.isVisible()).toBe(true);
     const shownAt = Date.now();
@@ -302,7 +302,7 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     await field(page, 'CONFIRMATION NOUVEAU MDP').fill('Better2');
     await choosePicture(page);
     await button(page, 'Enregistrer les modifications').click();
-    await alertSays(page, 'Les modifications de votre profil ont bien été enregitrées');
+    await alertSays(page, 'Les modifications de votre profil ont bien été enregistrées');
     expect(page.url()).toMatch(/#myprofil$/);
 
     // The same fields again: the old password no longer matches.
@@ -322,7 +322,7 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     await geo.getByRole('button', { name: 'OUI' }).click();
     await push.getByRole('button', { name: 'OUI' }).click();
     await button(page, 'Enregistrer les modifications').click();
-    await alertSays(page, 'Les modifications de vos préférences ont bien été enregitrées');
+    await alertSays(page, 'Les modifications de vos préférences ont bien été enregistrées');
     await page.reload();
     await expect.poll(() => pressed(newsletter).textContent()).toContain('NON');
     expect(await pressed(geo).textContent()).toContain('OUI');

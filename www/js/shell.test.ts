@@ -119,7 +119,7 @@ describe('rateMyNinoa', () => {
       message: `Dites-nous ce que vous aimez et ce que vous souhaiteriez améliorer en votant sur ${store}.`,
       rateButtonLabel: 'Votez maintenant',
       laterButtonLabel: 'Votez plus tard',
-      refuseButtonLabel: 'Ne plus de demander',
+      refuseButtonLabel: 'Ne plus me demander',
       appName: 'MyNinoa',
       openStoreInApp: true,
       usesUntilPrompt: 10,

@@ -69,7 +69,7 @@ export const RATING_TEXTS = {
     `Dites-nous ce que vous aimez et ce que vous souhaiteriez améliorer en votant sur ${storeName}.`,
   rate: 'Votez maintenant',
   later: 'Votez plus tard',
-  refuse: 'Ne plus de demander',
+  refuse: 'Ne plus me demander',
 } as const;
 
 /** Configures the store-rating prompt and asks it to prompt (it counts the uses itself). */

@@ -173,7 +173,7 @@ describe('lost password', () => {
     ]);
     expect(text?.hidden).toBe(false);
     expect(text?.textContent?.trim()).toBe(
-      "Votre nouveau mot passe vient d'être envoyé dans votre boite mail.",
+      "Votre nouveau mot de passe vient d'être envoyé dans votre boîte mail.",
     );
     expect(location.hash).toBe('#lost-pwd');
     expect(held).toHaveLength(1);

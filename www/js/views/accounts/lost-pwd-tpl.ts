@@ -32,7 +32,7 @@ export const lostPwdTpl = (m: LostPwdModel): TemplateResult =>
         m.onSend,
       )}
       <p class="account__sent" role="status" ?hidden=${!m.sent}>
-        Votre nouveau mot passe vient d'être envoyé dans votre boite mail.
+        Votre nouveau mot de passe vient d'être envoyé dans votre boîte mail.
       </p>
     `,
     { contentClass: 'account lost-pwd' },
