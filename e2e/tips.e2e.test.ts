@@ -325,3 +325,84 @@ describe.each<SizeName>(['phone', 'tablet'])('weekly tips at %s size', (size) =>
     await page.context().close();
   });
 });
+
+describe.each<SizeName>(['phone', 'tablet'])('leaving the home screen at %s size', (size) => {
+  const visibleHome = (page: Page) => page.locator('.page.center .tips-home').isVisible();
+
+  it('back returns to the previous screen, whatever address came between', async () => {
+    const page = await arriveHome(await createUser(12), size);
+    await expect.poll(() => weekLabel(page)).toBe('Semaine 12');
+
+    // A screen the application does not have yet: no address change, and she is told.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('link', { name: 'Images' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect
+      .poll(() => dialog.innerText())
+      .toContain('Cette rubrique sera bientôt disponible.');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await page.locator('.page.center .home-menu__link').first().click();
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    expect(new URL(page.url()).hash).toBe('#home');
+
+    // An address typed or linked from outside that no screen answers is stepped back from.
+    await page.evaluate(() => (location.hash = '#nulle-part'));
+    await page.waitForURL(/#home$/);
+    await page.getByRole('link', { name: 'Mon profil' }).click();
+    await page.waitForURL(/#myprofil$/);
+    await expect.poll(() => page.getByLabel('Adresse mail').first().isVisible()).toBe(true);
+    await page.goBack();
+    await page.waitForURL(/#home$/);
+    await expect.poll(() => visibleHome(page)).toBe(true);
+    // One more step: the login screen she came from.
+    await page.goBack();
+    await page.waitForURL(/#cnx$/);
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Je me connecte' }).isVisible())
+      .toBe(true);
+    await page.context().close();
+  });
+
+  it('offline, keeps the no-network screen with its pictures; back online, home without stale alerts', async () => {
+    const page = await arriveHome(await createUser(12), size);
+    await expect.poll(() => weekLabel(page)).toBe('Semaine 12');
+
+    // The network goes before the device says so: an exchange fails and alerts.
+    await page.route('**/app-server/**', (route) => route.abort('internetdisconnected'));
+    await openPanel(page, size);
+    await page.getByRole('link', { name: 'Voir tous les conseils' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect
+      .poll(() => dialog.innerText())
+      .toContain('Le serveur ne répond pas. Veuillez réessayer plus tard.');
+    await page.context().setOffline(true);
+    await page.waitForURL(/#network$/);
+    const screen = page.locator('.page.center');
+    await expect
+      .poll(() => screen.getByText('Oups... Votre réseau fait des siennes...').isVisible())
+      .toBe(true);
+    await expect
+      .poll(() =>
+        screen
+          .locator('img')
+          .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual([true, true]);
+
+    // Back does not leave it: the same page stays, nothing else is built behind the alert.
+    await expect.poll(() => page.locator('.page').count()).toBe(1);
+    await screen.evaluate((el) => el.setAttribute('data-seen', ''));
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#network');
+    expect(await page.locator('.page').count()).toBe(1);
+    expect(await page.locator('.page.center[data-seen]').count()).toBe(1);
+
+    await page.unroute('**/app-server/**');
+    await page.context().setOffline(false);
+    await page.waitForURL(/#home$/);
+    await expect.poll(() => weekLabel(page)).toBe('Semaine 12');
+    await expect.poll(() => dialog.count()).toBe(0);
+    await page.context().close();
+  });
+});
