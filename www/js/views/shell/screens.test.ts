@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLifecycle, externalBrowser, resetPorts } from '../../platform/ports.testing';
+import { AppHelper } from '../../helpers/AppHelper';
 import { localStore } from '../../LocalStore';
 import { DataService } from '../../services/json/DataService';
 import { CGUView } from './CGUView';
@@ -242,8 +243,15 @@ describe('common screens', () => {
     appLifecycle.tablet = false;
     const v = new InfosView(service().ds);
     await v.render();
+    // Through openOutside: its failures are reported, not left as unhandled rejections.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const open = vi.spyOn(externalBrowser, 'open').mockRejectedValueOnce(new Error('no browser'));
     v.el.querySelector<HTMLAnchorElement>('.infos__link')?.click();
-    expect(externalBrowser.opened).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(open.mock.calls).toEqual([[AppHelper.webSite]]);
+    expect(warn).toHaveBeenCalledWith('fail : ', 'no browser');
+    open.mockRestore();
+    warn.mockRestore();
     const content = v.el.querySelector<HTMLElement>('.page-content') as HTMLElement;
     swipeLeft(content, -49);
     expect(back).not.toHaveBeenCalled();
