@@ -8,6 +8,7 @@ import { localStore } from '../../LocalStore';
 import { FACEBOOK_PERMISSIONS, FACEBOOK_UNAVAILABLE } from '../../platform/facebookLogin/contract';
 import { DataService } from '../../services/json/DataService';
 import { cnxTpl } from './cnx-tpl';
+import { keepTypedAddress, takeTypedAddress } from './typedAddress';
 import { View } from '../View';
 import '../../../assets/css/accounts.css';
 import { fail } from '../../fail';
@@ -39,9 +40,9 @@ export class CnxView extends View {
     await this.autoEmail();
   }
 
-  /** Fills the two fields from the remembered address and password. */
+  /** Fills the two fields from the remembered address and password (or the one just refused). */
   async autoEmail(): Promise<void> {
-    this.email = localStore.get('userEmail') ?? '';
+    this.email = takeTypedAddress() ?? localStore.get('userEmail') ?? '';
     try {
       this.password = (await credentials.get(REMEMBERED_PASSWORD)) ?? '';
     } catch (err: unknown) {
@@ -69,6 +70,7 @@ export class CnxView extends View {
     if (!answer) return;
     const user = DataService.first(answer);
     if (!user) {
+      keepTypedAddress(email);
       router.load('err-cnx');
       return;
     }

@@ -5,6 +5,7 @@ import { localStore } from '../../LocalStore';
 import { DataService } from '../../services/json/DataService';
 import { goBack } from '../common';
 import { lostPwdTpl } from './lost-pwd-tpl';
+import { keepTypedAddress, takeTypedAddress } from './typedAddress';
 import { View } from '../View';
 import '../../../assets/css/accounts.css';
 
@@ -14,11 +15,13 @@ export const SENT_DELAY_MS = 5000;
 /** The lost-password screen: the server mails a new password to the account's address. */
 export class LostPwdView extends View {
   private sent = false;
+  /** Back from the e-mail error screen, the address she had typed. */
+  private readonly email = takeTypedAddress() ?? '';
 
   private readonly tapSend = oneAtATime(() => this.sendLostPwd());
 
   protected override template() {
-    return lostPwdTpl({ sent: this.sent, onSend: () => void this.tapSend() });
+    return lostPwdTpl({ email: this.email, sent: this.sent, onSend: () => void this.tapSend() });
   }
 
   async sendLostPwd(): Promise<void> {
@@ -33,6 +36,7 @@ export class LostPwdView extends View {
     if (!answer) return;
     const user = DataService.first(answer);
     if (!user) {
+      keepTypedAddress(email);
       router.load('err-email');
       return;
     }
