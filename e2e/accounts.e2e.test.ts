@@ -105,6 +105,8 @@ async function choosePicture(page: Page) {
  */
 async function open(page: Page, route: string) {
   await page.goto(`${server.url}#${route}`);
+  // The browser has taken the new address before it reloads it.
+  await page.waitForURL((url) => url.hash === `#${route}`);
   await page.reload();
   await expect.poll(() => page.locator('.page').count()).toBe(1);
 }
@@ -203,6 +205,47 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     await button(page, 'Je crée mon profil').click();
     await alertSays(page, 'Cette adresse email a déjà été enregistrée.');
     await page.waitForURL(/#err-form$/);
+    await page.context().close();
+  });
+
+  it('keeps the first step across the about screen and a reload; the birth year is a list', async () => {
+    const page = await newPage(browser, server.url, size);
+    await page.waitForURL(/#signup$/);
+    await field(page, 'PRÉNOM*').fill('Léa');
+    // Filled, a field still shows its name.
+    await expect
+      .poll(() => onScreen(page).getByText('Prénom (obligatoire)').isVisible())
+      .toBe(true);
+
+    await field(page, 'DATE DE NAISSANCE').click();
+    const calendar = page.locator('.flatpickr-calendar.open');
+    await expect.poll(() => calendar.isVisible()).toBe(true);
+    // The calendar lies in the page's main content, and on tablets beside the fields.
+    expect(await calendar.evaluate((c) => c.closest('main') !== null)).toBe(true);
+    if (size === 'tablet') {
+      const box = await calendar.boundingBox();
+      const form = await onScreen(page).locator('.account__form').boundingBox();
+      if (!box || !form) throw new Error('no box');
+      expect(box.x).toBeGreaterThanOrEqual(form.x + form.width);
+    }
+    await calendar.getByRole('combobox', { name: 'Année' }).selectOption('1994');
+    await calendar
+      .locator('.flatpickr-day:not(.prevMonthDay):not(.nextMonthDay)')
+      .getByText('17', { exact: true })
+      .click();
+    const born = field(page, 'DATE DE NAISSANCE');
+    await expect.poll(() => born.inputValue()).toMatch(/^17-\d\d-1994$/);
+    const chosen = await born.inputValue();
+
+    await onScreen(page).getByRole('link', { name: 'Informations' }).click();
+    await page.waitForURL(/#infos$/);
+    await page.goBack();
+    await page.waitForURL(/#signup$/);
+    await expect.poll(() => field(page, 'PRÉNOM*').inputValue()).toBe('Léa');
+    expect(await field(page, 'DATE DE NAISSANCE').inputValue()).toBe(chosen);
+    await page.reload();
+    await expect.poll(() => field(page, 'PRÉNOM*').inputValue()).toBe('Léa');
+    expect(await field(page, 'DATE DE NAISSANCE').inputValue()).toBe(chosen);
     await page.context().close();
   });
 

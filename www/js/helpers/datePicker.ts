@@ -74,7 +74,8 @@ function addYearList(picker: Instance): void {
   const yearBox = picker.currentYearElement.parentElement;
   if (!yearBox) return;
   const select = document.createElement('select');
-  select.className = 'flatpickr-yearDropdown-years';
+  // The look of the month list beside it.
+  select.className = 'flatpickr-monthDropdown-months flatpickr-yearDropdown-years';
   select.setAttribute('aria-label', 'Année');
   const thisYear = new Date().getFullYear();
   const fill = (shown: number) => {
@@ -99,7 +100,8 @@ function addYearList(picker: Instance): void {
   for (const hook of ['onYearChange', 'onMonthChange', 'onOpen', 'onChange'] as const) {
     picker.config[hook].push(sync);
   }
-  yearBox.classList.add('flatpickr-year-number');
+  // The tiny number box gives way to the list (set through the DOM: no style sheet order to win).
+  yearBox.style.display = 'none';
   yearBox.after(select);
 }
 
