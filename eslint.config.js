@@ -24,6 +24,17 @@ export default tseslint.config(
     },
   },
   {
+    // Promises that nobody awaits or handles lose their failures: the type-aware rules see them.
+    files: ['**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // The ports are the one place that may speak to device plugins.
     files: ['www/js/platform/**'],
     rules: { 'no-restricted-imports': 'off' },

@@ -55,6 +55,9 @@ describe.each<SizeName>(['phone', 'tablet'])('the shell at %s size', (size) => {
     await page.goto(`${server.url}#cgu`);
     await expect.poll(() => page.getByText('Version : 1.2.8').isVisible()).toBe(true);
     await expect.poll(() => page.getByText(label, { exact: false }).first().isVisible()).toBe(true);
+    // the contact address comes from the server's CONTACT_EMAIL setting
+    const contact = page.locator('a[href="mailto:contact@myninoa.example"]').first();
+    await expect.poll(() => contact.isVisible()).toBe(true);
     await page.context().close();
   });
 

@@ -43,11 +43,16 @@ export const ACTIONS = {
     'createtluserfolder',
     'uploadtlimg',
     'generatetimelapse',
+    // How far the assembly of her video has gone, read while generatetimelapse waits.
+    'tlprogress',
   ],
   Content: [],
   Event: [],
   Stores: [],
 } as const satisfies Record<EntityName, readonly string[]>;
+
+/** The actions of one entity: the generic ones and its named ones. */
+export type ActionName<E extends EntityName> = GenericAction | (typeof ACTIONS)[E][number];
 
 /** Path of the protocol under the server's origin. */
 export const SERVER_PATH = 'app-server/server.php/';

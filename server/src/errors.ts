@@ -5,6 +5,10 @@ export const ERRORS = {
   bad_request: { status: 400, message: "La demande n'est pas valide." },
   bad_arguments: { status: 400, message: 'Les paramètres de la demande ne sont pas valides.' },
   bad_password_digest: { status: 400, message: "Le mot de passe transmis n'est pas valide." },
+  weak_password: {
+    status: 400,
+    message: 'Ce mot de passe est trop courant, veuillez en choisir un autre.',
+  },
   unauthenticated: {
     status: 401,
     message: 'Votre session a expiré, veuillez vous reconnecter.',
@@ -13,16 +17,27 @@ export const ERRORS = {
   not_found: { status: 404, message: "Cette adresse n'existe pas." },
   unknown_action: { status: 404, message: "Cette action n'existe pas." },
   unknown_tip: { status: 404, message: "Ce conseil n'existe pas." },
+  unknown_inspiration: { status: 404, message: "Cette inspiration n'existe pas." },
+  unknown_card: { status: 404, message: "Ce faire-part n'existe pas." },
+  bad_picture: {
+    status: 400,
+    message: "Le texte de votre faire-part n'a pas pu être lu. Veuillez réessayer.",
+  },
   method_not_allowed: {
     status: 405,
     message: "Cette action ne s'emploie pas avec cette méthode.",
   },
   address_taken: { status: 409, message: 'Cette adresse email a déjà été enregistrée.' },
+  request_timeout: { status: 408, message: 'La demande a pris trop de temps.' },
   payload_too_large: { status: 413, message: 'La demande est trop volumineuse.' },
   unsupported_media_type: { status: 415, message: "Ce type de contenu n'est pas accepté." },
   too_many_requests: {
     status: 429,
     message: 'Trop de demandes, veuillez réessayer plus tard.',
+  },
+  headers_too_large: {
+    status: 431,
+    message: 'Les en-têtes de la demande sont trop volumineux.',
   },
   internal: {
     status: 500,
@@ -46,7 +61,7 @@ export class AppError extends Error {
   readonly code: ErrorCode;
   readonly statusCode: number;
   readonly detail: string | undefined;
-  /** Seconds after which a refused client may try again (429). */
+  /** Seconds after which a refused client may try again (429, 503). */
   retryAfter: number | undefined;
 
   constructor(code: ErrorCode, detail?: string) {

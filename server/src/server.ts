@@ -1,8 +1,10 @@
 // Boots the app server with the settings of the environment.
 import { buildApp } from './app';
-import { loadSettings } from './plugins/external/settings';
+import { loadSettingsOrExit } from './plugins/external/settings';
 
-const settings = await loadSettings();
+// Everything the server creates (database, pepper, outbox, files) is its user's alone.
+process.umask(0o077);
+const settings = await loadSettingsOrExit();
 const app = await buildApp(settings);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

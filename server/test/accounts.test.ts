@@ -14,6 +14,18 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+const profileArgsOf = (u: SeededUser) => ({
+  userId: u.u_id,
+  userEmail: u.u_email,
+  userPwd: u.digest,
+  userLname: 'Martin',
+  userFname: 'Léa',
+  userCp: '75011',
+  userBday: '1990-03-14',
+  userDelivery: '2030-01-01',
+  userFirstPreg: '1',
+});
+
 const signupOf = (email: string, password = 'secret') => ({
   u_email: email,
   u_pwd: digestOf(password),
@@ -152,6 +164,92 @@ describe('profile and settings', () => {
   });
 });
 
+describe('a new password or address', () => {
+  const likes = (u: SeededUser, token: string) =>
+    t.call('UserListTip', 'findbyargs', { u_id: u.u_id, l_liked: '1' }, { token });
+  const save = (u: SeededUser, token: string, change: Record<string, string>) =>
+    t.call('User', 'updateuserprofile', { ...profileArgsOf(u), ...change }, { token });
+
+  it.each([
+    ['password', { userPwd: digestOf('tout neuf') }, 'Le mot de passe de votre compte'],
+    ['address', { userEmail: 'ailleurs-1@example.com' }, "L'adresse email de votre compte"],
+    [
+      'both',
+      { userPwd: digestOf('tout neuf'), userEmail: 'ailleurs-2@example.com' },
+      "Le mot de passe et l'adresse email de votre compte",
+    ],
+  ])(
+    'a new %s ends her other sessions and is told to the previous address',
+    async (_what, change, told) => {
+      const u = await t.seed.user({ u_fname: 'Alice', password: 'ancien' });
+      const other = (await t.signIn(u.u_email, 'ancien'))!;
+      expect((await save(u, u.token, change)).statusCode).toBe(200);
+      expect((await likes(u, other)).statusCode).toBe(401);
+      expect((await likes(u, u.token)).statusCode).toBe(200);
+      const mails = (await t.outbox()).filter((m) => m.raw.includes(`To: ${u.u_email}`));
+      expect(mails).toHaveLength(1);
+      const [mail] = mails;
+      expect(mail!.text).toContain('Bonjour Alice,');
+      expect(mail!.text).toContain(told);
+      expect(mail!.text).toContain('toutes les autres connexions à votre compte ont été fermées');
+      for (const secret of [u.digest, digestOf('tout neuf'), 'tout neuf', u.token, other]) {
+        expect(mail!.raw).not.toContain(secret);
+      }
+    },
+  );
+
+  it('a save that changes neither keeps her sessions and mails nothing', async () => {
+    const u = await t.seed.user({ password: 'ancien' });
+    const other = (await t.signIn(u.u_email, 'ancien'))!;
+    const change = { userEmail: u.u_email.toUpperCase(), userCp: '13001' };
+    expect((await save(u, u.token, change)).statusCode).toBe(200);
+    expect((await likes(u, other)).statusCode).toBe(200);
+    expect((await t.outbox()).filter((m) => m.raw.includes(u.u_email))).toEqual([]);
+  });
+
+  it.each(['', 'azerty', '123456', 'motdepasse', 'soleil'])(
+    'refuses the common password %j at sign-up and in the profile',
+    async (password) => {
+      const refusal = {
+        error: 'weak_password',
+        message: 'Ce mot de passe est trop courant, veuillez en choisir un autre.',
+      };
+      const address = `faible-${password.length}@example.com`;
+      const signup = await t.call('User', 'create', signupOf(address, password));
+      expect([signup.statusCode, signup.json()]).toEqual([400, refusal]);
+      expect(t.results(await t.call('User', 'findbyargs', { u_email: address }))).toEqual([]);
+      const u = await t.seed.user({ password: 'ancien' });
+      const res = await save(u, u.token, { userPwd: digestOf(password) });
+      expect([res.statusCode, res.json()]).toEqual([400, refusal]);
+      expect(await t.signIn(u.u_email, 'ancien')).not.toBeNull();
+    },
+  );
+
+  it('limits the profile saves of one account', async () => {
+    const limits = defaultRateLimits(1000);
+    limits.profile = { max: 2, windowMs: HOUR };
+    const s = await buildTestApp({ rateLimits: limits });
+    try {
+      const [a, b] = [await s.seed.user(), await s.seed.user()];
+      const saveOn = (u: SeededUser) =>
+        s.call(
+          'User',
+          'updateuserprofile',
+          { ...profileArgsOf(u), userPwd: digestOf(`neuf ${Math.random()}`) },
+          { token: u.token },
+        );
+      expect((await saveOn(a)).statusCode).toBe(200);
+      expect((await saveOn(a)).statusCode).toBe(200);
+      const third = await saveOn(a);
+      expect(third.statusCode).toBe(429);
+      expect(Number(third.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await saveOn(b)).statusCode).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('lost password', () => {
   let s: TestApp;
   beforeAll(async () => {
@@ -222,13 +320,13 @@ describe('lost password', () => {
     }
   });
 
-  it('sends at most 3 mails an hour to one account', async () => {
+  it('sends at most 3 mails an hour to one account, and answers the fourth alike', async () => {
     const u = await s.seed.user({ u_email: 'nora@example.com' });
     const mine = async () =>
       (await s.outbox()).filter((m) => m.raw.includes('To: nora@example.com')).length;
     for (let i = 0; i < 3; i++) expect((await ask(u.u_email)).statusCode).toBe(200);
     const fourth = await ask(u.u_email);
-    expect(fourth.statusCode).toBe(429);
+    expect([fourth.statusCode, fourth.body]).toEqual([200, '{"results":[]}']);
     expect(await mine()).toBe(3);
     s.advance(HOUR + 1000);
     expect((await ask(u.u_email)).statusCode).toBe(200);
@@ -238,12 +336,12 @@ describe('lost password', () => {
   it('holds to 3 mails an hour when the requests come at once', async () => {
     const u = await s.seed.user({ u_email: 'olga@example.com' });
     const answers = await Promise.all(Array.from({ length: 6 }, () => ask(u.u_email)));
-    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 429, 429, 429]);
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
     const mails = (await s.outbox()).filter((m) => m.raw.includes('To: olga@example.com'));
     expect(mails).toHaveLength(3);
   });
 
-  it('a mail that cannot be sent answers 503 and does not count', async () => {
+  it('a mail that cannot be sent does not count', async () => {
     const u = await s.seed.user({ u_email: 'paula@example.com' });
     const mailer = s.app.mailer;
     const send = mailer.send;
@@ -251,44 +349,163 @@ describe('lost password', () => {
       throw new Error('no mail server');
     };
     try {
-      for (let i = 0; i < 4; i++) expect((await ask(u.u_email)).statusCode).toBe(503);
+      for (let i = 0; i < 4; i++) expect((await ask(u.u_email)).statusCode).toBe(200);
+      await s.app.background.idle();
     } finally {
       mailer.send = send;
     }
-    for (let i = 0; i < 3; i++) expect((await ask(u.u_email)).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) await ask(u.u_email);
+    const mails = (await s.outbox()).filter((m) => m.raw.includes('To: paula@example.com'));
+    expect(mails).toHaveLength(3);
+  });
+
+  it('answers alike for every address, before any of the mail work', async () => {
+    const capped = await s.seed.user({ u_email: 'rita@example.com' });
+    for (let i = 0; i < 3; i++) await ask(capped.u_email);
+    await s.outbox();
+    const real = await s.seed.user({ u_email: 'sara@example.com' });
+    const mailer = s.app.mailer;
+    const send = mailer.send;
+    const events: string[] = [];
+    mailer.send = (message) => {
+      events.push(`mail to ${message.to}`);
+      return send(message);
+    };
+    try {
+      const answers = [];
+      for (const address of [real.u_email, 'nobody.here@example.com', capped.u_email]) {
+        const res = await ask(address);
+        events.push(`answer for ${address}`);
+        answers.push([res.statusCode, res.headers['content-type'], res.body]);
+      }
+      await s.app.background.idle();
+      expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+      expect(answers[0]).toEqual([
+        200,
+        expect.stringMatching(/^application\/json/),
+        '{"results":[]}',
+      ]);
+      expect(events.indexOf('answer for sara@example.com')).toBeLessThan(
+        events.indexOf('mail to sara@example.com'),
+      );
+      expect(events.filter((e) => e.startsWith('mail'))).toEqual(['mail to sara@example.com']);
+    } finally {
+      mailer.send = send;
+    }
   });
 });
 
 describe('rate limits', () => {
-  it('limit logins per address, from any client, and per client', async () => {
+  /** An app with small limits, an account on it, and logins from a chosen client. */
+  async function withLimits(
+    change: (limits: ReturnType<typeof defaultRateLimits>) => void,
+    run: (s: TestApp, u: SeededUser) => Promise<void>,
+  ) {
     const limits = defaultRateLimits(1000);
-    limits.login = {
-      perAddress: { max: 2, windowMs: HOUR },
-      perClient: { max: 3, windowMs: HOUR },
-    };
+    change(limits);
     const s = await buildTestApp({ rateLimits: limits });
     try {
-      const login = (email: string, ip: string) =>
-        s.call(
-          'User',
-          'findbyargs',
-          { u_email: email, u_pwd: digestOf('x') },
-          { remoteAddress: ip },
-        );
-      expect((await login('a@example.com', '10.0.0.1')).statusCode).toBe(200);
-      expect((await login('A@example.com', '10.0.0.2')).statusCode).toBe(200);
-      const third = await login('a@example.com', '10.0.0.3');
-      expect(third.statusCode).toBe(429);
-      expect(third.json().error).toBe('too_many_requests');
-      expect(third.headers['retry-after']).toBeDefined();
-      expect((await login('b@example.com', '10.0.0.1')).statusCode).toBe(200);
-      expect((await login('c@example.com', '10.0.0.1')).statusCode).toBe(200);
-      expect((await login('d@example.com', '10.0.0.1')).statusCode).toBe(429);
-      expect((await login('d@example.com', '10.0.0.9')).statusCode).toBe(200);
+      await run(s, await s.seed.user({ u_email: 'vera@example.com', password: 'juste' }));
     } finally {
       await s.close();
     }
-  });
+  }
+  const loginFrom = (s: TestApp, ip: string, email: string, password: string) =>
+    s.call(
+      'User',
+      'findbyargs',
+      { u_email: email, u_pwd: digestOf(password) },
+      { remoteAddress: ip },
+    );
+  const failLogin = {
+    perAddressAndClient: { max: 3, windowMs: HOUR },
+    perAddress: { max: 5, windowMs: HOUR },
+  };
+
+  it('nobody locks another out: wrong logins from elsewhere leave her own login open', () =>
+    withLimits(
+      (l) => (l.login = failLogin),
+      async (s, u) => {
+        const paused: number[] = [];
+        s.app.attempts.pause = async (ms) => void paused.push(ms);
+        for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4']) {
+          for (let i = 0; i < 3; i++) await loginFrom(s, ip, 'VERA@example.com', 'faux');
+        }
+        // Past the address's loose limit every attempt is slowed, more and more, never refused.
+        expect(paused).toEqual([500, 1000, 1500, 2000, 2500, 3000, 3500]);
+        const res = await loginFrom(s, '10.0.0.9', u.u_email, 'juste');
+        expect(res.statusCode).toBe(200);
+        expect(t.results(res)[0]?.u_token).toBeTruthy();
+        expect(paused).toHaveLength(8);
+        // The success reset the address: the next attempt is not slowed.
+        await loginFrom(s, '10.0.0.9', u.u_email, 'faux');
+        expect(paused).toHaveLength(8);
+      },
+    ));
+
+  it('refuse a client that failed too often on one address, for that address only', () =>
+    withLimits(
+      (l) => (l.login = failLogin),
+      async (s, u) => {
+        const other = await s.seed.user({ password: 'autre' });
+        for (let i = 0; i < 3; i++) {
+          expect((await loginFrom(s, '10.0.0.1', u.u_email, 'faux')).statusCode).toBe(200);
+        }
+        const refused = await loginFrom(s, '10.0.0.1', u.u_email, 'juste');
+        expect(refused.statusCode).toBe(429);
+        expect(refused.json().error).toBe('too_many_requests');
+        expect(Number(refused.headers['retry-after'])).toBeGreaterThan(HOUR / 1000 - 60);
+        expect((await loginFrom(s, '10.0.0.1', other.u_email, 'autre')).statusCode).toBe(200);
+        expect((await loginFrom(s, '10.0.0.2', u.u_email, 'juste')).statusCode).toBe(200);
+        s.advance(HOUR);
+        expect((await loginFrom(s, '10.0.0.1', u.u_email, 'juste')).statusCode).toBe(200);
+      },
+    ));
+
+  it('count failures only: a success in between resets the count', () =>
+    withLimits(
+      (l) => (l.login = failLogin),
+      async (s, u) => {
+        for (let round = 0; round < 3; round++) {
+          for (let i = 0; i < 2; i++) await loginFrom(s, '10.0.0.1', u.u_email, 'faux');
+          expect((await loginFrom(s, '10.0.0.1', u.u_email, 'juste')).statusCode).toBe(200);
+        }
+      },
+    ));
+
+  it('give the look-up after sign-up a count of its own', () =>
+    withLimits(
+      (l) => {
+        l.login = failLogin;
+        l.signupLookup = failLogin;
+      },
+      async (s, u) => {
+        for (let i = 0; i < 3; i++) await loginFrom(s, '10.0.0.1', u.u_email, 'faux');
+        expect((await loginFrom(s, '10.0.0.1', u.u_email, 'juste')).statusCode).toBe(429);
+        const lookup = (fields: Record<string, string>) =>
+          s.call('User', 'findbyargs', fields, { remoteAddress: '10.0.0.1' });
+        expect(t.results(await lookup(u.fields))).toHaveLength(1);
+        const wrong = { ...u.fields, u_pwd: digestOf('faux') };
+        for (let i = 0; i < 3; i++) expect((await lookup(wrong)).statusCode).toBe(200);
+        expect((await lookup(u.fields)).statusCode).toBe(429);
+      },
+    ));
+
+  it('limit the look-ups of an address alone per client', () =>
+    withLimits(
+      (l) => (l.addressLookup = { max: 3, windowMs: HOUR }),
+      async (s, u) => {
+        const probe = (email: string, ip: string) =>
+          s.call('User', 'findbyargs', { u_email: email }, { remoteAddress: ip });
+        for (const email of ['a@example.com', 'b@example.com', u.u_email]) {
+          expect((await probe(email, '10.0.0.1')).statusCode).toBe(200);
+        }
+        const refused = await probe(u.u_email, '10.0.0.1');
+        expect(refused.statusCode).toBe(429);
+        expect(refused.body).not.toContain(u.u_email);
+        expect(t.results(await probe(u.u_email, '10.0.0.2'))).toEqual([{ u_email: u.u_email }]);
+      },
+    ));
 
   it('limit every protocol request of a client, but not its static files', async () => {
     const limits = defaultRateLimits(1000);

@@ -8,6 +8,10 @@ import { join } from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app';
+import type { AnyAction } from '../src/plugins/app/actions';
+import { registerActions } from '../src/routes/actions/index';
+import { userFolderOf } from '../src/routes/protocol';
+import { checkArgs, type ArgsShape } from '../src/schemas/args';
 import { importContent, type ImportReport } from '../src/content/import';
 import { defaultRateLimits, type Settings } from '../src/plugins/external/settings';
 import { SERVER_DIR } from '../src/lib/paths';
@@ -26,11 +30,75 @@ export function queryOf(args: Record<string, string>): string {
     .join('&');
 }
 
+/**
+ * Every registration of the action registry, as the app makes them: the entity files are run
+ * once more against an instance whose registry only records.
+ */
+export function registeredActions(app: FastifyInstance): AnyAction[] {
+  const found: AnyAction[] = [];
+  const recorder = Object.create(app, {
+    actions: { value: { add: (def: AnyAction) => found.push(def) } },
+  }) as FastifyInstance;
+  registerActions(recorder);
+  return found;
+}
+
+/** One registration by name: `User/updateuserprofile GET (userId,userEmail,…)`. */
+export function actionKey(def: AnyAction): string {
+  return `${def.entity}/${def.action} ${def.method ?? 'GET'} (${Object.keys(def.args).join(',')})`;
+}
+
+/**
+ * The arguments that name a user by her id, and her folder, as the tests know them: stated here
+ * again so that a name dropped from the server's list shows as a hole.
+ */
+export const NAMES_USER_ID: readonly string[] = ['userId', 'u_id', 'user_id'];
+export const NAMES_USER_FOLDER: readonly string[] = ['userFolder', 'userServFolder'];
+
+/** Values tried in turn for an argument: the first its shape accepts is its sample. */
+const SAMPLE_VALUES = [
+  '1',
+  '2030-01-01',
+  createHash('sha256').update('échantillon').digest('hex'),
+  'echantillon@example.com',
+  'texte',
+  '',
+  'desc',
+];
+
+/**
+ * Arguments that a registration accepts, naming the given user by her id and folder: each
+ * other argument takes the first of SAMPLE_VALUES its shape accepts. `unfit` lists the arguments
+ * none fits (a new shape: add a value it accepts to SAMPLE_VALUES).
+ */
+export function sampleArgs(
+  def: AnyAction,
+  user: { u_id: string; u_email: string },
+): { args: Record<string, string>; unfit: string[] } {
+  const args: Record<string, string> = {};
+  const unfit: string[] = [];
+  for (const [name, spec] of Object.entries(def.args as ArgsShape)) {
+    if (NAMES_USER_ID.includes(name)) args[name] = user.u_id;
+    else if (NAMES_USER_FOLDER.includes(name)) {
+      args[name] = userFolderOf(user.u_email);
+    } else {
+      const value = SAMPLE_VALUES.find((v) => checkArgs({ [name]: spec }, { [name]: v }).ok);
+      if (value === undefined) unfit.push(name);
+      else args[name] = value;
+    }
+  }
+  return { args, unfit };
+}
+
 /** Content records as in server/content (every field a text); keys are made when missing. */
 export interface SeedContent {
   contents?: Record<string, string>[];
   tips?: Record<string, string>[];
   events?: { key?: string; e_id: string; label?: string; dates: string[] }[];
+  inspirationTypes?: string[];
+  inspirations?: Record<string, string>[];
+  cardTypes?: { c_type_name: string; c_type_label: string }[];
+  cards?: Record<string, string>[];
 }
 
 export interface SeedUser {
@@ -87,7 +155,10 @@ export interface TestApp {
   };
   /** Signs in; the token, or null when refused. */
   signIn(email: string, password: string): Promise<string | null>;
-  /** The .eml files written to the outbox, oldest first, with their text part decoded. */
+  /**
+   * The .eml files written to the outbox, oldest first, with their text part decoded, once the
+   * work left after the answers (mails among it) is done.
+   */
   outbox(): Promise<{ file: string; raw: string; text: string }[]>;
   close(): Promise<void>;
 }
@@ -124,6 +195,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     pgliteDir: null,
     smtpUrl: null,
     mailFrom: 'MyNinoa <no-reply@localhost>',
+    contactEmail: 'contact@myninoa.example',
     ffmpegPath: null,
     corsOrigins: ['http://localhost:8080', 'capacitor://localhost', 'https://localhost'],
     tileOrigins: [],
@@ -131,13 +203,21 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     pepper: randomBytes(32),
     // Cheap hashes keep the suite fast; the format and the checks are the same.
     passwordHashLogN: 10,
+    hashing: { slots: 2, waiting: 64 },
     contentDir: null,
     importContentAtStart: false,
     distDir: join(dataDir, 'no-dist'),
     publicDir: join(SERVER_DIR, 'public'),
     migrationsDir: join(SERVER_DIR, 'migrations'),
     rateLimits: defaultRateLimits(1000),
-    formBodyLimit: 1024 * 1024,
+    formBodyLimit: 4 * 1024 * 1024,
+    websiteUrl: 'https://www.ninoa.example/',
+    filesDir: join(dataDir, 'files'),
+    keptCardsPerUser: 50,
+    cardLayerMaxBytes: 2 * 1024 * 1024,
+    composeSlots: 2,
+    composeQueue: 4,
+    composeTimeoutMs: 20_000,
     logLevel: false,
     now: () => Date.now() + offset,
     ...overrides,
@@ -186,6 +266,14 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
       await writeFile(join(dir, 'contents.json'), JSON.stringify(keyed(content.contents, 'c')));
       await writeFile(join(dir, 'tips', 'seed.json'), JSON.stringify(keyed(content.tips, 't')));
       await writeFile(join(dir, 'events.json'), JSON.stringify(keyed(content.events, 'e')));
+      const types = (content.inspirationTypes ?? []).map((i_type) => ({ i_type }));
+      const files: [string, object[]][] = [
+        ['inspiration-types.json', keyed(types, 'it')],
+        ['inspirations.json', keyed(content.inspirations, 'i')],
+        ['card-types.json', keyed(content.cardTypes, 'ct')],
+        ['cards.json', keyed(content.cards, 'cd')],
+      ];
+      for (const [file, list] of files) await writeFile(join(dir, file), JSON.stringify(list));
       return importContent(app.db, dir);
     },
     async user(fields = {}) {
@@ -220,6 +308,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
   };
 
   const outbox: TestApp['outbox'] = async () => {
+    await app.background.idle();
     const dir = join(dataDir, 'outbox');
     let files: string[];
     try {

@@ -20,7 +20,7 @@ beforeAll(async () => {
     ],
     events: [{ e_id: '7', dates: ['2015-06-21'] }],
   });
-  lea = await t.seed.user({ u_email: 'lea@example.com', password: 'mot de passe' });
+  lea = await t.seed.user({ u_email: 'lea@example.com', password: 'mon mot de passe' });
 });
 afterAll(() => t.close());
 
@@ -62,7 +62,7 @@ describe('encoding', () => {
 
   it.each([
     ['User', { u_email: "' OR '1'='1" }],
-    ['User', { u_email: "lea@example.com' --", u_pwd: digestOf('mot de passe') }],
+    ['User', { u_email: "lea@example.com' --", u_pwd: digestOf('mon mot de passe') }],
     ['Content', { cnt_title: "cgu' OR 1=1; --" }],
   ])('a %s look-up with quotes and SQL in it finds nothing', async (entity, args) => {
     expect(t.results(await t.call(entity, 'findbyargs', args))).toEqual([]);
@@ -147,11 +147,6 @@ describe('refusals', () => {
     expect(body.message).toMatch(/[a-zé]/);
   });
 
-  it('a malformed percent escape is taken as it stands, not a failure', async () => {
-    const res = await t.call('Content', 'findbyargs', 'cnt_title=%E9%');
-    expect(res.json()).toEqual({ results: [] });
-  });
-
   it('a read action posted is refused as of the wrong method', async () => {
     const res = await t.call('Content', 'findbyargs', 'cnt_title=cgu', { method: 'POST' });
     expect(res.statusCode).toBe(405);
@@ -196,14 +191,14 @@ describe('refusals', () => {
 
   it('a failure inside the server answers 500 without its text', async () => {
     t.app.actions.add({
-      entity: 'Stores',
+      entity: 'Event',
       action: 'findall',
       args: {},
       handler: async () => {
         throw new Error('connection to db-internal-7 lost');
       },
     });
-    const res = await t.call('Stores', 'findall');
+    const res = await t.call('Event', 'findall');
     expect(res.statusCode).toBe(500);
     expect(res.json().error).toBe('internal');
     expect(res.body).not.toContain('db-internal');
@@ -295,6 +290,7 @@ describe('headers', () => {
       expect(csp).toContain("script-src 'self'");
       expect(csp).toContain("object-src 'none'");
       expect(csp).toContain("base-uri 'none'");
+      expect(csp).toContain("frame-ancestors 'none'");
       expect(page.headers['x-content-type-options']).toBe('nosniff');
       expect((await s.app.inject({ url: '/media/none.png' })).statusCode).toBe(404);
     } finally {

@@ -29,7 +29,7 @@ describe('signing in', () => {
     expect(record!.u_pwd).toBe(lea.digest);
     expect(record!.u_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(record!.u_token).not.toBe(lea.token);
-    const [{ u_pwd_hash }] = await t.app.db.query<{ u_pwd_hash: string }>(
+    const [{ u_pwd_hash } = { u_pwd_hash: '' }] = await t.app.db.query<{ u_pwd_hash: string }>(
       'SELECT u_pwd_hash FROM users WHERE u_id = $1',
       [Number(lea.u_id)],
     );
@@ -52,6 +52,35 @@ describe('signing in', () => {
     expect(wrong.statusCode).toBe(200);
     expect(unknown.body).toBe('{"results":[]}');
     expect(wrong.body).toBe(unknown.body);
+  });
+
+  it('checks as many hashes for every wrong login, with or without a mailed password', async () => {
+    const pending = await t.seed.user({ password: 'premier' });
+    await t.call('User', 'lostpwd', { userEmail: pending.u_email, userFname: '' });
+    expect(await t.outbox()).toHaveLength(1);
+    const passwords = t.app.passwords;
+    const verify = passwords.verify;
+    let checks = 0;
+    passwords.verify = (...args) => {
+      checks++;
+      return verify.apply(passwords, args);
+    };
+    try {
+      const costOf = async (email: string) => {
+        checks = 0;
+        expect(t.results(await login(email, 'faux'))).toEqual([]);
+        return checks;
+      };
+      const costs = [
+        await costOf(pending.u_email),
+        await costOf(lea.u_email),
+        await costOf('nobody@example.com'),
+      ];
+      expect(costs).toEqual([costs[0], costs[0], costs[0]]);
+      expect(costs[0]).toBe(2);
+    } finally {
+      passwords.verify = verify;
+    }
   });
 
   it('with the address alone, says only that it exists', async () => {

@@ -1,8 +1,10 @@
 // The settings read from the environment: the defaults the README gives, and clear refusals.
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT_DIR, SERVER_DIR } from '../src/lib/paths';
 import { defaultRateLimits, loadSettings, SettingsError } from '../src/plugins/external/settings';
 
 let dataDir: string;
@@ -24,6 +26,7 @@ describe('settings', () => {
       pgliteDir: join(dataDir, 'pgdata'),
       smtpUrl: null,
       mailFrom: 'MyNinoa <no-reply@localhost>',
+      contactEmail: 'contact@myninoa.example',
       ffmpegPath: null,
       corsOrigins: ['http://localhost:8080', 'capacitor://localhost', 'https://localhost'],
       tileOrigins: [],
@@ -50,6 +53,7 @@ describe('settings', () => {
       PASSWORD_PEPPER: 'a pepper of some length',
       RATE_LIMIT_SCALE: '2',
       LOG_LEVEL: 'warn',
+      CONTACT_EMAIL: 'bonjour@ninoa.example.org',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -59,6 +63,7 @@ describe('settings', () => {
       tileOrigins: ['https://tiles.example.org'],
       sessionDays: 7,
       logLevel: 'warn',
+      contactEmail: 'bonjour@ninoa.example.org',
       rateLimits: defaultRateLimits(2),
     });
     expect(s.pepper.toString()).toBe('a pepper of some length');
@@ -72,9 +77,88 @@ describe('settings', () => {
     ['RATE_LIMIT_SCALE', '-1'],
     ['PASSWORD_PEPPER', 'short'],
     ['LOG_LEVEL', 'verbose'],
+    ['CONTACT_EMAIL', 'contact'],
+    ['CONTACT_EMAIL', 'a"b@ninoa.example'],
   ])('refuses %s=%s with a clear message', async (name, value) => {
     const refused = loadSettings({ DATA_DIR: dataDir, [name]: value });
     await expect(refused).rejects.toBeInstanceOf(SettingsError);
     await expect(refused).rejects.toThrow(name);
+  });
+});
+
+/** Runs one of the server's commands with tsx; its exit code and what it wrote. */
+function runCommand(script: string, env: Record<string, string>) {
+  return new Promise<{ code: number | null; output: string }>((resolve) => {
+    const child = spawn(join(ROOT_DIR, 'node_modules', '.bin', 'tsx'), [script], {
+      cwd: ROOT_DIR,
+      env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'silent', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (b: Buffer) => (output += b.toString()));
+    child.stderr.on('data', (b: Buffer) => (output += b.toString()));
+    child.on('exit', (code) => resolve({ code, output }));
+  });
+}
+
+/** Every path under a folder whose mode lets its group or others in, with that mode. */
+async function openToOthers(dir: string): Promise<string[]> {
+  const open: string[] = [];
+  for (const name of await readdir(dir, { recursive: true })) {
+    const mode = (await stat(join(dir, name))).mode & 0o777;
+    if (mode & 0o077) open.push(`${name} ${mode.toString(8)}`);
+  }
+  return open;
+}
+
+describe('the data folder', () => {
+  it('is made private, and an earlier one readable by others is closed', async () => {
+    const fresh = join(dataDir, 'new', 'data');
+    await loadSettings({ DATA_DIR: fresh });
+    expect((await stat(fresh)).mode & 0o777).toBe(0o700);
+    const earlier = join(dataDir, 'earlier');
+    await mkdir(earlier);
+    await chmod(earlier, 0o755);
+    await loadSettings({ DATA_DIR: earlier });
+    expect((await stat(earlier)).mode & 0o777).toBe(0o700);
+  });
+
+  it.each(['777', '770', '757'])(
+    'is refused when others can write into it (mode %s)',
+    async (octal) => {
+      const mode = parseInt(octal, 8);
+      const open = join(dataDir, `open-${octal}`);
+      await mkdir(open);
+      await chmod(open, mode);
+      const refused = loadSettings({ DATA_DIR: open });
+      await expect(refused).rejects.toBeInstanceOf(SettingsError);
+      await expect(refused).rejects.toThrow(`DATA_DIR ${open} can be written by other users`);
+    },
+  );
+
+  it("holds only files and folders private to the server's user after an import", async () => {
+    const dir = join(dataDir, 'import');
+    const run = await runCommand(join(SERVER_DIR, 'src', 'content', 'import-cli.ts'), {
+      DATA_DIR: dir,
+      CONTENT_DIR: join(SERVER_DIR, 'test-fixtures', 'content'),
+    });
+    expect(run.code, run.output).toBe(0);
+    expect((await readdir(join(dir, 'pgdata'))).length).toBeGreaterThan(0);
+    expect(await openToOthers(dir)).toEqual([]);
+  });
+
+  it('stops the server at start, with a clear message, when others can write into it', async () => {
+    const open = join(dataDir, 'open-start');
+    await mkdir(open);
+    await chmod(open, 0o777);
+    const run = await runCommand(join(SERVER_DIR, 'src', 'server.ts'), {
+      DATA_DIR: open,
+      PORT: '0',
+      HOST: '127.0.0.1',
+    });
+    expect(run.code).toBe(1);
+    expect(run.output).toContain(
+      `MyNinoa cannot start: DATA_DIR ${open} can be written by other users`,
+    );
   });
 });

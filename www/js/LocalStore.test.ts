@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValue } from './platform/keyValue/testing';
-import { LocalStore, writeStoredDefaults } from './LocalStore';
+import { LocalStore, writeStoredDefaults, type TextKey } from './LocalStore';
 
 async function started(seed: Record<string, string> = {}) {
   const kv = new MemoryKeyValue();
@@ -29,7 +29,7 @@ describe('stored defaults at start-up', () => {
     [{ userEmail: '' }, { userEmail: '' }],
   ])('%j becomes %j', async (seed, expected) => {
     const { store } = await started(seed);
-    for (const [k, v] of Object.entries(expected)) expect(store.get(k)).toBe(v);
+    for (const [k, v] of Object.entries(expected)) expect(store.get(k as TextKey)).toBe(v);
   });
 
   it('values already in their form are not rewritten', async () => {
@@ -41,12 +41,12 @@ describe('stored defaults at start-up', () => {
 describe('LocalStore', () => {
   it('reads synchronously from what was loaded; absent is null, not the empty text', async () => {
     const kv = new MemoryKeyValue();
-    kv.seed({ weeklyTipId: '9', empty: '' });
+    kv.seed({ weeklyTipId: '9', userEmail: '' });
     const store = new LocalStore(kv);
     await store.load();
     expect(store.get('weeklyTipId')).toBe('9');
-    expect(store.get('empty')).toBe('');
-    expect(store.get('never')).toBeNull();
+    expect(store.get('userEmail')).toBe('');
+    expect(store.get('userAvatar')).toBeNull();
   });
 
   it('writes through in order and survives a restart', async () => {
@@ -54,7 +54,13 @@ describe('LocalStore', () => {
     const store = new LocalStore(kv);
     await store.load();
     store.setRecord('user', { u_id: '3', u_fname: 'Léa' });
-    store.set('eventTip', '{}');
+    store.setRecord('eventTip', {
+      t_id: '1',
+      t_label: '',
+      t_desc: '',
+      t_nb_weeks: '3',
+      t_first_preg: '1',
+    });
     store.remove('eventTip');
     await store.flush();
     expect(kv.log).toEqual(['set user', 'set eventTip', 'remove eventTip']);
@@ -62,7 +68,7 @@ describe('LocalStore', () => {
     const again = new LocalStore(kv);
     await again.load();
     expect(again.getRecord('user')).toEqual({ u_id: '3', u_fname: 'Léa' });
-    expect(again.get('eventTip')).toBeNull();
+    expect(again.has('eventTip')).toBe(false);
   });
 
   it('an absent, empty or broken record reads as no record', async () => {
@@ -72,6 +78,21 @@ describe('LocalStore', () => {
     await store.load();
     expect(store.getRecord('user')).toBeNull();
     expect(store.getRecord('currentTip')).toBeNull();
-    expect(store.getRecord('nothing')).toBeNull();
+    expect(store.getRecord('eventTip')).toBeNull();
+  });
+});
+
+describe('typed keys', () => {
+  it('a misspelt key, a wrong flag or a record read as a text does not compile', () => {
+    const store = new LocalStore(new MemoryKeyValue());
+    // @ts-expect-error a misspelt key
+    store.get('weeklyTipID');
+    // @ts-expect-error a flag is "0" or "1"
+    store.set('disco', 'true');
+    // @ts-expect-error a record key is read as a record
+    store.get('user');
+    // @ts-expect-error a tip is not a user
+    store.setRecord('currentTip', { u_id: '1' });
+    expect(store.get('disco')).toBe('true');
   });
 });

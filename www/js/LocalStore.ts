@@ -1,5 +1,53 @@
 import { keyValue } from '@ports';
+import type { TipRecord, UserRecord } from '../../protocol/records';
 import type { KeyValuePort } from './platform/keyValue/contract';
+
+/** A flag as it is stored. */
+export type Flag = '0' | '1';
+
+/** The keys that hold a text, with the texts they hold. */
+export interface TextValues {
+  /** "1" after an explicit logout. */
+  disco: Flag;
+  /** "1" until the first-connection picture is dismissed. */
+  isFirstCnx: Flag;
+  /** The address remembered for the login form ("" when none). */
+  userEmail: string;
+  /** Local file address of her profile picture. */
+  userAvatar: string;
+  /** Her current week, a decimal text. */
+  weeklyTipId: string;
+  bdaySwitch: Flag;
+  oldBday: Flag;
+  isBdayTipRead: Flag;
+  isNotifiable: Flag;
+  isGeoOn: Flag;
+  firstTimeTL: 'shown';
+  /** Root of the device's persistent file system. */
+  rootPhonePath: string;
+  /** Path of the time-lapse photo being adjusted. */
+  tlSelectedImgPath: string;
+}
+
+/** The keys that hold a record as JSON, with the records they hold. */
+export interface RecordValues {
+  /** The signed-in user (see storedUser.ts: never the password digest). */
+  user: StoredUser;
+  currentTip: TipRecord;
+  eventTip: TipRecord;
+  /** Paths of the time-lapse photos to upload. */
+  timelapsePicList: string[];
+}
+
+/**
+ * The user record as the device keeps it: fields are missing while the sign-up is under way,
+ * and the password digest and session token are kept in the credential store instead.
+ */
+export type StoredUser = Partial<Omit<UserRecord, 'u_pwd' | 'u_token'>>;
+
+export type TextKey = keyof TextValues;
+export type RecordKey = keyof RecordValues;
+export type StoreKey = TextKey | RecordKey;
 
 /**
  * The persisted local state, read synchronously. Every key is read into memory once at start-up
@@ -25,39 +73,51 @@ export class LocalStore {
     this.cache = fresh;
   }
 
-  /** The stored text; null when the key is absent (which is not the empty text). */
-  get(key: string): string | null {
-    return this.cache.has(key) ? (this.cache.get(key) as string) : null;
+  /**
+   * The stored text; null when the key is absent (which is not the empty text). A text left by
+   * an older version may be outside the type: compare, never trust it to be one of the values.
+   */
+  get<K extends TextKey>(key: K): TextValues[K] | null {
+    return (this.cache.get(key) as TextValues[K] | undefined) ?? null;
   }
 
-  set(key: string, text: string): void {
+  set<K extends TextKey>(key: K, text: TextValues[K]): void {
+    this.put(key, text);
+  }
+
+  private put(key: StoreKey, text: string): void {
     const value = String(text);
     this.cache.set(key, value);
     this.write(() => this.kv.set(key, value), key);
   }
 
-  remove(key: string): void {
+  /** Whether the key is held, whatever its text. */
+  has(key: StoreKey): boolean {
+    return this.cache.has(key);
+  }
+
+  remove(key: StoreKey): void {
     this.cache.delete(key);
     this.write(() => this.kv.remove(key), key);
   }
 
   /** The record stored as JSON under `key`; null when absent or unreadable. */
-  getRecord<T>(key: string): T | null {
-    const text = this.get(key);
-    if (text === null || text === '') return null;
+  getRecord<K extends RecordKey>(key: K): RecordValues[K] | null {
+    const text = this.cache.get(key);
+    if (text === undefined || text === '') return null;
     try {
-      return JSON.parse(text) as T;
+      return JSON.parse(text) as RecordValues[K];
     } catch {
       console.warn(`fail : the stored ${key} is not JSON`);
       return null;
     }
   }
 
-  setRecord(key: string, record: unknown): void {
-    this.set(key, JSON.stringify(record));
+  setRecord<K extends RecordKey>(key: K, record: RecordValues[K]): void {
+    this.put(key, JSON.stringify(record));
   }
 
-  /** Every key held, for inspection. */
+  /** Every key held, for inspection (older versions may have left others). */
   keys(): string[] {
     return [...this.cache.keys()];
   }

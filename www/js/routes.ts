@@ -10,6 +10,8 @@ import { NetworkView } from './views/shell/NetworkView';
 import { LostPwdView } from './views/accounts/LostPwdView';
 import { MyProfilView } from './views/accounts/MyProfilView';
 import { ShowTipView } from './views/tips/ShowTipView';
+import { FindUsView } from './views/stores/FindUsView';
+import { ShareView } from './views/share/ShareView';
 import { SettingsView } from './views/accounts/SettingsView';
 import { SignupFinalView } from './views/accounts/SignupFinalView';
 import { SignupView } from './views/accounts/SignupView';
@@ -40,6 +42,8 @@ export const routes: RouteRow[] = [
   { route: 'show-tip', view: ShowTipView },
   { route: 'list-tips', view: ListTipsView },
   { route: 'settings', view: SettingsView },
+  { route: 'find-us', view: FindUsView },
+  { route: 'share', view: ShareView },
   { route: 'signup-final', view: SignupFinalView },
   { route: 'signup', view: SignupView },
 ];

@@ -3,7 +3,8 @@ import { PageSlider } from '../lib/PageSlider';
 import { router, type Router } from '../lib/router';
 import { dropAlerts, showAlert } from './alerts';
 import { AppHelper } from './helpers/AppHelper';
-import { localStore, writeStoredDefaults, type LocalStore } from './LocalStore';
+import { localStore, writeStoredDefaults } from './LocalStore';
+import { moveStoredDigest } from './storedUser';
 import { openOutside } from './openOutside';
 import type { NetworkPort } from './platform/network/contract';
 import type { Platform } from './platform/appLifecycle/contract';
@@ -17,7 +18,7 @@ export const EXIT_ADDRESSES = ['#home', '#signup', '#cnx'];
 
 export interface LaunchDeps {
   network: Pick<NetworkPort, 'getStatus'>;
-  store: Pick<LocalStore, 'get'>;
+  store: { get(key: 'isFirstCnx' | 'disco'): string | null };
   load: (route: string) => void;
 }
 
@@ -177,6 +178,7 @@ export async function startUp(): Promise<Shell> {
   const slider = new PageSlider(document.body);
   await localStore.load();
   writeStoredDefaults();
+  await moveStoredDigest();
   const dataService = new DataService();
   const reactions = networkReactions();
   network.onChange((s) => (s.connected ? reactions.online() : reactions.offline()));

@@ -58,3 +58,22 @@ describe('display and server dates', () => {
     expect(serverToDisplayDate(server)).toBe(display);
   });
 });
+
+describe('reading a server date', () => {
+  it.each([
+    ['2015-03-05', { year: 2015, month: 3, day: 5 }],
+    ['2015-3-5', null],
+    ['05-03-2015', null],
+    ['2015-03-05T10:00', null],
+    ['', null],
+    [undefined, null],
+  ])('%j → %j', (text, parts) => {
+    expect(DateTime.parseServerDate(text)).toEqual(parts);
+  });
+
+  it('gives the local day it names, at midnight, whatever the time zone', () => {
+    const d = DateTime.fromServerDate('2015-10-20');
+    expect(d?.mySQL.datetime).toBe('20151020000000');
+    expect(DateTime.fromServerDate('20-10-2015')).toBeNull();
+  });
+});

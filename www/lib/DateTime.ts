@@ -17,6 +17,8 @@ export const MONTH_NAMES = [
 ] as const;
 
 const pad2 = (n: number): string => (n < 10 ? '0' : '') + String(n);
+const pad4 = (n: number): string => String(n).padStart(4, '0');
+const SERVER = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 export class DateTime {
   readonly instant: Date;
@@ -45,10 +47,29 @@ export class DateTime {
     this.mySQL = Object.freeze({ date, datetime });
     Object.freeze(this);
   }
+
+  /** The parts of a server date (yyyy-mm-dd), month 1 to 12; null when it is not one. */
+  static parseServerDate(text: string | null | undefined): ServerDateParts | null {
+    const m = SERVER.exec(text ?? '');
+    return m ? { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) } : null;
+  }
+
+  /** A server date read as the local calendar day it names, at 00:00; null when unreadable. */
+  static fromServerDate(text: string | null | undefined): DateTime | null {
+    const p = DateTime.parseServerDate(text);
+    if (!p) return null;
+    const d = new Date(p.year, p.month - 1, p.day);
+    return Number.isNaN(d.getTime()) ? null : new DateTime(d);
+  }
+}
+
+export interface ServerDateParts {
+  year: number;
+  month: number;
+  day: number;
 }
 
 const DISPLAY = /^(\d{2})-(\d{2})-(\d{4})$/;
-const SERVER = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** dd-mm-yyyy → yyyy-mm-dd; the empty text stays empty, anything unreadable gives ''. */
 export function displayToServerDate(display: string): string {
@@ -58,8 +79,8 @@ export function displayToServerDate(display: string): string {
 
 /** yyyy-mm-dd → dd-mm-yyyy; empty, absent or unreadable gives ''. */
 export function serverToDisplayDate(server: string | null | undefined): string {
-  const m = SERVER.exec(server ?? '');
-  return m ? `${m[3]}-${m[2]}-${m[1]}` : '';
+  const p = DateTime.parseServerDate(server);
+  return p ? `${pad2(p.day)}-${pad2(p.month)}-${pad4(p.year)}` : '';
 }
 
 /** The server date of `days` days after the given date (local calendar days). */

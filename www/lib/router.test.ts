@@ -34,7 +34,7 @@ describe('router dispatch', () => {
   ])('address %j goes to %j', (address, expected) => {
     const { r, calls } = build();
     const m = r.match(address);
-    m?.handler(...m.params);
+    void m?.handler(...m.params);
     expect(calls).toEqual([expected]);
   });
 
@@ -100,10 +100,13 @@ describe('router and the current address', () => {
   it('a failing handler is reported, not thrown into the event loop', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     r = new Router(window);
-    r.addRoute(r.current(), () => Promise.reject(new Error('boom')));
+    const boom = new Error('boom');
+    // An address change of an earlier test may still be on its way to the window.
+    await new Promise((res) => setTimeout(res, 0));
+    r.addRoute(r.current(), () => Promise.reject(boom));
     expect(() => r?.start()).not.toThrow();
     await new Promise((res) => setTimeout(res, 0));
-    expect(error).toHaveBeenCalled();
+    expect(error.mock.calls).toEqual([['fail : ', boom]]);
     error.mockRestore();
   });
 });

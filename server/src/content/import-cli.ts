@@ -1,10 +1,11 @@
 // npm run content:import: imports server/content (or CONTENT_DIR) into the configured database.
 import { resolve } from 'node:path';
 import { migrate, openDatabase } from '../plugins/external/database';
-import { loadSettings } from '../plugins/external/settings';
+import { loadSettingsOrExit } from '../plugins/external/settings';
 import { ContentError, importContent } from './import';
 
-const settings = await loadSettings();
+process.umask(0o077);
+const settings = await loadSettingsOrExit();
 const dir = process.env.CONTENT_DIR ? resolve(process.env.CONTENT_DIR) : settings.contentDir!;
 const db = await openDatabase(settings);
 try {

@@ -4,11 +4,24 @@
 // likes point at them).
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Database, Queryable } from '../plugins/external/database';
-import type { ContentRow } from '../plugins/app/repositories/contents';
-import type { TipRow } from '../plugins/app/repositories/tips';
+import type { Database } from '../plugins/external/database';
+import {
+  ContentRepository,
+  EventRepository,
+  type ImportedContent,
+  type ImportedEvent,
+} from '../plugins/app/repositories/contents';
+import { StoreRepository, type ImportedStore } from '../plugins/app/repositories/stores';
+import { TipRepository, type ImportedTip } from '../plugins/app/repositories/tips';
+import type { Counts } from '../plugins/app/repositories/upsert';
 import { serverDate } from '../schemas/args';
-import { CONTENT_FIELDS, TIP_FIELDS } from '../schemas/records';
+import { eventClashes, ruleProblem } from './eventDates';
+import {
+  importImageContent,
+  readImageContent,
+  type ImageContentSet,
+  type ImageImportReport,
+} from './images';
 
 export class ContentError extends Error {
   readonly problems: string[];
@@ -20,37 +33,27 @@ export class ContentError extends Error {
   }
 }
 
-type ContentText = ContentRow & { key: string };
-type TipText = Omit<TipRow, 't_id'> & { key: string };
-
-interface EventText {
-  key: string;
-  e_id: number;
-  label: string;
-  dates: string[];
-}
-
 export interface ContentSet {
-  contents: ContentText[];
-  tips: TipText[];
-  events: EventText[];
+  contents: ImportedContent[];
+  tips: ImportedTip[];
+  events: ImportedEvent[];
+  stores: ImportedStore[];
+  images: ImageContentSet;
 }
 
-export interface Counts {
-  added: number;
-  updated: number;
-  unchanged: number;
-}
+export type { Counts };
 
 export interface ImportReport {
   contents: Counts;
   tips: Counts;
   events: Counts;
+  stores: Counts;
   /** Event days added and removed. */
   eventDates: { added: number; removed: number };
+  images: ImageImportReport;
 }
 
-async function readJson(path: string): Promise<unknown[] | null> {
+export async function readJson(path: string): Promise<unknown[] | null> {
   let raw: string;
   try {
     raw = await readFile(path, 'utf8');
@@ -69,7 +72,7 @@ async function readJson(path: string): Promise<unknown[] | null> {
 }
 
 /** Reads the fields of one record, collecting what is wrong with it. */
-class RecordReader {
+export class RecordReader {
   readonly #where: string;
   readonly #rec: Record<string, unknown>;
   readonly #problems: string[];
@@ -117,6 +120,16 @@ class RecordReader {
     return n;
   }
 
+  /** A decimal number of degrees within ±limit, kept as written. */
+  degrees(name: string, limit: number): string {
+    const raw = this.text(name, true).trim();
+    if (raw === '') return '';
+    if (!/^-?\d{1,3}(\.\d+)?$/.test(raw) || Math.abs(Number(raw)) > limit) {
+      this.problem(`${name} must be decimal degrees from -${limit} to ${limit}, not "${raw}"`);
+    }
+    return raw;
+  }
+
   dates(name: string): string[] {
     this.#known.add(name);
     const v = this.#rec[name] ?? [];
@@ -143,7 +156,7 @@ class RecordReader {
   }
 }
 
-function uniqueKeys(kind: string, records: { key: string }[], problems: string[]) {
+export function uniqueKeys(kind: string, records: { key: string }[], problems: string[]) {
   const seen = new Set<string>();
   for (const r of records) {
     if (r.key && seen.has(r.key)) problems.push(`${kind}: the key "${r.key}" is used twice`);
@@ -151,10 +164,13 @@ function uniqueKeys(kind: string, records: { key: string }[], problems: string[]
   }
 }
 
+/** Years in which no two events may fall on one day. */
+const CLASH_YEARS = [2000, 2150] as const;
+
 /** Reads and checks every content file of the folder; an absent file counts as empty. */
 export async function readContent(dir: string): Promise<ContentSet> {
   const problems: string[] = [];
-  const set: ContentSet = { contents: [], tips: [], events: [] };
+  const set: Omit<ContentSet, 'images'> = { contents: [], tips: [], events: [], stores: [] };
 
   const contentsFile = join(dir, 'contents.json');
   for (const [i, rec] of ((await readJson(contentsFile)) ?? []).entries()) {
@@ -208,11 +224,31 @@ export async function readContent(dir: string): Promise<ContentSet> {
   const eventsFile = join(dir, 'events.json');
   for (const [i, rec] of ((await readJson(eventsFile)) ?? []).entries()) {
     const r = new RecordReader(`${eventsFile} [${i}]`, rec, problems);
-    set.events.push({
+    const event = {
       key: r.text('key', true),
       e_id: r.whole('e_id', 3, 99, true) ?? 0,
       label: r.text('label'),
+      rule: r.text('rule'),
       dates: r.dates('dates'),
+    };
+    const ruleFault = event.rule ? ruleProblem(event.rule) : null;
+    if (ruleFault) r.problem(ruleFault);
+    if (!event.rule && !event.dates.length) r.problem('an event needs a rule or dates');
+    set.events.push(event);
+    r.done();
+  }
+
+  const storesFile = join(dir, 'stores.json');
+  for (const [i, rec] of ((await readJson(storesFile)) ?? []).entries()) {
+    const r = new RecordReader(`${storesFile} [${i}]`, rec, problems);
+    set.stores.push({
+      key: r.text('key', true),
+      name: r.text('name', true),
+      address: r.text('address'),
+      zipcode: r.text('zipcode'),
+      city: r.text('city'),
+      latitude: r.degrees('latitude', 90),
+      longitude: r.degrees('longitude', 180),
     });
     r.done();
   }
@@ -220,80 +256,29 @@ export async function readContent(dir: string): Promise<ContentSet> {
   uniqueKeys('contents', set.contents, problems);
   uniqueKeys('tips', set.tips, problems);
   uniqueKeys('events', set.events, problems);
+  uniqueKeys('stores', set.stores, problems);
   const eventIds = new Set<number>();
   for (const e of set.events) {
     if (eventIds.has(e.e_id)) problems.push(`events: e_id ${e.e_id} is used twice`);
     eventIds.add(e.e_id);
   }
-  if (problems.length) throw new ContentError(problems);
-  return set;
-}
-
-type Plain = Record<string, string | number | null>;
-
-/** Adds or updates the records of one table by key; the columns are this file's constants. */
-async function upsert<R extends { key: string }>(
-  tx: Queryable,
-  table: 'contents' | 'tips' | 'events',
-  columns: readonly (keyof R & string)[],
-  records: readonly R[],
-): Promise<Counts> {
-  const counts: Counts = { added: 0, updated: 0, unchanged: 0 };
-  const rows = await tx.query<Plain>(`SELECT key, ${columns.join(', ')} FROM ${table}`);
-  const stored = new Map(rows.map((r) => [r.key as string, r]));
-  const list = columns.join(', ');
-  const values = columns.map((_, i) => `$${i + 2}`).join(', ');
-  const sets = columns.map((c, i) => `${c} = $${i + 2}`).join(', ');
-  for (const rec of records) {
-    const params = [rec.key, ...columns.map((c) => rec[c] ?? null)];
-    const old = stored.get(rec.key);
-    if (!old) {
-      await tx.query(`INSERT INTO ${table} (key, ${list}) VALUES ($1, ${values})`, params);
-      counts.added++;
-    } else if (columns.some((c) => (old[c] ?? null) !== (rec[c] ?? null))) {
-      await tx.query(`UPDATE ${table} SET ${sets} WHERE key = $1`, params);
-      counts.updated++;
-    } else {
-      counts.unchanged++;
-    }
+  for (const clash of eventClashes(set.events, CLASH_YEARS[0], CLASH_YEARS[1])) {
+    problems.push(`events: two events on ${clash}`);
   }
-  return counts;
+  const images = await readImageContent(dir, problems);
+  if (problems.length) throw new ContentError(problems);
+  return { ...set, images };
 }
 
+/** Reads and checks the folder, then writes it in one transaction: all of it or nothing. */
 export async function importContent(db: Database, dir: string): Promise<ImportReport> {
   const set = await readContent(dir);
   return db.transaction(async (tx) => {
-    // The columns carry the record field names; the tip's id is the database's own.
-    const contents = await upsert(tx, 'contents', CONTENT_FIELDS, set.contents);
-    const tipColumns = TIP_FIELDS.filter((f) => f !== 't_id');
-    const tips = await upsert<TipText>(tx, 'tips', tipColumns, set.tips);
-    const events = await upsert(
-      tx,
-      'events',
-      ['e_id', 'label'],
-      set.events.map(({ key, e_id, label }) => ({ key, e_id, label })),
-    );
-    const eventDates = { added: 0, removed: 0 };
-    const stored = await tx.query<{ key: string; e_date: string }>(
-      'SELECT key, e_date FROM event_dates',
-    );
-    const wanted = new Set(set.events.flatMap((e) => e.dates.map((d) => `${e.key}\n${d}`)));
-    const listed = new Set(set.events.map((e) => e.key));
-    const have = new Set(stored.map((r) => `${r.key}\n${r.e_date}`));
-    for (const r of stored) {
-      // Only the days of events still in the file are kept in step with it.
-      if (listed.has(r.key) && !wanted.has(`${r.key}\n${r.e_date}`)) {
-        await tx.query('DELETE FROM event_dates WHERE key = $1 AND e_date = $2', [r.key, r.e_date]);
-        eventDates.removed++;
-      }
-    }
-    for (const e of set.events) {
-      for (const d of e.dates) {
-        if (have.has(`${e.key}\n${d}`)) continue;
-        await tx.query('INSERT INTO event_dates (key, e_date) VALUES ($1, $2)', [e.key, d]);
-        eventDates.added++;
-      }
-    }
-    return { contents, tips, events, eventDates };
+    const contents = await new ContentRepository(tx).importAll(set.contents);
+    const tips = await new TipRepository(tx).importAll(set.tips);
+    const { events, eventDates } = await new EventRepository(tx).importAll(set.events);
+    const stores = await new StoreRepository(tx).importAll(set.stores);
+    const images = await importImageContent(tx, set.images);
+    return { contents, tips, events, stores, eventDates, images };
   });
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { open, rename, unlink } from 'node:fs/promises';
+import { chmod, lstat, open, readdir, rename, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 /** Writes a file under a temporary name, flushes it, then renames it into place. */
@@ -16,4 +16,13 @@ export async function writeFileAtomic(path: string, data: Buffer | string, mode 
   }
   await handle.close();
   await rename(tmp, path);
+}
+
+/** Takes every right of the group and of others away from the files and folders under `dir`. */
+export async function makePrivate(dir: string): Promise<void> {
+  for (const name of await readdir(dir, { recursive: true })) {
+    const path = join(dir, name);
+    const st = await lstat(path);
+    if (!st.isSymbolicLink() && st.mode & 0o077) await chmod(path, st.mode & 0o700);
+  }
 }

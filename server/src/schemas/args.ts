@@ -14,6 +14,10 @@ export interface ArgSpec {
 
 export type ArgsShape = Readonly<Record<string, ArgSpec>>;
 
+/** Arguments that name a user by id, and those that name her folder (Base64 of her address). */
+export const USER_ID_ARGS = ['userId', 'u_id', 'user_id'] as const;
+export const USER_FOLDER_ARGS = ['userFolder', 'userServFolder'] as const;
+
 export type ArgsOf<S extends ArgsShape> = {
   [K in keyof S]: S[K] extends { optional: true } ? string | undefined : string;
 };

@@ -4,6 +4,7 @@
 
 import { localNotifications } from '@ports';
 import type { Reminder } from '../platform/localNotifications/contract';
+import { DateTime } from '../../lib/DateTime';
 
 export const TIP_REMINDER = 1;
 export const TIMELAPSE_REMINDER = 2;
@@ -31,7 +32,6 @@ export const REMINDER_TEXTS = {
 /** Where the reminders are scheduled from: the two differ only in the time-lapse first date. */
 export type ReminderOrigin = 'home' | 'settings';
 
-const SERVER_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DAY_MS = 86_400_000;
 
 /**
@@ -40,9 +40,9 @@ const DAY_MS = 86_400_000;
  * it falls on the weekday on which her weeks turn. Null when the delivery date is unreadable.
  */
 export function tipReminderDate(delivery: string, now: Date): Date | null {
-  const m = SERVER_DATE.exec(delivery);
-  if (!m) return null;
-  const daysLeft = (Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!) - now.getTime()) / DAY_MS;
+  const p = DateTime.parseServerDate(delivery);
+  if (!p) return null;
+  const daysLeft = (Date.UTC(p.year, p.month - 1, p.day) - now.getTime()) / DAY_MS;
   const r = daysLeft % 7; // keeps the sign of daysLeft, and its fraction
   const d = new Date(now.getTime());
   d.setDate(Math.trunc(now.getDate() + r));
@@ -70,9 +70,9 @@ export function timelapseReminderDate(now: Date, origin: ReminderOrigin): Date {
 
 /** Birthday reminder: her day and month in the current year at 08:00:00 (may be past). */
 export function birthdayReminderDate(bday: string | null | undefined, now: Date): Date | null {
-  const m = SERVER_DATE.exec(bday ?? '');
-  if (!m) return null;
-  return new Date(now.getFullYear(), +m[2]! - 1, +m[3]!, 8, 0, 0, 0);
+  const p = DateTime.parseServerDate(bday);
+  if (!p) return null;
+  return new Date(now.getFullYear(), p.month - 1, p.day, 8, 0, 0, 0);
 }
 
 export interface ReminderUser {

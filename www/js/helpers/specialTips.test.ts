@@ -31,7 +31,8 @@ interface Content {
   bday?: TipRecord;
   events?: Readonly<Record<string, readonly EventRecord[]>>;
   eventTips?: Readonly<Record<string, TipRecord>>;
-  weeks?: Readonly<Record<string, readonly TipRecord[]>>;
+  /** The automatic event tip that came with the tip of the week. */
+  auto?: TipRecord;
 }
 
 function source(c: Content): SpecialTipsSource & { reads: string[] } {
@@ -50,10 +51,6 @@ function source(c: Content): SpecialTipsSource & { reads: string[] } {
       reads.push(`event ${e} ${preg}`);
       return c.eventTips?.[e] ?? null;
     },
-    async findTipsOfWeek(w, preg) {
-      reads.push(`week ${w} ${preg}`);
-      return [...(c.weeks?.[String(w)] ?? [])];
-    },
   };
 }
 
@@ -65,7 +62,7 @@ const full: Content = {
   bday: tip('bday', '', '1'),
   events: { '2016-03-14': [{ e_id: '5', e_date: '2016-03-14' }] },
   eventTips: { '5': tip('evt5', '30', '5') },
-  weeks: { '12': [weekly, tip('auto12', '12', '104')] },
+  auto: tip('auto12', '12', '104'),
 };
 
 describe('special tips', () => {
@@ -78,39 +75,36 @@ describe('special tips', () => {
       bdayToday,
       'evt5',
     ],
-    [
-      'the automatic event tip is the second tip of the week',
-      { weeks: full.weeks },
-      otherDay,
-      'auto12',
-    ],
+    ['the automatic event tip alone', { auto: full.auto }, otherDay, 'auto12'],
     [
       'a dated event without a tip for her flag gives the next candidate',
       { ...full, eventTips: {}, bday: undefined },
       bdayToday,
       'auto12',
     ],
-    [
-      'a week with one tip gives the tip of the week',
-      { weeks: { '12': [weekly] } },
-      otherDay,
-      null,
-    ],
+    ['a week with one tip gives the tip of the week', {} as Content, otherDay, null],
   ] as const)('%s', async (_name, content, today, expected) => {
-    const got = await chooseSpecialTip(weekly, user, today, new Store(), source(content));
+    const got = await chooseSpecialTip(
+      weekly,
+      content.auto ?? null,
+      user,
+      today,
+      new Store(),
+      source(content),
+    );
     expect(got?.t_id ?? null).toBe(expected);
   });
 
   it('shows a dated event tip in the week of the tip of the week', async () => {
     const noWeek = { ...full, bday: undefined, eventTips: { '5': tip('evt5', '', '5') } };
-    const got = await chooseSpecialTip(weekly, user, bdayToday, new Store(), source(noWeek));
+    const got = await chooseSpecialTip(weekly, null, user, bdayToday, new Store(), source(noWeek));
     expect(got).toMatchObject({ t_id: 'evt5', t_nb_weeks: '12' });
   });
 
-  it('works out the dated event, then the automatic event, then the birthday', async () => {
+  it('works out the dated event, then the birthday', async () => {
     const src = source(full);
-    await chooseSpecialTip(weekly, user, bdayToday, new Store(), src);
-    expect(src.reads).toEqual(['events 2016-03-14', 'event 5 1', 'week 12 1', 'bday']);
+    await chooseSpecialTip(weekly, full.auto ?? null, user, bdayToday, new Store(), src);
+    expect(src.reads).toEqual(['events 2016-03-14', 'event 5 1', 'bday']);
   });
 });
 

@@ -3,12 +3,14 @@
 // store and the data source as arguments so that they can be run against doubles; the home
 // screen hands them the real ones.
 import type { EventRecord, TipRecord, UserRecord } from '../../../protocol/records';
-import type { DateTime } from '../../lib/DateTime';
+import { DateTime } from '../../lib/DateTime';
+import type { Flag } from '../LocalStore';
 
-/** The part of the local store these rules use. */
+/** The birthday flags of the local store, the part these rules use. */
+type BdayFlag = 'oldBday' | 'isBdayTipRead' | 'bdaySwitch';
 export interface FlagStore {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
+  get(key: BdayFlag): string | null;
+  set(key: BdayFlag, value: Flag): void;
 }
 
 /** The reads these rules make (DataService's tips operations). */
@@ -16,7 +18,6 @@ export interface SpecialTipsSource {
   findBdayTip(): Promise<TipRecord | null>;
   findEventsOfDay(serverDate: string): Promise<EventRecord[]>;
   findEventTip(eventId: string, firstPreg: string): Promise<TipRecord | null>;
-  findTipsOfWeek(week: string | number, firstPreg: string): Promise<TipRecord[]>;
 }
 
 type BdayUser = Pick<UserRecord, 'u_bday'>;
@@ -24,8 +25,8 @@ type PregUser = Pick<UserRecord, 'u_first_preg'>;
 
 /** Today is her birthday when day and month equal those of `u_bday` (a server date). */
 export function isBirthday(user: BdayUser, today: DateTime): boolean {
-  const m = /^\d{4}-(\d{2})-(\d{2})$/.exec(user.u_bday ?? '');
-  return m !== null && m[1] === today.monthIndex && m[2] === today.day;
+  const p = DateTime.parseServerDate(user.u_bday);
+  return p !== null && p.month === Number(today.monthIndex) && p.day === Number(today.day);
 }
 
 /**
@@ -68,30 +69,21 @@ export async function getDatedEvent(
 const inWeekOf = (tip: TipRecord | null, weeklyTip: TipRecord): TipRecord | null =>
   tip && { ...tip, t_nb_weeks: weeklyTip.t_nb_weeks };
 
-/** The week's second tip (the first is the tip of the week itself). */
-export async function getAutoEvent(
-  weeklyTip: TipRecord,
-  user: PregUser,
-  source: SpecialTipsSource,
-): Promise<TipRecord | null> {
-  const tips = await source.findTipsOfWeek(weeklyTip.t_nb_weeks, user.u_first_preg);
-  return tips[1] ?? null;
-}
-
 /**
- * The tip to show in place of the tip of the week, or null to show the tip of the week. All
- * three are worked out (dated event, automatic event, birthday: the birthday detection has to
- * run every time), then the birthday wins over the dated event, which wins over the automatic one.
+ * The tip to show in place of the tip of the week, or null to show the tip of the week. The
+ * week's automatic event tip comes with the tip of the week; the dated event and the birthday
+ * are worked out (the birthday detection has to run every time), then the birthday wins over
+ * the dated event, which wins over the automatic one.
  */
 export async function chooseSpecialTip(
   weeklyTip: TipRecord,
+  autoEvent: TipRecord | null,
   user: BdayUser & PregUser,
   today: DateTime,
   store: FlagStore,
   source: SpecialTipsSource,
 ): Promise<TipRecord | null> {
   const dated = inWeekOf(await getDatedEvent(today.mySQL.date, user, source), weeklyTip);
-  const auto = await getAutoEvent(weeklyTip, user, source);
   const bday = await getBdayTip(weeklyTip, user, today, store, source);
-  return bday ?? dated ?? auto;
+  return bday ?? dated ?? autoEvent;
 }

@@ -38,9 +38,27 @@ export abstract class View {
     litRender(this.template(), this.el);
   }
 
-  /** The service a view was given, for the parts it hosts (its menu). */
-  static dataServiceOf(view: View): DataService {
-    return view.dataService;
+  // Small look-ups on the page, for the screens' handlers.
+
+  /** The page's element that the template always draws; a missing one is a programming error. */
+  protected q<T extends HTMLElement = HTMLElement>(selector: string): T {
+    const found = this.el.querySelector<T>(selector);
+    if (!found) throw new Error(`missing ${selector}`);
+    return found;
+  }
+
+  protected qa<T extends HTMLElement = HTMLElement>(selector: string): T[] {
+    return [...this.el.querySelectorAll<T>(selector)];
+  }
+
+  /** The form's input named `name`, if the page has one. */
+  protected field(name: string): HTMLInputElement | null {
+    return this.el.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+  }
+
+  /** What is typed in the input named `name` ('' without one). */
+  protected value(name: string): string {
+    return this.field(name)?.value ?? '';
   }
 }
 

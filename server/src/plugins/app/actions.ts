@@ -2,27 +2,57 @@
 // the entity's file under src/routes/actions/. The protocol route looks actions up in it.
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ACTIONS, EntityName, GenericAction } from '../../../../protocol/entities';
-import { namesFit, type ArgsOf, type ArgsShape } from '../../schemas/args';
+import type { ActionName, EntityName } from '../../../../protocol/entities';
+import {
+  namesFit,
+  type ArgsOf,
+  type ArgsShape,
+  type USER_FOLDER_ARGS,
+  type USER_ID_ARGS,
+} from '../../schemas/args';
 import type { SessionUser } from './sessions';
 
-export type ActionName<E extends EntityName> = GenericAction | (typeof ACTIONS)[E][number];
-
 /** Rate-limit sets of settings.rateLimits that an action may be held to. */
-export type GuardName = 'login' | 'signup' | 'lostpwd';
+export type GuardName = 'signup' | 'lostpwd';
 
-export interface ActionContext<A> {
+export type SessionMode = 'none' | 'optional' | 'required';
+
+type UserArg = (typeof USER_ID_ARGS)[number] | (typeof USER_FOLDER_ARGS)[number];
+type RequiredArg<S extends ArgsShape> = {
+  [K in keyof S]: S[K] extends { optional: true } ? never : K;
+}[keyof S];
+
+/**
+ * The user a handler receives: always one when the session is required or a required argument
+ * names her (the protocol answers 401 before the handler runs otherwise), maybe one when the
+ * session is optional or a naming argument is optional, none otherwise.
+ */
+export type UserOf<S extends ArgsShape, M extends SessionMode> = M extends 'required'
+  ? SessionUser
+  : [Extract<RequiredArg<S>, UserArg>] extends [never]
+    ? M extends 'optional'
+      ? SessionUser | null
+      : [Extract<keyof S, UserArg>] extends [never]
+        ? null
+        : SessionUser | null
+    : SessionUser;
+
+export interface ActionContext<A, U extends SessionUser | null = SessionUser | null> {
   app: FastifyInstance;
   request: FastifyRequest;
   reply: FastifyReply;
   args: A;
   /** The session's user when the action needs one (it names a user) or accepts one. */
-  user: SessionUser | null;
+  user: U;
 }
 
 export type ActionResult = readonly Record<string, unknown>[] | void;
 
-export interface ActionDefinition<E extends EntityName, S extends ArgsShape> {
+export interface ActionDefinition<
+  E extends EntityName,
+  S extends ArgsShape,
+  M extends SessionMode = 'none',
+> {
   entity: E;
   action: ActionName<E>;
   /**
@@ -38,20 +68,22 @@ export interface ActionDefinition<E extends EntityName, S extends ArgsShape> {
    * Arguments naming a user (userId, u_id, user_id) or a user folder (userFolder,
    * userServFolder) always require the token, and its own user or folder.
    */
-  session?: 'none' | 'optional' | 'required';
+  session?: M;
   /** Held to settings.rateLimits[name]: per client, and per the address this gives. */
   guard?: { name: GuardName; address: (args: ArgsOf<S>) => string };
   /** Records to answer in the envelope (every value is sent as a text), or nothing. */
-  handler(ctx: ActionContext<ArgsOf<S>>): Promise<ActionResult>;
+  handler(ctx: ActionContext<ArgsOf<S>, UserOf<S, M>>): Promise<ActionResult>;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type AnyAction = ActionDefinition<EntityName, any>;
+export type AnyAction = ActionDefinition<EntityName, any, SessionMode>;
 
 export class ActionRegistry {
   readonly #byName = new Map<string, AnyAction[]>();
 
-  add<E extends EntityName, S extends ArgsShape>(def: ActionDefinition<E, S>): void {
+  add<E extends EntityName, S extends ArgsShape, M extends SessionMode = 'none'>(
+    def: ActionDefinition<E, S, M>,
+  ): void {
     const key = `${def.entity}/${def.action}`;
     const list = this.#byName.get(key) ?? [];
     const names = Object.keys(def.args);

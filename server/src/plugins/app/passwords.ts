@@ -6,7 +6,11 @@ import {
   scrypt,
   timingSafeEqual,
 } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import fp from 'fastify-plugin';
+import { AppError } from '../../errors';
+import { BoundedQueue, QueueFullError } from '../../lib/queue';
+import type { HashingLimits } from '../external/settings';
 
 const R = 8;
 const P = 1;
@@ -35,27 +39,58 @@ export function randomPassword(length = 14): string {
   return out;
 }
 
+/** The most common passwords, one a line, shipped with the server. */
+const COMMON_PASSWORDS_FILE = new URL('./common-passwords.txt', import.meta.url);
+
+/** The digests refused as passwords: the empty password's and the common ones'. */
+export async function commonPasswordDigests(): Promise<Set<string>> {
+  const lines = (await readFile(COMMON_PASSWORDS_FILE, 'utf8')).split('\n');
+  return new Set(['', ...lines].map(sha256Hex));
+}
+
 /**
  * Slow salted hashes of password digests. The digest is keyed with the pepper first, so a copy of
- * the database alone gives nothing to guess against.
+ * the database alone gives nothing to guess against. Every hash goes through one bounded queue:
+ * a burst of logins or profile saves waits its turn or is refused (503), and never takes every
+ * thread of the pool from the file reads.
  */
 export class Passwords {
   readonly #pepper: Buffer;
   readonly #logN: number;
+  readonly #queue: BoundedQueue;
+  readonly #common: ReadonlySet<string>;
   #dummy: Promise<string> | undefined;
 
-  constructor(pepper: Buffer, logN: number) {
+  constructor(pepper: Buffer, logN: number, hashing: HashingLimits, common: ReadonlySet<string>) {
     this.#pepper = pepper;
     this.#logN = logN;
+    this.#queue = new BoundedQueue(hashing.slots, hashing.waiting);
+    this.#common = common;
+  }
+
+  /** Whether a digest is that of the empty password or of a very common one. */
+  isCommon(digest: string): boolean {
+    return this.#common.has(digest);
   }
 
   #keyed(digest: string): Buffer {
     return createHmac('sha256', this.#pepper).update(digest, 'utf8').digest();
   }
 
+  async #scrypt(digest: string, salt: Buffer, logN: number): Promise<Buffer> {
+    try {
+      return await this.#queue.run(() => scryptAsync(this.#keyed(digest), salt, logN));
+    } catch (err) {
+      if (!(err instanceof QueueFullError)) throw err;
+      const refused = new AppError('unavailable', 'hashing queue full');
+      refused.retryAfter = err.retryAfter;
+      throw refused;
+    }
+  }
+
   async hash(digest: string): Promise<string> {
     const salt = randomBytes(16);
-    const key = await scryptAsync(this.#keyed(digest), salt, this.#logN);
+    const key = await this.#scrypt(digest, salt, this.#logN);
     return ['scrypt', this.#logN, R, P, salt.toString('base64url'), key.toString('base64url')].join(
       '$',
     );
@@ -73,11 +108,7 @@ export class Passwords {
     const [kind, logN, r, p, salt, key] = hash.split('$');
     if (kind !== 'scrypt' || Number(r) !== R || Number(p) !== P || !salt || !key) return false;
     const expected = Buffer.from(key, 'base64url');
-    const actual = await scryptAsync(
-      this.#keyed(digest),
-      Buffer.from(salt, 'base64url'),
-      Number(logN),
-    );
+    const actual = await this.#scrypt(digest, Buffer.from(salt, 'base64url'), Number(logN));
     return (
       stored !== null && actual.length === expected.length && timingSafeEqual(actual, expected)
     );
@@ -92,7 +123,13 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const passwords = new Passwords(app.settings.pepper, app.settings.passwordHashLogN);
+    const { pepper, passwordHashLogN, hashing } = app.settings;
+    const passwords = new Passwords(
+      pepper,
+      passwordHashLogN,
+      hashing,
+      await commonPasswordDigests(),
+    );
     app.decorate('passwords', passwords);
     await passwords.dummy();
   },

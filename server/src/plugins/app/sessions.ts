@@ -74,6 +74,15 @@ export class Sessions {
   async revokeAll(userId: number): Promise<void> {
     await this.#db.query('DELETE FROM sessions WHERE u_id = $1', [userId]);
   }
+
+  /** Ends every session of the user but the one of `kept`. */
+  async revokeOthers(userId: number, kept: string | null): Promise<void> {
+    if (kept === null) return this.revokeAll(userId);
+    await this.#db.query('DELETE FROM sessions WHERE u_id = $1 AND s_token_hash <> $2', [
+      userId,
+      tokenHash(kept),
+    ]);
+  }
 }
 
 declare module 'fastify' {

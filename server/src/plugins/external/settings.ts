@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import fp from 'fastify-plugin';
 import { ROOT_DIR, SERVER_DIR } from '../../lib/paths';
@@ -15,14 +16,38 @@ export interface GuardLimits {
   perAddress: RateWindow;
 }
 
+/**
+ * Limits on the failures of a proof of password: strict per address and client (past it the
+ * client is refused for that address), loose per address alone (past it every attempt on the
+ * address is slowed, never refused, so nobody can lock another out). A success resets both.
+ */
+export interface FailureLimits {
+  perAddressAndClient: RateWindow;
+  perAddress: RateWindow;
+}
+
 export interface RateLimits {
   /** Every protocol request of one client. */
   global: RateWindow;
-  login: GuardLimits;
+  login: FailureLimits;
+  /** The look-up right after a sign-up, which proves the password too. */
+  signupLookup: FailureLimits;
+  /** Look-ups of an address alone (whether an account exists), per client. */
+  addressLookup: RateWindow;
+  /** Profile saves of one account (each costs a password hash or two). */
+  profile: RateWindow;
   signup: GuardLimits;
   lostpwd: GuardLimits;
   /** Lost-password mails one account may receive in an hour. */
   mailsPerAccountPerHour: number;
+}
+
+/** The queue every password hash goes through. */
+export interface HashingLimits {
+  /** Hashes run at once; fewer than the threads of the pool, so files are read meanwhile. */
+  slots: number;
+  /** Hashes waiting for a slot; past this a request is answered 503. */
+  waiting: number;
 }
 
 export interface Settings {
@@ -39,6 +64,8 @@ export interface Settings {
   pgliteDir: string | null;
   smtpUrl: string | null;
   mailFrom: string;
+  /** The publisher's address for users, written into the terms of use. */
+  contactEmail: string;
   ffmpegPath: string | null;
   corsOrigins: string[];
   /** Origins of map tiles, allowed as picture sources on the page. */
@@ -47,6 +74,7 @@ export interface Settings {
   pepper: Buffer;
   /** log2 of the scrypt cost; 17 in service, tests lower it. */
   passwordHashLogN: number;
+  hashing: HashingLimits;
   /** Folder of the publisher's content files; null imports nothing. */
   contentDir: string | null;
   importContentAtStart: boolean;
@@ -56,6 +84,19 @@ export interface Settings {
   rateLimits: RateLimits;
   /** Largest form body accepted, in bytes. */
   formBodyLimit: number;
+  /** The publisher's site, ending with "/": inspirations' product pages are paths under it. */
+  websiteUrl: string;
+  /** Generated files (cards, covers, videos) live under this folder: DATA_DIR/files. */
+  filesDir: string;
+  /** Generated cards kept per user: each new one beyond them removes her oldest. */
+  keptCardsPerUser: number;
+  /** Largest card text layer accepted, in bytes of PNG. */
+  cardLayerMaxBytes: number;
+  /** Card compositions run at once (one per core by default), and how many may wait. */
+  composeSlots: number;
+  composeQueue: number;
+  /** Time limit of one composition, waiting included, in milliseconds. */
+  composeTimeoutMs: number;
   logLevel: string | false;
   /** Where the log goes (standard output when absent). */
   logStream?: NodeJS.WritableStream;
@@ -73,11 +114,23 @@ export function defaultRateLimits(scale = 1): RateLimits {
   });
   return {
     global: w(1200, MINUTE),
-    login: { perClient: w(50, 15 * MINUTE), perAddress: w(10, 15 * MINUTE) },
+    login: { perAddressAndClient: w(10, 15 * MINUTE), perAddress: w(30, 15 * MINUTE) },
+    signupLookup: { perAddressAndClient: w(10, 15 * MINUTE), perAddress: w(30, 15 * MINUTE) },
+    addressLookup: w(30, HOUR),
+    profile: w(10, 15 * MINUTE),
     signup: { perClient: w(30, HOUR), perAddress: w(5, HOUR) },
     lostpwd: { perClient: w(10, HOUR), perAddress: w(5, HOUR) },
     mailsPerAccountPerHour: 3,
   };
+}
+
+/**
+ * Half the threads of libuv's pool (4 unless UV_THREADPOOL_SIZE says otherwise), at most 4: each
+ * scrypt holds a thread and 128 MiB, and the other threads stay free for files and compression.
+ */
+export function defaultHashing(poolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4) {
+  const slots = Math.max(1, Math.min(4, Math.floor(poolSize / 2)));
+  return { slots, waiting: 8 * slots };
 }
 
 export class SettingsError extends Error {}
@@ -116,6 +169,17 @@ function list(raw: string | null): string[] {
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
+/** An e-mail address as it may stand in a mailto: link of the terms. */
+function emailAddress(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = text(env, name) ?? fallback;
+  if (!/^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(value)) {
+    throw new SettingsError(
+      `${name} must be an e-mail address such as ${fallback}, not "${value}"`,
+    );
+  }
+  return value;
+}
+
 function logLevel(env: NodeJS.ProcessEnv): string {
   const level = text(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(level)) {
@@ -134,6 +198,23 @@ export function originOf(address: string, name: string): string {
 }
 
 /**
+ * The data folder, private to the server's user: made with mode 0700, and a folder that others
+ * can write into is refused (they could replace the database or the pepper).
+ */
+async function privateDataDir(dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  const { mode, uid } = await stat(dir);
+  if (mode & 0o022) {
+    throw new SettingsError(
+      `DATA_DIR ${dir} can be written by other users (mode ${(mode & 0o777).toString(8)}); ` +
+        `make it private to the server's user, for instance: chmod 700 ${dir}`,
+    );
+  }
+  // Readable by others from an earlier run: closing the folder closes everything under it.
+  if (mode & 0o077 && uid === process.getuid?.()) await chmod(dir, 0o700);
+}
+
+/**
  * The pepper keys every password hash. Given by PASSWORD_PEPPER, or made once and kept in the
  * data folder, readable by the server's user only.
  */
@@ -144,7 +225,6 @@ async function resolvePepper(env: NodeJS.ProcessEnv, dataDir: string): Promise<B
     return Buffer.from(given, 'utf8');
   }
   const file = join(dataDir, 'pepper');
-  await mkdir(dataDir, { recursive: true });
   try {
     await writeFile(file, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
   } catch (err) {
@@ -167,6 +247,10 @@ export async function loadSettings(env: NodeJS.ProcessEnv = process.env): Promis
     ? corsGiven.map((o) => (o.startsWith('capacitor://') ? o : originOf(o, 'CORS_ORIGINS')))
     : [originOf(publicUrl, 'PUBLIC_URL'), 'capacitor://localhost', 'https://localhost'];
   const databaseUrl = text(env, 'DATABASE_URL');
+  await privateDataDir(dataDir);
+  let websiteUrl = text(env, 'MYNINOA_WEBSITE') ?? publicUrl;
+  originOf(websiteUrl, 'MYNINOA_WEBSITE');
+  if (!websiteUrl.endsWith('/')) websiteUrl += '/';
   return {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -177,22 +261,43 @@ export async function loadSettings(env: NodeJS.ProcessEnv = process.env): Promis
     pgliteDir: databaseUrl ? null : join(dataDir, 'pgdata'),
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM') ?? 'MyNinoa <no-reply@localhost>',
+    contactEmail: emailAddress(env, 'CONTACT_EMAIL', 'contact@myninoa.example'),
     ffmpegPath: text(env, 'FFMPEG_PATH'),
     corsOrigins,
     tileOrigins: list(text(env, 'TILE_ORIGINS')).map((o) => originOf(o, 'TILE_ORIGINS')),
     sessionDays: positive(env, 'SESSION_DAYS', 30),
     pepper: await resolvePepper(env, dataDir),
     passwordHashLogN: 17,
+    hashing: defaultHashing(),
     contentDir: join(SERVER_DIR, 'content'),
     importContentAtStart: true,
     distDir: join(ROOT_DIR, 'dist'),
     publicDir: join(SERVER_DIR, 'public'),
     migrationsDir: join(SERVER_DIR, 'migrations'),
     rateLimits: defaultRateLimits(positive(env, 'RATE_LIMIT_SCALE', 1)),
-    formBodyLimit: 1024 * 1024,
+    // A card's text layer travels in a form body, Base64 and percent-encoded twice.
+    formBodyLimit: 4 * 1024 * 1024,
+    websiteUrl,
+    filesDir: join(dataDir, 'files'),
+    keptCardsPerUser: 50,
+    cardLayerMaxBytes: 2 * 1024 * 1024,
+    composeSlots: availableParallelism(),
+    composeQueue: 4 * availableParallelism(),
+    composeTimeoutMs: 20_000,
     logLevel: logLevel(env),
     now: Date.now,
   };
+}
+
+/** The settings of the environment; a refused one ends the process with its message. */
+export async function loadSettingsOrExit(): Promise<Settings> {
+  try {
+    return await loadSettings();
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    console.error(`MyNinoa cannot start: ${err.message}`);
+    process.exit(1);
+  }
 }
 
 declare module 'fastify' {

@@ -1,15 +1,28 @@
 import type { FastifyInstance } from 'fastify';
+import { fillPlaceholders } from '../../content/placeholders';
 import { serverDate, text } from '../../schemas/args';
-import { CONTENT_FIELDS, EVENT_FIELDS, toWire } from '../../schemas/records';
+import { CONTENT_FIELDS, EVENT_FIELDS, STORE_FIELDS, toWire } from '../../schemas/records';
 
 export function contentActions(app: FastifyInstance) {
-  // The terms of use ("cgu") and the promotion shown under the tips ("totebag").
+  const values = { CONTACT_EMAIL: app.settings.contactEmail };
+
+  // The terms of use ("cgu") and the promotion shown under the tips ("totebag"), with the
+  // settings they name written in.
   app.actions.add({
     entity: 'Content',
     action: 'findbyargs',
     args: { cnt_title: text(64) },
     async handler({ args }) {
-      return (await app.contents.findByTitle(args.cnt_title)).map((r) => toWire(r, CONTENT_FIELDS));
+      return (await app.contents.findByTitle(args.cnt_title)).map((r) =>
+        toWire(
+          {
+            ...r,
+            cnt_label: fillPlaceholders(r.cnt_label, values),
+            cnt_text: fillPlaceholders(r.cnt_text, values),
+          },
+          CONTENT_FIELDS,
+        ),
+      );
     },
   });
 
@@ -20,6 +33,16 @@ export function contentActions(app: FastifyInstance) {
     args: { e_date: serverDate },
     async handler({ args }) {
       return (await app.events.findByDate(args.e_date)).map((r) => toWire(r, EVENT_FIELDS));
+    },
+  });
+
+  // Every shop, for the store finder.
+  app.actions.add({
+    entity: 'Stores',
+    action: 'findall',
+    args: {},
+    async handler() {
+      return (await app.stores.findAll()).map((r) => toWire(r, STORE_FIELDS));
     },
   });
 }

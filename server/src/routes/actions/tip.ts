@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { AppError } from '../../errors';
-import { pregnancyWeek, tipDate } from '../../../../protocol/weeks';
+import { pregnancyWeek } from '../../../../protocol/weeks';
 import { eventId, flag, id, optional, serverDate, week, type ArgSpec } from '../../schemas/args';
 import { TIP_FIELDS, USER_LIST_TIP_FIELDS, toWire } from '../../schemas/records';
 import type { BindType, TipRow, UserListTipRow } from '../../plugins/app/repositories/tips';
@@ -63,28 +63,13 @@ export function tipActions(app: FastifyInstance) {
     },
   });
 
-  /**
-   * The tips she has had: one weekly tip per week from week 1 to her current week, in order,
-   * then the event tips of that span (the automatic tips of those weeks and the dated events
-   * between the first day of week 1 and today), by their day.
-   */
+  // The tips she has had: the weekly tips up to her week, then the event tips of that span.
   app.actions.add({
     entity: 'Tip',
     action: 'formertips',
     args: { userId: id, deliveryDate: serverDate, today: serverDate, firstPreg: flag },
     async handler({ args }) {
-      const { deliveryDate, today, firstPreg } = args;
-      const current = pregnancyWeek(deliveryDate, today);
-      const [weekly, auto, dated] = await Promise.all([
-        app.tips.weeklyTipsUpTo(current, firstPreg),
-        app.tips.autoEventTipsUpTo(current, firstPreg),
-        app.tips.datedEventTipsBetween(tipDate(deliveryDate, 1), today, firstPreg),
-      ]);
-      const bonus = [
-        ...auto.map((tip) => ({ tip, day: tipDate(deliveryDate, tip.t_nb_weeks!) })),
-        ...dated.map((tip) => ({ tip, day: tip.first_day })),
-      ].sort((a, b) => (a.day === b.day ? a.tip.t_id - b.tip.t_id : a.day < b.day ? -1 : 1));
-      return tipRecords([...weekly, ...bonus.map((b) => b.tip)]);
+      return tipRecords(await app.tips.formerTips(args.deliveryDate, args.today, args.firstPreg));
     },
   });
 
@@ -105,7 +90,7 @@ export function tipActions(app: FastifyInstance) {
     async handler({ args, user }) {
       const type = Number(args.bindType) as BindType;
       const at = new Date(app.settings.now());
-      if (!(await app.userListTips.bind(user!.u_id, Number(args.tipId), type, at))) {
+      if (!(await app.userListTips.bind(user.u_id, Number(args.tipId), type, at))) {
         throw new AppError('unknown_tip', `tip ${args.tipId}`);
       }
     },

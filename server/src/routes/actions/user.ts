@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SIGNUP_FIELDS, type SignupField } from '../../../../protocol/records';
 import { AppError } from '../../errors';
 import {
@@ -22,8 +22,8 @@ const firstCnx = { pattern: /^[01]?$/, maxLength: 1 } as const satisfies ArgSpec
 /** Any text up to an address's length: a look-up of something that is no address finds nothing. */
 const lookupEmail = text(254);
 
-/** The sign-up record, as created and then looked up again. */
-const SIGNUP_ARGS = {
+/** The limits of the user fields, whichever action sends them. */
+const USER_ARGS = {
   u_email: email,
   u_pwd: digest,
   u_fname: text(100),
@@ -35,6 +35,9 @@ const SIGNUP_ARGS = {
   u_grant_newsletter: newsletter,
   u_first_cnx: firstCnx,
 } as const satisfies Record<SignupField, ArgSpec>;
+
+/** The sign-up record, as created and then looked up again. */
+const SIGNUP_ARGS = USER_ARGS;
 
 /** The sign-up fields the look-up after it compares with the account, the address aside. */
 const SIGNUP_EXTRA = SIGNUP_FIELDS.filter((f) => f !== 'u_email' && f !== 'u_pwd');
@@ -66,25 +69,75 @@ export function lostPasswordMail(firstName: string, password: string) {
   };
 }
 
+/** What a profile save changed that the previous address must hear of. */
+export interface AccountChange {
+  password: boolean;
+  address: boolean;
+}
+
+/** The notice mailed to the previous address; it names what changed and nothing more. */
+export function accountChangeMail(firstName: string, change: AccountChange) {
+  const what =
+    change.password && change.address
+      ? "Le mot de passe et l'adresse email de votre compte MyNinoa viennent d'être changés."
+      : change.password
+        ? "Le mot de passe de votre compte MyNinoa vient d'être changé."
+        : "L'adresse email de votre compte MyNinoa vient d'être changée : les messages du " +
+          'compte ne seront plus envoyés ici.';
+  return {
+    subject: 'Votre compte MyNinoa a été modifié',
+    text: [
+      firstName ? `Bonjour ${firstName},` : 'Bonjour,',
+      '',
+      what,
+      'Par sécurité, toutes les autres connexions à votre compte ont été fermées.',
+      '',
+      "Si c'est vous, vous n'avez rien à faire. Sinon, quelqu'un utilise votre compte : " +
+        'contactez sans tarder le service client MyNinoa pour le protéger.',
+      '',
+      "L'équipe MyNinoa",
+      '',
+    ].join('\n'),
+  };
+}
+
 export function userActions(app: FastifyInstance) {
   /**
    * Proves an address and a password digest. A mailed password, while valid, also proves it and
-   * then becomes the password, ending every other session. Unknown address and wrong password
-   * cost the same one hash check.
+   * then becomes the password, ending every other session. Both hashes are always checked, a
+   * dummy one standing in for a missing account or mailed password, so the time of an answer
+   * says nothing of the account.
    */
   async function prove(address: string, pwd: string): Promise<UserRow | null> {
     const user = await app.users.findByEmail(address);
-    if (await app.passwords.verify(pwd, user?.u_pwd_hash ?? null)) return user;
-    if (
-      !user?.u_pwd_pending_hash ||
-      !user.u_pwd_pending_until ||
-      user.u_pwd_pending_until.getTime() <= app.settings.now() ||
-      !(await app.passwords.verify(pwd, user.u_pwd_pending_hash))
-    ) {
+    const until = user?.u_pwd_pending_until?.getTime() ?? 0;
+    const pending = until > app.settings.now() ? (user?.u_pwd_pending_hash ?? null) : null;
+    const current = await app.passwords.verify(pwd, user?.u_pwd_hash ?? null);
+    const mailed = await app.passwords.verify(pwd, pending);
+    if (!user) return null;
+    if (current) return user;
+    if (!mailed || !pending || !(await app.users.promotePendingPassword(user.u_id, pending))) {
       return null;
     }
-    if (!(await app.users.promotePendingPassword(user.u_id, user.u_pwd_pending_hash))) return null;
     await app.sessions.revokeAll(user.u_id);
+    return user;
+  }
+
+  /**
+   * A proof of password held to the failure limits of its kind: a client that failed too often
+   * on the address is refused, an address that failed too often is slowed; a success resets.
+   */
+  async function proven(
+    kind: 'login' | 'signupLookup',
+    request: FastifyRequest,
+    address: string,
+    pwd: string,
+    accept: (user: UserRow) => boolean = () => true,
+  ): Promise<UserRow | null> {
+    await app.attempts.beginProof(kind, request.ip, address);
+    const user = await prove(address, pwd);
+    if (!user || !accept(user)) return null;
+    app.attempts.proofSucceeded(kind, request.ip, address);
     return user;
   }
 
@@ -97,12 +150,13 @@ export function userActions(app: FastifyInstance) {
     return [{ ...toWire({ ...user, u_pwd: pwd }, USER_FIELDS), u_token: token }];
   }
 
-  // With the address alone: only whether it exists.
+  // With the address alone: only whether it exists. Limited per client, since it tells that.
   app.actions.add({
     entity: 'User',
     action: 'findbyargs',
     args: { u_email: lookupEmail },
-    async handler({ args }) {
+    async handler({ args, request }) {
+      app.attempts.count('addressLookup', request.ip);
       const user = await app.users.findByEmail(args.u_email);
       return user ? [{ u_email: user.u_email }] : [];
     },
@@ -113,9 +167,8 @@ export function userActions(app: FastifyInstance) {
     entity: 'User',
     action: 'findbyargs',
     args: { u_email: lookupEmail, u_pwd: digest },
-    guard: { name: 'login', address: (a) => a.u_email },
-    async handler({ args }) {
-      const user = await prove(args.u_email, args.u_pwd);
+    async handler({ args, request }) {
+      const user = await proven('login', request, args.u_email, args.u_pwd);
       return user ? signIn(user, args.u_pwd) : [];
     },
   });
@@ -125,11 +178,11 @@ export function userActions(app: FastifyInstance) {
     entity: 'User',
     action: 'findbyargs',
     args: { ...SIGNUP_ARGS, u_email: lookupEmail },
-    guard: { name: 'login', address: (a) => a.u_email },
-    async handler({ args }) {
-      const user = await prove(args.u_email, args.u_pwd);
-      if (!user || SIGNUP_EXTRA.some((f) => user[f] !== args[f])) return [];
-      return signIn(user, args.u_pwd);
+    async handler({ args, request }) {
+      const user = await proven('signupLookup', request, args.u_email, args.u_pwd, (u) =>
+        SIGNUP_EXTRA.every((f) => u[f] === args[f]),
+      );
+      return user ? signIn(user, args.u_pwd) : [];
     },
   });
 
@@ -140,31 +193,39 @@ export function userActions(app: FastifyInstance) {
     args: SIGNUP_ARGS,
     guard: { name: 'signup', address: (a) => a.u_email },
     async handler({ args }) {
+      if (app.passwords.isCommon(args.u_pwd)) throw new AppError('weak_password');
       const hash = await app.passwords.hash(args.u_pwd);
       const id = await app.users.create(args, hash);
       if (id === null) throw new AppError('address_taken');
     },
   });
 
+  /**
+   * The profile. A new password or a new address ends every other session of the account (a
+   * stolen token must not keep it) and is told to the previous address.
+   */
   app.actions.add({
     entity: 'User',
     action: 'updateuserprofile',
     args: {
       userId: id,
-      userEmail: email,
-      userPwd: digest,
-      userLname: text(100),
-      userFname: text(100),
-      userCp: text(16),
-      userBday: serverDateOrEmpty,
-      userDelivery: serverDate,
-      userFirstPreg: flag,
+      userEmail: USER_ARGS.u_email,
+      userPwd: USER_ARGS.u_pwd,
+      userLname: USER_ARGS.u_lname,
+      userFname: USER_ARGS.u_fname,
+      userCp: USER_ARGS.u_cp,
+      userBday: USER_ARGS.u_bday,
+      userDelivery: USER_ARGS.u_delivery,
+      userFirstPreg: USER_ARGS.u_first_preg,
     },
-    async handler({ args, user }) {
-      const account = await app.users.findById(user!.u_id);
+    async handler({ args, user, request }) {
+      // Each save costs a hash or two: one account may not keep the hashing queue busy.
+      app.attempts.count('profile', String(user.u_id));
+      const account = await app.users.findById(user.u_id);
       if (!account) throw new AppError('unauthenticated');
       // The device always sends the digest it holds: a new one is a new password.
       const same = await app.passwords.verify(args.userPwd, account.u_pwd_hash);
+      if (!same && app.passwords.isCommon(args.userPwd)) throw new AppError('weak_password');
       const newHash = same ? null : await app.passwords.hash(args.userPwd);
       const saved = await app.users.updateProfile(
         account.u_id,
@@ -180,43 +241,51 @@ export function userActions(app: FastifyInstance) {
         newHash,
       );
       if (!saved) throw new AppError('address_taken');
+      const change: AccountChange = {
+        password: newHash !== null,
+        address: args.userEmail.toLowerCase() !== account.u_email.toLowerCase(),
+      };
+      if (!change.password && !change.address) return;
+      await app.sessions.revokeOthers(account.u_id, presentedToken(request));
+      app.background.run('account change notice', () =>
+        app.mailer.send({ to: account.u_email, ...accountChangeMail(account.u_fname, change) }),
+      );
     },
   });
 
   app.actions.add({
     entity: 'User',
     action: 'updateusersettings',
-    args: { userId: id, userNewsletter: newsletter, userPush: firstCnx },
+    args: {
+      userId: id,
+      userNewsletter: USER_ARGS.u_grant_newsletter,
+      userPush: USER_ARGS.u_first_cnx,
+    },
     async handler({ args, user }) {
-      await app.users.updateSettings(user!.u_id, args.userNewsletter, args.userPush);
+      await app.users.updateSettings(user.u_id, args.userNewsletter, args.userPush);
     },
   });
 
   /**
-   * Mails a new random password, valid for a day. The current one keeps working until the new
-   * one is first used, so asking cannot lock anyone out. The answer is the same whether the
-   * address has an account or not.
+   * Mails a new random password to an account, valid for a day, at most a few an hour. The
+   * current one keeps working until the new one is first used, so asking cannot lock anyone out.
    */
-  app.actions.add({
-    entity: 'User',
-    action: 'lostpwd',
-    // The first name sent is not used: the mail takes the account's own.
-    args: { userEmail: lookupEmail, userFname: optional(text(200)) },
-    guard: { name: 'lostpwd', address: (a) => a.userEmail },
-    async handler({ args }) {
-      const account = await app.users.findByEmail(args.userEmail);
-      if (!account) return;
-      const now = app.settings.now();
-      const at = new Date(now);
-      const booked = await app.users.reserveMail(
-        account.u_id,
-        at,
-        new Date(now - HOUR),
-        app.settings.rateLimits.mailsPerAccountPerHour,
-      );
-      if (!booked) {
-        throw new AppError('too_many_requests', `lost-password mails of account ${account.u_id}`);
-      }
+  async function mailNewPassword(address: string): Promise<void> {
+    const account = await app.users.findByEmail(address);
+    if (!account) return;
+    const now = app.settings.now();
+    const at = new Date(now);
+    const booked = await app.users.reserveMail(
+      account.u_id,
+      at,
+      new Date(now - HOUR),
+      app.settings.rateLimits.mailsPerAccountPerHour,
+    );
+    if (!booked) {
+      app.log.info({ u_id: account.u_id }, 'lost-password mails of the hour all sent');
+      return;
+    }
+    try {
       const password = randomPassword();
       const hash = await app.passwords.hash(sha256Hex(password));
       await app.users.setPendingPassword(
@@ -224,16 +293,29 @@ export function userActions(app: FastifyInstance) {
         hash,
         new Date(now + MAILED_PASSWORD_HOURS * HOUR),
       );
-      try {
-        await app.mailer.send({
-          to: account.u_email,
-          ...lostPasswordMail(account.u_fname, password),
-        });
-      } catch (err) {
-        app.log.error({ err }, 'lost-password mail not sent');
-        await app.users.releaseMail(account.u_id, at);
-        throw new AppError('unavailable');
-      }
+      await app.mailer.send({
+        to: account.u_email,
+        ...lostPasswordMail(account.u_fname, password),
+      });
+    } catch (err) {
+      // Not sent: the booking is given back.
+      await app.users.releaseMail(account.u_id, at);
+      throw err;
+    }
+  }
+
+  /**
+   * The answer is the same, at once, for every address, with an account or not, with its mails
+   * of the hour all sent or not: the work is done after it.
+   */
+  app.actions.add({
+    entity: 'User',
+    action: 'lostpwd',
+    // The first name sent is not used: the mail takes the account's own.
+    args: { userEmail: lookupEmail, userFname: optional(USER_ARGS.u_fname) },
+    guard: { name: 'lostpwd', address: (a) => a.userEmail },
+    async handler({ args }) {
+      app.background.run('lost-password mail', () => mailNewPassword(args.userEmail));
     },
   });
 

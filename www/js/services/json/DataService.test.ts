@@ -90,8 +90,7 @@ describe('addresses and query strings', () => {
 
   it('the form post sends the four fields in order, form-encoded over the caller encoding', async () => {
     const { ds, sent } = setup([() => json({ results: [{ uc_pic_url: 'x.png' }] })]);
-    ds.dataRoute('UserCards');
-    const answer = await ds.getPostData('generateimg', {
+    const answer = await ds.dataRoute('UserCards').getPostData('generateimg', {
       dataURL: encodeURIComponent('data:image/png;base64,AB+/='),
       userFolder: encodeURIComponent('bWU+QHgu='),
       pic_url: encodeURIComponent('https://srv.test/c 1.jpg'),
@@ -104,6 +103,47 @@ describe('addresses and query strings', () => {
     expect([...body.keys()]).toEqual(['dataURL', 'userFolder', 'imgURL', 'userId']);
     expect(decodeURIComponent(body.get('userFolder') ?? '')).toBe('bWU+QHgu=');
     expect(decodeURIComponent(body.get('dataURL') ?? '')).toBe('data:image/png;base64,AB+/=');
+  });
+});
+
+describe('transport', () => {
+  it('read and write name entity, action and arguments, in the order written', async () => {
+    const { ds, sent } = setup([() => json({ results: [{ t_id: '3' }] })]);
+    const answer = await ds.read('Tip', 'weeklytip', {
+      deliveryDate: '2016-01-02',
+      today: '2015-09-01',
+      firstPreg: 1,
+    });
+    expect(DataService.first(answer)).toEqual({ t_id: '3' });
+    expect(await ds.write('UserListTip', 'bindtiptouser', { userId: '7', tipId: 'a b' })).toBe(
+      true,
+    );
+    expect(sent.map((s) => s.url)).toEqual([
+      `${BASE}Tip/weeklytip?deliveryDate=2016-01-02&today=2015-09-01&firstPreg=1&_=${NOW}`,
+      `${BASE}UserListTip/bindtiptouser?userId=7&tipId=a%20b&_=${NOW}`,
+    ]);
+  });
+
+  it('an action of another entity, or misspelt, does not compile', async () => {
+    const { ds, sent } = setup();
+    // @ts-expect-error weeklytip is an action of Tip
+    await ds.read('User', 'weeklytip');
+    // @ts-expect-error misspelt
+    await ds.write('UserListTip', 'bindtiptousers');
+    expect(sent).toHaveLength(2);
+  });
+
+  it('post sends its fields in the order written, form-encoded, with no anti-cache', async () => {
+    const { ds, sent } = setup([() => json({ results: [] })]);
+    await ds.post('Timelapse', 'genstarttlcover', { b: '2', a: 'x y' });
+    expect(sent[0]?.url).toBe(`${BASE}Timelapse/genstarttlcover`);
+    expect(String(sent[0]?.init.body)).toBe('b=2&a=x+y');
+  });
+
+  it('a write the server refuses is false, after one alert', async () => {
+    const { ds, alerts } = setup([() => json({ error: 'x' }, 400)]);
+    expect(await ds.write('User', 'lostpwd', { userEmail: 'a@b.c' })).toBe(false);
+    expect(alerts).toEqual([MESSAGES.refused]);
   });
 });
 
@@ -137,7 +177,7 @@ describe('exchanges', () => {
       () => json({ results: [{ n: '2' }] }),
     ]);
     const first = ds.find('Tip', ['t_id'], ['1']);
-    const second = ds.setData('nothing', 'a=1');
+    const second = ds.write('UserListTip', 'bindtiptouser', { a: 1 });
     const third = ds.findAll('Stores');
     await new Promise((r) => setTimeout(r, 10));
     expect(sent.map((s) => s.url.split('?')[0])).toEqual([`${BASE}Tip/findbyargs`]);
@@ -147,7 +187,7 @@ describe('exchanges', () => {
     await third;
     expect(sent.map((s) => s.url.split('?')[0])).toEqual([
       `${BASE}Tip/findbyargs`,
-      `${BASE}Tip/nothing`,
+      `${BASE}UserListTip/bindtiptouser`,
       `${BASE}Stores/findall`,
     ]);
   });
@@ -166,7 +206,7 @@ describe('exchanges', () => {
   ])('%s: undefined, read as no records, and one alert', async (_name, answer) => {
     const { ds, alerts } = setup([answer, answer]);
     const r = await ds.find('Content', ['cnt_title'], ['cgu']);
-    expect(r).toBeUndefined();
+    expect(r).toBeNull();
     expect(DataService.results(r)).toEqual([]);
     await ds.find('Content', ['cnt_title'], ['cgu']);
     expect(alerts).toEqual([MESSAGES.noAnswer]);
@@ -179,9 +219,7 @@ describe('exchanges', () => {
     const refused = () => json({ error: 'x' }, status);
     const { ds, alerts } = setup([refused, refused, refused]);
     for (let i = 0; i < 3; i++) {
-      expect(
-        await ds.find('User', ['u_email', 'u_pwd'], ['a@b.c', 'f'.repeat(64)]),
-      ).toBeUndefined();
+      expect(await ds.find('User', ['u_email', 'u_pwd'], ['a@b.c', 'f'.repeat(64)])).toBeNull();
     }
     expect(alerts).toEqual([message, message, message]);
   });
@@ -198,8 +236,9 @@ describe('exchanges', () => {
       credentials,
       alert: (m) => alerts.push(m),
     });
-    ds.dataRoute('Timelapse');
-    expect(await ds.getData('generatetimelapse', 'userId=1', { timeoutMs: 20 })).toBeUndefined();
+    expect(
+      await ds.read('Timelapse', 'generatetimelapse', { userId: 1 }, { timeoutMs: 20 }),
+    ).toBeNull();
     expect(alerts).toEqual([MESSAGES.noAnswer]);
   });
 });
@@ -232,11 +271,12 @@ describe('session token', () => {
       () => json({ error: 'unauthorized' }, 401),
       () => json({ error: 'unauthorized' }, 401),
     ]);
-    ds.dataRoute('User');
-    expect(await ds.getData('whatever')).toBeUndefined();
-    expect(await ds.setData('updateusersettings', 'userId=1')).toBe(false);
+    const user = ds.dataRoute('User');
+    expect(await user.getData('findall')).toBeNull();
+    expect(await user.setData('updateusersettings', 'userId=1')).toBe(false);
+    // The alert is not repeated within a few seconds, but every 401 ends the session.
     expect(alerts).toEqual([MESSAGES.sessionExpired]);
-    expect(expired).toHaveBeenCalled();
+    expect(expired).toHaveBeenCalledTimes(2);
     expect(await credentials.get(TOKEN_NAME)).toBeNull();
   });
 

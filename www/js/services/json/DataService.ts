@@ -1,15 +1,6 @@
 import { credentials as credentialsPort } from '@ports';
-import type { EntityName } from '../../../../protocol/entities';
-import type {
-  ContentRecord,
-  EventRecord,
-  ResultEnvelope,
-  TipRecord,
-  UserListTipRecord,
-  UserRecord,
-} from '../../../../protocol/records';
-import { DateTime } from '../../../lib/DateTime';
-import { formerTipDate, type FormerTip } from '../../helpers/tipDates';
+import type { ActionName, EntityName } from '../../../../protocol/entities';
+import type { ResultEnvelope } from '../../../../protocol/records';
 import { router } from '../../../lib/router';
 import { showAlert } from '../../alerts';
 import { busyEnd, busyStart } from '../../busy';
@@ -18,12 +9,20 @@ import { localStore } from '../../LocalStore';
 import type { CredentialsPort } from '../../platform/credentials/contract';
 import { fail } from '../../fail';
 
-// The one gateway to the app server. Exchanges are async but run one at a time through a single
-// queue, so they never overlap and reach the server in the order the code issues them, while the
-// page keeps drawing. A read that gets no usable answer resolves to undefined after one alert;
-// screens read it through `DataService.results()` (an empty list then) and stay usable.
+// The one gateway to the app server: transport only. Every exchange names its entity, action and
+// arguments (nothing is kept between calls but the session token), and runs through one queue, so
+// exchanges never overlap and reach the server in the order the code issues them, while the page
+// keeps drawing. A read that gets no usable answer resolves to null after one alert; callers read
+// it through `DataService.results()` (an empty list then) and stay usable. The named operations
+// live beside this file, one module per area (tips.ts, accounts.ts, contents.ts).
 
 export type ArgValue = string | number | boolean | null | undefined;
+
+/** Arguments by name, sent in the order written; each value percent-encoded. */
+export type Args = Readonly<Record<string, ArgValue>>;
+
+/** A record as the server sends it, before the caller gives it its record type. */
+export type Row = Record<string, string>;
 
 export interface ExchangeOptions {
   /** Time limit of this exchange; reads and writes default to 30 s, posts to 60 s. */
@@ -32,7 +31,7 @@ export interface ExchangeOptions {
   quiet?: boolean;
 }
 
-/** The fields of a form post; each value already percent-encoded by the caller. */
+/** The four image fields of `getPostData`; each value already percent-encoded by the caller. */
 export interface PostData {
   dataURL: string;
   userFolder: string;
@@ -75,9 +74,6 @@ const isEnvelope = (v: unknown): v is ResultEnvelope<Record<string, unknown>> =>
   typeof v === 'object' && v !== null && Array.isArray((v as { results?: unknown }).results);
 
 export class DataService {
-  /** The current service address, set by `dataRoute` and read by the exchanges. */
-  url = '';
-
   private readonly fetchFn: typeof fetch;
   private readonly base: string;
   private readonly secrets: CredentialsPort;
@@ -108,47 +104,37 @@ export class DataService {
     return Promise.resolve();
   }
 
-  /** Sets the current service address for an entity. */
-  dataRoute(entityName: EntityName | string): void {
-    this.url = `${this.base}${entityName}`;
-  }
+  // --- transport ------------------------------------------------------------------------------
 
-  /** Read: GET of the current address, the action and the query; the parsed result envelope. */
-  getData<T = Record<string, string>>(
-    action: string,
-    data = '',
+  /** Read: GET of entity/action with the arguments; the parsed result envelope, or null. */
+  read<E extends EntityName>(
+    entity: E,
+    action: ActionName<E>,
+    args: Args = {},
     options: ExchangeOptions = {},
-  ): Promise<ResultEnvelope<T> | undefined> {
-    const url = this.getUrl(action, data);
-    return this.enqueue(async () => {
-      const outcome = await this.exchange(url, { method: 'GET' }, options, READ_TIMEOUT_MS);
-      return this.envelopeOf<T>(outcome, options);
-    });
+  ): Promise<ResultEnvelope<Row> | null> {
+    return this.getEnvelope(this.address(entity, action, queryOf(args)), options);
   }
 
   /** Write: the same GET; the answer is not read. Resolves to whether the server took it. */
-  setData(action: string, data = '', options: ExchangeOptions = {}): Promise<boolean> {
-    const url = this.getUrl(action, data);
-    return this.enqueue(async () => {
-      const outcome = await this.exchange(url, { method: 'GET' }, options, READ_TIMEOUT_MS);
-      if (!outcome.ok) this.report(outcome.reason, options);
-      return outcome.ok;
-    });
+  write<E extends EntityName>(
+    entity: E,
+    action: ActionName<E>,
+    args: Args = {},
+    options: ExchangeOptions = {},
+  ): Promise<boolean> {
+    return this.getTaken(this.address(entity, action, queryOf(args)), options);
   }
 
-  /** Form post of the four image fields; the parsed result envelope. */
-  getPostData<T = Record<string, string>>(
-    action: string,
-    data: PostData,
+  /** Form post of the fields in the order written, values as given; the envelope, or null. */
+  post<E extends EntityName>(
+    entity: E,
+    action: ActionName<E>,
+    fields: Readonly<Record<string, string>>,
     options: ExchangeOptions = {},
-  ): Promise<ResultEnvelope<T> | undefined> {
-    const url = `${this.url}/${action}`;
-    const body = new URLSearchParams([
-      ['dataURL', data.dataURL],
-      ['userFolder', data.userFolder],
-      ['imgURL', data.pic_url],
-      ['userId', data.userId],
-    ]).toString();
+  ): Promise<ResultEnvelope<Row> | null> {
+    const url = `${this.base}${entity}/${action}`;
+    const body = new URLSearchParams(Object.entries(fields)).toString();
     return this.enqueue(async () => {
       const outcome = await this.exchange(
         url,
@@ -160,38 +146,62 @@ export class DataService {
         options,
         POST_TIMEOUT_MS,
       );
-      return this.envelopeOf<T>(outcome, options);
+      return this.envelopeOf<Row>(outcome, options);
     });
   }
 
+  // --- the request layer's own forms, over the transport ---------------------------------------
+
+  /**
+   * The exchanges of one entity, with a query string made by the caller (`formatArgs`). Nothing
+   * is kept: each call gives a new route.
+   */
+  dataRoute<E extends EntityName>(entityName: E): DataRoute<E> {
+    return {
+      url: `${this.base}${entityName}`,
+      getData: (action, data = '', options = {}) =>
+        this.getEnvelope(this.address(entityName, action, data), options),
+      setData: (action, data = '', options = {}) =>
+        this.getTaken(this.address(entityName, action, data), options),
+      getPostData: (action, data, options = {}) =>
+        this.post(
+          entityName,
+          action,
+          {
+            dataURL: data.dataURL,
+            userFolder: data.userFolder,
+            imgURL: data.pic_url,
+            userId: data.userId,
+          },
+          options,
+        ),
+    };
+  }
+
   /** The records of `entityName` whose columns equal the values; false when the lists differ. */
-  async find<T = Record<string, string>>(
-    entityName: EntityName | string,
+  async find<T = Row>(
+    entityName: EntityName,
     cols: readonly string[],
     vals: readonly ArgValue[],
-  ): Promise<ResultEnvelope<T> | false | undefined> {
+  ): Promise<ResultEnvelope<T> | false | null> {
     if (!this.matchArgs(cols, vals)) return false;
-    this.dataRoute(entityName);
-    return this.getData<T>('findbyargs', this.formatArgs(cols, vals));
+    const url = this.address(entityName, 'findbyargs', this.formatArgs(cols, vals));
+    return (await this.getEnvelope(url, {})) as ResultEnvelope<T> | null;
   }
 
   /** Every record of the entity. */
-  findAll<T = Record<string, string>>(
-    entityName: EntityName | string,
-  ): Promise<ResultEnvelope<T> | undefined> {
-    this.dataRoute(entityName);
-    return this.getData<T>('findall');
+  async findAll<T = Row>(entityName: EntityName): Promise<ResultEnvelope<T> | null> {
+    return (await this.read(entityName, 'findall')) as ResultEnvelope<T> | null;
   }
 
   /** Creates a record; nothing is sent when the lists differ. Resolves to whether it was taken. */
   async create(
-    entityName: EntityName | string,
+    entityName: EntityName,
     cols: readonly string[],
     vals: readonly ArgValue[],
   ): Promise<boolean> {
     if (!this.matchArgs(cols, vals)) return false;
-    this.dataRoute(entityName);
-    return this.setData('create', this.formatArgs(cols, vals));
+    return this.getTaken(this.address(entityName, 'create', this.formatArgs(cols, vals)), {});
   }
 
   /** True when both lists have the same length; else one alert and false. */
@@ -203,16 +213,17 @@ export class DataService {
 
   /** name=value pairs joined by "&", each value percent-encoded; names as they stand. */
   formatArgs(cols: readonly string[], vals: readonly ArgValue[]): string {
-    return cols.map((c, i) => `${c}=${encodeURIComponent(String(vals[i] ?? ''))}`).join('&');
+    return pairsOf(cols, vals);
   }
+
+  // --- session ----------------------------------------------------------------------------------
 
   /**
    * Asks the server to end the session (User/logout) without waiting, then forgets the token.
    * The rest of the logout (disco, the empty route) is the menu's.
    */
   logout(): void {
-    this.dataRoute('User');
-    const url = this.getUrl('logout', '');
+    const url = this.address('User', 'logout', '');
     void this.enqueue(async () => {
       await this.exchange(url, { method: 'GET' }, { quiet: true }, READ_TIMEOUT_MS);
       await this.forgetToken();
@@ -232,22 +243,37 @@ export class DataService {
     return this.token ? { Authorization: `Bearer ${this.token}` } : {};
   }
 
-  /** The records of an answer; none when there was no usable answer. */
-  static results<T>(answer: ResultEnvelope<T> | false | undefined | null): T[] {
-    return answer && Array.isArray(answer.results) ? answer.results : [];
+  /** The records of an answer, as the record type its action answers; none without an answer. */
+  static results<T = Row>(answer: ResultEnvelope<unknown> | false | undefined | null): T[] {
+    return answer && Array.isArray(answer.results) ? (answer.results as T[]) : [];
   }
 
   /** The first record of an answer, or undefined. */
-  static first<T>(answer: ResultEnvelope<T> | false | undefined | null): T | undefined {
-    return DataService.results(answer)[0];
+  static first<T = Row>(answer: ResultEnvelope<unknown> | false | undefined | null): T | undefined {
+    return DataService.results<T>(answer)[0];
   }
 
   // --- plumbing -------------------------------------------------------------------------------
 
-  private getUrl(action: string, data: string): string {
+  private address(entity: EntityName, action: string, query: string): string {
     // The anti-cache parameter comes last so that no cache ever answers a read.
-    const query = data ? `${data}&_=${this.now()}` : `_=${this.now()}`;
-    return `${this.url}/${action}?${query}`;
+    const q = query ? `${query}&_=${this.now()}` : `_=${this.now()}`;
+    return `${this.base}${entity}/${action}?${q}`;
+  }
+
+  private getEnvelope(url: string, options: ExchangeOptions): Promise<ResultEnvelope<Row> | null> {
+    return this.enqueue(async () => {
+      const outcome = await this.exchange(url, { method: 'GET' }, options, READ_TIMEOUT_MS);
+      return this.envelopeOf<Row>(outcome, options);
+    });
+  }
+
+  private getTaken(url: string, options: ExchangeOptions): Promise<boolean> {
+    return this.enqueue(async () => {
+      const outcome = await this.exchange(url, { method: 'GET' }, options, READ_TIMEOUT_MS);
+      if (!outcome.ok) this.report(outcome.reason, options);
+      return outcome.ok;
+    });
   }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
@@ -305,10 +331,10 @@ export class DataService {
   private async envelopeOf<T>(
     outcome: Outcome,
     options: ExchangeOptions,
-  ): Promise<ResultEnvelope<T> | undefined> {
+  ): Promise<ResultEnvelope<T> | null> {
     if (!outcome.ok) {
       this.report(outcome.reason, options);
-      return undefined;
+      return null;
     }
     let parsed: unknown;
     try {
@@ -318,7 +344,7 @@ export class DataService {
     }
     if (!isEnvelope(parsed)) {
       this.report('server', options);
-      return undefined;
+      return null;
     }
     await this.takeTokens(parsed.results);
     return parsed as ResultEnvelope<T>;
@@ -371,175 +397,27 @@ export class DataService {
     this.lastAlert = { message, at };
     this.alertFn(message);
   }
-
-  // --- named operations -----------------------------------------------------------------------
-  // Each domain adds its operations below, one method each (getWeeklyTip, getFormerTips, ...).
-
-  // Tips
-
-  /**
-   * The tip of the week, chosen by the server from her delivery date. A new week is kept under
-   * `weeklyTipId` and the server is told that she has seen its tip; nothing is stored or sent
-   * when the read gives no tip.
-   */
-  async getWeeklyTip(
-    userId: string,
-    deliveryDate: string,
-    firstPreg: string,
-  ): Promise<TipRecord | null> {
-    this.dataRoute('Tip');
-    const answer = await this.getData<TipRecord>(
-      'weeklytip',
-      this.formatArgs(
-        ['deliveryDate', 'today', 'firstPreg'],
-        [deliveryDate, new DateTime().mySQL.date, firstPreg],
-      ),
-    );
-    const tip = DataService.first(answer);
-    if (!tip) return null;
-    if (localStore.get('weeklyTipId') !== tip.t_nb_weeks) {
-      localStore.set('weeklyTipId', tip.t_nb_weeks);
-      await this.bindTipToUser(userId, tip.t_id, 1);
-    }
-    return tip;
-  }
-
-  /** Her past tips in the server's order, each with its tip date. */
-  async getFormerTips(
-    userId: string,
-    deliveryDate: string,
-    firstPreg: string,
-  ): Promise<FormerTip[]> {
-    this.dataRoute('Tip');
-    const answer = await this.getData<TipRecord>(
-      'formertips',
-      this.formatArgs(
-        ['userId', 'deliveryDate', 'today', 'firstPreg'],
-        [userId, deliveryDate, new DateTime().mySQL.date, firstPreg],
-      ),
-    );
-    const out: FormerTip[] = [];
-    for (const tip of DataService.results<TipRecord>(answer)) {
-      const date = formerTipDate(deliveryDate, tip.t_nb_weeks);
-      if (date) out.push({ ...tip, t_tip_date: date });
-    }
-    return out;
-  }
-
-  /** Bind types: 1 shown, 2 liked, 3 like taken back. The answer is not read. */
-  async bindTipToUser(userId: string, tipId: string, bindType: 1 | 2 | 3): Promise<void> {
-    this.dataRoute('UserListTip');
-    await this.setData(
-      'bindtiptouser',
-      this.formatArgs(['userId', 'tipId', 'bindType'], [userId, tipId, bindType]),
-      { quiet: true },
-    );
-  }
-
-  async getTipTypes(): Promise<{ t_type: string }[]> {
-    this.dataRoute('Tip');
-    return DataService.results(await this.getData<{ t_type: string }>('tiptypes', ''));
-  }
-
-  /** The tips of a week: the weekly tip first, then the week's automatic event tip, if any. */
-  async findTipsOfWeek(week: string | number, firstPreg: string): Promise<TipRecord[]> {
-    return DataService.results<TipRecord>(
-      await this.find('Tip', ['t_nb_weeks', 't_first_preg'], [String(week), firstPreg]),
-    );
-  }
-
-  /** The tip of an event (2 is the zero tip) for her first-pregnancy flag. */
-  async findEventTip(eventId: string, firstPreg: string): Promise<TipRecord | null> {
-    return (
-      DataService.first<TipRecord>(
-        await this.find('Tip', ['e_id', 't_first_preg'], [eventId, firstPreg]),
-      ) ?? null
-    );
-  }
-
-  async findBdayTip(): Promise<TipRecord | null> {
-    return DataService.first<TipRecord>(await this.find('Tip', ['e_id'], ['1'])) ?? null;
-  }
-
-  async findEventsOfDay(serverDate: string): Promise<EventRecord[]> {
-    return DataService.results<EventRecord>(await this.find('Event', ['e_date'], [serverDate]));
-  }
-
-  /** Whether she likes the tip, from the first record the server keeps for her and the tip. */
-  async findUserTipLike(userId: string, tipId: string): Promise<boolean> {
-    const rec = DataService.first<UserListTipRecord>(
-      await this.find('UserListTip', ['u_id', 't_id'], [userId, tipId]),
-    );
-    return rec?.l_liked === '1';
-  }
-
-  /** The `t_id` of every tip she likes. */
-  async findLikedTips(userId: string): Promise<string[]> {
-    return DataService.results<UserListTipRecord>(
-      await this.find('UserListTip', ['u_id', 'l_liked'], [userId, '1']),
-    ).map((r) => r.t_id);
-  }
-
-  /** The promotion shown under the tips (the "totebag" text), if the server has one. */
-  async findPromotion(): Promise<ContentRecord | null> {
-    return (
-      DataService.first<ContentRecord>(await this.find('Content', ['cnt_title'], ['totebag'])) ??
-      null
-    );
-  }
-
-  // Accounts
-
-  /** The edited profile (User/updateuserprofile); resolves to whether the server took it. */
-  saveUserProfile(u: Partial<UserRecord>): Promise<boolean> {
-    this.dataRoute('User');
-    return this.setData(
-      'updateuserprofile',
-      this.formatArgs(
-        [
-          'userId',
-          'userEmail',
-          'userPwd',
-          'userLname',
-          'userFname',
-          'userCp',
-          'userBday',
-          'userDelivery',
-          'userFirstPreg',
-        ],
-        [
-          u.u_id,
-          u.u_email,
-          u.u_pwd,
-          u.u_lname,
-          u.u_fname,
-          u.u_cp,
-          u.u_bday,
-          u.u_delivery,
-          u.u_first_preg,
-        ],
-      ),
-    );
-  }
-
-  /** The newsletter and reminder consents (User/updateusersettings); never the geolocation one. */
-  saveUserSettings(u: Partial<UserRecord>): Promise<boolean> {
-    this.dataRoute('User');
-    return this.setData(
-      'updateusersettings',
-      this.formatArgs(
-        ['userId', 'userNewsletter', 'userPush'],
-        [u.u_id, u.u_grant_newsletter, u.u_grant_push],
-      ),
-    );
-  }
-
-  /** Asks the server to mail a new password to the account's address (User/lostpwd). */
-  sendLostPwd(userEmail: string, userFname: string): Promise<boolean> {
-    this.dataRoute('User');
-    return this.setData(
-      'lostpwd',
-      this.formatArgs(['userEmail', 'userFname'], [userEmail, userFname]),
-    );
-  }
 }
+
+/** The exchanges of one entity with prepared query strings (see `dataRoute`). */
+export interface DataRoute<E extends EntityName> {
+  readonly url: string;
+  getData(
+    action: ActionName<E>,
+    data?: string,
+    options?: ExchangeOptions,
+  ): Promise<ResultEnvelope<Row> | null>;
+  setData(action: ActionName<E>, data?: string, options?: ExchangeOptions): Promise<boolean>;
+  getPostData(
+    action: ActionName<E>,
+    data: PostData,
+    options?: ExchangeOptions,
+  ): Promise<ResultEnvelope<Row> | null>;
+}
+
+/** name=value pairs joined by "&", each value percent-encoded; names as they stand. */
+function pairsOf(cols: readonly string[], vals: readonly ArgValue[]): string {
+  return cols.map((c, i) => `${c}=${encodeURIComponent(String(vals[i] ?? ''))}`).join('&');
+}
+
+const queryOf = (args: Args): string => pairsOf(Object.keys(args), Object.values(args));

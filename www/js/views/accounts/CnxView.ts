@@ -1,12 +1,12 @@
 import { credentials, facebookLogin } from '@ports';
-import type { UserRecord } from '../../../../protocol/records';
 import { router } from '../../../lib/router';
 import { showAlert } from '../../alerts';
 import { passwordDigest } from '../../helpers/accountChecks';
 import { oneAtATime } from '../../helpers/oneAtATime';
 import { localStore } from '../../LocalStore';
 import { FACEBOOK_PERMISSIONS, FACEBOOK_UNAVAILABLE } from '../../platform/facebookLogin/contract';
-import { DataService } from '../../services/json/DataService';
+import { findAccount } from '../../services/json/accounts';
+import { keepUser } from '../../storedUser';
 import { cnxTpl } from './cnx-tpl';
 import { keepTypedAddress, takeTypedAddress } from './typedAddress';
 import { View } from '../View';
@@ -61,21 +61,17 @@ export class CnxView extends View {
   async checkUser(): Promise<void> {
     const email = this.value('email');
     const password = this.value('pwd');
-    const answer = await this.dataService.find<UserRecord>(
-      'User',
-      ['u_email', 'u_pwd'],
-      [email, await passwordDigest(password)],
-    );
+    const found = await findAccount(this.dataService, email, await passwordDigest(password));
     // No usable answer: the screen stays as it is (the data service has said why).
-    if (!answer) return;
-    const user = DataService.first(answer);
+    if (!found) return;
+    const [user] = found;
     if (!user) {
       keepTypedAddress(email);
       router.load('err-cnx');
       return;
     }
     await this.rememberCredentials(email, password);
-    localStore.setRecord('user', user);
+    await keepUser(user);
     localStore.set('disco', '0');
     // Until the first connection is completed on the home screen, the launch decision would
     // send her back to sign-up: a first login goes to the home screen itself.
@@ -92,7 +88,7 @@ export class CnxView extends View {
     if (!profile?.email) return;
     this.email = profile.email;
     this.update();
-    const input = this.el.querySelector<HTMLInputElement>('input[name="email"]');
+    const input = this.field('email');
     if (input) input.value = profile.email;
   }
 
@@ -104,9 +100,5 @@ export class CnxView extends View {
     } catch (err: unknown) {
       fail(err);
     }
-  }
-
-  private value(name: string): string {
-    return this.el.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
   }
 }

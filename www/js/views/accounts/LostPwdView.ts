@@ -1,8 +1,7 @@
-import type { UserRecord } from '../../../../protocol/records';
 import { router } from '../../../lib/router';
 import { oneAtATime } from '../../helpers/oneAtATime';
 import { localStore } from '../../LocalStore';
-import { DataService } from '../../services/json/DataService';
+import { findAddress, sendLostPwd } from '../../services/json/accounts';
 import { goBack } from '../common';
 import { lostPwdTpl } from './lost-pwd-tpl';
 import { keepTypedAddress, takeTypedAddress } from './typedAddress';
@@ -26,22 +25,22 @@ export class LostPwdView extends View {
 
   async sendLostPwd(): Promise<void> {
     if (this.sent) return;
-    const email = this.el.querySelector<HTMLInputElement>('input[name="email"]')?.value ?? '';
+    const email = this.value('email');
     // An empty address never counts as found, so it needs no lookup.
     if (email === '') {
       router.load('err-email');
       return;
     }
-    const answer = await this.dataService.find<UserRecord>('User', ['u_email'], [email]);
-    if (!answer) return;
-    const user = DataService.first(answer);
+    const found = await findAddress(this.dataService, email);
+    if (!found) return;
+    const [user] = found;
     if (!user) {
       keepTypedAddress(email);
       router.load('err-email');
       return;
     }
     // A request the server did not take is not confirmed (the data service has said why).
-    if (!(await this.dataService.sendLostPwd(user.u_email, user.u_fname ?? ''))) return;
+    if (!(await sendLostPwd(this.dataService, user.u_email, user.u_fname ?? ''))) return;
     this.sent = true;
     this.update();
     setTimeout(() => {

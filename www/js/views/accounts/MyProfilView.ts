@@ -1,4 +1,4 @@
-import type { UserRecord } from '../../../../protocol/records';
+import type { StoredUser } from '../../LocalStore';
 import { displayToServerDate } from '../../../lib/DateTime';
 import { router } from '../../../lib/router';
 import { showAlert } from '../../alerts';
@@ -12,7 +12,8 @@ import {
 import { initDatePicker } from '../../helpers/datePicker';
 import { oneAtATime } from '../../helpers/oneAtATime';
 import { localStore } from '../../LocalStore';
-import { DataService } from '../../services/json/DataService';
+import { findAddress, saveUserProfile } from '../../services/json/accounts';
+import { keepUser, storedDigest } from '../../storedUser';
 import { personFields } from './account-parts-tpl';
 import { goBack, setSideMenu } from '../common';
 import { myProfilTpl } from './myprofil-tpl';
@@ -23,7 +24,7 @@ export const PROFILE_SAVED = 'Les modifications de votre profil ont bien été e
 
 /** The profile screen: address, password, names, dates, first pregnancy, profile picture. */
 export class MyProfilView extends PictureScreen {
-  private user: Partial<UserRecord> = {};
+  private user: StoredUser = {};
   private shown = { email: '', ...personFields({}) };
   private firstPreg = '';
 
@@ -51,7 +52,7 @@ export class MyProfilView extends PictureScreen {
   }
 
   getUserProfile(): void {
-    this.user = localStore.getRecord<Partial<UserRecord>>('user') ?? {};
+    this.user = localStore.getRecord('user') ?? {};
     this.shown = { email: this.user.u_email ?? '', ...personFields(this.user) };
     this.firstPreg = this.user.u_first_preg ?? '';
     this.update();
@@ -76,17 +77,17 @@ export class MyProfilView extends PictureScreen {
 
   /** Whether the typed address belongs to another account; null when the server gave no answer. */
   async userExists(email: string): Promise<boolean | null> {
-    const answer = await this.dataService.find('User', ['u_email'], [email]);
-    if (!answer) return null;
-    return DataService.first(answer) !== undefined && email !== this.user.u_email;
+    const found = await findAddress(this.dataService, email);
+    if (!found) return null;
+    return found.length > 0 && email !== this.user.u_email;
   }
 
-  checkUserPwd(): Promise<PasswordRuleResult> {
+  async checkUserPwd(): Promise<PasswordRuleResult> {
     return checkUserPwd(
       this.value('oldPwd'),
       this.value('newPwd'),
       this.value('confirmPwd'),
-      this.user.u_pwd ?? '',
+      await storedDigest(),
     );
   }
 
@@ -121,7 +122,7 @@ export class MyProfilView extends PictureScreen {
       return;
     }
 
-    const record: Partial<UserRecord> = {
+    const record: StoredUser = {
       ...this.user,
       u_email: email,
       u_lname: this.value('lname'),
@@ -130,25 +131,17 @@ export class MyProfilView extends PictureScreen {
       u_bday: displayToServerDate(this.value('bday')),
       u_delivery: delivery,
       u_first_preg: this.firstPreg,
-      ...(pwd.newPwd !== null ? { u_pwd: pwd.newPwd } : {}),
     };
+    const digest = pwd.newPwd ?? (await storedDigest());
     // Kept on the device only once the server has it: a new password digest stored here but
     // not there would break her next login.
-    if (!(await this.dataService.saveUserProfile(record))) return;
+    if (!(await saveUserProfile(this.dataService, { ...record, u_pwd: digest }))) return;
     this.user = record;
-    localStore.setRecord('user', record);
+    await keepUser({ ...record, u_pwd: digest });
     showAlert(PROFILE_SAVED);
   }
 
   goBack(): void {
     goBack();
-  }
-
-  private field(name: string): HTMLInputElement | null {
-    return this.el.querySelector<HTMLInputElement>(`input[name="${name}"]`);
-  }
-
-  private value(name: string): string {
-    return this.field(name)?.value ?? '';
   }
 }

@@ -1,8 +1,8 @@
-import type { UserRecord } from '../../../../protocol/records';
 import { showAlert } from '../../alerts';
 import { applyReminderConsent } from '../../helpers/reminders';
 import { oneAtATime } from '../../helpers/oneAtATime';
-import { localStore } from '../../LocalStore';
+import { localStore, type StoredUser } from '../../LocalStore';
+import { saveUserSettings } from '../../services/json/accounts';
 import { goBack, setSideMenu } from '../common';
 import { settingsTpl } from './settings-tpl';
 import { View } from '../View';
@@ -12,7 +12,7 @@ export const SETTINGS_SAVED = 'Les modifications de vos préférences ont bien �
 
 /** The settings screen: newsletter, geolocation and reminder consents. */
 export class SettingsView extends View {
-  private user: Partial<UserRecord> = {};
+  private user: StoredUser = {};
   private newsletter = '';
   private geo = '';
   private push = '';
@@ -38,7 +38,7 @@ export class SettingsView extends View {
 
   /** Each consent keeps the record's value as it stands (a missing one is the empty text). */
   getUserSettings(): void {
-    this.user = localStore.getRecord<Partial<UserRecord>>('user') ?? {};
+    this.user = localStore.getRecord('user') ?? {};
     this.newsletter = this.user.u_grant_newsletter ?? '';
     this.geo = this.user.u_grant_geo ?? '';
     this.push = this.user.u_grant_push ?? '';
@@ -71,7 +71,7 @@ export class SettingsView extends View {
       u_grant_geo: this.geo,
       u_grant_push: this.push,
     };
-    await this.dataService.saveUserSettings(this.user);
+    await saveUserSettings(this.dataService, this.user);
     localStore.setRecord('user', this.user);
     await applyReminderConsent(this.user, localStore.get('weeklyTipId'));
     localStore.set('isGeoOn', this.geo === '1' ? '1' : '0');

@@ -1,4 +1,4 @@
-import { SIGNUP_FIELDS, type UserRecord } from '../../../../protocol/records';
+import type { StoredUser } from '../../LocalStore';
 import { router } from '../../../lib/router';
 import { showAlert } from '../../alerts';
 import {
@@ -9,7 +9,8 @@ import {
 } from '../../helpers/accountChecks';
 import { oneAtATime } from '../../helpers/oneAtATime';
 import { localStore } from '../../LocalStore';
-import { DataService } from '../../services/json/DataService';
+import { createAccount, createdAccountId, findAddress } from '../../services/json/accounts';
+import { keepUser, withoutSecrets } from '../../storedUser';
 import { PictureScreen, showProfilePicture } from './PhotoChooser';
 import { signupFinalTpl } from './signup-final-tpl';
 import '../../../assets/css/accounts.css';
@@ -23,7 +24,7 @@ export const ACCOUNT_WITHOUT_ID =
  * account is created and the home screen opens.
  */
 export class SignupFinalView extends PictureScreen {
-  private user: Partial<UserRecord> = {};
+  private user: StoredUser = {};
   private newsletter = '';
   private email = '';
 
@@ -47,7 +48,7 @@ export class SignupFinalView extends PictureScreen {
 
   /** The address and newsletter answer of the stored record, and the stored picture. */
   async fillUserData(): Promise<void> {
-    this.user = localStore.getRecord<Partial<UserRecord>>('user') ?? {};
+    this.user = localStore.getRecord('user') ?? {};
     this.email = this.user.u_email ?? '';
     this.newsletter = this.user.u_grant_newsletter ?? '';
     this.update();
@@ -77,8 +78,8 @@ export class SignupFinalView extends PictureScreen {
       confirm !== pwd ||
       !isValidSignupEmail(email);
     // Asked on every tap, so that a taken address is always reported.
-    const known = await this.dataService.find('User', ['u_email'], [email]);
-    const taken = DataService.first(known) !== undefined;
+    const known = await findAddress(this.dataService, email);
+    const taken = (known?.length ?? 0) > 0;
     if (taken) showAlert(EMAIL_TAKEN);
     if (inError || taken) {
       router.load('err-form');
@@ -87,24 +88,20 @@ export class SignupFinalView extends PictureScreen {
     // No usable answer (already reported): the address could not be checked, nothing is sent.
     if (!known) return;
 
-    this.user = { ...this.user, u_pwd: await passwordDigest(pwd), u_first_cnx: '1' };
-    const values = SIGNUP_FIELDS.map((c) => this.user[c] ?? '');
-    if (!(await this.dataService.create('User', SIGNUP_FIELDS, values))) return;
-    const created = DataService.first(await this.dataService.find('User', SIGNUP_FIELDS, values));
-    if (!created?.u_id) {
+    // The digest goes to the server and to the credential store, never into the stored record.
+    const account = { ...this.user, u_pwd: await passwordDigest(pwd), u_first_cnx: '1' };
+    if (!(await createAccount(this.dataService, account))) return;
+    const id = await createdAccountId(this.dataService, account);
+    if (!id) {
       // The account exists but its id could not be learnt: the login finds it.
       localStore.set('userEmail', email);
       showAlert(ACCOUNT_WITHOUT_ID);
       router.load('cnx');
       return;
     }
-    this.user = { ...this.user, u_id: created.u_id };
-    localStore.setRecord('user', this.user);
+    this.user = withoutSecrets({ ...account, u_id: id });
+    await keepUser({ ...account, u_id: id });
     localStore.set('userEmail', email);
     router.load('home');
-  }
-
-  private value(name: string): string {
-    return this.el.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
   }
 }

@@ -5,7 +5,7 @@ import { router } from '../../../lib/router';
 import { showAlert } from '../../alerts';
 import { isDeliveryInWindow, isValidZipCode } from '../../helpers/accountChecks';
 import { initDatePicker } from '../../helpers/datePicker';
-import { localStore } from '../../LocalStore';
+import { localStore, type StoredUser } from '../../LocalStore';
 import { FACEBOOK_PERMISSIONS, FACEBOOK_UNAVAILABLE } from '../../platform/facebookLogin/contract';
 import { personFields, type PersonFields } from './account-parts-tpl';
 import { signupTpl } from './signup-tpl';
@@ -24,7 +24,7 @@ type Form = Pick<
  */
 export class SignupView extends View {
   /** The stored record as read at opening, with what Facebook gave. */
-  private user: Partial<UserRecord> = {};
+  private user: StoredUser = {};
   private shown: PersonFields = personFields({});
   private firstPreg = '';
 
@@ -50,7 +50,7 @@ export class SignupView extends View {
 
   /** Fills the form from the stored user record (empty when there is none). */
   fillUserData(): void {
-    this.user = localStore.getRecord<Partial<UserRecord>>('user') ?? {};
+    this.user = localStore.getRecord('user') ?? {};
     this.shown = personFields(this.user);
     this.firstPreg = this.user.u_first_preg ?? '';
     this.update();
@@ -86,12 +86,11 @@ export class SignupView extends View {
 
   /** Writes the form into the stored user record; the second step asks its own answers anew. */
   setUserData(form: Form = this.readForm()): void {
-    const record: Partial<UserRecord> = {
+    const record: StoredUser = {
       ...this.user,
       ...form,
       u_grant_newsletter: '',
       u_email: this.user.u_email ? this.user.u_email : '',
-      u_pwd: '',
       u_first_cnx: '',
     };
     this.user = record;
@@ -120,18 +119,13 @@ export class SignupView extends View {
     this.keepTyped();
   }
 
-  private field(name: string): HTMLInputElement | null {
-    return this.el.querySelector<HTMLInputElement>(`input[name="${name}"]`);
-  }
-
   private readForm(): Form {
-    const value = (name: string) => this.field(name)?.value ?? '';
     return {
-      u_fname: value('fname'),
-      u_lname: value('lname'),
-      u_cp: value('cp'),
-      u_bday: displayToServerDate(value('bday')),
-      u_delivery: displayToServerDate(value('delivery')),
+      u_fname: this.value('fname'),
+      u_lname: this.value('lname'),
+      u_cp: this.value('cp'),
+      u_bday: displayToServerDate(this.value('bday')),
+      u_delivery: displayToServerDate(this.value('delivery')),
       u_first_preg: this.firstPreg,
     };
   }

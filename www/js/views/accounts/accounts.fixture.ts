@@ -1,104 +1,17 @@
-// A small app server double for the account screens: the User entity as the server answers it
-// (an address alone only says whether it exists; address and digest give the record and a
-// session token), a log of every request, and the tapping and typing of the screens' tests.
+// The account screens' test support: the one server double, and the tapping and typing.
 
 import { vi } from 'vitest';
-import { emptyUser, type UserRecord } from '../../../../protocol/records';
+import type { UserRecord } from '../../../../protocol/records';
 import { handlersSettled } from '../../helpers/oneAtATime';
 import { localStore } from '../../LocalStore';
-import { credentials, resetPorts } from '../../platform/ports.testing';
-import { DataService } from '../../services/json/DataService';
+import { resetPorts } from '../../platform/ports.testing';
+import { FakeServer } from '../../test-support/fakeServer';
 
-export const BASE = 'https://srv.test/app-server/server.php/';
+export type { FakeServer } from '../../test-support/fakeServer';
 
-export interface Request {
-  entity: string;
-  action: string;
-  /** The query pairs in order, decoded, without the anti-cache parameter. */
-  args: [string, string][];
-}
-
-export interface FakeServer {
-  ds: DataService;
-  users: UserRecord[];
-  requests: Request[];
-  alerts: string[];
-  /** Requests of one action, as decoded pair lists. */
-  of(action: string): [string, string][][];
-  /** When true, every exchange fails as if the network were down. */
-  down: boolean;
-}
-
+/** The server double, holding these accounts (ids from 1). */
 export function fakeServer(seed: Partial<UserRecord>[] = []): FakeServer {
-  const users: UserRecord[] = seed.map((u, i) => blank({ u_id: String(i + 1), ...u }));
-  const requests: Request[] = [];
-  const alerts: string[] = [];
-  const server: FakeServer = {
-    ds: undefined as unknown as DataService,
-    users,
-    requests,
-    alerts,
-    down: false,
-    of: (action) => requests.filter((r) => r.action === action).map((r) => r.args),
-  };
-  const answer = (body: unknown) =>
-    new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } });
-
-  const fetch = async (input: RequestInfo | URL): Promise<Response> => {
-    if (server.down) throw new TypeError('Failed to fetch');
-    const url = new URL(String(input));
-    const [entity = '', action = ''] = url.pathname.split('/').slice(-2);
-    const args = [...url.searchParams.entries()].filter(([k]) => k !== '_');
-    requests.push({ entity, action, args });
-    const get = (k: string) => args.find(([n]) => n === k)?.[1] ?? '';
-    if (entity !== 'User') return answer({ results: [] });
-    switch (action) {
-      case 'findbyargs': {
-        const found = users.filter((u) => args.every(([k, v]) => u[k as keyof UserRecord] === v));
-        if (args.length === 1 && args[0]?.[0] === 'u_email') {
-          return answer({ results: found.map((u) => ({ u_email: u.u_email })) });
-        }
-        if (!args.some(([k]) => k === 'u_pwd')) return new Response('{}', { status: 400 });
-        return answer({ results: found.map((u) => ({ ...u, u_token: `token-${u.u_id}` })) });
-      }
-      case 'create': {
-        if (users.some((u) => u.u_email === get('u_email')))
-          return new Response('{}', { status: 409 });
-        users.push(blank({ ...Object.fromEntries(args), u_id: String(users.length + 1) }));
-        return answer({ results: [] });
-      }
-      case 'updateuserprofile': {
-        const u = users.find((x) => x.u_id === get('userId'));
-        if (u) {
-          Object.assign(u, {
-            u_email: get('userEmail'),
-            u_pwd: get('userPwd'),
-            u_lname: get('userLname'),
-            u_fname: get('userFname'),
-            u_cp: get('userCp'),
-            u_bday: get('userBday'),
-            u_delivery: get('userDelivery'),
-            u_first_preg: get('userFirstPreg'),
-          });
-        }
-        return answer({ results: [] });
-      }
-      default:
-        return answer({ results: [] });
-    }
-  };
-  server.ds = new DataService({
-    fetch: fetch as typeof globalThis.fetch,
-    serverBaseUri: BASE,
-    credentials,
-    alert: (m) => alerts.push(m),
-    now: () => 1,
-  });
-  return server;
-}
-
-function blank(u: Partial<UserRecord>): UserRecord {
-  return { ...emptyUser(), ...u };
+  return new FakeServer(seed);
 }
 
 /** Sets an input's value as typing would. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../../protocol/records';
 import { passwordDigest } from '../../helpers/accountChecks';
 import { localStore } from '../../LocalStore';
-import { credentials, facebookLogin, nativeAlert } from '../../platform/ports.testing';
+import { credentials, facebookLogin, keyValue, nativeAlert } from '../../platform/ports.testing';
 import { fakeServer, freshDevice, settle, tap, type, value } from './accounts.fixture';
 import { CnxView } from './CnxView';
 import { LostPwdView, SENT_DELAY_MS } from './LostPwdView';
@@ -41,11 +41,17 @@ describe('login', () => {
     expect(remembered(first.el)).toBe('true');
     await login(first.el, 'lea@example.com', 'Secret1');
     expect(localStore.get('userEmail')).toBe('lea@example.com');
-    expect(credentials.dump()).toEqual({ userPass: 'Secret1', userToken: 'token-1' });
-    // The password lives only in the secure storage.
-    expect(JSON.stringify(localStore.keys().map((k) => localStore.get(k)))).not.toContain(
-      'Secret1',
-    );
+    expect(credentials.dump()).toEqual({
+      userPass: 'Secret1',
+      userToken: 'token-1',
+      userDigest: lea.u_pwd,
+    });
+    // The password and its digest live only in the secure storage.
+    await localStore.flush();
+    expect(JSON.stringify(keyValue.entries())).not.toContain('Secret1');
+    expect(JSON.stringify(keyValue.entries())).not.toContain(lea.u_pwd);
+    expect(localStore.getRecord('user')).toMatchObject({ u_id: '1', u_email: 'lea@example.com' });
+    expect(localStore.getRecord('user')).not.toHaveProperty('u_pwd');
 
     const next = await openCnx();
     expect([value(next.el, 'email'), value(next.el, 'pwd')]).toEqual([
@@ -63,7 +69,7 @@ describe('login', () => {
     await login(first.el, 'lea@example.com', 'Secret1');
     expect(localStore.get('userEmail')).toBe('');
     expect(await credentials.get('userPass')).toBeNull();
-    expect(localStore.getRecord<UserRecord>('user')?.u_email).toBe('lea@example.com');
+    expect(localStore.getRecord('user')?.u_email).toBe('lea@example.com');
 
     const next = await openCnx();
     expect([value(next.el, 'email'), value(next.el, 'pwd'), remembered(next.el)]).toEqual([
@@ -77,7 +83,7 @@ describe('login', () => {
     localStore.setRecord('user', { u_id: '9', u_email: 'other@example.com', u_grant_geo: '1' });
     const { el } = await openCnx();
     await login(el, 'lea@example.com', 'Secret1');
-    const user = localStore.getRecord<UserRecord>('user');
+    const user = localStore.getRecord('user');
     expect(user).toMatchObject({ u_id: '1', u_email: 'lea@example.com', u_fname: 'Léa' });
     expect(user).not.toHaveProperty('u_token');
     expect(user).not.toHaveProperty('u_grant_geo', '1');
@@ -87,7 +93,7 @@ describe('login', () => {
   it.each([
     ['0', ''],
     ['1', '#home'],
-  ])('with isFirstCnx %j a login loads %j', async (first, hash) => {
+  ] as const)('with isFirstCnx %j a login loads %j', async (first, hash) => {
     localStore.set('isFirstCnx', first);
     const { el } = await openCnx();
     await login(el, 'lea@example.com', 'Secret1');
@@ -120,7 +126,7 @@ describe('login', () => {
     server.down = true;
     await login(el, 'lea@example.com', 'Secret1');
     expect(location.hash).toBe('#cnx');
-    expect(localStore.get('user')).toBeNull();
+    expect(localStore.has('user')).toBe(false);
   });
 
   it('takes only the address from Facebook', async () => {
@@ -129,7 +135,7 @@ describe('login', () => {
     type(el, 'pwd', 'typed');
     await view.fbConnect();
     expect([value(el, 'email'), value(el, 'pwd')]).toEqual(['lea@example.com', 'typed']);
-    expect(localStore.get('user')).toBeNull();
+    expect(localStore.has('user')).toBe(false);
   });
 
   it('says so when Facebook is not available here, and asks it nothing', async () => {
@@ -199,11 +205,7 @@ describe('lost password', () => {
   it('confirms nothing when the server does not take the request', async () => {
     const { el, server } = await openLost();
     type(el, 'email', 'lea@example.com');
-    const original = server.ds.sendLostPwd.bind(server.ds);
-    vi.spyOn(server.ds, 'sendLostPwd').mockImplementation(async (...args) => {
-      server.down = true;
-      return original(...args);
-    });
+    server.failing.add('lostpwd');
     tap(el, 'Envoyer');
     await settle();
     expect(el.querySelector<HTMLElement>('.account__sent')?.hidden).toBe(true);

@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../../protocol/records';
 import { passwordDigest } from '../../helpers/accountChecks';
 import { localStore } from '../../LocalStore';
-import { files, localNotifications, nativeAlert, photos } from '../../platform/ports.testing';
+import {
+  credentials,
+  files,
+  keyValue,
+  localNotifications,
+  nativeAlert,
+  photos,
+} from '../../platform/ports.testing';
+import { PASSWORD_DIGEST, withoutSecrets } from '../../storedUser';
 import {
   fakeServer,
   freshDevice,
@@ -12,7 +20,7 @@ import {
   type,
   value,
 } from './accounts.fixture';
-import { MyProfilView } from './MyProfilView';
+import { MyProfilView, PROFILE_SAVED } from './MyProfilView';
 import { SettingsView } from './SettingsView';
 
 const NOW = new Date(2015, 2, 10, 14, 30, 5);
@@ -35,11 +43,13 @@ beforeEach(async () => {
     u_grant_push: '',
     u_first_cnx: '1',
   };
-  localStore.setRecord('user', lea);
+  // The device keeps the record without the digest, and the digest in the credential store.
+  localStore.setRecord('user', withoutSecrets(lea));
+  await credentials.set(PASSWORD_DIGEST, lea.u_pwd);
 });
 afterEach(() => vi.useRealTimers());
 
-const stored = () => localStore.getRecord<UserRecord>('user');
+const stored = () => localStore.getRecord('user');
 
 async function openProfile(others: Partial<UserRecord>[] = []) {
   const server = fakeServer([lea, ...others]);
@@ -95,7 +105,7 @@ describe('profile screen', () => {
       ],
     ]);
     expect(stored()).toEqual({
-      ...lea,
+      ...withoutSecrets(lea),
       u_email: 'lea.martin@example.com',
       u_fname: '',
       u_bday: '',
@@ -113,7 +123,10 @@ describe('profile screen', () => {
     type(el, 'newPwd', 'better');
     type(el, 'confirmPwd', 'better');
     await save(el);
-    expect(stored()?.u_pwd).toBe(await passwordDigest('better'));
+    const better = await passwordDigest('better');
+    expect(await credentials.get(PASSWORD_DIGEST)).toBe(better);
+    await localStore.flush();
+    expect(JSON.stringify(keyValue.entries())).not.toContain(better);
     await save(el);
     expect(location.hash).toBe('#err-form');
   });
@@ -131,7 +144,7 @@ describe('profile screen', () => {
     for (const [k, v] of Object.entries(fields)) type(el, k, v);
     await save(el);
     expect(location.hash).toBe('#err-form');
-    expect(stored()).toEqual(lea);
+    expect(stored()).toEqual(withoutSecrets(lea));
     expect(server.of('updateuserprofile')).toEqual([]);
   });
 
@@ -148,8 +161,8 @@ describe('profile screen', () => {
     type(el, 'oldPwd', 'secret');
     type(el, 'confirmPwd', 'whatever');
     await save(el);
-    expect(stored()?.u_pwd).toBe(lea.u_pwd);
-    expect(nativeAlert.messages()).toHaveLength(1);
+    expect(await credentials.get(PASSWORD_DIGEST)).toBe(lea.u_pwd);
+    expect(nativeAlert.messages()).toEqual([PROFILE_SAVED]);
   });
 
   it('does not save when the address lookup gets no answer', async () => {
@@ -157,7 +170,7 @@ describe('profile screen', () => {
     server.down = true;
     await save(el);
     expect(location.hash).toBe('#myprofil');
-    expect(stored()).toEqual(lea);
+    expect(stored()).toEqual(withoutSecrets(lea));
   });
 
   it('keeps the device record unchanged when the server does not take the save', async () => {
@@ -165,19 +178,15 @@ describe('profile screen', () => {
     type(el, 'oldPwd', 'secret');
     type(el, 'newPwd', 'better');
     type(el, 'confirmPwd', 'better');
-    const original = server.ds.saveUserProfile.bind(server.ds);
-    vi.spyOn(server.ds, 'saveUserProfile').mockImplementation(async (u) => {
-      server.down = true;
-      return original(u);
-    });
+    server.failing.add('updateuserprofile');
     await view.saveUserProfile();
-    expect(stored()).toEqual(lea);
+    expect(stored()).toEqual(withoutSecrets(lea));
     expect(nativeAlert.messages()).toEqual([]);
     expect(server.alerts).toEqual(['Le serveur ne répond pas. Veuillez réessayer plus tard.']);
   });
 
   it('saves a new picture at once, even when the form cannot be saved', async () => {
-    localStore.setRecord('user', { ...lea, u_delivery: '2015-03-01' });
+    localStore.setRecord('user', { ...withoutSecrets(lea), u_delivery: '2015-03-01' });
     const { el, view } = await openProfile();
     files.outside.set('file:///gallery/me.jpg', new Blob(['me']));
     photos.queue.push({ address: 'file:///gallery/me.jpg', format: 'jpeg' });

@@ -33,7 +33,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const stored = () => localStore.getRecord<Partial<UserRecord>>('user');
+const stored = () => localStore.getRecord('user');
 
 async function openSignup() {
   const server = fakeServer();
@@ -93,7 +93,6 @@ describe('sign-up, first step', () => {
       u_delivery: '2015-03-10',
       u_first_preg: '0',
       u_grant_newsletter: '',
-      u_pwd: '',
       u_first_cnx: '',
     });
 
@@ -182,7 +181,6 @@ const STEP1: Partial<UserRecord> = {
   u_first_preg: '1',
   u_grant_newsletter: '',
   u_email: '',
-  u_pwd: '',
   u_first_cnx: '',
 };
 
@@ -227,13 +225,12 @@ describe('sign-up, second step', () => {
     expect(stored()).toEqual({
       ...STEP1,
       u_email: 'lea@example.com',
-      u_pwd: digest,
       u_grant_newsletter: '2',
       u_first_cnx: '1',
       u_id: '1',
     });
-    // The session token of the look-up went to the secure storage, not into the record.
-    expect(credentials.dump()).toEqual({ userToken: 'token-1' });
+    // The session token and the digest went to the secure storage, not into the record.
+    expect(credentials.dump()).toEqual({ userToken: 'token-1', userDigest: digest });
     expect(localStore.get('userEmail')).toBe('lea@example.com');
     expect(location.hash).toBe('#home');
   });
@@ -268,7 +265,7 @@ describe('sign-up, second step', () => {
     expect(server.of('create')).toEqual([]);
     expect(stored()?.u_email).toBe(value(el, 'email'));
     expect(stored()?.u_grant_newsletter).toBe(answer ? '1' : '');
-    expect(stored()?.u_pwd).toBe('');
+    expect(JSON.stringify(stored())).not.toContain('u_pwd');
   });
 
   it('accepts an address of exactly 70 characters', async () => {

@@ -1,6 +1,6 @@
 import type { ContentRecord } from '../../../../protocol/records';
 import { AppHelper } from '../../helpers/AppHelper';
-import { DataService } from '../../services/json/DataService';
+import { getTerms } from '../../services/json/contents';
 import { setSideMenu } from '../common';
 import { cguTpl } from './cgu-tpl';
 import { View } from '../View';
@@ -15,9 +15,8 @@ export class CGUView extends View {
 
   override async initialize(): Promise<void> {
     setSideMenu(this);
-    const answer = await this.dataService.find<ContentRecord>('Content', ['cnt_title'], ['cgu']);
     // No answer leaves title and body empty; the screen still works.
-    this.records = DataService.results(answer);
+    this.records = await getTerms(this.dataService);
     this.update();
   }
 }

@@ -4,21 +4,25 @@ import { router } from '../../../lib/router';
 import { localStore } from '../../LocalStore';
 import { setUserAvatar } from '../common';
 import { menuTpl } from './menu-tpl';
-import { View } from '../View';
+import type { View } from '../View';
 
 let menuCount = 0;
 
 /**
  * The left menu of a host screen. The host renders its page (with a `[data-menu-area]` and a
- * `[data-menu-button]` in its header), then `new MenuView(this).render()` before wiring its own
- * controls. The menu lives and dies with the host page and starts closed.
+ * `[data-menu-button]` in its header), then `new MenuView(this, logout).render()` before wiring
+ * its own controls, `logout` ending the session on the server (`() => this.dataService.logout()`).
+ * The menu lives and dies with the host page and starts closed.
  */
 export class MenuView {
   el: HTMLElement | null = null;
   isOpen = false;
   private readonly id = `left-menu-${++menuCount}`;
 
-  constructor(private readonly host: View) {}
+  constructor(
+    private readonly host: Pick<View, 'el'>,
+    private readonly endSession: () => void,
+  ) {}
 
   render(): void {
     const page = this.host.el;
@@ -81,7 +85,7 @@ export class MenuView {
    * empty route runs the launch decision. Nothing else is cleared.
    */
   disconnect(): void {
-    View.dataServiceOf(this.host).logout();
+    this.endSession();
     localStore.set('disco', '1');
     router.load('');
   }

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLifecycle, externalBrowser, resetPorts } from '../../platform/ports.testing';
-import { AppHelper } from '../../helpers/AppHelper';
 import { localStore } from '../../LocalStore';
-import { DataService } from '../../services/json/DataService';
+import { AppHelper } from '../../helpers/AppHelper';
+import { FakeServer } from '../../test-support/fakeServer';
 import { CGUView } from './CGUView';
 import { DEFAULT_AVATAR, randomBackground, setSideMenu, setUserAvatar } from '../common';
 import { pageTpl } from '../common-tpl';
@@ -15,20 +15,10 @@ import { ErrEmailView } from './ErrEmailView';
 import { ErrFormView } from './ErrFormView';
 import { View } from '../View';
 
-const json = (body: unknown) =>
-  new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } });
-
-function service(answer: () => Response | Promise<Response> = () => json({ results: [] })) {
-  const sent: string[] = [];
-  const ds = new DataService({
-    fetch: (async (url: RequestInfo | URL) => {
-      sent.push(String(url));
-      return answer();
-    }) as typeof fetch,
-    serverBaseUri: 'https://srv.test/app-server/server.php/',
-    alert: () => undefined,
-  });
-  return { ds, sent };
+/** The server double and its data service; `sent` lists the exchanges as entity/action. */
+function service() {
+  const server = new FakeServer();
+  return { server, ds: server.ds, sent: () => server.sent() };
 }
 
 class HostView extends View {
@@ -61,7 +51,7 @@ describe('left menu', () => {
     const { ds, sent } = service();
     const host = new HostView(ds);
     await host.render();
-    const menu = new MenuView(host);
+    const menu = new MenuView(host, () => ds.logout());
     menu.render();
     const button = host.el.querySelector<HTMLButtonElement>('[data-menu-button]');
     if (!button || !menu.el) throw new Error('no menu');
@@ -130,7 +120,7 @@ describe('left menu', () => {
     expect(localStore.get('disco')).toBe('1');
     expect(localStore.getRecord('user')).toEqual({ u_id: '3' });
     expect(location.hash).toBe('');
-    await vi.waitFor(() => expect(sent.some((u) => u.includes('/User/logout?'))).toBe(true));
+    await vi.waitFor(() => expect(sent()).toEqual(['User/logout']));
   });
 
   it.each([
@@ -187,7 +177,7 @@ describe('common screens', () => {
     expect(v.el.querySelector('figcaption')?.textContent?.trim()).toBe(caption);
     expect(v.el.querySelector('.oups__picture')?.getAttribute('src')).toBe(picture);
     expect(v.el.className).toBe('page');
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 
   it('the no-network screen has its pictures in hand, asking no server for them', async () => {
@@ -211,17 +201,16 @@ describe('common screens', () => {
   });
 
   it('the terms screen shows every "cgu" label as its title and every text as its body', async () => {
-    const { ds, sent } = service(() =>
-      json({
-        results: [
-          { cnt_title: 'cgu', cnt_label: 'Conditions', cnt_text: '<p>Un</p>' },
-          { cnt_title: 'cgu', cnt_label: 'Données', cnt_text: '<p>Deux</p>' },
-        ],
-      }),
+    const { server, ds } = service();
+    server.contents.push(
+      { cnt_title: 'cgu', cnt_label: 'Conditions', cnt_text: '<p>Un</p>' },
+      { cnt_title: 'cgu', cnt_label: 'Données', cnt_text: '<p>Deux</p>' },
     );
     const v = new CGUView(ds);
     await v.render();
-    expect(sent[0]).toMatch(/\/Content\/findbyargs\?cnt_title=cgu&_=\d+$/);
+    expect(server.requests).toEqual([
+      { entity: 'Content', action: 'findbyargs', args: [['cnt_title', 'cgu']] },
+    ]);
     expect([...v.el.querySelectorAll('.cgu__label')].map((l) => l.textContent)).toEqual([
       'Conditions',
       'Données',
@@ -231,10 +220,12 @@ describe('common screens', () => {
   });
 
   it('the terms screen without an answer stays usable with an empty title and body', async () => {
-    const { ds } = service(() => Promise.reject(new TypeError('down')));
+    const { server, ds } = service();
+    server.down = true;
     const v = new CGUView(ds);
     await v.render();
     expect(v.el.querySelector('.cgu__title')?.textContent?.trim()).toBe('');
+    expect(server.alerts).toEqual(['Le serveur ne répond pas. Veuillez réessayer plus tard.']);
     expect(v.el.querySelector('[data-back]')?.getAttribute('aria-label')).toBe('Retour');
   });
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLifecycle, externalBrowser, localNotifications, position } from '@ports';
-import type { TipRecord } from '../../../../protocol/records';
 import { localStore } from '../../LocalStore';
 import { Geolocate } from '../../maps/Geolocate';
 import type { FakeAppLifecycle } from '../../platform/appLifecycle/testing';
@@ -57,12 +56,32 @@ describe('home screen, tip of the week', () => {
     expect(title()).toBe('Conseil w12');
     expect($<HTMLImageElement>('.tips-img').getAttribute('src')).toMatch(/media\/tips\/w12\.svg$/);
     expect(localStore.get('weeklyTipId')).toBe('12');
-    expect(localStore.getRecord<TipRecord>('currentTip')?.t_id).toBe('w12');
+    expect(localStore.getRecord('currentTip')?.t_id).toBe('w12');
     expect(server.binds('1')).toEqual(['w12']);
     expect(shown('.tip-prev')).toBe(true);
     expect(shown('.tip-next')).toBe(false);
     // The panel starts closed on phones; the promotion is shown with the tip.
     expect($('.tips-panel').hidden).toBe(true);
+    expect($('.tips-promo').textContent).toContain('Un cadeau');
+  });
+
+  it('an entry makes six exchanges, an arrow tap three: the promotion and zero tip once', async () => {
+    await open();
+    expect(server.sent()).toEqual([
+      'Tip/weeklytip',
+      'UserListTip/bindtiptouser',
+      'Event/findbyargs',
+      'Content/findbyargs',
+      'Tip/findbyargs',
+      'UserListTip/findbyargs',
+    ]);
+    server.requests.length = 0;
+    await click('.tip-prev');
+    expect(server.sent()).toEqual([
+      'Tip/findbyargs',
+      'UserListTip/findbyargs',
+      'UserListTip/bindtiptouser',
+    ]);
     expect($('.tips-promo').textContent).toContain('Un cadeau');
   });
 
@@ -100,7 +119,7 @@ describe('home screen, tip of the week', () => {
     await open();
     await click('.tip-prev');
     expect(week()).toBe('Semaine 12');
-    expect(localStore.getRecord<TipRecord>('currentTip')?.t_id).toBe('w12');
+    expect(localStore.getRecord('currentTip')?.t_id).toBe('w12');
   });
 
   it('without a tip of the week, shows the default picture and a notice', async () => {
@@ -233,7 +252,7 @@ describe('home screen, special tips', () => {
     expect(week()).toBe('Semaine 12');
     expect(localStore.get('bdaySwitch')).toBe('1');
     // The share label stays that of the tip of the week.
-    expect(localStore.getRecord<TipRecord>('currentTip')?.t_id).toBe('w12');
+    expect(localStore.getRecord('currentTip')?.t_id).toBe('w12');
     await click('.tip-next');
     expect(title()).toBe('Conseil auto12');
     expect(localStore.get('bdaySwitch')).toBe('0');
@@ -260,7 +279,7 @@ describe('home screen, zero tip link', () => {
     await click('.tips-promo a.showZeroTip');
     await localStore.flush();
     await settle();
-    expect(localStore.getRecord<TipRecord>('currentTip')?.t_id).toBe('zero');
+    expect(localStore.getRecord('currentTip')?.t_id).toBe('zero');
     expect(location.hash).toBe('#show-tip');
     expect(reload).toHaveBeenCalledOnce();
     expect(browser.opened).toEqual([]);

@@ -1,14 +1,19 @@
 // The home screen (route home): the tip of her week, or the special tip of the day in its
 // place, browsing back to week 1, the first-connection picture and its two questions.
 import { appLifecycle } from '@ports';
-import type { TipRecord } from '../../../../protocol/records';
 import { DateTime } from '../../../lib/DateTime';
 import { localStore } from '../../LocalStore';
 import { checkNotifLimit, scheduleReminders } from '../../helpers/reminders';
 import { chooseSpecialTip } from '../../helpers/specialTips';
 import { Geolocate } from '../../maps/Geolocate';
-import { homeTpl } from './home-tpl';
+import { homeTpl, type Answer, type Question } from './home-tpl';
 import { TipScreen } from './TipScreen';
+import {
+  bindTipToUser,
+  findTipsOfWeek,
+  getWeeklyTip,
+  specialTipsSource,
+} from '../../services/json/tips';
 import { setUserAvatar } from '../common';
 import { fail } from '../../fail';
 
@@ -16,15 +21,23 @@ export class HomeView extends TipScreen {
   protected readonly screen = 'home';
 
   protected override template() {
-    return homeTpl({ screen: 'home', fname: this.user.u_fname });
+    return homeTpl({
+      fname: this.user.u_fname,
+      ...this.tipHandlers(),
+      onFirstCnx: () => this.dismissFirstCnx(),
+      onAnswer: (question, answer) => {
+        if (question === 'notif') void this.notify(answer);
+        else this.geolocation(answer);
+      },
+    });
   }
 
-  async initialize(): Promise<void> {
+  override async initialize(): Promise<void> {
     this.renderMenu();
     this.showDefaultPicture();
     void setUserAvatar(this.el);
     // Controls work from the start; a move asked while the tip loads waits for it.
-    this.wireControls();
+    this.wireSwipes();
     this.adjustSize();
     await this.enqueue(() => this.setUserWeeklyTip());
     this.adjustSize();
@@ -37,17 +50,32 @@ export class HomeView extends TipScreen {
     await checkNotifLimit(localStore.get('weeklyTipId')).catch(fail);
   }
 
-  /** Asks for the tip of the week, then shows the special tip of the day or the tip itself. */
+  /**
+   * Asks for the tip of the week, then shows the special tip of the day or the tip itself. A
+   * new week is kept under `weeklyTipId` and the server is told that she has seen its tip.
+   */
   async setUserWeeklyTip(): Promise<void> {
     const u = this.user;
-    const weekly = await this.ds.getWeeklyTip(u.u_id, u.u_delivery, u.u_first_preg);
+    const weekly = await getWeeklyTip(this.dataService, u.u_delivery, u.u_first_preg);
     if (!weekly) {
       this.showNoTip();
       return;
     }
-    localStore.setRecord('currentTip', weekly);
-    const special = await chooseSpecialTip(weekly, u, new DateTime(), localStore, this.ds);
-    await this.renderTip(special ?? weekly);
+    const { tip, autoEvent } = weekly;
+    if (localStore.get('weeklyTipId') !== tip.t_nb_weeks) {
+      localStore.set('weeklyTipId', tip.t_nb_weeks);
+      await bindTipToUser(this.dataService, u.u_id, tip.t_id, 1);
+    }
+    localStore.setRecord('currentTip', tip);
+    const special = await chooseSpecialTip(
+      tip,
+      autoEvent,
+      u,
+      new DateTime(),
+      localStore,
+      specialTipsSource(this.dataService),
+    );
+    await this.renderTip(special ?? tip);
     this.arrivalArrows();
   }
 
@@ -60,9 +88,10 @@ export class HomeView extends TipScreen {
   }
 
   protected async switchBy(v: number): Promise<void> {
-    const current = localStore.getRecord<TipRecord>('currentTip');
+    const current = localStore.getRecord('currentTip');
     if (!current) return;
-    const [tip] = await this.ds.findTipsOfWeek(
+    const [tip] = await findTipsOfWeek(
+      this.dataService,
       Number(current.t_nb_weeks) + v,
       this.user.u_first_preg,
     );
@@ -112,7 +141,7 @@ export class HomeView extends TipScreen {
     }
   }
 
-  private showQuestion(name: 'notif' | 'geo'): void {
+  private showQuestion(name: Question): void {
     const box = this.q(`.tips-question-${name}`);
     box.hidden = false;
     this.syncCover();
@@ -122,7 +151,7 @@ export class HomeView extends TipScreen {
     }
   }
 
-  private hideQuestion(name: 'notif' | 'geo'): void {
+  private hideQuestion(name: Question): void {
     this.q(`.tips-question-${name}`).hidden = true;
     this.syncCover();
     const geo = this.q('.tips-question-geo');
@@ -131,13 +160,13 @@ export class HomeView extends TipScreen {
   }
 
   /** The notification question: "OK" schedules the three reminders with the home dates. */
-  async notify(answer: 'OK' | 'REFUSER'): Promise<void> {
+  async notify(answer: Answer): Promise<void> {
     localStore.set('isNotifiable', answer === 'OK' ? '1' : '0');
     this.hideQuestion('notif');
     if (answer === 'OK') await scheduleReminders(this.user, 'home');
   }
 
-  geolocation(answer: 'OK' | 'REFUSER'): void {
+  geolocation(answer: Answer): void {
     if (answer === 'OK') {
       localStore.set('isGeoOn', '1');
       Geolocate.getCurrentPosition();
@@ -145,23 +174,5 @@ export class HomeView extends TipScreen {
       localStore.set('isGeoOn', '0');
     }
     this.hideQuestion('geo');
-  }
-
-  private wireControls(): void {
-    this.wireTipControls();
-    this.q('.tips-first-cnx-btn').addEventListener('click', () => this.dismissFirstCnx());
-    const answerOf = (e: Event): 'OK' | 'REFUSER' | null => {
-      const b = (e.target as Element | null)?.closest<HTMLElement>('[data-answer]');
-      const a = b?.dataset['answer'];
-      return a === 'OK' || a === 'REFUSER' ? a : null;
-    };
-    this.q('.tips-question-notif').addEventListener('click', (e) => {
-      const a = answerOf(e);
-      if (a) void this.notify(a);
-    });
-    this.q('.tips-question-geo').addEventListener('click', (e) => {
-      const a = answerOf(e);
-      if (a) this.geolocation(a);
-    });
   }
 }

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TipRecord } from '../../../../protocol/records';
 import { localStore } from '../../LocalStore';
 import { ListTipsView } from './ListTipsView';
 import { FakeServer, USER, freshDevice, openScreen, settle, tip } from './tips.fixture';
@@ -83,13 +82,13 @@ describe('tips history', () => {
   it('a tile stores its tip; a bonus tile stores itself and the first tile of the screen', async () => {
     localStore.setRecord('eventTip', tip('old', 3));
     await open();
-    expect(localStore.get('eventTip')).toBeNull();
+    expect(localStore.has('eventTip')).toBe(false);
     const [, sem16, , , bonus] = all('.tips-tile');
     sem16!.click();
-    expect(localStore.getRecord<TipRecord>('currentTip')?.t_id).toBe('w16');
+    expect(localStore.getRecord('currentTip')?.t_id).toBe('w16');
     bonus!.click();
-    expect(localStore.getRecord<TipRecord>('eventTip')?.t_id).toBe('auto16');
-    expect(localStore.getRecord<TipRecord>('currentTip')?.t_id).toBe('w15');
+    expect(localStore.getRecord('eventTip')?.t_id).toBe('auto16');
+    expect(localStore.getRecord('currentTip')?.t_id).toBe('w15');
     expect(bonus!.getAttribute('href')).toBe('#show-tip');
   });
 

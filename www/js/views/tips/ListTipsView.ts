@@ -7,6 +7,7 @@ import { localStore } from '../../LocalStore';
 import { isBirthday } from '../../helpers/specialTips';
 import type { FormerTip } from '../../helpers/tipDates';
 import type { DataService } from '../../services/json/DataService';
+import { findBdayTip, findLikedTips, getFormerTips, getTipTypes } from '../../services/json/tips';
 import { View } from '../View';
 import { MenuView } from '../shell/MenuView';
 import { setSideMenu, setUserAvatar } from '../common';
@@ -15,7 +16,6 @@ import { firstTileTip, groupFormerTips, type HistoryGroups } from './tipsHistory
 import '../../../assets/css/tips.css';
 
 export class ListTipsView extends View {
-  private readonly ds: DataService;
   private readonly user: UserRecord;
   private tips: FormerTip[] = [];
   private groups: HistoryGroups = { months: [], bonus: [] };
@@ -25,43 +25,43 @@ export class ListTipsView extends View {
 
   constructor(dataService: DataService) {
     super(dataService);
-    this.ds = dataService;
-    this.user = localStore.getRecord<UserRecord>('user') ?? emptyUser();
+    this.user = { ...emptyUser(), ...localStore.getRecord('user') };
   }
 
   protected override template() {
-    return listTipsTpl({ fname: this.user.u_fname });
+    return listTipsTpl({
+      fname: this.user.u_fname,
+      onTheme: (theme) => {
+        this.theme = theme;
+        this.drawGroups();
+      },
+      onGroups: (e) => {
+        const tile = (e.target as Element | null)?.closest<HTMLElement>('.tips-tile');
+        if (tile) this.onTileTap(tile);
+      },
+    });
   }
 
-  private q<T extends HTMLElement = HTMLElement>(selector: string): T {
-    const found = this.el.querySelector<T>(selector);
-    if (!found) throw new Error(`missing ${selector}`);
-    return found;
-  }
-
-  async initialize(): Promise<void> {
-    new MenuView(this).render();
+  override async initialize(): Promise<void> {
+    new MenuView(this, () => this.dataService.logout()).render();
     // A bonus tip chosen earlier and never shown is dropped.
-    const pending = localStore.get('eventTip');
-    if (pending !== null && pending !== '') localStore.remove('eventTip');
+    if (localStore.has('eventTip')) localStore.remove('eventTip');
     setSideMenu(this);
     const select = this.q('.tips-theme');
     render(themeOptionsTpl([]), select);
     void setUserAvatar(this.el);
-    // The tiles' taps are heard from the start, as each group is drawn.
-    this.wireControls();
     try {
-      const types = await this.ds.getTipTypes();
-      render(themeOptionsTpl(types.map((t) => t.t_type)), select);
+      const types = await getTipTypes(this.dataService);
+      render(themeOptionsTpl(types), select);
       const u = this.user;
-      this.tips = await this.ds.getFormerTips(u.u_id, u.u_delivery, u.u_first_preg);
+      this.tips = await getFormerTips(this.dataService, u.u_id, u.u_delivery, u.u_first_preg);
       this.groups = groupFormerTips(this.tips);
       this.drawGroups();
       this.q('.tips-waiting').hidden = true;
-      this.liked = new Set(await this.ds.findLikedTips(u.u_id));
+      this.liked = new Set(await findLikedTips(this.dataService, u.u_id));
       this.drawGroups();
       if (isBirthday(u, new DateTime())) {
-        const bday = await this.ds.findBdayTip();
+        const bday = await findBdayTip(this.dataService);
         if (bday) this.birthday = { label: bday.t_type ?? '' };
         this.drawGroups();
       }
@@ -97,17 +97,5 @@ export class ListTipsView extends View {
     } else {
       localStore.setRecord('currentTip', tip);
     }
-  }
-
-  private wireControls(): void {
-    const select = this.q<HTMLSelectElement>('.tips-theme');
-    select.addEventListener('change', () => {
-      this.theme = select.value;
-      this.drawGroups();
-    });
-    this.q('.tips-groups').addEventListener('click', (e) => {
-      const tile = (e.target as Element | null)?.closest<HTMLElement>('.tips-tile');
-      if (tile) this.onTileTap(tile);
-    });
   }
 }

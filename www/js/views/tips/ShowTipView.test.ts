@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { TipRecord } from '../../../../protocol/records';
 import { localStore } from '../../LocalStore';
 import { ShowTipView } from './ShowTipView';
 import { FakeServer, USER, freshDevice, openScreen, tip, tipScreenProbe } from './tips.fixture';
@@ -43,8 +42,8 @@ describe('tip viewer', () => {
     await open();
     expect(title()).toBe('Conseil auto20');
     expect(server.binds('1')).toEqual(['auto20']);
-    expect(localStore.get('eventTip')).toBeNull();
-    expect(localStore.getRecord<TipRecord>('currentTip')?.t_id).toBe('w3');
+    expect(localStore.has('eventTip')).toBe(false);
+    expect(localStore.getRecord('currentTip')?.t_id).toBe('w3');
     await open();
     expect(title()).toBe('Conseil w3');
   });

@@ -4,19 +4,20 @@ import type { TipRecord } from '../../../../protocol/records';
 import { localStore } from '../../LocalStore';
 import { showTipTpl } from './show-tip-tpl';
 import { TipScreen } from './TipScreen';
+import { findTipsOfWeek } from '../../services/json/tips';
 import { setUserAvatar } from '../common';
 
 export class ShowTipView extends TipScreen {
   protected readonly screen = 'show-tip';
 
   protected override template() {
-    return showTipTpl({ fname: this.user.u_fname });
+    return showTipTpl({ fname: this.user.u_fname, ...this.tipHandlers() });
   }
 
-  async initialize(): Promise<void> {
+  override async initialize(): Promise<void> {
     this.renderMenu();
     void setUserAvatar(this.el);
-    this.wireTipControls();
+    this.wireSwipes();
     this.adjustSize();
     this.openPanel();
     await this.enqueue(async () => {
@@ -31,16 +32,16 @@ export class ShowTipView extends TipScreen {
    * it as `currentTip`, and shows it, or the bonus tip waiting in `eventTip` (shown once).
    */
   protected async switchBy(v: number): Promise<void> {
-    const current = localStore.getRecord<TipRecord>('currentTip');
-    const bonus = localStore.getRecord<TipRecord>('eventTip');
+    const current = localStore.getRecord('currentTip');
+    const bonus = localStore.getRecord('eventTip');
     let found: TipRecord | undefined;
     if (current) {
       const week = Number(current.t_nb_weeks);
       const target = week === 0 && v !== 1 ? 0 : week + v;
-      [found] = await this.ds.findTipsOfWeek(target, this.user.u_first_preg);
+      [found] = await findTipsOfWeek(this.dataService, target, this.user.u_first_preg);
       if (found) localStore.setRecord('currentTip', found);
     }
-    if (localStore.get('eventTip') !== null) localStore.remove('eventTip');
+    if (localStore.has('eventTip')) localStore.remove('eventTip');
     // A dated bonus tip belongs to no week: like on the home screen it takes the week of the tip
     // of the week, so that the week label and the arrows work from it.
     const week = (found ?? current)?.t_nb_weeks;

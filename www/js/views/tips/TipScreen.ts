@@ -10,10 +10,18 @@ import { openOutside } from '../../openOutside';
 import { localStore } from '../../LocalStore';
 import { sanitizeHtml } from '../../sanitize';
 import type { DataService } from '../../services/json/DataService';
+import { getPromotion } from '../../services/json/contents';
+import { bindTipToUser, findEventTip, findUserTipLike } from '../../services/json/tips';
 import { View } from '../View';
 import { MenuView } from '../shell/MenuView';
 import { renderSidePanel } from '../common';
-import { DEFAULT_TIP_PICTURE, tipPanelTpl, tipPictureTpl, type TipPanelModel } from './home-tpl';
+import {
+  DEFAULT_TIP_PICTURE,
+  tipPanelTpl,
+  tipPictureTpl,
+  type TipPageHandlers,
+  type TipPanelModel,
+} from './tip-tpl';
 import {
   afterStep,
   arrivalArrows,
@@ -37,9 +45,10 @@ const TABLET_WIDTH = 761;
 export abstract class TipScreen extends View {
   protected abstract readonly screen: TipScreenName;
   protected readonly user: UserRecord;
-  protected readonly ds: DataService;
-  /** The tip of week 0, refreshed by every tip of another week shown. */
+  /** The tip of week 0, read with the promotion. */
   protected zeroTip: TipRecord | null = null;
+  /** The promotion's markup and the zero tip, read once for the screen's life. */
+  private extras: Promise<string> | null = null;
   /** The number in the week label; NaN while no tip is shown. */
   protected displayedWeek = Number.NaN;
   protected menu: MenuView | null = null;
@@ -48,18 +57,7 @@ export abstract class TipScreen extends View {
 
   constructor(dataService: DataService) {
     super(dataService);
-    this.ds = dataService;
-    this.user = localStore.getRecord<UserRecord>('user') ?? emptyUser();
-  }
-
-  protected q<T extends HTMLElement = HTMLElement>(selector: string): T {
-    const found = this.el.querySelector<T>(selector);
-    if (!found) throw new Error(`missing ${selector}`);
-    return found;
-  }
-
-  protected qa<T extends HTMLElement = HTMLElement>(selector: string): T[] {
-    return [...this.el.querySelectorAll<T>(selector)];
+    this.user = { ...emptyUser(), ...localStore.getRecord('user') };
   }
 
   protected weeklyTipId(): number {
@@ -67,7 +65,7 @@ export abstract class TipScreen extends View {
   }
 
   protected renderMenu(): void {
-    this.menu = new MenuView(this);
+    this.menu = new MenuView(this, () => this.dataService.logout());
     this.menu.render();
   }
 
@@ -116,13 +114,7 @@ export abstract class TipScreen extends View {
 
   /** Shows a tip: promotion and zero tip, picture or video, panel, PDF link, like state. */
   protected async renderTip(tip: TipRecord): Promise<void> {
-    let promo = '';
-    if (Number(tip.t_nb_weeks) !== 0) {
-      const promotion = await this.ds.findPromotion();
-      promo = promotion ? sanitizeHtml(promotion.cnt_text) : '';
-      const zero = await this.ds.findEventTip('2', this.user.u_first_preg);
-      if (zero) this.zeroTip = zero;
-    }
+    const promo = Number(tip.t_nb_weeks) !== 0 ? await this.readExtras() : '';
     const picture = tip.t_media ? hostUrl(tip.t_media) : DEFAULT_TIP_PICTURE;
     const video = tip.t_video ? hostUrl(tip.t_video) : '';
     this.showPicture(picture, video, tip.t_nb_weeks);
@@ -134,13 +126,23 @@ export abstract class TipScreen extends View {
       pdf: tip.t_pdf ? { href: hostUrl(tip.t_pdf), label: tip.t_pdf_label ?? '' } : null,
       liked: false,
     });
-    if (await this.ds.findUserTipLike(this.user.u_id, tip.t_id)) this.showLiked(true);
+    if (await findUserTipLike(this.dataService, this.user.u_id, tip.t_id)) this.showLiked(true);
+  }
+
+  /** The promotion (sanitized) and the zero tip, read on the first tip of a week shown. */
+  private readExtras(): Promise<string> {
+    this.extras ??= (async () => {
+      const promotion = await getPromotion(this.dataService);
+      this.zeroTip = await findEventTip(this.dataService, '2', this.user.u_first_preg);
+      return promotion ? sanitizeHtml(promotion.cnt_text) : '';
+    })();
+    return this.extras;
   }
 
   /** Shows a tip reached by a move or on arrival, and tells the server it was shown. */
   protected async showAndMark(tip: TipRecord): Promise<void> {
     await this.renderTip(tip);
-    await this.ds.bindTipToUser(this.user.u_id, tip.t_id, 1);
+    await bindTipToUser(this.dataService, this.user.u_id, tip.t_id, 1);
   }
 
   protected showLiked(liked: boolean): void {
@@ -158,7 +160,7 @@ export abstract class TipScreen extends View {
   }
 
   protected arrivalArrows(): void {
-    const current = localStore.getRecord<TipRecord>('currentTip');
+    const current = localStore.getRecord('currentTip');
     if (!current) return;
     this.setArrows(arrivalArrows(Number(current.t_nb_weeks), this.weeklyTipId()));
   }
@@ -209,16 +211,35 @@ export abstract class TipScreen extends View {
     if (!tipId) return;
     const liked = btn.classList.contains('liked');
     this.showLiked(!liked);
-    void this.ds.bindTipToUser(this.user.u_id, tipId, liked ? 3 : 2);
+    void bindTipToUser(this.dataService, this.user.u_id, tipId, liked ? 3 : 2);
   }
 
   protected share(channel: TipShareChannel): void {
-    const label = localStore.getRecord<TipRecord>('currentTip')?.t_label ?? '';
+    const label = localStore.getRecord('currentTip')?.t_label ?? '';
     shareTip(channel, label, AppHelper.downloadUri);
   }
 
   /** The zero tip link of the promotion. */
   protected abstract showZeroTip(): void;
+
+  /** The handlers of the page's controls (the arrows, the open controls, picture and panel). */
+  protected tipHandlers(): TipPageHandlers {
+    return {
+      onPrevious: () => void this.previous(),
+      onNext: () => void this.next(),
+      onOpen: () => this.openPanel(),
+      onPicture: (e) => this.onPictureClick(e),
+      onPanel: (e) => this.onPanelClick(e),
+    };
+  }
+
+  private onPictureClick(e: MouseEvent): void {
+    const video = (e.target as Element | null)?.closest<HTMLAnchorElement>('.tips-video');
+    if (!video) return;
+    e.preventDefault();
+    const href = video.getAttribute('href');
+    if (href) openOutside(href);
+  }
 
   private onPanelClick(e: MouseEvent): void {
     const target = e.target as Element | null;
@@ -309,31 +330,17 @@ export abstract class TipScreen extends View {
     renderSidePanel(side);
   }
 
-  // --- Controls
+  // --- Gestures (taps go through the template's handlers)
 
-  protected wireTipControls(): void {
-    for (const b of this.qa('.tip-prev')) b.addEventListener('click', () => void this.previous());
-    for (const b of this.qa('.tip-next')) b.addEventListener('click', () => void this.next());
+  protected wireSwipes(): void {
     onSwipe(this.q('.tips-content'), {
       threshold: BROWSE_SWIPE,
       onSwipe: (dir) => void (dir === 'left' ? this.next() : this.previous()),
     });
-    this.q('.tips-picture-area').addEventListener('click', (e) => {
-      const video = (e.target as Element | null)?.closest<HTMLAnchorElement>('.tips-video');
-      if (!video) return;
-      e.preventDefault();
-      const href = video.getAttribute('href');
-      if (href) openOutside(href);
-    });
-    this.q('.tips-teaser').addEventListener('click', () => this.openPanel());
-    const open = this.q('.tips-open');
-    open.addEventListener('click', () => this.openPanel());
-    onSwipe(open, {
+    onSwipe(this.q('.tips-open'), {
       threshold: PANEL_SWIPE,
       axis: 'y',
       onSwipe: (dir) => (dir === 'down' ? this.openPanel() : this.closePanel()),
     });
-    const panel = this.q('.tips-panel');
-    panel.addEventListener('click', (e) => this.onPanelClick(e));
   }
 }

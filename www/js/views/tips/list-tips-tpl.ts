@@ -2,7 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { tileShown, type HistoryEntry, type HistoryGroups } from './tipsHistory';
 import { backButtonTpl, sidePanelAreaTpl } from '../common-tpl';
-import { tipsHeaderTpl } from './home-tpl';
+import { tipsHeaderTpl } from './tip-tpl';
 
 export const LIST_TEXTS = {
   heading: 'My Ninoa - Mes conseils !',
@@ -15,6 +15,10 @@ export const LIST_TEXTS = {
 
 export interface ListTipsModel {
   fname: string;
+  /** The theme chosen in the filter ('' for all). */
+  onTheme: (theme: string) => void;
+  /** A tap in the groups (a tile's link is then followed). */
+  onGroups: (e: MouseEvent) => void;
 }
 
 export const listTipsTpl = (m: ListTipsModel): TemplateResult => html`
@@ -25,10 +29,14 @@ export const listTipsTpl = (m: ListTipsModel): TemplateResult => html`
         <h1 class="tips-list-heading">${LIST_TEXTS.heading}</h1>
         <div class="tips-filter">
           <label for="tips-theme">${LIST_TEXTS.filter}</label>
-          <select id="tips-theme" class="tips-theme"></select>
+          <select
+            id="tips-theme"
+            class="tips-theme"
+            @change=${(e: Event) => m.onTheme((e.currentTarget as HTMLSelectElement).value)}
+          ></select>
         </div>
         <p class="tips-waiting" role="status">${LIST_TEXTS.waiting}</p>
-        <div class="tips-groups"></div>
+        <div class="tips-groups" @click=${m.onGroups}></div>
       </main>
       ${sidePanelAreaTpl()}
     </div>

@@ -1,6 +1,6 @@
-// Template of the tip viewer (show-tip-tpl): the home screen's page, in its viewer form.
+// Template of the tip viewer (show-tip-tpl): the tip page, without the home screen's covers.
 import type { TemplateResult } from 'lit-html';
-import { homeTpl, type TipPageModel } from './home-tpl';
+import { tipPageTpl, type TipPageModel } from './tip-tpl';
 
 export const showTipTpl = (m: Omit<TipPageModel, 'screen'>): TemplateResult =>
-  homeTpl({ ...m, screen: 'show-tip' });
+  tipPageTpl({ ...m, screen: 'show-tip' });

@@ -1,38 +1,15 @@
-// A small in-memory app server for the tip screens' tests: it answers the protocol's tip reads
-// and writes as the real one does, and records every exchange.
-import type {
-  ContentRecord,
-  EventRecord,
-  TipRecord,
-  UserListTipRecord,
-  UserRecord,
-} from '../../../../protocol/records';
-import { localStore } from '../../LocalStore';
+// The tip screens' test support: her record, the screen probe, and the one server double.
+import { localStore, type StoredUser, type StoreKey } from '../../LocalStore';
 import { resetPorts } from '../../platform/ports.testing';
-import { DataService } from '../../services/json/DataService';
+import type { DataService } from '../../services/json/DataService';
+import { FakeServer } from '../../test-support/fakeServer';
 
-export const BASE = 'https://server.test/app-server/server.php/';
+export { FakeServer, tip } from '../../test-support/fakeServer';
 
-export const tip = (t_id: string, week: number | string, extra: Partial<TipRecord> = {}) =>
-  ({
-    t_id,
-    t_label: `Conseil ${t_id}`,
-    t_desc: `<p>Texte ${t_id}</p>`,
-    t_media: `media/tips/${t_id}.svg`,
-    t_video: '',
-    t_pdf: '',
-    t_pdf_label: '',
-    t_nb_weeks: String(week),
-    t_first_preg: '1',
-    t_type: '',
-    e_id: '',
-    ...extra,
-  }) satisfies TipRecord;
-
-export const USER: UserRecord = {
+/** Her record as the device keeps it. */
+export const USER: Required<StoredUser> = {
   u_id: '7',
   u_email: 'lea@example.test',
-  u_pwd: 'x'.repeat(64),
   u_fname: 'Léa',
   u_lname: 'Martin',
   u_cp: '75011',
@@ -44,104 +21,6 @@ export const USER: UserRecord = {
   u_grant_push: '1',
   u_first_cnx: '1',
 };
-
-export interface Exchange {
-  entity: string;
-  action: string;
-  params: Record<string, string>;
-}
-
-export class FakeServer {
-  tips: TipRecord[] = [];
-  events: EventRecord[] = [];
-  contents: ContentRecord[] = [];
-  likes: UserListTipRecord[] = [];
-  formerTips: TipRecord[] = [];
-  types: string[] = [];
-  /** The week the weekly-tip read answers. */
-  week = 12;
-  log: Exchange[] = [];
-
-  constructor() {
-    for (let w = 1; w <= 42; w += 1) this.tips.push(tip(`w${w}`, w));
-    this.tips.push(tip('zero', 0, { e_id: '2', t_label: 'Le conseil zéro' }));
-    this.tips.push(
-      tip('bday', 0, { e_id: '1', t_type: 'Anniversaire', t_label: 'Joyeux anniversaire' }),
-    );
-    this.contents.push({
-      cnt_title: 'totebag',
-      cnt_label: 'Promotion',
-      cnt_text: '<p>Un cadeau : <a class="showZeroTip" href="#">voir le conseil zéro</a></p>',
-    });
-  }
-
-  binds(type?: string): string[] {
-    return this.log
-      .filter((x) => x.action === 'bindtiptouser' && (!type || x.params['bindType'] === type))
-      .map((x) => x.params['tipId'] ?? '');
-  }
-
-  private matching<T extends object>(rows: T[], params: Record<string, string>): T[] {
-    const cols = Object.entries(params).filter(([k]) => k !== '_');
-    return rows.filter((r) =>
-      cols.every(([k, v]) => String((r as Record<string, unknown>)[k] ?? '') === v),
-    );
-  }
-
-  answer(entity: string, action: string, params: Record<string, string>): unknown[] {
-    this.log.push({ entity, action, params });
-    if (action === 'findbyargs') {
-      if (entity === 'Tip') {
-        // The week's weekly tip comes before its automatic event tip.
-        return this.matching(this.tips, params).sort(
-          (a, b) => Number(Boolean(a.e_id)) - Number(Boolean(b.e_id)),
-        );
-      }
-      if (entity === 'Event') return this.matching(this.events, params);
-      if (entity === 'Content') return this.matching(this.contents, params);
-      if (entity === 'UserListTip') return this.matching(this.likes, params);
-      return [];
-    }
-    if (entity === 'Tip' && action === 'weeklytip') {
-      return this.tips.filter(
-        (t) => t.t_nb_weeks === String(this.week) && t.t_first_preg === params['firstPreg'],
-      );
-    }
-    if (entity === 'Tip' && action === 'formertips') return this.formerTips;
-    if (entity === 'Tip' && action === 'tiptypes') return this.types.map((t_type) => ({ t_type }));
-    if (entity === 'UserListTip' && action === 'bindtiptouser') {
-      const { userId = '', tipId = '', bindType } = params;
-      let rec = this.likes.find((l) => l.u_id === userId && l.t_id === tipId);
-      if (!rec) {
-        rec = { u_id: userId, t_id: tipId, l_liked: '0' };
-        this.likes.push(rec);
-      }
-      if (bindType === '2') rec.l_liked = '1';
-      if (bindType === '3') rec.l_liked = '0';
-      return [];
-    }
-    return [];
-  }
-
-  fetch = async (input: RequestInfo | URL): Promise<Response> => {
-    const url = new URL(String(input));
-    const [entity = '', action = ''] = url.pathname.split('/').slice(-2);
-    const params = Object.fromEntries(url.searchParams.entries());
-    const results = this.answer(entity, action, params);
-    return new Response(JSON.stringify({ results }), {
-      headers: { 'Content-Type': 'application/json' },
-    });
-  };
-
-  dataService(): DataService {
-    return new DataService({
-      fetch: this.fetch,
-      serverBaseUri: BASE,
-      alert: () => undefined,
-      onSessionExpired: () => undefined,
-    });
-  }
-}
 
 /** Lets every pending exchange and re-render finish. */
 export async function settle(rounds = 20): Promise<void> {
@@ -172,7 +51,7 @@ export function tipScreenProbe(current: () => { el: HTMLElement; settled(): Prom
 /** Resets the ports and empties the local store between tests. */
 export function freshDevice(): void {
   resetPorts();
-  for (const k of localStore.keys()) localStore.remove(k);
+  for (const k of localStore.keys()) localStore.remove(k as StoreKey);
   document.body.innerHTML = '';
 }
 
@@ -181,7 +60,7 @@ export async function openScreen<V extends { render(): Promise<void> }>(
   Screen: new (ds: DataService) => V,
   server: FakeServer,
 ): Promise<V> {
-  const view = new Screen(server.dataService());
+  const view = new Screen(server.ds);
   await view.render();
   await settle();
   return view;

@@ -1,6 +1,9 @@
 import type { TipRecord } from '../../../../../protocol/records';
-import type { Database } from '../../external/database';
+import { pregnancyWeek, tipDate } from '../../../../../protocol/weeks';
+import type { Database, Queryable } from '../../external/database';
+import { TIP_FIELDS } from '../../../schemas/records';
 import { FOREIGN_KEY_VIOLATION, isSqlState } from './db-errors';
+import { upsertByKey, type Counts } from './upsert';
 
 /** A stored tip: the record's fields, with the numbers the server computes with. */
 export interface TipRow extends Required<Omit<TipRecord, 't_id' | 't_nb_weeks' | 'e_id'>> {
@@ -15,14 +18,23 @@ export const BIRTHDAY_EVENT = 1;
 export const ZERO_EVENT = 2;
 export const FIRST_AUTO_EVENT = 100;
 
+/** A tip of the publisher's files, named by its key; its id is the database's own. */
+export type ImportedTip = Omit<TipRow, 't_id'> & { key: string };
+const IMPORTED_TIP_COLUMNS = TIP_FIELDS.filter((f) => f !== 't_id');
+
 const COLUMNS = `t.t_id, t.t_label, t.t_desc, t.t_media, t.t_video, t.t_pdf, t.t_pdf_label,
   t.t_nb_weeks, t.t_first_preg, t.t_type, t.e_id`;
 
 export class TipRepository {
-  readonly #db: Database;
+  readonly #db: Queryable;
 
-  constructor(db: Database) {
+  constructor(db: Queryable) {
     this.#db = db;
+  }
+
+  /** Adds and updates the tips by key; the others are kept (users' likes point at them). */
+  importAll(records: readonly ImportedTip[]): Promise<Counts> {
+    return upsertByKey<ImportedTip>(this.#db, 'tips', IMPORTED_TIP_COLUMNS, records);
   }
 
   /**
@@ -90,6 +102,25 @@ export class TipRepository {
         ORDER BY first_day, t.t_id`,
       [firstPreg, from, to],
     );
+  }
+
+  /**
+   * The tips she has had: one weekly tip per week from week 1 to her current week, in order,
+   * then the event tips of that span (the automatic tips of those weeks and the dated events
+   * between the first day of week 1 and today), by their day.
+   */
+  async formerTips(deliveryDate: string, today: string, firstPreg: string): Promise<TipRow[]> {
+    const current = pregnancyWeek(deliveryDate, today);
+    const [weekly, auto, dated] = await Promise.all([
+      this.weeklyTipsUpTo(current, firstPreg),
+      this.autoEventTipsUpTo(current, firstPreg),
+      this.datedEventTipsBetween(tipDate(deliveryDate, 1), today, firstPreg),
+    ]);
+    const bonus = [
+      ...auto.map((tip) => ({ tip, day: tipDate(deliveryDate, tip.t_nb_weeks!) })),
+      ...dated.map((tip) => ({ tip, day: tip.first_day })),
+    ].sort((a, b) => (a.day === b.day ? a.tip.t_id - b.tip.t_id : a.day < b.day ? -1 : 1));
+    return [...weekly, ...bonus.map((b) => b.tip)];
   }
 
   async types(): Promise<string[]> {

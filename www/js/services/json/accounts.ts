@@ -1,0 +1,74 @@
+// The account operations: login, sign-up, the address look-up, lost password, profile, settings.
+// A look-up resolves to null when the server gave no usable answer (the service has said why),
+// so that a screen can tell "nothing found" from "not known".
+import { SIGNUP_FIELDS, type UserRecord } from '../../../../protocol/records';
+import { DataService } from './DataService';
+
+/** What the address-only look-up tells: that an account holds the address. */
+export type AddressRecord = Pick<UserRecord, 'u_email'> & Partial<Pick<UserRecord, 'u_fname'>>;
+
+/** The accounts holding an address (none or one). */
+export async function findAddress(ds: DataService, email: string): Promise<AddressRecord[] | null> {
+  const answer = await ds.read('User', 'findbyargs', { u_email: email });
+  return answer && DataService.results<AddressRecord>(answer);
+}
+
+/** The login: the account of the address and the password digest, if they match one. */
+export async function findAccount(
+  ds: DataService,
+  email: string,
+  digest: string,
+): Promise<UserRecord[] | null> {
+  const answer = await ds.read('User', 'findbyargs', { u_email: email, u_pwd: digest });
+  return answer && DataService.results<UserRecord>(answer);
+}
+
+const signupArgs = (user: Partial<UserRecord>) =>
+  Object.fromEntries(SIGNUP_FIELDS.map((c) => [c, user[c] ?? '']));
+
+/** Creates the account from the sign-up fields; resolves to whether the server took it. */
+export function createAccount(ds: DataService, user: Partial<UserRecord>): Promise<boolean> {
+  return ds.write('User', 'create', signupArgs(user));
+}
+
+/** The id of the account just created, found by its sign-up fields; undefined when unknown. */
+export async function createdAccountId(
+  ds: DataService,
+  user: Partial<UserRecord>,
+): Promise<string | undefined> {
+  const answer = await ds.read('User', 'findbyargs', signupArgs(user));
+  return DataService.first<UserRecord>(answer)?.u_id || undefined;
+}
+
+/** Asks the server to mail a new password to the account's address. */
+export function sendLostPwd(
+  ds: DataService,
+  userEmail: string,
+  userFname: string,
+): Promise<boolean> {
+  return ds.write('User', 'lostpwd', { userEmail, userFname });
+}
+
+/** The edited profile; resolves to whether the server took it. */
+export function saveUserProfile(ds: DataService, u: Partial<UserRecord>): Promise<boolean> {
+  return ds.write('User', 'updateuserprofile', {
+    userId: u.u_id,
+    userEmail: u.u_email,
+    userPwd: u.u_pwd,
+    userLname: u.u_lname,
+    userFname: u.u_fname,
+    userCp: u.u_cp,
+    userBday: u.u_bday,
+    userDelivery: u.u_delivery,
+    userFirstPreg: u.u_first_preg,
+  });
+}
+
+/** The newsletter and reminder consents; never the geolocation one. */
+export function saveUserSettings(ds: DataService, u: Partial<UserRecord>): Promise<boolean> {
+  return ds.write('User', 'updateusersettings', {
+    userId: u.u_id,
+    userNewsletter: u.u_grant_newsletter,
+    userPush: u.u_grant_push,
+  });
+}

@@ -1,0 +1,19 @@
+// The publisher's texts, each read by its title.
+import type { ContentRecord } from '../../../../protocol/records';
+import { DataService } from './DataService';
+
+async function contentsTitled(ds: DataService, title: string): Promise<ContentRecord[]> {
+  return DataService.results<ContentRecord>(
+    await ds.read('Content', 'findbyargs', { cnt_title: title }),
+  );
+}
+
+/** The promotion shown under the tips (the "totebag" text), if the server has one. */
+export async function getPromotion(ds: DataService): Promise<ContentRecord | null> {
+  return (await contentsTitled(ds, 'totebag'))[0] ?? null;
+}
+
+/** The terms of use, one record per section; none without an answer. */
+export function getTerms(ds: DataService): Promise<ContentRecord[]> {
+  return contentsTitled(ds, 'cgu');
+}

@@ -1,0 +1,126 @@
+// The tip operations: the tip of the week, the history, likes and binds, the special tips.
+import type { EventRecord, TipRecord, UserListTipRecord } from '../../../../protocol/records';
+import { DateTime } from '../../../lib/DateTime';
+import { formerTipDate, type FormerTip } from '../../helpers/tipDates';
+import type { SpecialTipsSource } from '../../helpers/specialTips';
+import { DataService } from './DataService';
+
+/** Bind types: 1 shown, 2 liked, 3 like taken back. */
+export type BindType = 1 | 2 | 3;
+
+/** The tip of her week and, in the same answer, the week's automatic event tip. */
+export interface WeeklyTips {
+  tip: TipRecord;
+  autoEvent: TipRecord | null;
+}
+
+/**
+ * The tip of the week, chosen by the server from her delivery date, with the week's automatic
+ * event tip; null when the server has no tip for her week. Nothing is stored or sent.
+ */
+export async function getWeeklyTip(
+  ds: DataService,
+  deliveryDate: string,
+  firstPreg: string,
+): Promise<WeeklyTips | null> {
+  const answer = await ds.read('Tip', 'weeklytip', {
+    deliveryDate,
+    today: new DateTime().mySQL.date,
+    firstPreg,
+  });
+  const [tip, autoEvent = null] = DataService.results<TipRecord>(answer);
+  return tip ? { tip, autoEvent } : null;
+}
+
+/** Her past tips in the server's order, each with its tip date. */
+export async function getFormerTips(
+  ds: DataService,
+  userId: string,
+  deliveryDate: string,
+  firstPreg: string,
+): Promise<FormerTip[]> {
+  const answer = await ds.read('Tip', 'formertips', {
+    userId,
+    deliveryDate,
+    today: new DateTime().mySQL.date,
+    firstPreg,
+  });
+  const out: FormerTip[] = [];
+  for (const tip of DataService.results<TipRecord>(answer)) {
+    const date = formerTipDate(deliveryDate, tip.t_nb_weeks);
+    if (date) out.push({ ...tip, t_tip_date: date });
+  }
+  return out;
+}
+
+/** Tells the server what she did with a tip; quiet, and the answer is not read. */
+export async function bindTipToUser(
+  ds: DataService,
+  userId: string,
+  tipId: string,
+  bindType: BindType,
+): Promise<void> {
+  await ds.write('UserListTip', 'bindtiptouser', { userId, tipId, bindType }, { quiet: true });
+}
+
+/** The themes of the tips, in the server's order. */
+export async function getTipTypes(ds: DataService): Promise<string[]> {
+  const answer = await ds.read('Tip', 'tiptypes');
+  return DataService.results<{ t_type: string }>(answer).map((t) => t.t_type);
+}
+
+/** The tips of a week: the weekly tip first, then the week's automatic event tip, if any. */
+export async function findTipsOfWeek(
+  ds: DataService,
+  week: string | number,
+  firstPreg: string,
+): Promise<TipRecord[]> {
+  const answer = await ds.read('Tip', 'findbyargs', {
+    t_nb_weeks: String(week),
+    t_first_preg: firstPreg,
+  });
+  return DataService.results<TipRecord>(answer);
+}
+
+/** The tip of an event (2 is the zero tip) for her first-pregnancy flag. */
+export async function findEventTip(
+  ds: DataService,
+  eventId: string,
+  firstPreg: string,
+): Promise<TipRecord | null> {
+  const answer = await ds.read('Tip', 'findbyargs', { e_id: eventId, t_first_preg: firstPreg });
+  return DataService.first<TipRecord>(answer) ?? null;
+}
+
+export async function findBdayTip(ds: DataService): Promise<TipRecord | null> {
+  return DataService.first<TipRecord>(await ds.read('Tip', 'findbyargs', { e_id: '1' })) ?? null;
+}
+
+export async function findEventsOfDay(ds: DataService, serverDate: string): Promise<EventRecord[]> {
+  return DataService.results<EventRecord>(
+    await ds.read('Event', 'findbyargs', { e_date: serverDate }),
+  );
+}
+
+/** Whether she likes the tip, from the first record the server keeps for her and the tip. */
+export async function findUserTipLike(
+  ds: DataService,
+  userId: string,
+  tipId: string,
+): Promise<boolean> {
+  const answer = await ds.read('UserListTip', 'findbyargs', { u_id: userId, t_id: tipId });
+  return DataService.first<UserListTipRecord>(answer)?.l_liked === '1';
+}
+
+/** The `t_id` of every tip she likes. */
+export async function findLikedTips(ds: DataService, userId: string): Promise<string[]> {
+  const answer = await ds.read('UserListTip', 'findbyargs', { u_id: userId, l_liked: '1' });
+  return DataService.results<UserListTipRecord>(answer).map((r) => r.t_id);
+}
+
+/** The reads of the special tips (see helpers/specialTips.ts), over this service. */
+export const specialTipsSource = (ds: DataService): SpecialTipsSource => ({
+  findBdayTip: () => findBdayTip(ds),
+  findEventsOfDay: (serverDate) => findEventsOfDay(ds, serverDate),
+  findEventTip: (eventId, firstPreg) => findEventTip(ds, eventId, firstPreg),
+});
