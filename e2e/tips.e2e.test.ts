@@ -236,11 +236,14 @@ describe.each<SizeName>(['phone', 'tablet'])('weekly tips at %s size', (size) =>
     ]) {
       await page.getByRole('button', { name }).click();
     }
-    await expect.poll(() => opened(page)).toHaveLength(3);
+    const sms = `J’ai pensé à toi en découvrant le conseil MyNinoa de la semaine, au sujet de : "${label}". Il devrait te plaire ! Pour en profiter, télécharge vite MyNinoa : ${dl}`;
+    await expect.poll(() => opened(page)).toHaveLength(4);
     expect(await opened(page)).toEqual([
       `https://www.facebook.com/sharer/sharer.php?u=${enc(dl)}`,
       `https://twitter.com/intent/tweet?text=${enc(`${text} ${dl}`)}`,
       `mailto:?subject=${enc('Conseil grossesse MyNinoa de la semaine')}&body=${enc(body)}`,
+      // A browser has no share sheet: the messages application, with the text as its body.
+      `sms:?&body=${enc(sms)}`,
     ]);
     await page.context().close();
   });
