@@ -4,10 +4,15 @@ import { ErrCnxView } from './views/shell/ErrCnxView';
 import { ErrEmailView } from './views/shell/ErrEmailView';
 import { ErrFormView } from './views/shell/ErrFormView';
 import { HomeView } from './views/tips/HomeView';
+import { ImagesFpView } from './views/images/ImagesFpView';
+import { ImagesInspiView } from './views/images/ImagesInspiView';
+import { ImagesView } from './views/images/ImagesView';
 import { InfosView } from './views/shell/InfosView';
 import { ListTipsView } from './views/tips/ListTipsView';
 import { NetworkView } from './views/shell/NetworkView';
 import { LostPwdView } from './views/accounts/LostPwdView';
+import { MyInspirationsView } from './views/images/MyInspirationsView';
+import { MyNewsView } from './views/images/MyNewsView';
 import { MyProfilView } from './views/accounts/MyProfilView';
 import { ShowTipView } from './views/tips/ShowTipView';
 import { FindUsView } from './views/stores/FindUsView';
@@ -41,6 +46,11 @@ export const routes: RouteRow[] = [
   { route: 'home', view: HomeView },
   { route: 'show-tip', view: ShowTipView },
   { route: 'list-tips', view: ListTipsView },
+  { route: 'images-fp', view: ImagesFpView },
+  { route: 'images-inspi', view: ImagesInspiView },
+  { route: 'images', view: ImagesView },
+  { route: 'my-inspirations', view: MyInspirationsView },
+  { route: 'my-news', view: MyNewsView },
   { route: 'settings', view: SettingsView },
   { route: 'find-us', view: FindUsView },
   { route: 'share', view: ShareView },

@@ -17,3 +17,4 @@ export { externalBrowser };
 export const storeRating: StoreRatingPort = createStoreRating({ open: externalBrowser.open });
 export { shareSheet } from './shareSheet/capacitor';
 export { position } from './position/capacitor';
+export { pictureSaver } from './pictureSaver/capacitor';

@@ -14,6 +14,7 @@ import { localNotifications } from './localNotifications/testing';
 import { files } from './files/testing';
 import { photos } from './photos/testing';
 import { facebookLogin } from './facebookLogin/testing';
+import { pictureSaver } from './pictureSaver/testing';
 
 export {
   keyValue,
@@ -30,6 +31,7 @@ export {
   files,
   photos,
   facebookLogin,
+  pictureSaver,
 };
 
 /** Puts every double back to its fresh state. */
@@ -48,4 +50,5 @@ export function resetPorts(): void {
   files.reset();
   photos.reset();
   facebookLogin.reset();
+  pictureSaver.reset();
 }

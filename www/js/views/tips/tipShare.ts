@@ -6,7 +6,7 @@ export type TipShareChannel = 'facebook' | 'twitter' | 'email' | 'sms';
 
 export const EMAIL_SUBJECT = 'Conseil grossesse MyNinoa de la semaine';
 
-const escapeHtml = (text: string): string =>
+export const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export function socialText(label: string): string {

@@ -1,0 +1,14 @@
+// Saving a picture into the device's photo gallery (on a device) or the browser's downloads.
+
+export interface PictureSaverPort {
+  /**
+   * Saves the picture at the web address `url`, named after its last path segment; gives the
+   * saver's own report (a text) once done, and rejects when the picture could not be saved.
+   */
+  save(url: string): Promise<string>;
+}
+
+/** The last path segment of an address: the name a saved picture gets. */
+export function fileNameOf(url: string): string {
+  return url.split(/[?#]/)[0]!.split('/').pop() || 'faire-part.jpg';
+}

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { AppHelper } from '../../helpers/AppHelper';
+import { drawCardText, previewBox, thumbnailUrl, type LayerContext } from './cardText';
+import { card } from './images.fixture';
+
+/** A drawing context that measures 10 px a character and records what is drawn. */
+function recorder() {
+  const drawn: { text: string; x: number; y: number; maxWidth?: number }[] = [];
+  const ctx: LayerContext = {
+    fillStyle: '',
+    font: '',
+    textAlign: 'start',
+    textBaseline: 'top',
+    measureText: (t) => ({ width: t.length * 10 }),
+    fillText: (text, x, y, maxWidth) => drawn.push({ text, x, y, maxWidth }),
+  };
+  return { ctx, drawn };
+}
+
+describe('card text layer', () => {
+  it('puts the first baseline 1.3 font sizes under the half of the box top (600 and 80 give 352)', () => {
+    const { ctx, drawn } = recorder();
+    drawCardText(ctx, card(1), 'Bienvenue Louise');
+    expect(drawn[0]).toEqual({ text: 'Bienvenue Louise', x: 590.5, y: 352, maxWidth: 800 });
+    expect(ctx.font).toBe('normal normal 40px "Dancing Script"');
+    expect(ctx.fillStyle).toBe('#6b3e5e');
+    expect(ctx.textAlign).toBe('center');
+  });
+
+  it('draws every line, each 1.3 font sizes under the one before, shifted when asked', () => {
+    const { ctx, drawn } = recorder();
+    // A 200 px box (half of 400) holds 19 characters a line.
+    const narrow = card(6, 'naissance', { c_text_width: '400', c_max_lines: '1' });
+    drawCardText(ctx, narrow, 'Louise est née le 3 mai à 7 h 12, 3,2 kg de bonheur', 80);
+    expect(drawn.map((d) => [d.text, d.x, Math.round(d.y * 10) / 10])).toEqual([
+      ['Louise est née le 3', 670.5, 352],
+      ['mai à 7 h 12, 3,2', 670.5, 404],
+      ['kg de bonheur', 670.5, 456],
+    ]);
+    expect(drawn.every((d) => d.maxWidth === 200)).toBe(true);
+  });
+
+  it.each([
+    ['media/cards/card1.png', 'media/cards/card1_thumb.jpg'],
+    ['media/cards/faire-part_2.jpeg', 'media/cards/faire-part_2_thumb.jpg'],
+    ['media/cards.v2/card', 'media/cards.v2/card'],
+    ['media/cards/card.p+g', 'media/cards/card.p+g'],
+    ['media/cards/card.été', 'media/cards/card.été'],
+  ])('names the thumbnail of %s', (path, thumb) => {
+    expect(thumbnailUrl(path)).toBe(`${AppHelper.host}${thumb}`);
+  });
+
+  it('places the preview by the phone table, and wider but 1.20 lower on wide screens', () => {
+    const c = card(1, 'naissance', { c_text_posx: '1389', c_text_posy: '2778' });
+    expect(previewBox(c, false)).toEqual({
+      left: 100,
+      top: 200,
+      width: 1600 / 13.89,
+      fontSize: 80 / 13.89,
+    });
+    const wide = previewBox(c, true);
+    expect(wide.left).toBeCloseTo(115);
+    expect(wide.top).toBeCloseTo(240);
+    expect(wide.fontSize).toBeCloseTo((80 / 13.89) * 1.15);
+  });
+});

@@ -1,0 +1,317 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppHelper } from '../../helpers/AppHelper';
+import { StyleHelper } from '../../helpers/StyleHelper';
+import { localStore, type StoreKey } from '../../LocalStore';
+import {
+  appLifecycle,
+  externalBrowser,
+  files,
+  nativeAlert,
+  pictureSaver,
+  resetPorts,
+} from '../../platform/ports.testing';
+import { ImagesFpView } from './ImagesFpView';
+import { MyNewsView } from './MyNewsView';
+import { FakeImageServer, USER, card, settle, touchSwipe } from './images.fixture';
+
+let server: FakeImageServer;
+let view: MyNewsView | ImagesFpView;
+/** Each drawing of a text layer: its lines with their x. */
+let drawings: { text: string; x: number; y: number }[][];
+
+async function open(Screen: typeof MyNewsView | typeof ImagesFpView, width = 390) {
+  window.innerWidth = width;
+  view = new Screen(server.dataService());
+  await view.render();
+  await settle();
+}
+
+const $ = <T extends HTMLElement = HTMLElement>(sel: string) => view.el.querySelector<T>(sel)!;
+const all = (sel: string) => [...view.el.querySelectorAll<HTMLElement>(sel)];
+const items = () =>
+  all('.card-item').map(
+    (li) =>
+      `${li.dataset['id']}:p${li.dataset['page']}:${li.classList.contains('card-item--left') ? 'L' : 'R'}${li.hidden ? '' : '*'}`,
+  );
+const bullets = () =>
+  all('.images-bullet').map((b) => `${b.id}${b.classList.contains('active') ? '*' : ''}`);
+const inItem = <T extends HTMLElement = HTMLElement>(id: string, sel: string) =>
+  $(`.card-item[data-id="${id}"]`).querySelector<T>(sel)!;
+const votes = (id: string) => inItem(id, '.card-item__votes').textContent;
+const likedState = (id: string) => inItem(id, '.card-item__like').getAttribute('aria-pressed');
+async function click(id: string, sel: string) {
+  inItem(id, sel).click();
+  await settle();
+}
+async function type(id: string, text: string) {
+  const field = inItem<HTMLInputElement>(id, '.card-item__text');
+  field.value = text;
+  field.dispatchEvent(new Event('keyup'));
+  await settle();
+}
+async function choose(value: string) {
+  const select = $<HTMLSelectElement>('.cards-type');
+  select.value = value;
+  select.dispatchEvent(new Event('change'));
+  await settle();
+}
+
+beforeEach(() => {
+  resetPorts();
+  for (const k of localStore.keys()) localStore.remove(k as StoreKey);
+  document.body.innerHTML = '';
+  localStore.setRecord('user', USER);
+  server = new FakeImageServer();
+  drawings = [];
+  let current: { text: string; x: number; y: number }[] = [];
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+    () =>
+      ({
+        fillStyle: '',
+        font: '',
+        textAlign: 'start',
+        textBaseline: 'alphabetic',
+        measureText: (t: string) => ({ width: t.length * 10 }),
+        fillText: (text: string, x: number, y: number) => current.push({ text, x, y }),
+        clearRect: () => {
+          if (current.length) drawings.push(current);
+          current = [];
+        },
+      }) as never,
+  );
+  vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,AAAA');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  window.innerWidth = 1024;
+});
+
+describe('announcement cards', () => {
+  it('lays the cards out two a page, alternating, and turns pages with 50 px swipes', async () => {
+    server.cards = [card(1), card(2), card(3, 'grossesse')];
+    server.cardTypes.push({ c_type_name: 'merci', c_type_label: 'Remerciements' });
+    await open(MyNewsView);
+    expect(items()).toEqual(['c1:p1:L*', 'c2:p1:R*', 'c3:p2:L']);
+    expect(bullets()).toEqual(['page-1*', 'page-2']);
+    touchSwipe($('.cards-content'), 49);
+    touchSwipe($('.cards-content'), -49);
+    await settle();
+    expect(bullets()[0]).toBe('page-1*');
+    touchSwipe($('.cards-content'), -50);
+    touchSwipe($('.cards-content'), -50);
+    await settle();
+    expect(items()).toEqual(['c1:p1:L', 'c2:p1:R', 'c3:p2:L*']);
+    expect(server.actions()).toEqual([
+      'Card/cardtypes',
+      'Card/findbyargs',
+      'UserRateCard/findbyargs',
+      'UserRateCard/cardvotes',
+    ]);
+    expect($('.card-item__thumb img').getAttribute('src')).toBe(
+      `${AppHelper.host}media/cards/card1_thumb.jpg`,
+    );
+    await choose('grossesse');
+    expect(items()).toEqual(['c3:p1:L*']);
+    await choose('merci');
+    expect([items(), bullets()]).toEqual([[], []]);
+  });
+
+  it('shows the server counts, likes with the alert and unlikes without', async () => {
+    server.cards = [card(1), card(2)];
+    server.otherVotes.set('c2', 4);
+    server.likedCards.add('c2');
+    await open(MyNewsView);
+    expect([votes('c1'), votes('c2'), likedState('c1'), likedState('c2')]).toEqual([
+      '0',
+      '5',
+      'false',
+      'true',
+    ]);
+    await click('c1', '.card-item__like');
+    expect([votes('c1'), likedState('c1')]).toEqual(['1', 'true']);
+    expect(nativeAlert.messages()).toEqual(['Retrouvez votre faire-part dans votre menu Images']);
+    await click('c2', '.card-item__like');
+    expect([votes('c2'), likedState('c2')]).toEqual(['4', 'false']);
+    expect(nativeAlert.messages()).toHaveLength(1);
+    expect(server.actions().slice(4)).toEqual([
+      'UserRateCard/ratecard',
+      'UserRateCard/cardvotes',
+      'UserRateCard/ratecard',
+      'UserRateCard/cardvotes',
+    ]);
+  });
+
+  it('previews her text, generates, saves and then shares the generated card', async () => {
+    server.cards = [card(1), card(2)];
+    await open(MyNewsView);
+    await click('c1', '.images-share__btn--facebook');
+    expect(nativeAlert.messages()).toEqual([
+      "Vous devez d'abord créer et télécharger votre faire-part.",
+    ]);
+    await type('c1', 'Bienvenue Louise');
+    expect(inItem<HTMLTextAreaElement>('c1', '.card-item__preview').value).toBe('Bienvenue Louise');
+    await click('c1', '.card-item__download');
+    expect(drawings).toEqual([[{ text: 'Bienvenue Louise', x: 590.5, y: 352 }]]);
+    const post = server.log.find((x) => x.action === 'generateimg')!;
+    expect(decodeURIComponent(post.params['dataURL']!)).toBe('data:image/png;base64,AAAA');
+    // In a browser the picture is downloaded, then she is told.
+    const address = `${AppHelper.resourceBaseUri}${server.generated}`;
+    expect(pictureSaver.saved).toEqual([address]);
+    expect(nativeAlert.messages().at(-1)).toBe(
+      'Fichier téléchargé ! Disponible dans vos téléchargements.',
+    );
+    // The other card of the page is still refused.
+    nativeAlert.reset();
+    await click('c2', '.images-share__btn--twitter');
+    expect(nativeAlert.messages()).toHaveLength(1);
+    for (const c of ['facebook', 'twitter', 'pinterest', 'email']) {
+      await click('c1', `.images-share__btn--${c}`);
+    }
+    const page = `${AppHelper.cardShareUri}?cardUrl=${encodeURIComponent(address)}`;
+    expect(externalBrowser.opened).toEqual([
+      `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(page)}`,
+      `https://twitter.com/intent/tweet?text=${encodeURIComponent(`Bonne nouvelle ! #MyBonneNouvelle #MyNinoa ${page}`)}`,
+      expect.stringContaining(
+        `?url=${encodeURIComponent(page)}&media=${encodeURIComponent(address)}&`,
+      ),
+      expect.stringContaining(`mailto:?subject=${encodeURIComponent('Bonne nouvelle\u00a0!')}&`),
+    ]);
+    expect(decodeURIComponent(externalBrowser.opened[3]!)).toContain(
+      `<a href="${page.replace(/&/g, '&#38;')}">Par ici !</a><br /><br />By `,
+    );
+    // A change of type forgets the generated address.
+    await choose('naissance');
+    nativeAlert.reset();
+    await click('c1', '.images-share__btn--email');
+    expect(nativeAlert.messages()).toEqual([
+      "Vous devez d'abord créer et télécharger votre faire-part.",
+    ]);
+  });
+
+  it('shows the wait on the download icon, refuses a second tap, and says when the render failed', async () => {
+    server.cards = [card(1)];
+    await open(MyNewsView);
+    inItem('c1', '.card-item__download').click();
+    await Promise.resolve();
+    const icon = inItem<HTMLButtonElement>('c1', '.card-item__download');
+    expect([icon.disabled, icon.getAttribute('aria-busy')]).toEqual([true, 'true']);
+    icon.click();
+    await settle();
+    expect(server.actions().filter((a) => a.endsWith('generateimg'))).toHaveLength(1);
+    expect(inItem<HTMLButtonElement>('c1', '.card-item__download').disabled).toBe(false);
+
+    server.generated = null;
+    nativeAlert.reset();
+    await click('c1', '.card-item__download');
+    expect(nativeAlert.messages()).toEqual([
+      'Votre faire-part n’a pas pu être créé. Vérifiez votre connexion et réessayez dans un instant.',
+    ]);
+    expect(pictureSaver.saved).toHaveLength(1);
+  });
+
+  it('draws the sixth loaded card 80 px right, after a type change too, and no other', async () => {
+    server.cards = [1, 2, 3, 4, 5, 6, 7].map((n) => card(n, n === 6 ? 'grossesse' : 'naissance'));
+    await open(MyNewsView);
+    await choose('grossesse');
+    await click('c6', '.card-item__download');
+    await choose('naissance');
+    await click('c7', '.card-item__download');
+    expect(drawings.map((d) => d[0]!.x)).toEqual([670.5, 590.5]);
+  });
+
+  it('declares each card font once, whatever the number of cards', async () => {
+    const declared = vi.spyOn(StyleHelper, 'fontFace');
+    StyleHelper.fonts.length = 0;
+    server.cards = [card(1), card(2), card(3, 'naissance', { c_font_label: 'Lora' })];
+    await open(MyNewsView);
+    expect(declared).toHaveBeenCalledTimes(3);
+    expect(StyleHelper.fonts).toEqual(['Dancing Script', 'Lora']);
+  });
+});
+
+describe('saving a card', () => {
+  it.each([
+    {
+      platform: 'android' as const,
+      alerts: [
+        "Fichier téléchargé ! Disponible dans le répertoire MyNinoa/Faire-Part du téléphone et dans la galerie photo d'ici peu.",
+      ],
+    },
+    {
+      platform: 'ios' as const,
+      alerts: ['Fichier téléchargé ! Disponible dans la galerie photo.', 'Image enregistrée'],
+    },
+  ])('on $platform', async ({ platform, alerts }) => {
+    appLifecycle.platformName = platform;
+    server.cards = [card(1)];
+    await open(MyNewsView);
+    await click('c1', '.card-item__download');
+    expect(nativeAlert.messages()).toEqual(alerts);
+    const address = `${AppHelper.resourceBaseUri}${server.generated}`;
+    if (platform === 'android') {
+      expect(files.calls).toEqual(['mkdir MyNinoa/Faire-Part', `download ${address}`]);
+      expect(files.stored.has('MyNinoa/Faire-Part/card-1.png')).toBe(true);
+    } else {
+      expect(pictureSaver.saved).toEqual([address]);
+    }
+  });
+
+  it('reports a failed Android download with its three alerts', async () => {
+    appLifecycle.platformName = 'android';
+    files.failing.add('download');
+    server.cards = [card(1)];
+    await open(MyNewsView);
+    await click('c1', '.card-item__download');
+    const address = `${AppHelper.resourceBaseUri}${server.generated}`;
+    expect(nativeAlert.messages()).toEqual([
+      `Error OS-PLUG-FILE-0008 for ${address}`,
+      `Source : ${address}`,
+      'Target : mem://data/MyNinoa/Faire-Part/card-1.png',
+    ]);
+  });
+});
+
+describe('favourite cards', () => {
+  it('shows only her liked cards, paged by those shown, with the empty message decided at opening', async () => {
+    server.cards = [1, 2, 3, 4, 5, 6, 7, 8].map((n) => card(n, n > 6 ? 'grossesse' : 'naissance'));
+    for (const id of ['c2', 'c4', 'c5', 'c6', 'c8']) server.likedCards.add(id);
+    await open(ImagesFpView);
+    expect(items()).toEqual(['c2:p1:L*', 'c4:p1:R*', 'c5:p2:L', 'c6:p2:R', 'c8:p3:L']);
+    expect($('.images-empty').hidden).toBe(true);
+    expect(server.actions()).toEqual([
+      'Card/cardtypes',
+      'Card/findbyargs',
+      'UserRateCard/findbyargs',
+      'UserRateCard/findbyargs',
+      'UserRateCard/cardvotes',
+    ]);
+    // Unliked, it stays until the list is loaded again; liking shows no alert.
+    await click('c2', '.card-item__like');
+    expect([likedState('c2'), votes('c2')]).toEqual(['false', '0']);
+    await click('c2', '.card-item__like');
+    expect(nativeAlert.messages()).toEqual([]);
+    await click('c4', '.card-item__like');
+    await choose('all');
+    expect(items()).not.toContain('c4:p1:R*');
+    await click('c2', '.images-share__btn--facebook');
+    expect(nativeAlert.messages()).toEqual(["Veuillez d'abord créer votre Faire-Part."]);
+  });
+
+  it('shows the empty message without liked cards, and draws every text in the middle', async () => {
+    server.cards = [1, 2, 3, 4, 5, 6].map((n) => card(n));
+    await open(ImagesFpView);
+    expect([items(), bullets(), $('.images-empty').hidden]).toEqual([[], [], false]);
+    for (let n = 1; n <= 6; n += 1) server.likedCards.add(`c${n}`);
+    await open(ImagesFpView);
+    await click('c6', '.card-item__download');
+    expect(drawings.map((d) => d[0]!.x)).toEqual([590.5]);
+  });
+
+  it('shows nothing, not even the empty message, when her likes get no answer', async () => {
+    server.cards = [card(1)];
+    server.failing.add('findbyargs');
+    await open(ImagesFpView);
+    expect([items(), $('.images-empty').hidden]).toEqual([[], true]);
+  });
+});
