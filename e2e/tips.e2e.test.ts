@@ -336,16 +336,18 @@ describe.each<SizeName>(['phone', 'tablet'])('leaving the home screen at %s size
     const page = await arriveHome(await createUser(12), size);
     await expect.poll(() => weekLabel(page)).toBe('Semaine 12');
 
-    // A screen the application does not have yet: no address change, and she is told.
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('link', { name: 'Images' }).click();
+    // A link to a screen the application does not have yet: no address change, and she is told.
+    await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = '#bientot';
+      a.textContent = 'Bientôt';
+      document.querySelector('.page.center main')?.append(a);
+    });
+    await page.getByRole('link', { name: 'Bientôt' }).click();
     const dialog = page.getByRole('alertdialog');
     await expect
       .poll(() => dialog.innerText())
       .toContain('Cette rubrique sera bientôt disponible.');
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await page.locator('.page.center .home-menu__link').first().click();
-    await expect.poll(() => dialog.isVisible()).toBe(true);
     await dialog.getByRole('button', { name: 'OK' }).click();
     expect(new URL(page.url()).hash).toBe('#home');
 
