@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { cpSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { countriesPlugin } from './www/js/maps/countries.build.ts';
 
 // The device build (Capacitor shells) takes the plugin variants of the ports; the web build the
 // browser ones. Unit tests alias the testing variants in vitest.config.ts.
@@ -28,7 +29,7 @@ function packagedAssets(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [packagedAssets()],
+  plugins: [packagedAssets(), countriesPlugin()],
   root: fileURLToPath(new URL('./www', import.meta.url)),
   envPrefix: 'MYNINOA_',
   resolve: {

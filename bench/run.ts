@@ -43,6 +43,29 @@ async function startBare(): Promise<{ url: string; stop: () => void }> {
   return { url: `http://127.0.0.1:${port}/`, stop: () => child.kill('SIGTERM') };
 }
 
+// Card composition, the server's and the bare one, each in a process of its own.
+{
+  const tsx = join(root, 'node_modules', '.bin', 'tsx');
+  const compose = (mode: string) => {
+    const run = spawnSync(tsx, [join(root, 'bench', 'compose.ts'), mode], {
+      env: { ...process.env, MALLOC_ARENA_MAX: '2' },
+      encoding: 'utf8',
+    });
+    if (run.status !== 0) throw new Error(`composition bench failed: ${run.stderr}`);
+    return JSON.parse(run.stdout) as Record<string, number>;
+  };
+  const [server, bare] = [compose('server'), compose('bare')];
+  for (const n of [1, 4]) {
+    report(
+      `card composition, concurrency ${n} (ms per card)`,
+      server[`c${n}`]!,
+      bare[`c${n}`]!,
+      'ms',
+    );
+  }
+  report('card composition peak memory (MiB)', server.peak_rss_mib!, bare.peak_rss_mib!, 'MiB');
+}
+
 if (!existsSync(join(root, 'dist', 'index.html'))) {
   spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
 }

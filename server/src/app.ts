@@ -6,7 +6,9 @@ import { AppError, ERRORS, errorBody, type ErrorCode } from './errors';
 import actions from './plugins/app/actions';
 import attempts from './plugins/app/attempts';
 import background from './plugins/app/background';
+import compositor from './plugins/app/compositor';
 import content from './plugins/app/content';
+import fileStore from './plugins/app/file-store';
 import mailer from './plugins/app/mailer';
 import passwords from './plugins/app/passwords';
 import repositories from './plugins/app/repositories/index';
@@ -16,7 +18,9 @@ import limits from './plugins/external/limits';
 import security from './plugins/external/security';
 import settingsPlugin, { type Settings } from './plugins/external/settings';
 import { registerActions } from './routes/actions/index';
+import fileRoutes from './routes/files';
 import protocolRoutes from './routes/protocol';
+import shareRoutes from './routes/share';
 import staticRoutes from './routes/static';
 
 /** Fastify's own 4xx errors, by their code, as codes of the error table. */
@@ -53,6 +57,8 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
   await fastify.register(mailer);
   await fastify.register(attempts);
   await fastify.register(background);
+  await fastify.register(fileStore);
+  await fastify.register(compositor);
   await fastify.register(actions);
   await fastify.register(content);
 
@@ -73,6 +79,8 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
 
   registerActions(fastify);
   await fastify.register(protocolRoutes);
+  await fastify.register(fileRoutes);
+  await fastify.register(shareRoutes);
   await fastify.register(staticRoutes);
 }
 

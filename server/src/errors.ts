@@ -17,6 +17,12 @@ export const ERRORS = {
   not_found: { status: 404, message: "Cette adresse n'existe pas." },
   unknown_action: { status: 404, message: "Cette action n'existe pas." },
   unknown_tip: { status: 404, message: "Ce conseil n'existe pas." },
+  unknown_inspiration: { status: 404, message: "Cette inspiration n'existe pas." },
+  unknown_card: { status: 404, message: "Ce faire-part n'existe pas." },
+  bad_picture: {
+    status: 400,
+    message: "Le texte de votre faire-part n'a pas pu être lu. Veuillez réessayer.",
+  },
   method_not_allowed: {
     status: 405,
     message: "Cette action ne s'emploie pas avec cette méthode.",
@@ -50,7 +56,7 @@ export class AppError extends Error {
   readonly code: ErrorCode;
   readonly statusCode: number;
   readonly detail: string | undefined;
-  /** Seconds after which a refused client may try again (429). */
+  /** Seconds after which a refused client may try again (429, 503). */
   retryAfter: number | undefined;
 
   constructor(code: ErrorCode, detail?: string) {

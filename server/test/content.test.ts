@@ -42,13 +42,22 @@ describe('the content importer', () => {
     expect(first.tips.added).toBe(7);
     expect(first.events.added).toBe(1);
     expect(first.eventDates.added).toBe(2);
+    expect(first.stores.added).toBe(3);
     const ids = await t.app.db.query('SELECT t_id, key FROM tips ORDER BY t_id');
+    const none = { added: 0, updated: 0, unchanged: 0 };
     const second = await importContent(t.app.db, dir);
     expect(second).toEqual({
       contents: { added: 0, updated: 0, unchanged: 2 },
       tips: { added: 0, updated: 0, unchanged: 7 },
       events: { added: 0, updated: 0, unchanged: 1 },
+      stores: { added: 0, updated: 0, unchanged: 3 },
       eventDates: { added: 0, removed: 0 },
+      images: {
+        inspirationTypes: none,
+        inspirations: none,
+        cardTypes: none,
+        cards: none,
+      },
     });
     expect(await t.app.db.query('SELECT t_id, key FROM tips ORDER BY t_id')).toEqual(ids);
   });
@@ -110,6 +119,22 @@ describe('the content importer', () => {
   });
 
   it.each([
+    ['a latitude beyond the pole', '91.2'],
+    ['a position that is not a number', '48,85'],
+  ])('refuses a shop with %s', async (_label, latitude) => {
+    const bad = await mkdtemp(join(tmpdir(), 'myninoa-bad-'));
+    try {
+      await cp(dir, bad, { recursive: true });
+      const shops = JSON.parse(await readFile(join(bad, 'stores.json'), 'utf8'));
+      shops[1].latitude = latitude;
+      await writeFile(join(bad, 'stores.json'), JSON.stringify(shops));
+      await expect(importContent(t.app.db, bad)).rejects.toThrow(/stores\.json \[1\]: latitude/);
+    } finally {
+      await rm(bad, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
     ['not JSON', '[{'],
     ['not a list', '{"key":"x"}'],
     ['a misspelt field', '[{"key":"x","t_nb_weeks":"3","t_first_preg":"1","t_titre":"?"}]'],
@@ -158,6 +183,18 @@ describe('the content importer', () => {
     try {
       const res = await s.call('Content', 'findbyargs', { cnt_title: 'totebag' });
       expect(s.results(res)).toHaveLength(1);
+      // Every shop, in the file's order, each value a text.
+      const shops = s.results(await s.call('Stores', 'findall', {}));
+      expect(shops.map((r) => r.city)).toEqual(['Lille', 'Ajaccio', 'Saint-Denis']);
+      expect(shops[2]).toEqual({
+        id: expect.stringMatching(/^\d+$/),
+        name: 'Pharmacie du Barachois',
+        address: '25 rue de Paris',
+        zipcode: '97400',
+        city: 'Saint-Denis',
+        latitude: '-20.8780',
+        longitude: '55.4500',
+      });
     } finally {
       await s.close();
     }

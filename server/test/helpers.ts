@@ -31,6 +31,10 @@ export interface SeedContent {
   contents?: Record<string, string>[];
   tips?: Record<string, string>[];
   events?: { key?: string; e_id: string; label?: string; dates: string[] }[];
+  inspirationTypes?: string[];
+  inspirations?: Record<string, string>[];
+  cardTypes?: { c_type_name: string; c_type_label: string }[];
+  cards?: Record<string, string>[];
 }
 
 export interface SeedUser {
@@ -142,7 +146,14 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     publicDir: join(SERVER_DIR, 'public'),
     migrationsDir: join(SERVER_DIR, 'migrations'),
     rateLimits: defaultRateLimits(1000),
-    formBodyLimit: 1024 * 1024,
+    formBodyLimit: 4 * 1024 * 1024,
+    websiteUrl: 'https://www.ninoa.example/',
+    filesDir: join(dataDir, 'files'),
+    keptCardsPerUser: 50,
+    cardLayerMaxBytes: 2 * 1024 * 1024,
+    composeSlots: 2,
+    composeQueue: 4,
+    composeTimeoutMs: 20_000,
     logLevel: false,
     now: () => Date.now() + offset,
     ...overrides,
@@ -191,6 +202,14 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
       await writeFile(join(dir, 'contents.json'), JSON.stringify(keyed(content.contents, 'c')));
       await writeFile(join(dir, 'tips', 'seed.json'), JSON.stringify(keyed(content.tips, 't')));
       await writeFile(join(dir, 'events.json'), JSON.stringify(keyed(content.events, 'e')));
+      const types = (content.inspirationTypes ?? []).map((i_type) => ({ i_type }));
+      const files: [string, object[]][] = [
+        ['inspiration-types.json', keyed(types, 'it')],
+        ['inspirations.json', keyed(content.inspirations, 'i')],
+        ['card-types.json', keyed(content.cardTypes, 'ct')],
+        ['cards.json', keyed(content.cards, 'cd')],
+      ];
+      for (const [file, list] of files) await writeFile(join(dir, file), JSON.stringify(list));
       return importContent(app.db, dir);
     },
     async user(fields = {}) {

@@ -196,14 +196,14 @@ describe('refusals', () => {
 
   it('a failure inside the server answers 500 without its text', async () => {
     t.app.actions.add({
-      entity: 'Stores',
+      entity: 'Event',
       action: 'findall',
       args: {},
       handler: async () => {
         throw new Error('connection to db-internal-7 lost');
       },
     });
-    const res = await t.call('Stores', 'findall');
+    const res = await t.call('Event', 'findall');
     expect(res.statusCode).toBe(500);
     expect(res.json().error).toBe('internal');
     expect(res.body).not.toContain('db-internal');

@@ -13,3 +13,9 @@ interface ImportMetaEnv {
   readonly MYNINOA_MAP_KEY?: string;
   readonly MYNINOA_FACEBOOK_APP_ID?: string;
 }
+
+/** The drawn map's country shapes, made at build time (www/js/maps/countries.build.ts). */
+declare module 'virtual:countries' {
+  const countries: import('geojson').FeatureCollection;
+  export default countries;
+}

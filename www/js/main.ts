@@ -1,6 +1,7 @@
 import '../assets/css/common.css';
 import '../assets/css/slider.css';
 import '../assets/css/phone.css';
+import '../assets/css/stores.css';
 import '../assets/css/tablet.css';
 import { files } from '@ports';
 import { startUp } from './shell';

@@ -15,6 +15,8 @@ import { MyInspirationsView } from './views/images/MyInspirationsView';
 import { MyNewsView } from './views/images/MyNewsView';
 import { MyProfilView } from './views/accounts/MyProfilView';
 import { ShowTipView } from './views/tips/ShowTipView';
+import { FindUsView } from './views/stores/FindUsView';
+import { ShareView } from './views/share/ShareView';
 import { SettingsView } from './views/accounts/SettingsView';
 import { SignupFinalView } from './views/accounts/SignupFinalView';
 import { SignupView } from './views/accounts/SignupView';
@@ -50,6 +52,8 @@ export const routes: RouteRow[] = [
   { route: 'my-inspirations', view: MyInspirationsView },
   { route: 'my-news', view: MyNewsView },
   { route: 'settings', view: SettingsView },
+  { route: 'find-us', view: FindUsView },
+  { route: 'share', view: ShareView },
   { route: 'signup-final', view: SignupFinalView },
   { route: 'signup', view: SignupView },
 ];

@@ -11,10 +11,17 @@ import {
   type ImportedContent,
   type ImportedEvent,
 } from '../plugins/app/repositories/contents';
+import { StoreRepository, type ImportedStore } from '../plugins/app/repositories/stores';
 import { TipRepository, type ImportedTip } from '../plugins/app/repositories/tips';
 import type { Counts } from '../plugins/app/repositories/upsert';
 import { serverDate } from '../schemas/args';
 import { eventClashes, ruleProblem } from './eventDates';
+import {
+  importImageContent,
+  readImageContent,
+  type ImageContentSet,
+  type ImageImportReport,
+} from './images';
 
 export class ContentError extends Error {
   readonly problems: string[];
@@ -30,6 +37,8 @@ export interface ContentSet {
   contents: ImportedContent[];
   tips: ImportedTip[];
   events: ImportedEvent[];
+  stores: ImportedStore[];
+  images: ImageContentSet;
 }
 
 export type { Counts };
@@ -38,11 +47,13 @@ export interface ImportReport {
   contents: Counts;
   tips: Counts;
   events: Counts;
+  stores: Counts;
   /** Event days added and removed. */
   eventDates: { added: number; removed: number };
+  images: ImageImportReport;
 }
 
-async function readJson(path: string): Promise<unknown[] | null> {
+export async function readJson(path: string): Promise<unknown[] | null> {
   let raw: string;
   try {
     raw = await readFile(path, 'utf8');
@@ -61,7 +72,7 @@ async function readJson(path: string): Promise<unknown[] | null> {
 }
 
 /** Reads the fields of one record, collecting what is wrong with it. */
-class RecordReader {
+export class RecordReader {
   readonly #where: string;
   readonly #rec: Record<string, unknown>;
   readonly #problems: string[];
@@ -109,6 +120,16 @@ class RecordReader {
     return n;
   }
 
+  /** A decimal number of degrees within ±limit, kept as written. */
+  degrees(name: string, limit: number): string {
+    const raw = this.text(name, true).trim();
+    if (raw === '') return '';
+    if (!/^-?\d{1,3}(\.\d+)?$/.test(raw) || Math.abs(Number(raw)) > limit) {
+      this.problem(`${name} must be decimal degrees from -${limit} to ${limit}, not "${raw}"`);
+    }
+    return raw;
+  }
+
   dates(name: string): string[] {
     this.#known.add(name);
     const v = this.#rec[name] ?? [];
@@ -135,7 +156,7 @@ class RecordReader {
   }
 }
 
-function uniqueKeys(kind: string, records: { key: string }[], problems: string[]) {
+export function uniqueKeys(kind: string, records: { key: string }[], problems: string[]) {
   const seen = new Set<string>();
   for (const r of records) {
     if (r.key && seen.has(r.key)) problems.push(`${kind}: the key "${r.key}" is used twice`);
@@ -149,7 +170,7 @@ const CLASH_YEARS = [2000, 2150] as const;
 /** Reads and checks every content file of the folder; an absent file counts as empty. */
 export async function readContent(dir: string): Promise<ContentSet> {
   const problems: string[] = [];
-  const set: ContentSet = { contents: [], tips: [], events: [] };
+  const set: Omit<ContentSet, 'images'> = { contents: [], tips: [], events: [], stores: [] };
 
   const contentsFile = join(dir, 'contents.json');
   for (const [i, rec] of ((await readJson(contentsFile)) ?? []).entries()) {
@@ -217,9 +238,25 @@ export async function readContent(dir: string): Promise<ContentSet> {
     r.done();
   }
 
+  const storesFile = join(dir, 'stores.json');
+  for (const [i, rec] of ((await readJson(storesFile)) ?? []).entries()) {
+    const r = new RecordReader(`${storesFile} [${i}]`, rec, problems);
+    set.stores.push({
+      key: r.text('key', true),
+      name: r.text('name', true),
+      address: r.text('address'),
+      zipcode: r.text('zipcode'),
+      city: r.text('city'),
+      latitude: r.degrees('latitude', 90),
+      longitude: r.degrees('longitude', 180),
+    });
+    r.done();
+  }
+
   uniqueKeys('contents', set.contents, problems);
   uniqueKeys('tips', set.tips, problems);
   uniqueKeys('events', set.events, problems);
+  uniqueKeys('stores', set.stores, problems);
   const eventIds = new Set<number>();
   for (const e of set.events) {
     if (eventIds.has(e.e_id)) problems.push(`events: e_id ${e.e_id} is used twice`);
@@ -228,8 +265,9 @@ export async function readContent(dir: string): Promise<ContentSet> {
   for (const clash of eventClashes(set.events, CLASH_YEARS[0], CLASH_YEARS[1])) {
     problems.push(`events: two events on ${clash}`);
   }
+  const images = await readImageContent(dir, problems);
   if (problems.length) throw new ContentError(problems);
-  return set;
+  return { ...set, images };
 }
 
 /** Reads and checks the folder, then writes it in one transaction: all of it or nothing. */
@@ -239,6 +277,8 @@ export async function importContent(db: Database, dir: string): Promise<ImportRe
     const contents = await new ContentRepository(tx).importAll(set.contents);
     const tips = await new TipRepository(tx).importAll(set.tips);
     const { events, eventDates } = await new EventRepository(tx).importAll(set.events);
-    return { contents, tips, events, eventDates };
+    const stores = await new StoreRepository(tx).importAll(set.stores);
+    const images = await importImageContent(tx, set.images);
+    return { contents, tips, events, stores, eventDates, images };
   });
 }

@@ -1,8 +1,11 @@
 // The fields of each record the server answers with, in the order they are written. Every value
 // leaves the server as a JSON text.
 import type {
+  CardRecord,
   ContentRecord,
+  InspirationRecord,
   EventRecord,
+  StoreRecord,
   TipRecord,
   UserListTipRecord,
 } from '../../../protocol/records';
@@ -39,6 +42,16 @@ export const USER_LIST_TIP_FIELDS = [
   'l_liked',
 ] as const satisfies readonly (keyof UserListTipRecord)[];
 
+export const STORE_FIELDS = [
+  'id',
+  'name',
+  'address',
+  'zipcode',
+  'city',
+  'latitude',
+  'longitude',
+] as const satisfies readonly (keyof StoreRecord)[];
+
 /** A value as the application reads it: a text, flags as "0"/"1", nothing as "". */
 export function wireValue(value: unknown): string {
   if (value === null || value === undefined) return '';
@@ -54,3 +67,27 @@ export function toWire(row: object, fields: readonly string[]): WireRecord {
   for (const f of fields) out[f] = wireValue((row as Record<string, unknown>)[f]);
   return out;
 }
+
+export const INSPIRATION_FIELDS = [
+  'i_id',
+  'i_label',
+  'i_pic_url',
+  'i_commentaire',
+  'i_type',
+  'r_liked',
+] as const satisfies readonly (keyof InspirationRecord)[];
+
+export const CARD_FIELDS = [
+  'c_id',
+  'c_label',
+  'c_type_name',
+  'c_pic_url',
+  'c_font_label',
+  'c_font_fam',
+  'c_font_color',
+  'c_font_size',
+  'c_text_posx',
+  'c_text_posy',
+  'c_text_width',
+  'c_max_lines',
+] as const satisfies readonly (keyof CardRecord)[];

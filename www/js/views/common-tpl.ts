@@ -28,6 +28,13 @@ export const infosButtonTpl = (): TemplateResult => html`
   </a>
 `;
 
+/** The header's home button. */
+export const homeButtonTpl = (): TemplateResult => html`
+  <a class="header-btn" href="#home" aria-label="Accueil">
+    <img src="${IMG}icon-home.svg" alt="" />
+  </a>
+`;
+
 /** The profile picture as a header control, to the profile screen; setUserAvatar fills it. */
 export const avatarButtonTpl = (): TemplateResult => html`
   <a class="header-btn header-btn--avatar" href="#myprofil" aria-label="Mon profil">

@@ -12,11 +12,12 @@ export default fp(
     if (!contentDir || !importContentAtStart) return;
     try {
       const report = await importContent(app.db, contentDir);
+      app.stores.forget();
       app.log.info({ report }, 'content imported');
     } catch (err) {
       if (!(err instanceof ContentError)) throw err;
       app.log.error({ problems: err.problems }, 'content files refused; stored content kept');
     }
   },
-  { name: 'content', dependencies: ['settings', 'database'] },
+  { name: 'content', dependencies: ['settings', 'database', 'repositories'] },
 );

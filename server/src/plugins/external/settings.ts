@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import fp from 'fastify-plugin';
 import { ROOT_DIR, SERVER_DIR } from '../../lib/paths';
@@ -83,6 +84,19 @@ export interface Settings {
   rateLimits: RateLimits;
   /** Largest form body accepted, in bytes. */
   formBodyLimit: number;
+  /** The publisher's site, ending with "/": inspirations' product pages are paths under it. */
+  websiteUrl: string;
+  /** Generated files (cards, covers, videos) live under this folder: DATA_DIR/files. */
+  filesDir: string;
+  /** Generated cards kept per user: each new one beyond them removes her oldest. */
+  keptCardsPerUser: number;
+  /** Largest card text layer accepted, in bytes of PNG. */
+  cardLayerMaxBytes: number;
+  /** Card compositions run at once (one per core by default), and how many may wait. */
+  composeSlots: number;
+  composeQueue: number;
+  /** Time limit of one composition, waiting included, in milliseconds. */
+  composeTimeoutMs: number;
   logLevel: string | false;
   /** Where the log goes (standard output when absent). */
   logStream?: NodeJS.WritableStream;
@@ -234,6 +248,9 @@ export async function loadSettings(env: NodeJS.ProcessEnv = process.env): Promis
     : [originOf(publicUrl, 'PUBLIC_URL'), 'capacitor://localhost', 'https://localhost'];
   const databaseUrl = text(env, 'DATABASE_URL');
   await privateDataDir(dataDir);
+  let websiteUrl = text(env, 'MYNINOA_WEBSITE') ?? publicUrl;
+  originOf(websiteUrl, 'MYNINOA_WEBSITE');
+  if (!websiteUrl.endsWith('/')) websiteUrl += '/';
   return {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -258,7 +275,15 @@ export async function loadSettings(env: NodeJS.ProcessEnv = process.env): Promis
     publicDir: join(SERVER_DIR, 'public'),
     migrationsDir: join(SERVER_DIR, 'migrations'),
     rateLimits: defaultRateLimits(positive(env, 'RATE_LIMIT_SCALE', 1)),
-    formBodyLimit: 1024 * 1024,
+    // A card's text layer travels in a form body, Base64 and percent-encoded twice.
+    formBodyLimit: 4 * 1024 * 1024,
+    websiteUrl,
+    filesDir: join(dataDir, 'files'),
+    keptCardsPerUser: 50,
+    cardLayerMaxBytes: 2 * 1024 * 1024,
+    composeSlots: availableParallelism(),
+    composeQueue: 4 * availableParallelism(),
+    composeTimeoutMs: 20_000,
     logLevel: logLevel(env),
     now: Date.now,
   };

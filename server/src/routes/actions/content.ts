@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { fillPlaceholders } from '../../content/placeholders';
 import { serverDate, text } from '../../schemas/args';
-import { CONTENT_FIELDS, EVENT_FIELDS, toWire } from '../../schemas/records';
+import { CONTENT_FIELDS, EVENT_FIELDS, STORE_FIELDS, toWire } from '../../schemas/records';
 
 export function contentActions(app: FastifyInstance) {
   const values = { CONTACT_EMAIL: app.settings.contactEmail };
@@ -33,6 +33,16 @@ export function contentActions(app: FastifyInstance) {
     args: { e_date: serverDate },
     async handler({ args }) {
       return (await app.events.findByDate(args.e_date)).map((r) => toWire(r, EVENT_FIELDS));
+    },
+  });
+
+  // Every shop, for the store finder.
+  app.actions.add({
+    entity: 'Stores',
+    action: 'findall',
+    args: {},
+    async handler() {
+      return (await app.stores.findAll()).map((r) => toWire(r, STORE_FIELDS));
     },
   });
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { cardActions } from './card';
 import { contentActions } from './content';
+import { inspirationActions } from './inspiration';
 import { tipActions } from './tip';
 import { userActions } from './user';
 
@@ -8,4 +10,6 @@ export function registerActions(app: FastifyInstance) {
   contentActions(app);
   tipActions(app);
   userActions(app);
+  inspirationActions(app);
+  cardActions(app);
 }

@@ -1,5 +1,8 @@
 import fp from 'fastify-plugin';
+import { CardRepository } from './cards';
 import { ContentRepository, EventRepository } from './contents';
+import { InspirationRepository } from './inspirations';
+import { StoreRepository } from './stores';
 import { TipRepository, UserListTipRepository } from './tips';
 import { UserRepository } from './users';
 
@@ -10,6 +13,9 @@ declare module 'fastify' {
     userListTips: UserListTipRepository;
     contents: ContentRepository;
     events: EventRepository;
+    inspirations: InspirationRepository;
+    cards: CardRepository;
+    stores: StoreRepository;
   }
 }
 
@@ -21,6 +27,9 @@ export default fp(
     app.decorate('userListTips', new UserListTipRepository(app.db));
     app.decorate('contents', new ContentRepository(app.db));
     app.decorate('events', new EventRepository(app.db));
+    app.decorate('inspirations', new InspirationRepository(app.db));
+    app.decorate('cards', new CardRepository(app.db));
+    app.decorate('stores', new StoreRepository(app.db));
   },
   { name: 'repositories', dependencies: ['database'] },
 );

@@ -15,7 +15,15 @@ type Plain = Record<string, string | number | null>;
  */
 export async function upsertByKey<R extends { key: string }>(
   db: Queryable,
-  table: 'contents' | 'tips' | 'events',
+  table:
+    | 'contents'
+    | 'tips'
+    | 'events'
+    | 'stores'
+    | 'inspiration_types'
+    | 'inspirations'
+    | 'card_types'
+    | 'cards',
   columns: readonly (keyof R & string)[],
   records: readonly R[],
 ): Promise<Counts> {

@@ -1,0 +1,52 @@
+// Card composition through the server's compositor (checks, strict decoding, scaling in its own
+// step, JPEG out), or with `bare` a bare sharp composite of the same layer over the same card, at
+// concurrency 1 and 4. Each runs in a process of its own, so that its peak memory is its own.
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { composeCard, checkLayer, LAYER_SIDE, Slots } from '../server/src/plugins/app/compositor';
+import { SERVER_DIR } from '../server/src/lib/paths';
+
+const CARD = join(SERVER_DIR, 'public', 'media', 'cards', 'naissance-etoiles.jpg');
+const ROUNDS = 12;
+
+sharp.concurrency(1);
+sharp.cache(false);
+
+const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${LAYER_SIDE}" height="${LAYER_SIDE}">
+${[0, 1, 2, 3].map((i) => `<text x="590" y="${650 + i * 78}" font-size="60" text-anchor="middle" fill="#fbf1dc">Bienvenue à notre petite Léa ${i}</text>`).join('')}</svg>`;
+const layer = await sharp(Buffer.from(svg)).png().toBuffer();
+
+async function bare(): Promise<void> {
+  const scaled = await sharp(layer).resize(2362, 2362).png({ compressionLevel: 1 }).toBuffer();
+  await sharp(CARD)
+    .composite([{ input: scaled }])
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+async function server(slots: Slots): Promise<void> {
+  await checkLayer(layer);
+  await slots.run((deadline) => composeCard(layer, CARD, deadline));
+}
+
+/** Milliseconds per card with `concurrency` cards in flight. */
+async function perCard(concurrency: number, one: () => Promise<void>): Promise<number> {
+  await one();
+  const t0 = performance.now();
+  let left = ROUNDS;
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (left-- > 0) await one();
+    }),
+  );
+  return (performance.now() - t0) / ROUNDS;
+}
+
+const isBare = process.argv[2] === 'bare';
+const out: Record<string, number> = {};
+for (const c of [1, 4]) {
+  const slots = new Slots(Math.min(c, availableParallelism()), 64, 60_000);
+  out[`c${c}`] = await perCard(c, isBare ? bare : () => server(slots));
+}
+out.peak_rss_mib = process.resourceUsage().maxRSS / 1024;
+process.stdout.write(JSON.stringify(out) + '\n');

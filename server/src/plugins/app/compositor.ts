@@ -1,0 +1,159 @@
+// Card composition with sharp: the device's 1181 px text layer is scaled to the card picture's
+// size in its own step (an overlay may not be larger than its base), then laid over it. At most
+// one composition runs per slot (one per core), a few more may wait, the rest are turned away.
+import fp from 'fastify-plugin';
+import sharp, { type Metadata } from 'sharp';
+import { AppError } from '../../errors';
+
+/** The text layer the device draws: half the 2362 px reference square. */
+export const LAYER_SIDE = 1181;
+/** Card pictures are designed at 2362 px; a little room for a publisher's larger file. */
+const MAX_CARD_PIXELS = 4096 * 4096;
+/** Seconds a turned-away client is told to wait. */
+const RETRY_AFTER = 5;
+
+export interface Composed {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+/** A bounded number of jobs at once, a bounded queue behind them, and a time limit. */
+export class Slots {
+  readonly #size: number;
+  readonly #queue: number;
+  readonly #timeoutMs: number;
+  #running = 0;
+  readonly #waiting: (() => void)[] = [];
+
+  constructor(size: number, queue: number, timeoutMs: number) {
+    this.#size = Math.max(1, size);
+    this.#queue = Math.max(0, queue);
+    this.#timeoutMs = timeoutMs;
+  }
+
+  get running(): number {
+    return this.#running;
+  }
+
+  get waiting(): number {
+    return this.#waiting.length;
+  }
+
+  async run<T>(job: (deadline: number) => Promise<T>): Promise<T> {
+    const deadline = Date.now() + this.#timeoutMs;
+    if (this.#running < this.#size) {
+      this.#running++;
+    } else {
+      if (this.#waiting.length >= this.#queue) throw busy('queue full');
+      await new Promise<void>((resolve, reject) => {
+        const wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+        // A job that waited its whole time limit is given up: its client has stopped waiting.
+        const timer = setTimeout(() => {
+          this.#waiting.splice(this.#waiting.indexOf(wake), 1);
+          reject(busy('waited too long'));
+        }, this.#timeoutMs);
+        this.#waiting.push(wake);
+      });
+    }
+    try {
+      return await job(deadline);
+    } finally {
+      const next = this.#waiting.shift();
+      if (next) next();
+      else this.#running--;
+    }
+  }
+}
+
+function busy(detail: string): AppError {
+  const err = new AppError('unavailable', `composition ${detail}`);
+  err.retryAfter = RETRY_AFTER;
+  return err;
+}
+
+/** Whether a buffer is a PNG of the layer's size; reads the header only. */
+export async function checkLayer(png: Buffer): Promise<void> {
+  let meta: Metadata;
+  try {
+    meta = await sharp(png, { limitInputPixels: LAYER_SIDE * LAYER_SIDE }).metadata();
+  } catch {
+    throw new AppError('bad_picture', 'layer unreadable');
+  }
+  if (meta.format !== 'png' || meta.width !== LAYER_SIDE || meta.height !== LAYER_SIDE) {
+    throw new AppError('bad_picture', `layer ${meta.format} ${meta.width}x${meta.height}`);
+  }
+}
+
+function seconds(deadline: number): number {
+  return Math.max(1, Math.ceil((deadline - Date.now()) / 1000));
+}
+
+/**
+ * Lays a checked text layer over a card picture, as a JPEG without metadata. The layer is
+ * decoded strictly (a truncated or corrupt PNG is refused, not drawn in part).
+ */
+export async function composeCard(
+  layerPng: Buffer,
+  cardFile: string,
+  deadline = Date.now() + 60_000,
+): Promise<Composed> {
+  const card = sharp(cardFile, { limitInputPixels: MAX_CARD_PIXELS, failOn: 'error' });
+  const { width, height } = await card.metadata();
+  if (!width || !height) throw new Error(`card picture without a size: ${cardFile}`);
+  let layer: Buffer;
+  try {
+    layer = await sharp(layerPng, { limitInputPixels: LAYER_SIDE * LAYER_SIDE, failOn: 'error' })
+      .timeout({ seconds: seconds(deadline) })
+      .toColourspace('srgb')
+      .ensureAlpha()
+      .resize(width, height, { fit: 'fill', kernel: 'lanczos3' })
+      // Mostly transparent: a quickly packed PNG is small, where raw pixels would hold 21 MiB.
+      .png({ compressionLevel: 1, adaptiveFiltering: false })
+      .toBuffer();
+  } catch (err) {
+    if (/timeout/i.test((err as Error).message)) throw busy('timed out');
+    throw new AppError('bad_picture', `layer not decoded: ${(err as Error).message}`);
+  }
+  try {
+    const data = await card
+      .timeout({ seconds: seconds(deadline) })
+      .composite([{ input: layer, limitInputPixels: MAX_CARD_PIXELS }])
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 90, chromaSubsampling: '4:4:4' })
+      .toBuffer();
+    return { data, width, height };
+  } catch (err) {
+    if (/timeout/i.test((err as Error).message)) throw busy('timed out');
+    throw err;
+  }
+}
+
+export interface Compositor {
+  card(layerPng: Buffer, cardFile: string): Promise<Composed>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    compositor: Compositor;
+  }
+}
+
+export default fp(
+  async (app) => {
+    // One libvips thread per composition: the slots, not sharp, spread the work over the cores.
+    sharp.concurrency(1);
+    // Each card is composed once; libvips' operation cache would only hold memory.
+    sharp.cache(false);
+    const { composeSlots, composeQueue, composeTimeoutMs } = app.settings;
+    const slots = new Slots(composeSlots, composeQueue, composeTimeoutMs);
+    app.decorate('compositor', {
+      card: (layerPng, cardFile) =>
+        slots.run((deadline) => composeCard(layerPng, cardFile, deadline)),
+    });
+  },
+  { name: 'compositor', dependencies: ['settings'] },
+);

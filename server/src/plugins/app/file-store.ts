@@ -1,0 +1,87 @@
+// The file store: generated files (cards, covers, videos) by key, behind one small interface so
+// that object storage can take the local folder's place when the service runs on several
+// machines. Keys are relative paths made by the server, never by a client.
+import { createReadStream } from 'node:fs';
+import { mkdir, stat, unlink } from 'node:fs/promises';
+import { dirname, resolve, sep } from 'node:path';
+import type { Readable } from 'node:stream';
+import fp from 'fastify-plugin';
+import { writeFileAtomic } from '../../lib/files';
+
+export interface StoredFile {
+  stream: Readable;
+  size: number;
+}
+
+export interface FileStore {
+  /** Writes a whole file: a reader finds the former content or the new one, never a part. */
+  put(key: string, data: Buffer): Promise<void>;
+  /** The file, or null when there is none. */
+  open(key: string): Promise<StoredFile | null>;
+  remove(key: string): Promise<void>;
+}
+
+/** Folders and a file name of letters, digits, "_" and "-", then one extension. */
+export const FILE_KEY = /^(?:[A-Za-z0-9_-]+\/){0,8}[A-Za-z0-9_-]+\.[a-z0-9]{1,5}$/;
+
+export class KeyError extends Error {}
+
+/** Files under one local folder, each written to a temporary name, flushed, then renamed. */
+export class LocalFileStore implements FileStore {
+  readonly #root: string;
+
+  constructor(root: string) {
+    this.#root = resolve(root);
+  }
+
+  #path(key: string): string {
+    const path = resolve(this.#root, key);
+    if (!FILE_KEY.test(key) || !path.startsWith(this.#root + sep)) {
+      throw new KeyError(`bad file key ${JSON.stringify(key)}`);
+    }
+    return path;
+  }
+
+  async put(key: string, data: Buffer): Promise<void> {
+    const path = this.#path(key);
+    await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+    await writeFileAtomic(path, data, 0o600);
+  }
+
+  async open(key: string): Promise<StoredFile | null> {
+    let path: string;
+    try {
+      path = this.#path(key);
+    } catch (err) {
+      if (err instanceof KeyError) return null;
+      throw err;
+    }
+    try {
+      const info = await stat(path);
+      if (!info.isFile()) return null;
+      return { stream: createReadStream(path), size: info.size };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
+  async remove(key: string): Promise<void> {
+    await unlink(this.#path(key)).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ENOENT') throw err;
+    });
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    fileStore: FileStore;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('fileStore', new LocalFileStore(app.settings.filesDir));
+  },
+  { name: 'file-store', dependencies: ['settings'] },
+);

@@ -1,0 +1,153 @@
+import type { CardRecord, CardTypeRecord } from '../../../../../protocol/records';
+import type { CardText, CardTypeText } from '../../../content/images';
+import type { Queryable } from '../../external/database';
+import { FOREIGN_KEY_VIOLATION, isSqlState } from './db-errors';
+import { upsertByKey, type Counts } from './upsert';
+
+type Measures = 'c_font_size' | 'c_text_posx' | 'c_text_posy' | 'c_text_width' | 'c_max_lines';
+
+export type CardRow = Omit<CardRecord, 'c_id' | Measures> & { c_id: number } & Record<
+    Measures,
+    number
+  >;
+
+export type CardTypeRow = CardTypeRecord;
+
+export interface GeneratedCardRow {
+  uc_id: number;
+  u_id: number;
+  c_id: number;
+  uc_pic_url: string;
+  uc_width: number;
+  uc_height: number;
+  c_label: string;
+}
+
+const COLUMNS = `c.c_id, c.c_label, c.c_type_name, c.c_pic_url, c.c_font_label, c.c_font_fam,
+  c.c_font_color, c.c_font_size, c.c_text_posx, c.c_text_posy, c.c_text_width, c.c_max_lines`;
+
+export class CardRepository {
+  readonly #db: Queryable;
+
+  constructor(db: Queryable) {
+    this.#db = db;
+  }
+
+  /** Adds and updates the types and the cards by key; the others are kept. */
+  importTypes(records: readonly CardTypeText[]): Promise<Counts> {
+    return upsertByKey(
+      this.#db,
+      'card_types',
+      ['c_type_name', 'c_type_label', 'position'],
+      records,
+    );
+  }
+
+  importAll(records: readonly CardText[]): Promise<Counts> {
+    const columns = [
+      'c_label',
+      'c_type_name',
+      'c_pic_url',
+      'c_font_label',
+      'c_font_fam',
+      'c_font_color',
+      'c_font_size',
+      'c_text_posx',
+      'c_text_posy',
+      'c_text_width',
+      'c_max_lines',
+      'position',
+    ] as const;
+    return upsertByKey(this.#db, 'cards', columns, records);
+  }
+
+  types(): Promise<CardTypeRow[]> {
+    return this.#db.query<CardTypeRow>(
+      'SELECT c_type_name, c_type_label FROM card_types ORDER BY position, c_type_name',
+    );
+  }
+
+  /** The cards of a type, or every card, in the content's order (the screens rely on it). */
+  find(type?: string): Promise<CardRow[]> {
+    return type === undefined
+      ? this.#db.query<CardRow>(`SELECT ${COLUMNS} FROM cards c ORDER BY c.position, c.c_id`)
+      : this.#db.query<CardRow>(
+          `SELECT ${COLUMNS} FROM cards c WHERE c.c_type_name = $1 ORDER BY c.position, c.c_id`,
+          [type],
+        );
+  }
+
+  /** The card whose picture is this server-relative path, if any. */
+  async byPicture(path: string): Promise<CardRow | undefined> {
+    const rows = await this.#db.query<CardRow>(
+      `SELECT ${COLUMNS} FROM cards c WHERE c.c_pic_url = $1 ORDER BY c.c_id LIMIT 1`,
+      [path],
+    );
+    return rows[0];
+  }
+
+  /** The cards a user likes now: those whose last rating by her is a like. */
+  likedBy(userId: number): Promise<{ u_id: number; c_id: number; r_liked: string }[]> {
+    return this.#db.query(
+      `SELECT r.u_id, r.c_id, r.r_liked FROM user_rate_cards r JOIN cards c ON c.c_id = r.c_id
+        WHERE r.u_id = $1 AND r.r_liked = '1' ORDER BY c.position, c.c_id`,
+      [userId],
+    );
+  }
+
+  /** Her current rating, replacing any earlier one. False when there is no such card. */
+  async rate(userId: number, cardId: number, liked: string, at: Date): Promise<boolean> {
+    try {
+      await this.#db.query(
+        `INSERT INTO user_rate_cards (u_id, c_id, r_liked, r_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (u_id, c_id) DO UPDATE SET r_liked = EXCLUDED.r_liked, r_at = EXCLUDED.r_at`,
+        [userId, cardId, liked, at],
+      );
+      return true;
+    } catch (err) {
+      if (isSqlState(err, FOREIGN_KEY_VIOLATION)) return false;
+      throw err;
+    }
+  }
+
+  /** Every card with the number of users who like it now (0 included). */
+  votes(): Promise<{ c_id: number; r_votes_count: number }[]> {
+    return this.#db.query(
+      `SELECT c.c_id, count(r.u_id)::int AS r_votes_count
+         FROM cards c LEFT JOIN user_rate_cards r ON r.c_id = c.c_id AND r.r_liked = '1'
+        GROUP BY c.c_id ORDER BY min(c.position), c.c_id`,
+    );
+  }
+
+  async addGenerated(g: Omit<GeneratedCardRow, 'uc_id' | 'c_label'>, at: Date): Promise<void> {
+    await this.#db.query(
+      `INSERT INTO user_cards (u_id, c_id, uc_pic_url, uc_width, uc_height, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6)`,
+      [g.u_id, g.c_id, g.uc_pic_url, g.uc_width, g.uc_height, at],
+    );
+  }
+
+  /**
+   * Forgets a user's generated cards beyond her `keep` latest, and answers their paths so that
+   * their files can go too.
+   */
+  async forgetOlderGenerated(userId: number, keep: number): Promise<string[]> {
+    const rows = await this.#db.query<{ uc_pic_url: string }>(
+      `DELETE FROM user_cards WHERE uc_id IN (
+         SELECT uc_id FROM user_cards WHERE u_id = $1 ORDER BY uc_id DESC OFFSET $2)
+       RETURNING uc_pic_url`,
+      [userId, keep],
+    );
+    return rows.map((r) => r.uc_pic_url);
+  }
+
+  /** A card this server generated, by its path under app-server/. */
+  async generated(picUrl: string): Promise<GeneratedCardRow | undefined> {
+    const rows = await this.#db.query<GeneratedCardRow>(
+      `SELECT g.uc_id, g.u_id, g.c_id, g.uc_pic_url, g.uc_width, g.uc_height, c.c_label
+         FROM user_cards g JOIN cards c ON c.c_id = g.c_id WHERE g.uc_pic_url = $1`,
+      [picUrl],
+    );
+    return rows[0];
+  }
+}

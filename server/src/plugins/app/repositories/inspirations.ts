@@ -1,0 +1,102 @@
+import type { InspirationRecord } from '../../../../../protocol/records';
+import type { InspirationText, InspirationTypeText } from '../../../content/images';
+import type { Queryable } from '../../external/database';
+import { FOREIGN_KEY_VIOLATION, isSqlState } from './db-errors';
+import { upsertByKey, type Counts } from './upsert';
+
+export interface InspirationRow extends Omit<InspirationRecord, 'i_id' | 'r_liked'> {
+  i_id: number;
+  /** The asking user's current rating: "1" liked, "0" otherwise (also when never rated). */
+  r_liked: string;
+}
+
+/** "desc": most liked first; "asc": least liked first. */
+export type RatingOrder = 'asc' | 'desc';
+
+export interface InspirationPage {
+  /** A type name, or "" for every type. */
+  type: string;
+  order: RatingOrder;
+  userId: number;
+  offset: number;
+  limit: number;
+  /** Only those the user likes now. */
+  likedOnly: boolean;
+}
+
+export class InspirationRepository {
+  readonly #db: Queryable;
+
+  constructor(db: Queryable) {
+    this.#db = db;
+  }
+
+  /** Adds and updates the types and the inspirations by key; the others are kept. */
+  importTypes(records: readonly InspirationTypeText[]): Promise<Counts> {
+    return upsertByKey(this.#db, 'inspiration_types', ['i_type', 'position'], records);
+  }
+
+  importAll(records: readonly InspirationText[]): Promise<Counts> {
+    const columns = ['i_label', 'i_pic_url', 'i_commentaire', 'i_type', 'position'] as const;
+    return upsertByKey(this.#db, 'inspirations', columns, records);
+  }
+
+  async types(): Promise<string[]> {
+    const rows = await this.#db.query<{ i_type: string }>(
+      'SELECT i_type FROM inspiration_types ORDER BY position, i_type',
+    );
+    return rows.map((r) => r.i_type);
+  }
+
+  /** How many inspirations of a type ("" every type), or of those a user likes. */
+  async count(type: string, likedBy?: number): Promise<number> {
+    const rows =
+      likedBy === undefined
+        ? await this.#db.query<{ n: number }>(
+            `SELECT count(*)::int AS n FROM inspirations WHERE ($1::text = '' OR i_type = $1)`,
+            [type],
+          )
+        : await this.#db.query<{ n: number }>(
+            `SELECT count(*)::int AS n FROM inspirations i
+               JOIN user_rate_inspirations r ON r.i_id = i.i_id AND r.u_id = $2 AND r.r_liked = '1'
+              WHERE ($1::text = '' OR i.i_type = $1)`,
+            [type, likedBy],
+          );
+    return rows[0]?.n ?? 0;
+  }
+
+  /**
+   * One page, ordered by the number of users who like each inspiration; equal counts keep the
+   * content's order, so that pages neither repeat nor skip an item.
+   */
+  page(p: InspirationPage): Promise<InspirationRow[]> {
+    const direction = p.order === 'asc' ? 'ASC' : 'DESC';
+    return this.#db.query<InspirationRow>(
+      `SELECT i.i_id, i.i_label, i.i_pic_url, i.i_commentaire, i.i_type,
+              COALESCE(mine.r_liked, '0') AS r_liked
+         FROM inspirations i
+         LEFT JOIN (SELECT i_id, count(*)::int AS n FROM user_rate_inspirations
+                     WHERE r_liked = '1' GROUP BY i_id) likes ON likes.i_id = i.i_id
+         LEFT JOIN user_rate_inspirations mine ON mine.i_id = i.i_id AND mine.u_id = $2
+        WHERE ($1::text = '' OR i.i_type = $1) ${p.likedOnly ? `AND mine.r_liked = '1'` : ''}
+        ORDER BY COALESCE(likes.n, 0) ${direction}, i.position, i.i_id
+        OFFSET $3 LIMIT $4`,
+      [p.type, p.userId, p.offset, p.limit],
+    );
+  }
+
+  /** Her current rating, replacing any earlier one. False when there is no such inspiration. */
+  async rate(userId: number, inspirationId: number, liked: string, at: Date): Promise<boolean> {
+    try {
+      await this.#db.query(
+        `INSERT INTO user_rate_inspirations (u_id, i_id, r_liked, r_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (u_id, i_id) DO UPDATE SET r_liked = EXCLUDED.r_liked, r_at = EXCLUDED.r_at`,
+        [userId, inspirationId, liked, at],
+      );
+      return true;
+    } catch (err) {
+      if (isSqlState(err, FOREIGN_KEY_VIOLATION)) return false;
+      throw err;
+    }
+  }
+}

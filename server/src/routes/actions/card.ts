@@ -1,0 +1,153 @@
+import { randomBytes } from 'node:crypto';
+import { resolve, sep } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { AppError } from '../../errors';
+import { checkLayer } from '../../plugins/app/compositor';
+import { empty, flag, id, text, type ArgSpec } from '../../schemas/args';
+import { CARD_FIELDS, toWire } from '../../schemas/records';
+import type { CardRow } from '../../plugins/app/repositories/cards';
+
+const DATA_URL_PREFIX = 'data:image/png;base64,';
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Where generated files are served: app-server/ followed by this and the store's key. */
+export const FILES_PATH = 'files/';
+
+const cardRecords = (rows: readonly CardRow[]) => rows.map((r) => toWire(r, CARD_FIELDS));
+
+/** The PNG of a posted data URL, refused unless it is exactly Base64 PNG within the cap. */
+export function decodeDataUrl(dataUrl: string, maxBytes: number): Buffer {
+  if (!dataUrl.startsWith(DATA_URL_PREFIX)) throw new AppError('bad_picture', 'not a PNG data URL');
+  const b64 = dataUrl.slice(DATA_URL_PREFIX.length);
+  // The length is capped before anything is decoded.
+  if (b64.length > Math.ceil(maxBytes / 3) * 4) throw new AppError('payload_too_large', 'layer');
+  if (b64.length % 4 !== 0 || !BASE64.test(b64)) throw new AppError('bad_picture', 'not Base64');
+  const png = Buffer.from(b64, 'base64');
+  if (png.length > maxBytes) throw new AppError('payload_too_large', 'layer');
+  return png;
+}
+
+/** A random picture name of the fixed form "pic" and 20 digits. */
+function pictureName(): string {
+  return `pic${randomBytes(8).readBigUInt64BE().toString().padStart(20, '0')}.jpg`;
+}
+
+export function cardActions(app: FastifyInstance) {
+  const { publicDir, cardLayerMaxBytes, publicUrl, keptCardsPerUser } = app.settings;
+  // The longest posted layer: its Base64 within the cap, and the prefix.
+  const dataUrl: ArgSpec = {
+    maxLength: DATA_URL_PREFIX.length + Math.ceil(cardLayerMaxBytes / 3) * 4,
+    error: 'payload_too_large',
+  };
+
+  app.actions.add({
+    entity: 'Card',
+    action: 'cardtypes',
+    args: {},
+    async handler() {
+      return (await app.cards.types()).map((t) => ({ ...t }));
+    },
+  });
+
+  // Every card (the application asks with one empty name and value: "="), or those of a type.
+  app.actions.add({
+    entity: 'Card',
+    action: 'findbyargs',
+    args: { '': empty },
+    async handler() {
+      return cardRecords(await app.cards.find());
+    },
+  });
+  app.actions.add({
+    entity: 'Card',
+    action: 'findbyargs',
+    args: { c_type_name: text(64) },
+    async handler({ args }) {
+      return cardRecords(await app.cards.find(args.c_type_name));
+    },
+  });
+
+  // The cards she likes now: one record per card whose last rating by her is a like.
+  app.actions.add({
+    entity: 'UserRateCard',
+    action: 'findbyargs',
+    args: { u_id: id },
+    async handler({ args }) {
+      return app.cards.likedBy(Number(args.u_id));
+    },
+  });
+
+  app.actions.add({
+    entity: 'UserRateCard',
+    action: 'ratecard',
+    args: { u_id: id, c_id: id, r_liked: flag },
+    async handler({ args }) {
+      const at = new Date(app.settings.now());
+      if (!(await app.cards.rate(Number(args.u_id), Number(args.c_id), args.r_liked, at))) {
+        throw new AppError('unknown_card', `card ${args.c_id}`);
+      }
+    },
+  });
+
+  app.actions.add({
+    entity: 'UserRateCard',
+    action: 'cardvotes',
+    args: {},
+    async handler() {
+      return app.cards.votes();
+    },
+  });
+
+  /** The server's own card whose picture the address names; the address is never fetched. */
+  async function cardOf(imgURL: string): Promise<{ card: CardRow; file: string }> {
+    let path: string;
+    try {
+      const url = new URL(imgURL, publicUrl);
+      if (!/^https?:$/.test(url.protocol) || url.search || url.hash) throw new Error('form');
+      path = decodeURIComponent(url.pathname).slice(1);
+    } catch {
+      throw new AppError('unknown_card', 'imgURL is not an address');
+    }
+    const card = await app.cards.byPicture(path);
+    const file = card && resolve(publicDir, card.c_pic_url);
+    if (!card || !file || !file.startsWith(resolve(publicDir) + sep)) {
+      throw new AppError('unknown_card', `no card pictured at ${path.slice(0, 200)}`);
+    }
+    return { card, file };
+  }
+
+  // Her text layer over the card's full-size picture, kept in her folder; the folder and the
+  // id were checked against her session before this runs.
+  app.actions.add({
+    entity: 'UserCards',
+    action: 'generateimg',
+    method: 'POST',
+    args: { dataURL: dataUrl, userFolder: text(512), imgURL: text(2048), userId: id },
+    session: 'required',
+    async handler({ args, user }) {
+      const png = decodeDataUrl(args.dataURL, cardLayerMaxBytes);
+      await checkLayer(png);
+      const { card, file } = await cardOf(args.imgURL);
+      const composed = await app.compositor.card(png, file);
+      // Her folder is named by her id, which stays when she changes her address.
+      const key = `users/${user.u_id}/cards/${pictureName()}`;
+      await app.fileStore.put(key, composed.data);
+      const uc_pic_url = FILES_PATH + key;
+      await app.cards.addGenerated(
+        {
+          u_id: user.u_id,
+          c_id: card.c_id,
+          uc_pic_url,
+          uc_width: composed.width,
+          uc_height: composed.height,
+        },
+        new Date(app.settings.now()),
+      );
+      // Each download makes a new picture: her oldest go, so that her folder stays bounded.
+      for (const old of await app.cards.forgetOlderGenerated(user.u_id, keptCardsPerUser)) {
+        await app.fileStore.remove(old.slice(FILES_PATH.length));
+      }
+      return [{ uc_pic_url }];
+    },
+  });
+}

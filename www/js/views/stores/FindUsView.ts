@@ -1,0 +1,157 @@
+import { render } from 'lit-html';
+import type * as L from 'leaflet';
+import type { StoreRecord } from '../../../../protocol/records';
+import { appLifecycle } from '@ports';
+import { Geolocate } from '../../maps/Geolocate';
+import type { Map as StoreMap } from '../../maps/Map';
+import type { Overlay } from '../../maps/Overlay';
+import { openOutside } from '../../openOutside';
+import { getStores } from '../../services/json/stores';
+import { IMG } from '../assets';
+import { setSideMenu } from '../common';
+import { MenuView } from '../shell/MenuView';
+import { View } from '../View';
+import {
+  findUsListItemTpl,
+  findUsListNoItemTpl,
+  findUsMapOverlayTpl,
+  findUsTpl,
+} from './find-us-tpl';
+import { framePoints, searchStores, storePoint, type SearchResult } from './storeFinder';
+
+/** Where the way to a shop opens: the maps application on an iPhone, a maps page elsewhere. */
+export function routeUrl(store: StoreRecord, platform = appLifecycle.platform()): string {
+  const place = `${store.name}, ${store.address}, ${store.zipcode} ${store.city}`;
+  const at = storePoint(store);
+  if (platform === 'ios') {
+    return `https://maps.apple.com/?daddr=${encodeURIComponent(place)}${at ? `&ll=${at.join(',')}` : ''}`;
+  }
+  return at
+    ? `https://www.openstreetmap.org/directions?to=${at.join('%2C')}#map=16/${at.join('/')}`
+    : `https://www.openstreetmap.org/search?query=${encodeURIComponent(place)}`;
+}
+
+/**
+ * The store finder: every shop as a marker on a map, the tapped one in a box above it, and the
+ * shops that match a postcode or a town in a list. The map frames her position and the shops
+ * near it while she has not searched.
+ */
+export class FindUsView extends View {
+  private stores: StoreRecord[] = [];
+  private map: StoreMap | null = null;
+  private overlay: Overlay<StoreRecord> | null = null;
+  private markers: L.Marker[] = [];
+  private leaflet: typeof L | null = null;
+
+  protected override template() {
+    return findUsTpl({
+      onSearch: (e) => {
+        e.preventDefault();
+        this.search();
+      },
+    });
+  }
+
+  override async initialize(): Promise<void> {
+    new MenuView(this, () => this.dataService.logout()).render();
+    setSideMenu(this);
+    // The map library comes with this screen only.
+    const [stores, mapModule, overlayModule, leaflet] = await Promise.all([
+      getStores(this.dataService),
+      import('../../maps/Map'),
+      import('../../maps/Overlay'),
+      import('leaflet'),
+    ]);
+    this.stores = stores ?? [];
+    this.leaflet = leaflet.default;
+    if (!this.el.isConnected) return;
+    const holder = this.el.querySelector<HTMLElement>('.find-us-map');
+    if (!holder) return;
+    this.map = new mapModule.Map(holder, {
+      zoomControl: false,
+      scrollWheelZoom: false,
+      attributionControl: false,
+    });
+    this.leaflet.control.zoom({ position: 'bottomright' }).addTo(this.map.getMap());
+    this.overlay = new overlayModule.Overlay<StoreRecord>();
+    this.overlay.setTemplate(findUsMapOverlayTpl((s) => openOutside(routeUrl(s))));
+    this.drawMap(null);
+    this.fillList(null);
+    Geolocate.onSetPosition(() => {
+      if (!this.el.isConnected) return;
+      this.drawMap(null);
+      this.fillList(null);
+    }, this.el);
+  }
+
+  private search(): void {
+    const field = this.el.querySelector<HTMLInputElement>('.find-us-search__field');
+    const result = searchStores(this.stores, field?.value ?? '');
+    this.drawMap(result);
+    this.fillList(result);
+  }
+
+  private drawMap(search: SearchResult): void {
+    const map = this.map;
+    const L = this.leaflet;
+    if (!map || !L) return;
+    map.clearMarkers();
+    this.overlay?.setMarker(null);
+    this.overlay?.remove();
+    this.markers = [];
+    const icon = L.icon({
+      iconUrl: `${IMG}marker.png`,
+      iconSize: [32, 42],
+      iconAnchor: [16, 42],
+    });
+    for (const store of this.stores) {
+      const at = storePoint(store);
+      if (!at) continue;
+      const marker = map.marker({ position: map.latLng(...at), title: store.name, icon });
+      marker.on('click', () => this.tapMarker(marker, store));
+      this.markers.push(marker);
+    }
+    const bounds = map.bounds();
+    const position = Geolocate.currentPosition;
+    for (const p of framePoints(
+      this.stores,
+      search,
+      position ? [position.latitude, position.longitude] : null,
+    )) {
+      bounds.extend(map.latLng(...p));
+    }
+    map.centerBounds(bounds);
+    map.fitBounds(bounds);
+  }
+
+  private tapMarker(marker: L.Marker, store: StoreRecord): void {
+    const map = this.map;
+    const overlay = this.overlay;
+    if (!map || !overlay) return;
+    if (overlay.marker === marker) {
+      overlay.setMarker(null);
+      overlay.remove();
+      return;
+    }
+    map.setCenter(marker.getLatLng());
+    overlay.setMarker(marker, store);
+    overlay.resetMap(map.getMap());
+  }
+
+  private fillList(search: SearchResult): void {
+    const list = this.el.querySelector<HTMLElement>('.find-us-list');
+    if (!list) return;
+    if (search === null) {
+      render(this.stores.length ? [] : findUsListNoItemTpl(), list);
+      return;
+    }
+    const wanted = new Set(search);
+    const found = this.stores.filter((s) => wanted.has(s.id));
+    render(found.length ? found.map(findUsListItemTpl) : findUsListNoItemTpl(), list);
+  }
+
+  /** The map of the screen (tests). */
+  get mapView(): StoreMap | null {
+    return this.map;
+  }
+}

@@ -1,0 +1,74 @@
+// Templates of the store finder: find-us-tpl, its list items and the map's information box.
+import { html, type TemplateResult } from 'lit-html';
+import type { StoreRecord } from '../../../../protocol/records';
+import { IMG } from '../assets';
+import { homeButtonTpl, infosButtonTpl, pageTpl } from '../common-tpl';
+
+export const FIND_US_TEXTS = {
+  title: 'Où trouver nos jolis produits cosmétiques bio ?',
+  placeholder: 'Code postal, ville...',
+  search: 'Rechercher',
+  searchLabel: 'Code postal ou ville',
+  noShop: 'Désolé, nous n’avons pas de magasin dans cette zone.',
+  route: 'Itinéraire',
+  map: 'Carte des magasins',
+  results: 'Magasins trouvés',
+} as const;
+
+export interface FindUsModel {
+  onSearch: (e: Event) => void;
+}
+
+export const findUsTpl = (m: FindUsModel): TemplateResult =>
+  pageTpl(
+    {
+      left: 'menu',
+      right: html`${homeButtonTpl()}${infosButtonTpl()}`,
+    },
+    html`
+      <h1 class="screen-title">
+        <img class="screen-title__picture" src="${IMG}shortcut-find-us.svg" alt="" />
+        <span class="screen-title__text">${FIND_US_TEXTS.title}</span>
+      </h1>
+      <div class="find-us-map" role="region" aria-label="${FIND_US_TEXTS.map}"></div>
+      <form class="find-us-search" role="search" @submit=${m.onSearch}>
+        <input
+          class="find-us-search__field"
+          type="search"
+          name="q"
+          enterkeyhint="search"
+          autocomplete="postal-code"
+          placeholder="${FIND_US_TEXTS.placeholder}"
+          aria-label="${FIND_US_TEXTS.searchLabel}"
+        />
+        <button class="find-us-search__button" type="submit" aria-label="${FIND_US_TEXTS.search}">
+          <img src="${IMG}icon-search.svg" alt="" />
+        </button>
+      </form>
+      <ul class="find-us-list" aria-label="${FIND_US_TEXTS.results}" aria-live="polite"></ul>
+    `,
+    { menu: true, contentClass: 'find-us' },
+  );
+
+/** find-us-list-item-tpl: a shop of the search. */
+export const findUsListItemTpl = (s: StoreRecord): TemplateResult => html`
+  <li class="find-us-list__item">
+    <strong>${s.name}</strong><br />${s.address} - ${s.zipcode} ${s.city}
+  </li>
+`;
+
+/** find-us-list-no-item-tpl */
+export const findUsListNoItemTpl = (): TemplateResult =>
+  html`<li class="find-us-list__item find-us-list__item--none">${FIND_US_TEXTS.noShop}</li>`;
+
+/** find-us-map-overlay-tpl: the tapped shop, on three lines, and the way there. */
+export const findUsMapOverlayTpl =
+  (onRoute: (s: StoreRecord) => void) =>
+  (s: StoreRecord): TemplateResult => html`
+    <div class="find-us-overlay__text">
+      <strong>${s.name}</strong><br />${s.address}<br />${s.zipcode} ${s.city}
+    </div>
+    <button type="button" class="find-us-overlay__route" @click=${() => onRoute(s)}>
+      ${FIND_US_TEXTS.route}
+    </button>
+  `;
