@@ -3,24 +3,37 @@
 // policy lets scripts read nothing from blob addresses, and the files port decodes a data
 // address itself.
 
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { PhotosPort } from './contract';
 import { isCancel } from './contract';
+
+/** The bytes a base64 data address holds. */
+function dataSize(address: string): number | undefined {
+  const comma = address.indexOf(',');
+  if (!/;base64$/.test(address.slice(0, comma))) return undefined;
+  const body = address.slice(comma + 1);
+  return Math.floor((body.length * 3) / 4) - (body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0);
+}
 
 export const photos: PhotosPort = {
   available() {
     return typeof document !== 'undefined';
   },
-  async pick({ source, quality, allowEditing }) {
+  async pick({ source, quality, allowEditing, width, height, direction }) {
     try {
+      // On a phone the camera's file input opens the camera on the asked side.
       const photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         resultType: CameraResultType.DataUrl,
         webUseInput: true,
         quality,
         allowEditing,
+        width,
+        height,
+        direction: direction === 'front' ? CameraDirection.Front : CameraDirection.Rear,
       });
-      return photo.dataUrl ? { address: photo.dataUrl, format: photo.format } : null;
+      if (!photo.dataUrl) return null;
+      return { address: photo.dataUrl, format: photo.format, size: dataSize(photo.dataUrl) };
     } catch (err: unknown) {
       if (isCancel(err)) return null;
       throw err;

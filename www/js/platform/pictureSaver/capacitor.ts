@@ -5,6 +5,7 @@ import type { PictureSaverPort } from './contract';
 
 interface MediaPlugin {
   savePhoto(options: { path: string; albumIdentifier?: string }): Promise<{ filePath?: string }>;
+  saveVideo(options: { path: string; albumIdentifier?: string }): Promise<{ filePath?: string }>;
 }
 
 const Media = registerPlugin<MediaPlugin>('Media');
@@ -14,5 +15,9 @@ export const pictureSaver: PictureSaverPort = {
     if (!Capacitor.isPluginAvailable('Media')) throw new Error('no picture saver on this device');
     const { filePath } = await Media.savePhoto({ path: url });
     return filePath ?? url;
+  },
+  async saveVideo(path) {
+    if (!Capacitor.isPluginAvailable('Media')) throw new Error('no video saver on this device');
+    await Media.saveVideo({ path });
   },
 };
