@@ -6,7 +6,7 @@
 // (folder, uploads, covers, assembly) is asked of the real server; where it does not answer the
 // assembly's progress action yet, those steps are skipped with the reason.
 import { createHash } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -173,6 +173,49 @@ async function thumbnailsLoaded(page: Page, n: number): Promise<void> {
     .toBe(n);
 }
 
+/** Whether the server answers the assembly's progress action (its time-lapse half is there). */
+async function timelapseServed(): Promise<boolean> {
+  const res = await fetch(
+    `${server.url}app-server/server.php/Timelapse/tlprogress?userId=1&userServFolder=eA%3D%3D&_=1`,
+  );
+  return res.status !== 404;
+}
+
+/** Records the addresses the application opens outside instead of opening them. */
+async function catchOpened(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { opened: string[] };
+    w.opened = [];
+    window.open = ((url?: string | URL) => {
+      w.opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+  return () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+}
+
+/** Holds the requests of one action until the test lets each go (or fails it). */
+function holdAction(page: Page, action: string) {
+  const held: { name: string; go: () => Promise<void>; fail: () => Promise<void> }[] = [];
+  const sent: string[] = [];
+  void page.route(`**/app-server/server.php/Timelapse/${action}*`, async (route) => {
+    const body = route.request().postDataBuffer()?.toString('latin1') ?? '';
+    const name = /filename="([^"]+)"/.exec(body)?.[1] ?? '';
+    sent.push(name);
+    held.push({ name, go: () => route.continue(), fail: () => route.abort('failed') });
+  });
+  return {
+    sent,
+    /** The next held request, once it has come. */
+    next: async () => {
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      return held.shift()!;
+    },
+  };
+}
+
+const uploadLine = (page: Page) => screen(page).locator('.tl-uploads__line').textContent();
+
 describe.each<SizeName>(['phone', 'tablet'])('time-lapse at %s size', (size) => {
   it('collects her photos: numbered, paged, replaced, opened, erased and taken again', async () => {
     const page = await arrive(size);
@@ -290,5 +333,121 @@ describe.each<SizeName>(['phone', 'tablet'])('time-lapse at %s size', (size) => 
       'MyNinoa/Timelapse/pic05.jpg',
       'MyNinoa/Timelapse/pic06.jpg',
     ]);
+  });
+
+  it('makes her video: covers with her text, uploads and assembly watched, played and downloaded', async (ctx) => {
+    if (!(await timelapseServed())) {
+      ctx.skip('the server does not answer Timelapse/tlprogress: its time-lapse half is not there');
+    }
+    const page = await arrive(size);
+    await button(page, 'Fermer l’aide').click();
+    await button(page, 'FAITES VOTRE PREMIÈRE PHOTO !').click();
+    for (const f of fixtures.slice(0, 4)) await fromLibrary(page, f);
+    await expect.poll(() => photosShown(page)).toBe(4);
+    await button(page, 'ANNULER').click();
+    await button(page, 'CRÉER MON TIME LAPSE').click();
+    await page.waitForURL(/#timelapse3$/);
+
+    // The start cover: one check mark at a time, her text previewed over it.
+    await button(page, 'OK').click();
+    await alertSays(page, "Veuillez d'abord choisir un habillage de début.");
+    const check = (n: number) => button(page, `Choisir l’habillage ${n}`);
+    await check(1).click();
+    await check(2).click();
+    expect(await check(1).getAttribute('aria-pressed')).toBe('false');
+    expect(await check(2).getAttribute('aria-pressed')).toBe('true');
+    await check(2).click();
+    expect(await check(2).getAttribute('aria-pressed')).toBe('false');
+    await check(1).click();
+    await screen(page).getByPlaceholder('ÉCRIVEZ VOTRE TEXTE ICI').fill('Bienvenue petit cœur');
+    await shot(page, `${size}-5-start-cover`);
+    const uploads = holdAction(page, 'uploadtlimg');
+    await button(page, 'OK').click();
+    await page.waitForURL(/#timelapse4$/);
+
+    // Her photos go one after another; "OK" waits for them; a failed one is sent again.
+    const first = await uploads.next();
+    await expect.poll(() => uploadLine(page)).toBe('Envoi de la photo 1 sur 4…');
+    expect(await button(page, 'OK').isDisabled()).toBe(true);
+    await first.go();
+    await (await uploads.next()).go();
+    const third = await uploads.next();
+    await expect.poll(() => uploadLine(page)).toBe('Envoi de la photo 3 sur 4…');
+    await shot(page, `${size}-6-uploading`);
+    await third.fail();
+    await alertSays(page, "Un problème est survenu lors de l'envoi des images au serveur");
+    expect(await uploadLine(page)).toBe('La photo 3 sur 4 n’a pas pu être envoyée.');
+    expect(await button(page, 'OK').isDisabled()).toBe(true);
+    await button(page, 'RÉESSAYER L’ENVOI').click();
+    await (await uploads.next()).go();
+    await (await uploads.next()).go();
+    await expect.poll(() => uploadLine(page)).toBe('Vos 4 photos sont bien envoyées\u00a0!');
+    expect(uploads.sent).toEqual(['pic04.jpg', 'pic05.jpg', 'pic06.jpg', 'pic06.jpg', 'pic07.jpg']);
+    expect(await button(page, 'OK').isDisabled()).toBe(false);
+
+    // The end cover, then the assembly, whose progress the screen shows until the video is there.
+    await check(2).click();
+    await screen(page).getByPlaceholder('ÉCRIVEZ VOTRE TEXTE ICI').fill('Nos 9 mois');
+    let release: () => void = () => undefined;
+    const answered = new Promise<void>((r) => (release = r));
+    await page.route('**/app-server/server.php/Timelapse/generatetimelapse*', async (route) => {
+      const response = await route.fetch({ timeout: 300_000 });
+      await answered;
+      await route.fulfill({ response });
+    });
+    await button(page, 'OK').click();
+    await page.waitForURL(/#timelapse5$/);
+    const bar = screen(page).getByRole('progressbar', { name: 'Montage de votre vidéo' });
+    await expect.poll(() => bar.getAttribute('aria-valuenow'), { timeout: 240_000 }).toBe('100');
+    expect(await screen(page).getByRole('status').textContent()).toBe(
+      'Votre vidéo est prête\u00a0!',
+    );
+    await shot(page, `${size}-7-assembled`);
+    release();
+    await expect
+      .poll(() => screen(page).getByRole('heading').textContent())
+      .toContain('Félicitations');
+    await shot(page, `${size}-8-video`);
+
+    // Played outside the application: a portrait H.264 video of her photos and covers.
+    const opened = await catchOpened(page);
+    const play = screen(page).getByRole('link', { name: 'Regarder votre time lapse' });
+    const video = (await play.getAttribute('href'))!;
+    expect(video.startsWith(`${server.url}app-server/`)).toBe(true);
+    await play.click();
+    await expect.poll(opened).toEqual([video]);
+    const played = await page.evaluate(
+      (src) =>
+        new Promise<number[]>((resolve, reject) => {
+          const v = document.createElement('video');
+          v.muted = true;
+          v.onloadeddata = () => resolve([v.videoWidth, v.videoHeight, v.duration]);
+          v.onerror = () => reject(new Error('the video does not play'));
+          v.src = src;
+        }),
+      video,
+    );
+    expect(played.slice(0, 2)).toEqual([720, 1280]);
+    expect(played[2]).toBeGreaterThan(4);
+
+    // Shared with its address; downloaded under a stamped name.
+    await button(page, 'Partager votre time lapse sur Twitter').click();
+    await expect
+      .poll(async () => (await opened())[1])
+      .toBe(
+        `https://twitter.com/intent/tweet?text=${encodeURIComponent(`Mes 9 mois de grossesse en vidéo ! Merci #MyNinoa !  ${video}`)}`,
+      );
+    const download = page.waitForEvent('download');
+    await button(page, 'Télécharger votre time lapse').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^timelapse_\d{14}\.mp4$/);
+    await alertSays(page, 'Fichier téléchargé ! Disponible dans vos téléchargements.');
+    const served = Buffer.from(await (await fetch(video)).arrayBuffer());
+    expect((await readFile((await file.path())!)).equals(served)).toBe(true);
+
+    // Starting again keeps every photo.
+    await button(page, 'RECOMMENCER').click();
+    await page.waitForURL(/#timelapse1$/);
+    await expect.poll(() => photosShown(page)).toBe(4);
   });
 });

@@ -46,8 +46,12 @@ export class Timelapse5View extends View {
     new MenuView(this, () => this.dataService.logout()).render();
     setSideMenu(this);
     void setUserAvatar(this.el);
-    await this.makeVideo();
+    // The page slides in at once and shows the assembly's progress while it lasts.
+    this.making = this.makeVideo();
   }
+
+  /** The assembly asked for when the screen opened, until its answer is shown. */
+  making: Promise<void> = Promise.resolve();
 
   /** Asks for the video and, while the server assembles it, reads how far it has gone. */
   async makeVideo(): Promise<void> {
