@@ -29,8 +29,6 @@ import {
 import { TL1_TEXTS, timelapse1Tpl, type Tl1Popup } from './timelapse1-tpl';
 import '../../../assets/css/timelapse.css';
 
-/** A second tap on the same photo within this time opens it in the adjustment step. */
-export const DOUBLE_TAP_MS = 300;
 const SWIPE_MIN = 50;
 const MIN_PHOTOS = 3;
 
@@ -45,6 +43,8 @@ export function pickOptions(source: PhotoSource, platform: string): PickOptions 
 }
 
 export class Timelapse1View extends View {
+  /** A second tap on the same photo within this time opens it in the adjustment step. */
+  static doubleTapMs = 300;
   /** Relative paths of the photos, in the order of their numbers. */
   private paths: string[] = [];
   private next = nextNumber(0);
@@ -181,7 +181,7 @@ export class Timelapse1View extends View {
       timer: setTimeout(() => {
         this.tap = null;
         this.openPopup('change', replaceName(s.slot), s.path);
-      }, DOUBLE_TAP_MS),
+      }, Timelapse1View.doubleTapMs),
     };
   }
 
