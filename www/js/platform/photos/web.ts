@@ -15,6 +15,27 @@ function dataSize(address: string): number | undefined {
   return Math.floor((body.length * 3) / 4) - (body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0);
 }
 
+/** The picture drawn again as a JPEG data address (the file as chosen when it cannot be). */
+async function toJpeg(dataUrl: string, quality: number): Promise<string> {
+  const img = new Image();
+  img.src = dataUrl;
+  try {
+    await img.decode();
+  } catch {
+    return dataUrl;
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = img.naturalWidth;
+  canvas.height = img.naturalHeight;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return dataUrl;
+  // A transparent picture lies on white rather than black.
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.drawImage(img, 0, 0);
+  return canvas.toDataURL('image/jpeg', quality / 100);
+}
+
 export const photos: PhotosPort = {
   available() {
     return typeof document !== 'undefined';
@@ -33,7 +54,11 @@ export const photos: PhotosPort = {
         direction: direction === 'front' ? CameraDirection.Front : CameraDirection.Rear,
       });
       if (!photo.dataUrl) return null;
-      return { address: photo.dataUrl, format: photo.format, size: dataSize(photo.dataUrl) };
+      // The picker gives JPEG, as on a device: another picture of the library is re-encoded.
+      const address = photo.dataUrl.startsWith('data:image/jpeg;')
+        ? photo.dataUrl
+        : await toJpeg(photo.dataUrl, quality);
+      return { address, format: 'jpeg', size: dataSize(address) };
     } catch (err: unknown) {
       if (isCancel(err)) return null;
       throw err;
