@@ -1,63 +1,26 @@
-// The image libraries in a real browser, at phone and tablet sizes: the inspirations catalogue
-// (browse, filter, sort, page, like, select, share) and her favourites; the announcement cards
-// (write a text, watch the preview, download the card, compare the picture with the preview)
-// and her favourite cards. Accounts come from the real server; the image actions from a
-// stand-in installed on the page (imageServer.ts).
-import { createHash } from 'node:crypto';
+// The image libraries in a real browser against the real server, at phone and tablet sizes: the
+// inspirations catalogue (browse, filter, sort, page, like, select, share) and her favourites;
+// the announcement cards (write a text, watch the preview, download the card rendered by the
+// server and find the text where the preview showed it, share it, open its share page) and her
+// favourite cards. Both sizes share one server: a count of likes may include the other size's.
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { newPage, swipe, type RunningServer, type SizeName } from './harness';
-import { ImageServer } from './imageServer';
-import { useServerAndBrowser } from './lifecycle';
+import type { Page } from 'playwright-core';
+import { accessibilityFaults, swipe, type SizeName } from './harness';
+import { useApp } from './lifecycle';
 
-let server: RunningServer;
-let browser: Browser;
+const app = useApp();
 
-useServerAndBrowser((s, b) => {
-  server = s;
-  browser = b;
-});
-
-const PASSWORD = 'Printemps-2026!';
-let count = 0;
-
-async function createUser(): Promise<string> {
-  count += 1;
-  const email = `lea.images.${count}.${Date.now()}@example.test`;
-  const delivery = new Date(Date.now() + 120 * 86_400_000).toISOString().slice(0, 10);
-  const args = new URLSearchParams({
-    u_email: email,
-    u_pwd: createHash('sha256').update(PASSWORD).digest('hex'),
-    u_fname: 'Léa',
-    u_lname: 'Martin',
-    u_cp: '75011',
-    u_bday: '1990-06-21',
-    u_delivery: delivery,
-    u_first_preg: '1',
-    u_grant_newsletter: '1',
-    u_first_cnx: '1',
-  });
-  const res = await fetch(`${server.url}app-server/server.php/User/create?${args}`);
-  expect(res.ok).toBe(true);
-  return email;
+/** A new user signed in and past the home screen's welcome. */
+async function arriveHome(size: SizeName): Promise<Page> {
+  const home = await app.home(size, await app.account({ week: 25 }));
+  return home.page;
 }
 
-/** A new user signed in and past the home screen's welcome, with the image stand-in. */
-async function arriveHome(size: SizeName): Promise<{ page: Page; images: ImageServer }> {
-  const email = await createUser();
-  const page = await newPage(browser, server.url, size);
-  const images = new ImageServer();
-  await images.install(page);
-  await page.waitForURL(/#signup$/);
-  await page.goto(`${server.url}#cnx`);
-  await page.getByLabel('Adresse mail').fill(email);
-  await page.getByLabel('Mot de passe').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Valider' }).click();
-  await page.waitForURL(/#home$/);
-  await page.getByRole('button', { name: 'Commencer' }).click();
-  await page.locator('.tips-question-notif').getByRole('button', { name: 'REFUSER' }).click();
-  return { page, images };
+/** A public read of the server (counts, cards), as the screens make it. */
+async function serverRead(path: string): Promise<Record<string, string>[]> {
+  const res = await fetch(`${app.server.url}app-server/server.php/${path}`);
+  return ((await res.json()) as { results: Record<string, string>[] }).results;
 }
 
 // The page on screen: during a slide the page that leaves is still in the document.
@@ -92,6 +55,7 @@ async function openFavourites(page: Page, button: 'Mes Inspirations' | 'Mes Fair
   await screen(page).getByRole('button', { name: 'Menu' }).click();
   await screen(page).getByRole('link', { name: 'Images' }).click();
   await page.waitForURL(/#images$/);
+  expect(await accessibilityFaults(page)).toEqual([]);
   await screen(page).getByRole('link', { name: button }).click();
   await page.waitForURL(button === 'Mes Inspirations' ? /#images-inspi$/ : /#images-fp$/);
 }
@@ -100,44 +64,53 @@ describe.each<SizeName>(['phone', 'tablet'])('image libraries at %s size', (size
   const perPage = size === 'phone' ? 6 : 10;
 
   it('browses, filters, sorts, pages, likes, selects and shares inspirations, then finds her favourites', async () => {
-    const { page, images } = await arriveHome(size);
+    const page = await arriveHome(size);
     await page.getByRole('link', { name: 'My inspirations pour bébé' }).first().click();
     await page.waitForURL(/#my-inspirations$/);
-    const all = images.inspirations.map((i) => i.i_label);
-    await expect.poll(() => captions(page)).toEqual(all.slice(0, perPage));
-    expect(await screen(page).locator('.images-bullet').count()).toBe(Math.ceil(13 / perPage));
+    const [{ count_items: total }] = (await serverRead(
+      'Inspiration/inspirationscount?i_type=',
+    )) as [{ count_items: string }];
+    await expect.poll(async () => (await captions(page)).length).toBe(perPage);
+    const first = await captions(page);
+    expect(await screen(page).locator('.images-bullet').count()).toBe(
+      Math.ceil(Number(total) / perPage),
+    );
     expect(await screen(page).getByText('En attente de chargement...').isVisible()).toBe(false);
+    expect(await accessibilityFaults(page)).toEqual([]);
 
+    // Pages come from the server: the second holds other items, and a right swipe comes back.
     await swipe(page, '.page.center .inspi-grid', -150);
-    await expect.poll(() => captions(page)).toEqual(all.slice(perPage, 2 * perPage));
-    expect(await activeBullet(page)).toBe('page-2');
+    await expect.poll(() => activeBullet(page)).toBe('page-2');
+    await expect.poll(async () => (await captions(page))[0]).not.toBe(first[0]);
+    expect((await captions(page)).filter((c) => first.includes(c))).toEqual([]);
     await swipe(page, '.page.center .inspi-grid', 150);
-    await expect.poll(() => captions(page)).toEqual(all.slice(0, perPage));
+    await expect.poll(() => captions(page)).toEqual(first);
 
-    await screen(page).getByLabel('Ordre').selectOption('asc');
-    await expect.poll(() => captions(page)).toEqual([...all].reverse().slice(0, perPage));
+    const [{ count_items: baths }] = (await serverRead(
+      `Inspiration/inspirationscount?i_type=${encodeURIComponent('Bain')}`,
+    )) as [{ count_items: string }];
     await screen(page).getByLabel('Type d’inspiration').selectOption('Bain');
-    const baths = images.inspirations.filter((i) => i.i_type === 'Bain').map((i) => i.i_label);
-    await expect.poll(() => captions(page)).toEqual([...baths].reverse());
+    await expect
+      .poll(async () => (await captions(page)).length)
+      .toBe(Math.min(Number(baths), perPage));
+    expect(await activeBullet(page)).toBe('page-1');
     await screen(page).getByLabel('Type d’inspiration').selectOption('all');
-    await screen(page).getByLabel('Ordre').selectOption('desc');
-    await expect.poll(() => captions(page)).toEqual(all.slice(0, perPage));
+    await expect.poll(() => captions(page)).toEqual(first);
 
-    const first = images.inspirations[0]!.i_label;
-    const second = images.inspirations[1]!.i_label;
+    // She likes the last item of the first page: the best rated first puts it before the others.
+    const liked = first.at(-1)!;
     await screen(page)
-      .getByRole('button', { name: `J’aime ${first}` })
+      .getByRole('button', { name: `J’aime ${liked}` })
       .click();
     await alertSays(page, 'Retrouvez votre inspiration dans votre menu Images');
     // A double tap on a picture likes it too.
-    await screen(page).getByRole('img', { name: second }).dblclick();
+    const second = first[1]!;
+    await screen(page).getByRole('img', { name: second, exact: true }).dblclick();
     await alertSays(page, 'Retrouvez votre inspiration dans votre menu Images');
-    expect(images.rated).toEqual(
-      new Map([
-        ['1', '1'],
-        ['2', '1'],
-      ]),
-    );
+    await screen(page).getByLabel('Ordre').selectOption('asc');
+    await expect.poll(async () => (await captions(page)).includes(liked)).toBe(false);
+    await screen(page).getByLabel('Ordre').selectOption('desc');
+    await expect.poll(async () => (await captions(page)).indexOf(liked)).toBeLessThan(perPage - 1);
 
     const opened = await catchOpened(page);
     await screen(page).getByRole('button', { name: 'Partager sur Facebook' }).click();
@@ -152,17 +125,29 @@ describe.each<SizeName>(['phone', 'tablet'])('image libraries at %s size', (size
     expect(tweet!.searchParams.get('text')).toBe(
       `Mon inspiration MyNinoa du moment\u00a0: ${second}`,
     );
-    expect(pin!.searchParams.get('url')).toBe(images.inspirations[1]!.i_commentaire);
+    const caption = screen(page).getByRole('link', { name: second, exact: true });
+    const link = await caption.evaluate((a) => (a as HTMLAnchorElement).href);
+    expect(pin!.searchParams.get('url')).toBe(link);
+    // The caption leads to the item's page, outside the application.
+    await caption.click();
+    await expect.poll(async () => (await opened()).at(-1)).toBe(link);
+    expect(page.url()).toMatch(/#my-inspirations$/);
 
     await openFavourites(page, 'Mes Inspirations');
-    await expect.poll(() => captions(page)).toEqual([first, second]);
+    await expect.poll(async () => (await captions(page)).sort()).toEqual([liked, second].sort());
     expect(await screen(page).locator('.images-empty').isVisible()).toBe(false);
     await screen(page)
-      .getByRole('button', { name: `J’aime ${first}` })
+      .getByRole('button', { name: `J’aime ${liked}` })
       .click();
     // Unliked, it stays until the list is loaded again; no alert on this screen.
+    await expect
+      .poll(() =>
+        screen(page)
+          .getByRole('button', { name: `J’aime ${liked}` })
+          .getAttribute('aria-pressed'),
+      )
+      .toBe('false');
     expect(await page.getByRole('alertdialog').count()).toBe(0);
-    expect(images.rated.get('1')).toBe('0');
     await page.goBack();
     await page.waitForURL(/#images$/);
     await screen(page).getByRole('link', { name: 'Mes Inspirations' }).click();
@@ -170,115 +155,138 @@ describe.each<SizeName>(['phone', 'tablet'])('image libraries at %s size', (size
     await page.context().close();
   });
 
-  it('writes a text on a card, downloads the picture drawn where the preview showed it, likes cards and finds them in her favourites', async () => {
-    const { page, images } = await arriveHome(size);
+  it('writes a text on a card, downloads the card drawn where the preview showed it, shares it, likes cards and finds them in her favourites', async () => {
+    const page = await arriveHome(size);
     await page.getByRole('link', { name: 'My bonnes nouvelles' }).first().click();
     await page.waitForURL(/#my-news$/);
+    const cards = await serverRead('Card/findbyargs?=');
+    const [card1, card2, card3, card4] = cards.map((c) => c['c_label']!);
     const labels = () => screen(page).locator('.card-item:not([hidden]) .card-item__label');
-    await expect.poll(() => labels().allInnerTexts()).toEqual(['Petit prince', 'Bouquet']);
+    await expect.poll(() => labels().allInnerTexts()).toEqual([card1, card2]);
+    expect(await accessibilityFaults(page)).toEqual([]);
+    expect(await screen(page).locator('.images-bullet').count()).toBe(Math.ceil(cards.length / 2));
     await swipe(page, '.page.center .cards-content', -150);
-    await expect.poll(() => labels().allInnerTexts()).toEqual(['Surprise', 'Merci']);
+    await expect.poll(() => labels().allInnerTexts()).toEqual([card3, card4]);
     await swipe(page, '.page.center .cards-content', 150);
-    await expect.poll(() => labels().allInnerTexts()).toEqual(['Petit prince', 'Bouquet']);
-
-    const text = 'Bienvenue Louise, née le 3 mai';
-    const field = screen(page).getByLabel('Votre texte sur le faire-part Petit prince');
-    await field.pressSequentially(text);
-    const preview = screen(page).locator('.card-item[data-id="1"] .card-item__preview');
-    await expect.poll(() => preview.inputValue()).toBe(text);
+    await expect.poll(() => labels().allInnerTexts()).toEqual([card1, card2]);
 
     // The share waits for a generated card.
-    await screen(page)
-      .getByRole('button', { name: 'Partager le faire-part Petit prince sur Facebook' })
-      .click();
+    const share = (label: string, channel: string) =>
+      screen(page).getByRole('button', { name: `Partager le faire-part ${label} ${channel}` });
+    await share(card1!, 'sur Facebook').click();
     await alertSays(page, "Vous devez d'abord créer et télécharger votre faire-part.");
 
-    const download = page.waitForEvent('download');
-    await screen(page)
-      .getByRole('button', { name: 'Télécharger le faire-part Petit prince' })
-      .click();
-    const file = await download;
-    await alertSays(page, 'Fichier téléchargé ! Disponible dans vos téléchargements.');
-    expect(file.suggestedFilename()).toBe('card-1.png');
-    const png = await readFile((await file.path())!);
-    const [layer] = [...images.generated.values()];
-    expect(png.equals(layer!)).toBe(true);
+    // The card without text first, to tell her text from the card's own drawing.
+    const download = async () => {
+      const event = page.waitForEvent('download');
+      await screen(page)
+        .getByRole('button', { name: `Télécharger le faire-part ${card1}` })
+        .click();
+      const file = await event;
+      await alertSays(page, 'Fichier téléchargé ! Disponible dans vos téléchargements.');
+      return readFile((await file.path())!);
+    };
+    const blank = await download();
+    const text = 'Bienvenue Louise';
+    await screen(page).getByLabel(`Votre texte sur le faire-part ${card1}`).pressSequentially(text);
+    const preview = screen(page).locator('.card-item:not([hidden]) .card-item__preview').first();
+    await expect.poll(() => preview.inputValue()).toBe(text);
+    const written = await download();
 
-    // Where the ink lies on the downloaded layer, against where the preview's text lies over
-    // the thumbnail, both as fractions of the card's side.
-    const drawn = await inkBox(page, png.toString('base64'));
-    const shown = await previewTextBox(page, '1');
+    const drawn = await textBox(page, blank.toString('base64'), written.toString('base64'));
+    const shown = await previewTextBox(page, cards[0]!['c_id']!);
     expect(drawn).not.toBeNull();
     expect(Math.abs(drawn!.top - shown.top)).toBeLessThan(0.03);
     expect(Math.abs(drawn!.centre - shown.centre)).toBeLessThan(0.02);
 
     const opened = await catchOpened(page);
-    await screen(page)
-      .getByRole('button', { name: 'Partager le faire-part Petit prince sur Facebook' })
-      .click();
+    await share(card1!, 'sur Facebook').click();
     await expect.poll(async () => (await opened()).length).toBe(1);
-    const shared = new URL(new URL((await opened())[0]!).searchParams.get('u')!);
-    expect(shared.pathname).toBe('/app-server/share-cards/index.php');
-    expect(shared.searchParams.get('cardUrl')).toBe(
-      `${server.url}app-server/${[...images.generated.keys()][0]}`,
+    const sharePage = new URL((await opened())[0]!).searchParams.get('u')!;
+    const cardUrl = new URL(sharePage).searchParams.get('cardUrl')!;
+    expect(sharePage.startsWith(`${app.server.url}app-server/share-cards/index.php?cardUrl=`)).toBe(
+      true,
     );
+    const res = await fetch(sharePage);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain(`<meta property="og:image" content="${cardUrl}">`);
+    const picture = Buffer.from(await (await fetch(cardUrl)).arrayBuffer());
+    expect(picture.equals(written)).toBe(true);
 
     const like = (name: string) =>
       screen(page).getByRole('button', { name: new RegExp(`^J’aime le faire-part ${name},`) });
-    await expect.poll(() => like('Bouquet').innerText()).toBe('3');
-    await like('Bouquet').click();
+    const before = Number(await like(card2!).innerText());
+    await like(card2!).click();
     await alertSays(page, 'Retrouvez votre faire-part dans votre menu Images');
-    await expect.poll(() => like('Bouquet').innerText()).toBe('4');
+    await expect.poll(() => like(card2!).innerText()).toBe(String(before + 1));
+    await expect.poll(() => like(card2!).getAttribute('aria-pressed')).toBe('true');
 
     await openFavourites(page, 'Mes Faire-Part');
-    await expect.poll(() => labels().allInnerTexts()).toEqual(['Bouquet']);
+    await expect.poll(() => labels().allInnerTexts()).toEqual([card2]);
     expect(await screen(page).locator('.images-empty').isVisible()).toBe(false);
     await page.context().close();
   });
 
   it('tells her when she has no favourites yet', async () => {
-    const { page } = await arriveHome(size);
-    await page.goto(`${server.url}#images-fp`);
+    const page = await arriveHome(size);
+    await page.goto(`${app.server.url}#images-fp`);
     await expect
       .poll(() => screen(page).locator('.images-empty').innerText())
       .toBe(
         'Consultez les exemples de faire-part et likez-les pour les ajouter à vos images favorites.',
       );
-    await page.goto(`${server.url}#images-inspi`);
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await page.goto(`${app.server.url}#images-inspi`);
     await expect
       .poll(() => screen(page).locator('.images-empty').innerText())
       .toBe('Découvrez nos inspirations et ajoutez-les à vos images favorites.');
+    expect(await accessibilityFaults(page)).toEqual([]);
     await page.context().close();
   });
 });
 
-/** The box of the non-transparent pixels of a PNG, as fractions of its side. */
-function inkBox(page: Page, base64: string) {
-  return page.evaluate(async (data) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${data}`;
-    await img.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = img.width;
-    canvas.height = img.height;
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const { data: px } = ctx.getImageData(0, 0, img.width, img.height);
-    let top = Infinity;
-    let left = Infinity;
-    let right = -Infinity;
-    for (let y = 0; y < img.height; y += 1) {
-      for (let x = 0; x < img.width; x += 1) {
-        if (px[(y * img.width + x) * 4 + 3]! > 40) {
-          top = Math.min(top, y);
-          left = Math.min(left, x);
-          right = Math.max(right, x);
+/**
+ * Where two pictures of one card differ (her text), as fractions of the side: the top of the
+ * changed pixels and the middle of their width. Compression noise is left out.
+ */
+function textBox(page: Page, blank: string, written: string) {
+  return page.evaluate(
+    async ([a, b]) => {
+      const side = 1181;
+      const pixels = async (data: string) => {
+        const img = new Image();
+        img.src = `data:image/jpeg;base64,${data}`;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = side;
+        canvas.height = side;
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(img, 0, 0, side, side);
+        return ctx.getImageData(0, 0, side, side).data;
+      };
+      const [p, q] = [await pixels(a!), await pixels(b!)];
+      let top = Infinity;
+      let left = Infinity;
+      let right = -Infinity;
+      for (let y = 0; y < side; y += 1) {
+        for (let x = 0; x < side; x += 1) {
+          const i = (y * side + x) * 4;
+          const d =
+            Math.abs(p[i]! - q[i]!) +
+            Math.abs(p[i + 1]! - q[i + 1]!) +
+            Math.abs(p[i + 2]! - q[i + 2]!);
+          if (d > 120) {
+            top = Math.min(top, y);
+            left = Math.min(left, x);
+            right = Math.max(right, x);
+          }
         }
       }
-    }
-    if (top === Infinity) return null;
-    return { top: top / img.height, centre: (left + right) / 2 / img.width };
-  }, base64);
+      if (top === Infinity) return null;
+      return { top: top / side, centre: (left + right) / 2 / side };
+    },
+    [blank, written],
+  );
 }
 
 /** The box of the preview's first line of text over the thumbnail, as fractions of its side. */

@@ -9,5 +9,8 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 120_000,
     maxWorkers: 4,
+    // The page answers within the second when the machine is idle; under a full parallel run a
+    // poll may need longer before it counts as a failure.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -1,9 +1,12 @@
 // The app server as one Fastify plugin, in three layers: external plugins (settings, database,
 // form bodies and limits, headers), app plugins (repositories and services), then the routes.
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { AppError, ERRORS, errorBody, type ErrorCode } from './errors';
 import actions from './plugins/app/actions';
+import assembler from './plugins/app/assembler';
 import attempts from './plugins/app/attempts';
 import background from './plugins/app/background';
 import compositor from './plugins/app/compositor';
@@ -15,7 +18,7 @@ import repositories from './plugins/app/repositories/index';
 import sessions from './plugins/app/sessions';
 import database from './plugins/external/database';
 import limits from './plugins/external/limits';
-import security from './plugins/external/security';
+import security, { commonHeaders } from './plugins/external/security';
 import settingsPlugin, { type Settings } from './plugins/external/settings';
 import { registerActions } from './routes/actions/index';
 import fileRoutes from './routes/files';
@@ -59,6 +62,7 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
   await fastify.register(background);
   await fastify.register(fileStore);
   await fastify.register(compositor);
+  await fastify.register(assembler);
   await fastify.register(actions);
   await fastify.register(content);
 
@@ -89,6 +93,33 @@ function requestForLog(req: { method: string; url: string; ip?: string }) {
   return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
 }
 
+/**
+ * The answer to a request that Node could not even parse (headers too large, a broken request
+ * line, a timeout), in the error table's shape. The raw request is not logged: it may hold a token.
+ */
+function answerClientError(settings: Settings, err: NodeJS.ErrnoException, socket: Duplex) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const code: ErrorCode =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? 'headers_too_large'
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? 'request_timeout'
+        : 'bad_request';
+  const { status } = ERRORS[code];
+  const body = JSON.stringify(errorBody(code));
+  const headers = {
+    ...commonHeaders(settings),
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  };
+  if (socket.writable) {
+    const lines = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`);
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}\r\n${body}`);
+  }
+  socket.destroy();
+}
+
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const fastify = Fastify({
     logger:
@@ -105,11 +136,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       const code: ErrorCode = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'not_found' : 'bad_request';
       (reply as unknown as FastifyReply)
         .code(ERRORS[code].status)
-        .header('cache-control', 'no-store')
-        .header('x-content-type-options', 'nosniff')
+        .headers(commonHeaders(settings))
         .type('application/json; charset=utf-8')
         .send(errorBody(code));
     },
+    clientErrorHandler: (err, socket) => answerClientError(settings, err, socket),
   });
   // Wrapped so that its decorations (db, repositories, services) are the instance's own.
   await fastify.register(fp(app, { name: 'myninoa' }), { settings });

@@ -8,6 +8,10 @@ import { join } from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app';
+import type { AnyAction } from '../src/plugins/app/actions';
+import { registerActions } from '../src/routes/actions/index';
+import { userFolderOf } from '../src/routes/protocol';
+import { checkArgs, type ArgsShape } from '../src/schemas/args';
 import { importContent, type ImportReport } from '../src/content/import';
 import { defaultRateLimits, type Settings } from '../src/plugins/external/settings';
 import { SERVER_DIR } from '../src/lib/paths';
@@ -24,6 +28,66 @@ export function queryOf(args: Record<string, string>): string {
   return Object.entries(args)
     .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
     .join('&');
+}
+
+/**
+ * Every registration of the action registry, as the app makes them: the entity files are run
+ * once more against an instance whose registry only records.
+ */
+export function registeredActions(app: FastifyInstance): AnyAction[] {
+  const found: AnyAction[] = [];
+  const recorder = Object.create(app, {
+    actions: { value: { add: (def: AnyAction) => found.push(def) } },
+  }) as FastifyInstance;
+  registerActions(recorder);
+  return found;
+}
+
+/** One registration by name: `User/updateuserprofile GET (userId,userEmail,…)`. */
+export function actionKey(def: AnyAction): string {
+  return `${def.entity}/${def.action} ${def.method ?? 'GET'} (${Object.keys(def.args).join(',')})`;
+}
+
+/**
+ * The arguments that name a user by her id, and her folder, as the tests know them: stated here
+ * again so that a name dropped from the server's list shows as a hole.
+ */
+export const NAMES_USER_ID: readonly string[] = ['userId', 'u_id', 'user_id'];
+export const NAMES_USER_FOLDER: readonly string[] = ['userFolder', 'userServFolder'];
+
+/** Values tried in turn for an argument: the first its shape accepts is its sample. */
+const SAMPLE_VALUES = [
+  '1',
+  '2030-01-01',
+  createHash('sha256').update('échantillon').digest('hex'),
+  'echantillon@example.com',
+  'texte',
+  '',
+  'desc',
+];
+
+/**
+ * Arguments that a registration accepts, naming the given user by her id and folder: each
+ * other argument takes the first of SAMPLE_VALUES its shape accepts. `unfit` lists the arguments
+ * none fits (a new shape: add a value it accepts to SAMPLE_VALUES).
+ */
+export function sampleArgs(
+  def: AnyAction,
+  user: { u_id: string; u_email: string },
+): { args: Record<string, string>; unfit: string[] } {
+  const args: Record<string, string> = {};
+  const unfit: string[] = [];
+  for (const [name, spec] of Object.entries(def.args as ArgsShape)) {
+    if (NAMES_USER_ID.includes(name)) args[name] = user.u_id;
+    else if (NAMES_USER_FOLDER.includes(name)) {
+      args[name] = userFolderOf(user.u_email);
+    } else {
+      const value = SAMPLE_VALUES.find((v) => checkArgs({ [name]: spec }, { [name]: v }).ok);
+      if (value === undefined) unfit.push(name);
+      else args[name] = value;
+    }
+  }
+  return { args, unfit };
 }
 
 /** Content records as in server/content (every field a text); keys are made when missing. */
@@ -154,6 +218,11 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     composeSlots: 2,
     composeQueue: 4,
     composeTimeoutMs: 20_000,
+    tlPhotoMaxBytes: 8 * 1024 * 1024,
+    assembleSlots: 2,
+    assembleQueue: 4,
+    assembleTimeoutMs: 60_000,
+    keptVideosPerUser: 3,
     logLevel: false,
     now: () => Date.now() + offset,
     ...overrides,

@@ -139,7 +139,7 @@ describe('inspirations', () => {
       { token: u.token },
     );
   const ids = async (u: SeededUser, type: string, order: string) =>
-    s.results(await page(u, type, order, 0, 50)).map((r) => r.i_id);
+    s.results(await page(u, type, order, 0, 50)).map((r) => r.i_id ?? '');
   const rate = (u: SeededUser, i_id: string, r_liked: string) =>
     s.call(
       'UserRateInspiration',
@@ -180,7 +180,7 @@ describe('inspirations', () => {
 
   it('orders by the number of likes, most liked first, equal counts in the content order', async () => {
     const all = await ids(users[0]!, 'seven', 'desc');
-    const [a, b, c] = [all[4]!, all[2]!, all[6]!];
+    const [a, b, c]: [string, string, string] = [all[4]!, all[2]!, all[6]!];
     for (const u of users) await rate(u, a, '1');
     await rate(users[0]!, b, '1');
     await rate(users[1]!, b, '1');
@@ -337,24 +337,25 @@ describe('a personalised card', () => {
     expect(file.headers['content-type']).toBe('image/jpeg');
     const { data, info } = await sharp(file.rawPayload).raw().toBuffer({ resolveWithObject: true });
     expect([info.width, info.height]).toEqual([2362, 2362]);
-    const pixel = (x: number, y: number) => [
-      ...data.subarray((y * 2362 + x) * 3, (y * 2362 + x) * 3 + 3),
-    ];
+    const pixel = (x: number, y: number): [number, number, number] => {
+      const i = (y * 2362 + x) * 3;
+      return [data[i]!, data[i + 1]!, data[i + 2]!];
+    };
     // The square drawn at 100..200 of the 1181 px layer covers 200..400 of the card.
-    for (const [x, y] of [
+    for (const [x, y] of <[number, number][]>[
       [205, 205],
       [300, 300],
       [395, 395],
     ]) {
       const [r, g, b] = pixel(x, y);
       expect(r, `${x},${y}`).toBeGreaterThan(235);
-      expect(Math.max(g!, b!), `${x},${y}`).toBeLessThan(25);
+      expect(Math.max(g, b), `${x},${y}`).toBeLessThan(25);
     }
     // Outside the square the card shows through unchanged (its dark night sky).
     const card = await sharp(join(SERVER_DIR, 'public', CARD))
       .raw()
       .toBuffer();
-    for (const [x, y] of [
+    for (const [x, y] of <[number, number][]>[
       [190, 300],
       [410, 300],
       [1500, 1800],

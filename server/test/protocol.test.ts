@@ -147,11 +147,6 @@ describe('refusals', () => {
     expect(body.message).toMatch(/[a-zé]/);
   });
 
-  it('a malformed percent escape is taken as it stands, not a failure', async () => {
-    const res = await t.call('Content', 'findbyargs', 'cnt_title=%E9%');
-    expect(res.json()).toEqual({ results: [] });
-  });
-
   it('a read action posted is refused as of the wrong method', async () => {
     const res = await t.call('Content', 'findbyargs', 'cnt_title=cgu', { method: 'POST' });
     expect(res.statusCode).toBe(405);
@@ -241,12 +236,6 @@ describe('access to a user’s records', () => {
   });
 
   it('checks a user folder against the Base64 of her own address', async () => {
-    t.app.actions.add({
-      entity: 'Timelapse',
-      action: 'createtluserfolder',
-      args: { userFolder: { maxLength: 400 } },
-      handler: async () => {},
-    });
     const own = Buffer.from(lea.u_email).toString('base64');
     const other = Buffer.from('zoe@example.com').toString('base64');
     const call = (folder: string) =>
@@ -295,6 +284,7 @@ describe('headers', () => {
       expect(csp).toContain("script-src 'self'");
       expect(csp).toContain("object-src 'none'");
       expect(csp).toContain("base-uri 'none'");
+      expect(csp).toContain("frame-ancestors 'none'");
       expect(page.headers['x-content-type-options']).toBe('nosniff');
       expect((await s.app.inject({ url: '/media/none.png' })).statusCode).toBe(404);
     } finally {

@@ -29,7 +29,7 @@ describe('signing in', () => {
     expect(record!.u_pwd).toBe(lea.digest);
     expect(record!.u_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(record!.u_token).not.toBe(lea.token);
-    const [{ u_pwd_hash }] = await t.app.db.query<{ u_pwd_hash: string }>(
+    const [{ u_pwd_hash } = { u_pwd_hash: '' }] = await t.app.db.query<{ u_pwd_hash: string }>(
       'SELECT u_pwd_hash FROM users WHERE u_id = $1',
       [Number(lea.u_id)],
     );

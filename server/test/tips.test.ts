@@ -110,7 +110,7 @@ describe('event tips by their event', () => {
     expect(zero.map((r) => r.t_nb_weeks)).toEqual(['0']);
     const [day] = t.results(await t.call('Event', 'findbyargs', { e_date: '2015-06-21' }));
     const dated = t.results(
-      await t.call('Tip', 'findbyargs', { e_id: day!.e_id, t_first_preg: '1' }),
+      await t.call('Tip', 'findbyargs', { e_id: day?.e_id ?? '', t_first_preg: '1' }),
     );
     expect(dated.map((r) => r.t_label)).toEqual(['solstice-27']);
     // The application never looks a tip up by its id alone: that column set is not answered.

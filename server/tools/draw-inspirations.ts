@@ -9,14 +9,14 @@ const SIZE = 600;
 const OUT = join(SERVER_DIR, 'public', 'media', 'inspirations');
 
 /** Grounds: a soft gradient, a few dots and a floor shadow under the item. */
-const GROUNDS: Record<string, [string, string, string]> = {
+const GROUNDS = {
   rose: ['#fde8e4', '#f9d5d3', '#efb9b5'],
   sauge: ['#e8f1ea', '#d5e6d9', '#b4cfba'],
   ciel: ['#e6f0f8', '#d3e4f3', '#aecbe6'],
   sable: ['#fbf1e3', '#f3e2c8', '#e2c79f'],
   lilas: ['#efe9f6', '#e0d5ef', '#c6b5e0'],
   peche: ['#fdeee2', '#fadcc8', '#efbd9c'],
-};
+} as const satisfies Record<string, readonly [string, string, string]>;
 
 function frame(ground: keyof typeof GROUNDS, art: string): string {
   const [a, b, c] = GROUNDS[ground];

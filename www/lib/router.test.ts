@@ -34,7 +34,7 @@ describe('router dispatch', () => {
   ])('address %j goes to %j', (address, expected) => {
     const { r, calls } = build();
     const m = r.match(address);
-    m?.handler(...m.params);
+    void m?.handler(...m.params);
     expect(calls).toEqual([expected]);
   });
 

@@ -1,10 +1,11 @@
 // The protocol: GET and POST /app-server/server.php/:entity/:action, answered from the action
 // registry with the result envelope {"results":[...]}, every value a text.
+import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError } from '../errors';
 import { USER_FOLDER_ARGS, USER_ID_ARGS, checkArgs, namesFit } from '../schemas/args';
 import { wireValue } from '../schemas/records';
-import type { AnyAction, GuardName } from '../plugins/app/actions';
+import type { AnyAction, GuardName, Upload } from '../plugins/app/actions';
 import { presentedToken, type SessionUser } from '../plugins/app/sessions';
 
 export { USER_FOLDER_ARGS, USER_ID_ARGS };
@@ -18,6 +19,12 @@ interface Params {
   action: string;
 }
 
+/** The raw query string of an address: Fastify's parser keeps malformed escapes as they stand. */
+function queryOf(url: string): string {
+  const at = url.indexOf('?');
+  return at < 0 ? '' : url.slice(at + 1);
+}
+
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
 declare module 'fastify' {
@@ -27,29 +34,91 @@ declare module 'fastify' {
   }
 }
 
-/** The arguments as plain texts: a repeated name or a non-text value is refused. */
-function readInput(raw: unknown, decodeAgain: boolean): Record<string, string> {
-  if (raw === undefined || raw === null) return {};
-  if (typeof raw !== 'object') throw new AppError('bad_request');
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(raw as Record<string, unknown>)) {
-    if (typeof value !== 'string') throw new AppError('bad_arguments', `repeated ${name}`);
-    if (name === '_') continue;
-    if (!decodeAgain) {
-      out[name] = value;
-      continue;
-    }
-    // Form posts come percent-encoded by the application and form-encoded on top.
-    try {
-      out[name] = decodeURIComponent(value);
-    } catch {
-      throw new AppError('bad_arguments', `bad encoding of ${name}`);
-    }
+/** Control characters other than tab and line breaks: no field of the application holds them. */
+const CONTROL = /[\p{Cc}]/u;
+const ALLOWED_CONTROL = /[\t\n\r]/g;
+/** A name as it may appear in the log: the registered names all look like this. */
+const LOGGABLE_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,40}$/;
+
+/** One layer of percent-encoding undone; `plus` for the form layer, where "+" is a blank. */
+function decoded(text: string, what: string, plus = true): string {
+  let value: string;
+  try {
+    value = decodeURIComponent(plus ? text.replace(/\+/g, ' ') : text);
+  } catch {
+    // A stray "%" or escapes that are no UTF-8: kept raw, it would reach a look-up as sent.
+    throw new AppError('bad_arguments', `bad encoding of ${what}`);
+  }
+  if (CONTROL.test(value.replace(ALLOWED_CONTROL, ''))) {
+    throw new AppError('bad_arguments', `control character in ${what}`);
+  }
+  return value;
+}
+
+/**
+ * The arguments of a query string or a form body, decoded strictly (`decodeTwice` for form posts,
+ * whose values the application percent-encodes before the form encoding). A repeated name is
+ * refused. A Map: a name such as __proto__ is a name like another.
+ */
+function parseArgs(text: string, decodeTwice: boolean): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const pair of text.split('&')) {
+    if (!pair) continue;
+    const eq = pair.indexOf('=');
+    const name = decoded(eq < 0 ? pair : pair.slice(0, eq), 'a name');
+    const shown = LOGGABLE_NAME.test(name) ? name : 'a name';
+    let value = decoded(eq < 0 ? '' : pair.slice(eq + 1), shown);
+    if (decodeTwice) value = decoded(value, shown, false);
+    if (out.has(name)) throw new AppError('bad_arguments', `repeated ${shown}`);
+    if (name !== '_') out.set(name, value);
   }
   return out;
 }
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The text fields and the one file of a multipart upload. Every limit is set (one file within
+ * its cap, a few short fields), and a malformed body is a 4xx, never a server error. A field is
+ * decoded once, as a query value: the application may percent-encode it as in its form posts,
+ * and the Base64 of a folder holds no "%".
+ */
+async function readMultipart(
+  req: FastifyRequest,
+  spec: NonNullable<AnyAction['upload']>,
+): Promise<{ input: Map<string, string>; upload: Upload | null }> {
+  const input = new Map<string, string>();
+  let upload: Upload | null = null;
+  try {
+    const parts = req.parts({
+      limits: { fileSize: spec.maxBytes, files: 1, fields: 8, fieldSize: 4096, parts: 9 },
+    });
+    for await (const part of parts) {
+      const shown = LOGGABLE_NAME.test(part.fieldname) ? part.fieldname : 'a name';
+      if (part.type === 'file') {
+        if (part.fieldname !== spec.field) {
+          part.file.resume();
+          throw new AppError('bad_arguments', `file part ${shown}`);
+        }
+        upload = { filename: part.filename, data: await part.toBuffer() };
+      } else {
+        if (typeof part.value !== 'string' || input.has(part.fieldname)) {
+          throw new AppError('bad_arguments', `field ${shown}`);
+        }
+        input.set(part.fieldname, decoded(part.value, shown, false));
+      }
+    }
+  } catch (err) {
+    if (err instanceof AppError) throw err;
+    const status = (err as { statusCode?: number }).statusCode;
+    throw new AppError(status === 413 ? 'payload_too_large' : 'bad_request', String(err));
+  }
+  return { input, upload };
+}
+
 export default async function protocolRoutes(app: FastifyInstance) {
+  // Multipart bodies are read by the upload actions alone, each with its own limits.
+  await app.register(multipart);
   const limits = app.settings.rateLimits;
   const limiters = new Map<GuardName, { perClient: Limiter; perAddress: Limiter }>();
   for (const name of ['signup', 'lostpwd'] as const) {
@@ -118,22 +187,36 @@ export default async function protocolRoutes(app: FastifyInstance) {
     const method = req.method === 'POST' ? 'POST' : 'GET';
     const variants = all.filter((d) => (d.method ?? 'GET') === method);
     if (!variants.length) throw new AppError('method_not_allowed');
-    let input: Record<string, string>;
+    const query = parseArgs(queryOf(req.url), false);
+    let input = query;
+    let upload: Upload | null = null;
     if (method === 'POST') {
-      if (Object.keys(readInput(req.query, false)).length) throw new AppError('bad_arguments');
-      input = readInput(req.body, true);
-    } else {
-      input = readInput(req.query, false);
+      if (query.size) throw new AppError('bad_arguments', 'a query string on a form post');
+      if (req.isMultipart()) {
+        const spec = variants.find((d) => d.upload)?.upload;
+        if (!spec) throw new AppError('unsupported_media_type', `${entity}/${action} multipart`);
+        // Uploads all need a session: a stranger's file is not read at all.
+        if (!(await sessionUser(req))) throw new AppError('unauthenticated');
+        ({ input, upload } = await readMultipart(req, spec));
+      } else {
+        if (req.body !== undefined && typeof req.body !== 'string') {
+          throw new AppError('unsupported_media_type');
+        }
+        input = parseArgs(req.body ?? '', true);
+      }
     }
-    const names = Object.keys(input);
+    const names = [...input.keys()];
     const def = variants.find((d) => namesFit(d.args, names));
-    if (!def) throw new AppError('bad_arguments', `${entity}/${action} with ${names.join(',')}`);
-    const checked = checkArgs(def.args, input);
+    if (!def) {
+      const shown = names.map((n) => (LOGGABLE_NAME.test(n) ? n : '?'));
+      throw new AppError('bad_arguments', `${entity}/${action} with ${shown.join(',')}`);
+    }
+    const checked = checkArgs(def.args, Object.fromEntries(input));
     if (!checked.ok) throw new AppError(checked.error, `${entity}/${action}`);
     await guard(def, checked.args, req);
     const user = await authorize(def, checked.args, req);
     const records =
-      (await def.handler({ app, request: req, reply, args: checked.args, user })) ?? [];
+      (await def.handler({ app, request: req, reply, args: checked.args, user, upload })) ?? [];
     return {
       results: records.map((r) => {
         const out: Record<string, string> = {};
@@ -143,9 +226,28 @@ export default async function protocolRoutes(app: FastifyInstance) {
     };
   }
 
+  // Form bodies are kept as sent and decoded here, strictly, like the query string.
+  app.removeContentTypeParser('application/x-www-form-urlencoded');
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'buffer' },
+    (_req, body: Buffer, done) => {
+      try {
+        done(null, utf8.decode(body));
+      } catch {
+        done(new AppError('bad_arguments', 'a form body that is no UTF-8'), undefined);
+      }
+    },
+  );
+
   const url = '/app-server/server.php/:entity/:action';
   const rateLimit = { max: limits.global.max, timeWindow: limits.global.windowMs };
-  app.get<{ Params: Params }>(url, { config: { rateLimit } }, dispatch);
+  // HEAD would run the GET handler, and so the action (a logout among them).
+  app.get<{ Params: Params }>(url, { config: { rateLimit }, exposeHeadRoute: false }, dispatch);
+  app.head(url, { config: { rateLimit } }, async (_req, reply) => {
+    reply.header('allow', 'GET, POST');
+    throw new AppError('method_not_allowed', 'HEAD');
+  });
   app.post<{ Params: Params }>(
     url,
     { bodyLimit: app.settings.formBodyLimit, config: { rateLimit } },

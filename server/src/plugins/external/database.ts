@@ -21,6 +21,37 @@ export interface Database extends Queryable {
   close(): Promise<void>;
 }
 
+/**
+ * A failed query as the rest of the server sees it: its SQLSTATE and nothing else. The drivers'
+ * own errors carry the query's parameters (password hashes, addresses, names) and messages that
+ * quote values; none of that may reach a log. Statements without parameters (migrations) keep
+ * the driver's message, which quotes only the server's own SQL.
+ */
+export class DatabaseError extends Error {
+  readonly code: string;
+  constructor(code: string, message?: string) {
+    super(message ? `${message} (${code})` : `database error ${code}`);
+    this.name = 'DatabaseError';
+    this.code = code;
+  }
+}
+
+function codeOf(err: unknown): string {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : null;
+  // A SQLSTATE, or a driver's own code for a lost connection (ECONNREFUSED...).
+  return typeof code === 'string' && /^[0-9A-Z_]{1,40}$/.test(code) ? code : 'unknown';
+}
+
+/** Runs a driver call, answering its failure as a DatabaseError. */
+async function guarded<T>(run: () => Promise<T>, keepMessage = false): Promise<T> {
+  try {
+    return await run();
+  } catch (err) {
+    if (err instanceof DatabaseError) throw err;
+    throw new DatabaseError(codeOf(err), keepMessage ? (err as Error).message : undefined);
+  }
+}
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 async function openPglite(dir: string | null): Promise<Database> {
@@ -31,19 +62,19 @@ async function openPglite(dir: string | null): Promise<Database> {
   return {
     kind: 'pglite',
     async query<T>(sql: string, params: readonly unknown[] = []) {
-      return (await db.query<T>(sql, params as unknown[])).rows;
+      return (await guarded(() => db.query<T>(sql, params as unknown[]))).rows;
     },
     async exec(sql: string) {
-      await db.exec(sql);
+      await guarded(() => db.exec(sql), true);
     },
     transaction<T>(fn: (tx: Queryable) => Promise<T>) {
       return db.transaction((tx) =>
         fn({
           async query<R>(sql: string, params: readonly unknown[] = []) {
-            return (await tx.query<R>(sql, params as unknown[])).rows;
+            return (await guarded(() => tx.query<R>(sql, params as unknown[]))).rows;
           },
           async exec(sql: string) {
-            await tx.exec(sql);
+            await guarded(() => tx.exec(sql), true);
           },
         }),
       );
@@ -72,21 +103,22 @@ async function openPg(url: string, schema: string | null): Promise<Database> {
   pool.on('error', () => {});
   const over = (client: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T>(sql: string, params: readonly unknown[] = []) {
-      return (await client.query(sql, params as unknown[])).rows as T[];
+      return (await guarded(() => client.query(sql, params as unknown[]))).rows as T[];
     },
     async exec(sql: string) {
-      await client.query(sql);
+      await guarded(() => client.query(sql), true);
     },
   });
   return {
     kind: 'pg',
     ...over(pool),
     async transaction<T>(fn: (tx: Queryable) => Promise<T>) {
-      const client = await pool.connect();
+      const client = await guarded(() => pool.connect());
+      const tx = over(client);
       try {
-        await client.query('BEGIN');
-        const result = await fn(over(client));
-        await client.query('COMMIT');
+        await tx.exec('BEGIN');
+        const result = await fn(tx);
+        await tx.exec('COMMIT');
         return result;
       } catch (err) {
         await client.query('ROLLBACK').catch(() => {});

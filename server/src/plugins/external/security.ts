@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
+import type { Settings } from './settings';
 
 /** The page's policy: the application's own scripts only, pictures also from data and blobs. */
 export function contentSecurityPolicy(tileOrigins: readonly string[]): string {
@@ -11,10 +12,28 @@ export function contentSecurityPolicy(tileOrigins: readonly string[]): string {
     ["img-src 'self' data: blob:", ...tileOrigins].join(' '),
     "object-src 'none'",
     "base-uri 'none'",
+    // No other site may show the page inside its own.
+    "frame-ancestors 'none'",
   ].join('; ');
 }
 
-/** CORS for the configured application origins, nosniff, no caching, and the page's policy. */
+/**
+ * The headers of every answer, error answers made outside the routes included: nosniff, no
+ * caching (answers carry records and tokens), the origin alone as referrer to other sites (map
+ * tile services ask for one), and HSTS once the server is reached over https.
+ */
+export function commonHeaders(settings: Pick<Settings, 'publicUrl'>): Record<string, string> {
+  return {
+    'x-content-type-options': 'nosniff',
+    'cache-control': 'no-store',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    ...(settings.publicUrl.startsWith('https:')
+      ? { 'strict-transport-security': 'max-age=31536000' }
+      : {}),
+  };
+}
+
+/** CORS for the configured application origins, the common headers, and the page's policy. */
 export default fp(
   async (app) => {
     const allowed = new Set(app.settings.corsOrigins);
@@ -25,10 +44,9 @@ export default fp(
       maxAge: 600,
     });
     const csp = contentSecurityPolicy(app.settings.tileOrigins);
+    const headers = commonHeaders(app.settings);
     app.addHook('onSend', async (_request, reply, payload) => {
-      reply.header('x-content-type-options', 'nosniff');
-      // Answers carry records and tokens: nothing is kept by a browser or a proxy.
-      reply.header('cache-control', 'no-store');
+      reply.headers(headers);
       const type = reply.getHeader('content-type');
       if (typeof type === 'string' && type.startsWith('text/html')) {
         reply.header('content-security-policy', csp);

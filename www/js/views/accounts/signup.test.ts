@@ -18,6 +18,7 @@ import {
   type,
   value,
 } from './accounts.fixture';
+import { takeFailLines } from '../../test-support/debugConsole';
 import { setAvatarResolver } from '../common';
 import { SignupFinalView } from './SignupFinalView';
 import { SignupView } from './SignupView';
@@ -371,17 +372,19 @@ describe('profile picture at sign-up', () => {
     await view.galleryPicture();
     expect(localStore.get('userAvatar')).toBe('mem://data/MyNinoa/Profil/pic20150101000000.jpg');
     expect([...files.stored.keys()]).toEqual(['MyNinoa/Profil/pic20150101000000.jpg']);
+    expect(takeFailLines()).toEqual(['fail :  OS-PLUG-FILE-0008']);
   });
 
   it.each([
-    ['a cancelled pick', null],
-    ['a failed pick', new Error('camera busy')],
-  ])('changes nothing after %s', async (_case, answer) => {
+    ['a cancelled pick', null, []],
+    ['a failed pick', new Error('camera busy'), ['fail :  camera busy']],
+  ])('changes nothing after %s', async (_case, answer, debugLines) => {
     const { view } = await openFinal();
     photos.queue.push(answer);
     await view.galleryPicture();
     expect(localStore.get('userAvatar')).toBeNull();
     expect(nativeAlert.messages()).toEqual([]);
+    expect(takeFailLines()).toEqual(debugLines);
   });
 
   it('says so on a device without a photo picker', async () => {

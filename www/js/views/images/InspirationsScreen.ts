@@ -39,7 +39,6 @@ export abstract class InspirationsScreen extends View {
   protected types: string[] = [];
   protected type = 'all';
   protected order: InspirationOrder = 'desc';
-  protected count = 0;
   protected pages = 0;
   protected page = 1;
   protected offset = 0;
@@ -123,7 +122,6 @@ export abstract class InspirationsScreen extends View {
     this.update();
     const count = await this.fetchCount(this.type);
     if (count === null) return false;
-    this.count = count;
     this.pages = pageCount(count, pageSize());
     this.update();
     const shown = await this.loadPage();

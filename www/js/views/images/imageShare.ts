@@ -54,7 +54,7 @@ export function shareInspiration(
   }
 }
 
-export const CARD_TEXTS = {
+export const CARD_SHARE_TEXTS = {
   facebook: 'J’ai envie de partager avec vous une bonne nouvelle ! By #MyNinoa',
   twitter: 'Bonne nouvelle ! #MyBonneNouvelle #MyNinoa',
   subject: 'Bonne nouvelle\u00a0!',
@@ -85,15 +85,15 @@ export function shareCard(
   const page = cardSharePage(cardShareUri, cardUrl);
   switch (channel) {
     case 'facebook':
-      ShareHelper.facebook(CARD_TEXTS.facebook, page, null);
+      ShareHelper.facebook(CARD_SHARE_TEXTS.facebook, page, null);
       return;
     case 'twitter':
-      ShareHelper.twitter(CARD_TEXTS.twitter, page, null);
+      ShareHelper.twitter(CARD_SHARE_TEXTS.twitter, page, null);
       return;
     case 'pinterest':
-      ShareHelper.pinterest(CARD_TEXTS.twitter, page, cardUrl);
+      ShareHelper.pinterest(CARD_SHARE_TEXTS.twitter, page, cardUrl);
       return;
     case 'email':
-      ShareHelper.email(cardEmailBody(page, downloadUri), CARD_TEXTS.subject);
+      ShareHelper.email(cardEmailBody(page, downloadUri), CARD_SHARE_TEXTS.subject);
   }
 }

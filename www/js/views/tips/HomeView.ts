@@ -32,7 +32,7 @@ export class HomeView extends TipScreen {
     });
   }
 
-  async initialize(): Promise<void> {
+  override async initialize(): Promise<void> {
     this.renderMenu();
     this.showDefaultPicture();
     void setUserAvatar(this.el);

@@ -42,7 +42,7 @@ export class ListTipsView extends View {
     });
   }
 
-  async initialize(): Promise<void> {
+  override async initialize(): Promise<void> {
     new MenuView(this, () => this.dataService.logout()).render();
     // A bonus tip chosen earlier and never shown is dropped.
     if (localStore.has('eventTip')) localStore.remove('eventTip');

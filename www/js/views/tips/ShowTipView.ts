@@ -14,7 +14,7 @@ export class ShowTipView extends TipScreen {
     return showTipTpl({ fname: this.user.u_fname, ...this.tipHandlers() });
   }
 
-  async initialize(): Promise<void> {
+  override async initialize(): Promise<void> {
     this.renderMenu();
     void setUserAvatar(this.el);
     this.wireSwipes();

@@ -148,12 +148,18 @@ export class UserRepository {
     });
   }
 
-  /** Gives back a booking whose mail could not be sent. */
-  async releaseMail(id: number, at: Date): Promise<void> {
-    await this.#db.query(
-      `DELETE FROM lost_password_mails WHERE ctid = (
-         SELECT ctid FROM lost_password_mails WHERE u_id = $1 AND sent_at = $2 LIMIT 1)`,
-      [id, at],
-    );
+  /**
+   * Gives back a booking whose mail could not be sent. Under the account's row lock, like the
+   * booking: two bookings of the same moment given back at once must remove two rows, not one.
+   */
+  releaseMail(id: number, at: Date): Promise<void> {
+    return this.#db.transaction(async (tx) => {
+      await tx.query('SELECT u_id FROM users WHERE u_id = $1 FOR UPDATE', [id]);
+      await tx.query(
+        `DELETE FROM lost_password_mails WHERE ctid = (
+           SELECT ctid FROM lost_password_mails WHERE u_id = $1 AND sent_at = $2 LIMIT 1)`,
+        [id, at],
+      );
+    });
   }
 }

@@ -1,0 +1,231 @@
+// Access between users, for every action of the registry. Each registration is listed in MATRIX
+// as content anyone may read ('open') or bound to the token's user ('user'); a registration that
+// is not listed fails here, with the line to add.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AnyAction } from '../src/plugins/app/actions';
+import { userFolderOf } from '../src/routes/protocol';
+import {
+  actionKey,
+  buildTestApp,
+  NAMES_USER_FOLDER,
+  NAMES_USER_ID,
+  registeredActions,
+  sampleArgs,
+  type SeededUser,
+  type TestApp,
+} from './helpers';
+
+const SIGNUP =
+  'u_email,u_pwd,u_fname,u_lname,u_cp,u_bday,u_delivery,u_first_preg,u_grant_newsletter,u_first_cnx';
+
+/**
+ * 'user': no token is a 401, and a token of another user than the one named is refused.
+ * 'open': answered without a token (content reads, the login and sign-up, the logout).
+ * An argument naming something a user owns other than her id and folder (a card, a photo) also
+ * needs a line in OWNED, telling how the other user's is made.
+ */
+const MATRIX: Record<string, 'open' | 'user'> = {
+  'Content/findbyargs GET (cnt_title)': 'open',
+  'Event/findbyargs GET (e_date)': 'open',
+  'Tip/findbyargs GET (t_nb_weeks,t_first_preg)': 'open',
+  'Tip/findbyargs GET (e_id,t_first_preg)': 'open',
+  'Tip/weeklytip GET (deliveryDate,today,firstPreg)': 'open',
+  'Tip/tiptypes GET ()': 'open',
+  'Tip/formertips GET (userId,deliveryDate,today,firstPreg)': 'user',
+  'UserListTip/findbyargs GET (u_id,t_id)': 'user',
+  'UserListTip/findbyargs GET (u_id,l_liked)': 'user',
+  'UserListTip/bindtiptouser GET (userId,tipId,bindType)': 'user',
+  'User/findbyargs GET (u_email)': 'open',
+  'User/findbyargs GET (u_email,u_pwd)': 'open',
+  [`User/findbyargs GET (${SIGNUP})`]: 'open',
+  [`User/create GET (${SIGNUP})`]: 'open',
+  'User/lostpwd GET (userEmail,userFname)': 'open',
+  'User/logout GET ()': 'open',
+  'User/updateuserprofile GET (userId,userEmail,userPwd,userLname,userFname,userCp,userBday,userDelivery,userFirstPreg)':
+    'user',
+  'User/updateusersettings GET (userId,userNewsletter,userPush)': 'user',
+  'Stores/findall GET ()': 'open',
+  'Inspiration/inspirationtypes GET ()': 'open',
+  'Inspiration/inspirationscount GET (i_type)': 'open',
+  'Inspiration/favinspirationscount GET (userId,i_type)': 'user',
+  'Inspiration/inspirations GET (i_type,order,user_id,offset,limit)': 'user',
+  'Inspiration/favinspirations GET (i_type,order,offset,userId,limit)': 'user',
+  'UserRateInspiration/bindinspirationtouser GET (u_id,i_id,r_liked)': 'user',
+  'Card/cardtypes GET ()': 'open',
+  'Card/findbyargs GET ()': 'open',
+  'Card/findbyargs GET (c_type_name)': 'open',
+  'UserRateCard/findbyargs GET (u_id)': 'user',
+  'UserRateCard/ratecard GET (u_id,c_id,r_liked)': 'user',
+  // Every user's votes counted together, naming nobody.
+  'UserRateCard/cardvotes GET ()': 'open',
+  'UserCards/generateimg POST (dataURL,userFolder,imgURL,userId)': 'user',
+  'Timelapse/createtluserfolder GET (userFolder)': 'user',
+  'Timelapse/uploadtlimg POST (userFolder)': 'user',
+  'Timelapse/genstarttlcover POST (dataURL,userFolder,imgURL,userId)': 'user',
+  'Timelapse/genendtlcover POST (dataURL,userFolder,imgURL,userId)': 'user',
+  'Timelapse/generatetimelapse GET (userId,userServFolder)': 'user',
+  'Timelapse/tlprogress GET (userId,userServFolder)': 'user',
+};
+
+/** Arguments naming what a user owns, beyond her id and folder: the other user's value. */
+const OWNED: Record<string, (owner: SeededUser) => string> = {};
+
+let t: TestApp;
+let actions: AnyAction[];
+let lea: SeededUser;
+let nadia: SeededUser;
+
+beforeAll(async () => {
+  t = await buildTestApp();
+  await t.seed.content({
+    tips: [{ t_nb_weeks: '1', t_first_preg: '1', t_label: 'Une', t_desc: '<p>1</p>', e_id: '' }],
+  });
+  actions = registeredActions(t.app);
+  lea = await t.seed.user({ u_email: 'lea@example.com', u_fname: 'Léa' });
+  nadia = await t.seed.user({
+    u_email: 'nadia@example.com',
+    u_fname: 'Nadiaprénom',
+    u_lname: 'Nadianom',
+    u_cp: '13999',
+  });
+  // Something of hers to be seen or changed: a liked tip.
+  const [tip] = t.results(
+    await t.call('Tip', 'findbyargs', { t_nb_weeks: '1', t_first_preg: '1' }),
+  );
+  await t.call(
+    'UserListTip',
+    'bindtiptouser',
+    { userId: nadia.u_id, tipId: tip!.t_id!, bindType: '2' },
+    { token: nadia.token },
+  );
+});
+afterAll(() => t.close());
+
+const NAMING = [...NAMES_USER_ID, ...NAMES_USER_FOLDER];
+const userBound = () => actions.filter((d) => MATRIX[actionKey(d)] === 'user');
+
+/** Arguments for a call naming `named`, with the other user's owned things where they appear. */
+function argsFor(def: AnyAction, named: SeededUser): Record<string, string> {
+  const { args, unfit } = sampleArgs(def, named);
+  if (unfit.length) {
+    throw new Error(
+      `${actionKey(def)}: no sample fits ${unfit.join(', ')}; add one its shape accepts to ` +
+        'SAMPLE_VALUES in server/test/helpers.ts, or a line to OWNED here if it names something ' +
+        'a user owns',
+    );
+  }
+  for (const name of Object.keys(args)) {
+    const owned = OWNED[name];
+    if (owned) args[name] = owned(nadia);
+  }
+  return args;
+}
+
+/** Nadia's own view of her account: her record and the tips she likes. */
+async function nadiaState() {
+  const [record] = t.results(
+    await t.call('User', 'findbyargs', { u_email: nadia.u_email, u_pwd: nadia.digest }),
+  );
+  const { u_token: token, ...rest } = record!;
+  const likes = t.results(
+    await t.call(
+      'UserListTip',
+      'findbyargs',
+      { u_id: nadia.u_id, l_liked: '1' },
+      { token: token! },
+    ),
+  );
+  return { record: rest, likes };
+}
+
+/** What an answer to Léa must never hold of Nadia. */
+const nadiaData = () => [
+  nadia.u_email,
+  userFolderOf(nadia.u_email),
+  'Nadiaprénom',
+  'Nadianom',
+  '13999',
+  nadia.token,
+  nadia.digest,
+];
+
+describe('the matrix', () => {
+  it('lists every registration of the registry, and nothing else', () => {
+    const keys = actions.map(actionKey);
+    const missing = keys.filter((k) => !(k in MATRIX));
+    const stale = Object.keys(MATRIX).filter((k) => !keys.includes(k));
+    const hint = missing.map((k) => `  '${k}': 'user' | 'open',`).join('\n');
+    expect(missing, `add to MATRIX in server/test/access.test.ts:\n${hint}`).toEqual([]);
+    expect(stale, 'no longer registered: remove from MATRIX').toEqual([]);
+  });
+});
+
+describe('every user-bound action', () => {
+  it('refuses Léa’s token naming Nadia, and answers and changes nothing of hers', async () => {
+    const before = await nadiaState();
+    for (const def of userBound()) {
+      const args = argsFor(def, nadia);
+      const named = Object.keys(args).some((n) => NAMING.includes(n) || n in OWNED);
+      const res = await t.call(def.entity, def.action, args, {
+        method: def.method ?? 'GET',
+        token: lea.token,
+      });
+      const label = `${actionKey(def)} with Léa's token`;
+      if (named) expect(res.statusCode, label).toBe(403);
+      for (const data of nadiaData()) expect(res.body, label).not.toContain(data);
+    }
+    expect(await nadiaState()).toEqual(before);
+  });
+
+  it.each([
+    ['no token', () => undefined],
+    ['a made-up token', () => 'A'.repeat(43)],
+    [
+      'a revoked token',
+      async () => {
+        const token = (await t.signIn(lea.u_email, lea.password))!;
+        await t.call('User', 'logout', {}, { token });
+        return token;
+      },
+    ],
+  ])('answers %s with a 401', async (_label, tokenOf) => {
+    const token = await tokenOf();
+    for (const def of userBound()) {
+      const res = await t.call(def.entity, def.action, argsFor(def, lea), {
+        method: def.method ?? 'GET',
+        ...(token ? { token } : {}),
+      });
+      expect(res.statusCode, actionKey(def)).toBe(401);
+      expect(res.json().error).toBe('unauthenticated');
+    }
+  });
+
+  it('answers an expired token with a 401', async () => {
+    const s = await buildTestApp({ sessionDays: 2 });
+    try {
+      const zoe = await s.seed.user();
+      s.advance(3 * 86_400_000);
+      for (const def of registeredActions(s.app).filter((d) => MATRIX[actionKey(d)] === 'user')) {
+        const res = await s.call(def.entity, def.action, argsFor(def, zoe), {
+          method: def.method ?? 'GET',
+          token: zoe.token,
+        });
+        expect(res.statusCode, actionKey(def)).toBe(401);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('every open action', () => {
+  it('answers without a token', async () => {
+    for (const def of actions.filter((d) => MATRIX[actionKey(d)] === 'open')) {
+      const res = await t.call(def.entity, def.action, argsFor(def, lea), {
+        method: def.method ?? 'GET',
+      });
+      expect(res.statusCode, actionKey(def)).not.toBe(401);
+      expect(res.statusCode, actionKey(def)).toBeLessThan(500);
+    }
+  });
+});
