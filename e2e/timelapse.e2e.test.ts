@@ -5,24 +5,15 @@
 // progress, the assembly's progress, and the video played and downloaded. The server's half
 // (folder, uploads, covers, assembly) is asked of the real server; where it does not answer the
 // assembly's progress action yet, those steps are skipped with the reason.
-import { createHash } from 'node:crypto';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { newPage, swipe, type RunningServer, type SizeName } from './harness';
-import { useServerAndBrowser } from './lifecycle';
+import type { Page } from 'playwright-core';
+import { accessibilityFaults, catchOpened, opened, swipe, type SizeName } from './harness';
+import { useApp } from './lifecycle';
 
-let server: RunningServer;
-let browser: Browser;
-
-useServerAndBrowser((s, b) => {
-  server = s;
-  browser = b;
-});
-
-const PASSWORD = 'Printemps-2026!';
+const app = useApp();
 const SHOTS = process.env['SHOTS_DIR'];
 
 interface Fixture {
@@ -81,41 +72,9 @@ beforeAll(async () => {
   if (SHOTS) await mkdir(SHOTS, { recursive: true });
 });
 
-let count = 0;
-
-async function createUser(): Promise<string> {
-  count += 1;
-  const email = `lea.tl.${count}.${Date.now()}@example.test`;
-  const delivery = new Date(Date.now() + 90 * 86_400_000).toISOString().slice(0, 10);
-  const args = new URLSearchParams({
-    u_email: email,
-    u_pwd: createHash('sha256').update(PASSWORD).digest('hex'),
-    u_fname: 'Léa',
-    u_lname: 'Martin',
-    u_cp: '75011',
-    u_bday: '1990-06-21',
-    u_delivery: delivery,
-    u_first_preg: '1',
-    u_grant_newsletter: '1',
-    u_first_cnx: '1',
-  });
-  const res = await fetch(`${server.url}app-server/server.php/User/create?${args}`);
-  expect(res.ok).toBe(true);
-  return email;
-}
-
 /** A new user signed in, past the home screen's welcome, on the time-lapse's first step. */
 async function arrive(size: SizeName): Promise<Page> {
-  const email = await createUser();
-  const page = await newPage(browser, server.url, size);
-  await page.waitForURL(/#signup$/);
-  await page.goto(`${server.url}#cnx`);
-  await page.getByLabel('Adresse mail').fill(email);
-  await page.getByLabel('Mot de passe').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Valider' }).click();
-  await page.waitForURL(/#home$/);
-  await page.getByRole('button', { name: 'Commencer' }).click();
-  await page.locator('.tips-question-notif').getByRole('button', { name: 'REFUSER' }).click();
+  const { page } = await app.home(size, await app.account());
   await screen(page).getByRole('link', { name: 'My time lapse' }).first().click();
   await page.waitForURL(/#timelapse1$/);
   return page;
@@ -125,6 +84,13 @@ async function arrive(size: SizeName): Promise<Page> {
 const screen = (page: Page) => page.locator('.page.center');
 const button = (page: Page, name: string) =>
   screen(page).getByRole('button', { name, exact: true });
+
+/** The step on screen: no serious accessibility fault, and its screenshot when asked for. */
+async function step(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.locator('.page').count()).toBe(1);
+  expect(await accessibilityFaults(page)).toEqual([]);
+  await shot(page, name);
+}
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
@@ -176,22 +142,9 @@ async function thumbnailsLoaded(page: Page, n: number): Promise<void> {
 /** Whether the server answers the assembly's progress action (its time-lapse half is there). */
 async function timelapseServed(): Promise<boolean> {
   const res = await fetch(
-    `${server.url}app-server/server.php/Timelapse/tlprogress?userId=1&userServFolder=eA%3D%3D&_=1`,
+    `${app.server.url}app-server/server.php/Timelapse/tlprogress?userId=1&userServFolder=eA%3D%3D&_=1`,
   );
   return res.status !== 404;
-}
-
-/** Records the addresses the application opens outside instead of opening them. */
-async function catchOpened(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const w = window as unknown as { opened: string[] };
-    w.opened = [];
-    window.open = ((url?: string | URL) => {
-      w.opened.push(String(url));
-      return null;
-    }) as typeof window.open;
-  });
-  return () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 }
 
 /** Holds the requests of one action until the test lets each go (or fails it). */
@@ -223,7 +176,7 @@ describe.each<SizeName>(['phone', 'tablet'])('time-lapse at %s size', (size) => 
     const help = screen(page).getByRole('region', { name: 'Aide' });
     await expect.poll(() => help.isVisible()).toBe(true);
     expect(await help.textContent()).toContain('prenez vous au même endroit');
-    await shot(page, `${size}-1-help`);
+    await step(page, `${size}-1-help`);
     await button(page, 'Fermer l’aide').click();
     await expect.poll(() => help.isVisible()).toBe(false);
 
@@ -254,13 +207,13 @@ describe.each<SizeName>(['phone', 'tablet'])('time-lapse at %s size', (size) => 
     const bullets = screen(page).getByRole('group', { name: 'Pages' }).getByRole('button');
     expect(await bullets.count()).toBe(2);
     expect(await bullets.first().getAttribute('aria-current')).toBe('page');
-    await shot(page, `${size}-2-page2`);
+    await step(page, `${size}-2-page2`);
 
     // A swipe brings the first page, her six photos, the highest number first.
     await swipe(page, '.page.center .tl-grid', -160);
     await expect.poll(() => slotsShown(page)).toEqual(['06*', '05*', '04*', '03*', '02*', '01*']);
     await thumbnailsLoaded(page, 6);
-    await shot(page, `${size}-3-page1`);
+    await step(page, `${size}-3-page1`);
 
     // Replacing the photo of slot 2: still six photos, slot 2 shows the new one.
     const slot2 = screen(page).locator('.tl-slot[data-slot="2"] button');
@@ -298,7 +251,7 @@ describe.each<SizeName>(['phone', 'tablet'])('time-lapse at %s size', (size) => 
       return [f!.width, f!.height, t!.x - f!.x, t!.y - f!.y, t!.width, t!.height].map(Math.round);
     };
     await expect.poll(boxes).toEqual([280, 360, 0, 0, 280, 360]);
-    await shot(page, `${size}-4-adjust`);
+    await step(page, `${size}-4-adjust`);
     await button(page, 'Retour').click();
     await page.waitForURL(/#timelapse1$/);
 
@@ -360,7 +313,7 @@ describe.each<SizeName>(['phone', 'tablet'])('time-lapse at %s size', (size) => 
     expect(await check(2).getAttribute('aria-pressed')).toBe('false');
     await check(1).click();
     await screen(page).getByPlaceholder('ÉCRIVEZ VOTRE TEXTE ICI').fill('Bienvenue petit cœur');
-    await shot(page, `${size}-5-start-cover`);
+    await step(page, `${size}-5-start-cover`);
     const uploads = holdAction(page, 'uploadtlimg');
     await button(page, 'OK').click();
     await page.waitForURL(/#timelapse4$/);
@@ -407,15 +360,15 @@ describe.each<SizeName>(['phone', 'tablet'])('time-lapse at %s size', (size) => 
     await expect
       .poll(() => screen(page).getByRole('heading').textContent())
       .toContain('Félicitations');
-    await shot(page, `${size}-8-video`);
+    await step(page, `${size}-8-video`);
 
     // Played outside the application: a portrait H.264 video of her photos and covers.
-    const opened = await catchOpened(page);
+    await catchOpened(page);
     const play = screen(page).getByRole('link', { name: 'Regarder votre time lapse' });
     const video = (await play.getAttribute('href'))!;
-    expect(video.startsWith(`${server.url}app-server/`)).toBe(true);
+    expect(video.startsWith(`${app.server.url}app-server/`)).toBe(true);
     await play.click();
-    await expect.poll(opened).toEqual([video]);
+    await expect.poll(() => opened(page)).toEqual([video]);
     const played = await page.evaluate(
       (src) =>
         new Promise<number[]>((resolve, reject) => {
@@ -433,7 +386,7 @@ describe.each<SizeName>(['phone', 'tablet'])('time-lapse at %s size', (size) => 
     // Shared with its address; downloaded under a stamped name.
     await button(page, 'Partager votre time lapse sur Twitter').click();
     await expect
-      .poll(async () => (await opened())[1])
+      .poll(async () => (await opened(page))[1])
       .toBe(
         `https://twitter.com/intent/tweet?text=${encodeURIComponent(`Mes 9 mois de grossesse en vidéo ! Merci #MyNinoa !  ${video}`)}`,
       );

@@ -58,10 +58,12 @@ export interface Tl1Model {
 
 const badge = (n: number) => String(n).padStart(2, '0');
 
+/** Each label carries the slot's badge, as it is shown. */
 function slotLabel(s: Slot): string {
-  if (s.kind === 'photo') return `Photo ${s.slot} : la changer (double appui : la voir en grand)`;
-  if (s.kind === 'take') return `Emplacement ${s.slot} : ajouter une nouvelle photo`;
-  return `Emplacement ${s.slot} vide : ajouter une photo`;
+  const n = badge(s.slot);
+  if (s.kind === 'photo') return `Photo ${n} : la changer (double appui : la voir en grand)`;
+  if (s.kind === 'take') return `Emplacement ${n} : ajouter une nouvelle photo`;
+  return `Emplacement ${n} vide : ajouter une photo`;
 }
 
 const slotTpl = (s: Slot, m: Tl1Model): TemplateResult => html`
