@@ -88,8 +88,19 @@ const slotTpl = (s: Slot, m: Tl1Model): TemplateResult => html`
   </li>
 `;
 
+/** Escape closes a pop-up, as its cancel button does. */
+const onEscape = (close: () => void) => (e: KeyboardEvent) => {
+  if (e.key === 'Escape') close();
+};
+
 const popupTpl = (title: string, m: Tl1Model): TemplateResult => html`
-  <div class="tl-popup" role="dialog" aria-modal="true" aria-labelledby="tl-popup-title">
+  <div
+    class="tl-popup"
+    role="dialog"
+    aria-modal="true"
+    aria-labelledby="tl-popup-title"
+    @keydown=${onEscape(m.onCancel)}
+  >
     <div class="tl-popup__box">
       <p class="tl-popup__title" id="tl-popup-title">${title}</p>
       <button type="button" class="btn tl-popup__btn" @click=${m.onLibrary}>
@@ -112,6 +123,7 @@ const resetTpl = (m: Tl1Model): TemplateResult => html`
     aria-modal="true"
     aria-labelledby="tl-reset-title"
     aria-describedby="tl-reset-text"
+    @keydown=${onEscape(m.onCancelReset)}
   >
     <div class="tl-popup__box">
       <p class="tl-popup__title" id="tl-reset-title">MyNinoa</p>
