@@ -148,10 +148,10 @@ async function timelapseServed(): Promise<boolean> {
 }
 
 /** Holds the requests of one action until the test lets each go (or fails it). */
-function holdAction(page: Page, action: string) {
+async function holdAction(page: Page, action: string) {
   const held: { name: string; go: () => Promise<void>; fail: () => Promise<void> }[] = [];
   const sent: string[] = [];
-  void page.route(`**/app-server/server.php/Timelapse/${action}*`, async (route) => {
+  await page.route(`**/app-server/server.php/Timelapse/${action}*`, async (route) => {
     const body = route.request().postDataBuffer()?.toString('latin1') ?? '';
     const name = /filename="([^"]+)"/.exec(body)?.[1] ?? '';
     sent.push(name);
@@ -314,7 +314,7 @@ describe.each<SizeName>(['phone', 'tablet'])('time-lapse at %s size', (size) => 
     await check(1).click();
     await screen(page).getByPlaceholder('ÉCRIVEZ VOTRE TEXTE ICI').fill('Bienvenue petit cœur');
     await step(page, `${size}-5-start-cover`);
-    const uploads = holdAction(page, 'uploadtlimg');
+    const uploads = await holdAction(page, 'uploadtlimg');
     await button(page, 'OK').click();
     await page.waitForURL(/#timelapse4$/);
 
