@@ -124,6 +124,45 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     await page.context().close();
   });
 
+  it('keeps the first step across the about screen and a reload; the birth year is a list', async () => {
+    const page = await app.start(size);
+    await page.waitForURL(/#signup$/);
+    const signup = new SignupScreen(page);
+    await signup.firstName.fill('Léa');
+    // Filled, a field still shows its name.
+    await signup.shows('Prénom (obligatoire)');
+
+    await signup.birthDate.click();
+    const calendar = page.locator('.flatpickr-calendar.open');
+    await visible(calendar);
+    // The calendar lies in the page's main content, and on tablets beside the fields.
+    expect(await calendar.evaluate((c) => c.closest('main') !== null)).toBe(true);
+    if (size === 'tablet') {
+      const box = await calendar.boundingBox();
+      const form = await page.locator('.page.center .account__form').boundingBox();
+      if (!box || !form) throw new Error('no box');
+      expect(box.x).toBeGreaterThanOrEqual(form.x + form.width);
+    }
+    await calendar.getByRole('combobox', { name: 'Année' }).selectOption('1994');
+    await calendar
+      .locator('.flatpickr-day:not(.prevMonthDay):not(.nextMonthDay)')
+      .getByText('17', { exact: true })
+      .click();
+    await expect.poll(() => signup.birthDate.inputValue()).toMatch(/^17-\d\d-1994$/);
+    const chosen = await signup.birthDate.inputValue();
+
+    await page.locator('.page.center').getByRole('link', { name: 'Informations' }).click();
+    await page.waitForURL(/#infos$/);
+    await page.goBack();
+    await page.waitForURL(/#signup$/);
+    await expect.poll(() => signup.firstName.inputValue()).toBe('Léa');
+    expect(await signup.birthDate.inputValue()).toBe(chosen);
+    await page.reload();
+    await expect.poll(() => signup.firstName.inputValue()).toBe('Léa');
+    expect(await signup.birthDate.inputValue()).toBe(chosen);
+    await page.context().close();
+  });
+
   it('logs in with and without "Se souvenir de moi"', async () => {
     const account = await app.account({ email: `ines.${size}@example.com`, password: 'Secret1' });
     const page = await app.start(size);
@@ -178,7 +217,7 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
 
     await page.clock.pauseAt(Date.now() + 60_000);
     await lost.ask(account.email);
-    await lost.shows("Votre nouveau mot passe vient d'être envoyé dans votre boite mail.");
+    await lost.shows("Votre nouveau mot de passe vient d'être envoyé dans votre boîte mail.");
     // It stays 5 seconds, then the login screen comes back.
     await page.clock.runFor(4_900);
     expect(page.url()).toMatch(/#lost-pwd$/);
@@ -222,7 +261,7 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     await profile.confirmation.fill('Better2');
     await profile.choosePicture(PICTURE);
     await profile.save();
-    await new AlertBox(page).says('Les modifications de votre profil ont bien été enregitrées');
+    await new AlertBox(page).says('Les modifications de votre profil ont bien été enregistrées');
     expect(page.url()).toMatch(/#myprofil$/);
 
     // The same fields again: the old password no longer matches.
@@ -244,7 +283,7 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     await settings.geolocation.choose('OUI');
     await settings.notifications.choose('OUI');
     await settings.save();
-    await new AlertBox(page).says('Les modifications de vos préférences ont bien été enregitrées');
+    await new AlertBox(page).says('Les modifications de vos préférences ont bien été enregistrées');
     await page.reload();
     await expect.poll(() => settings.newsletter.selected()).toBe('NON');
     expect(await settings.geolocation.selected()).toBe('OUI');

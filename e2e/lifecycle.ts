@@ -61,6 +61,8 @@ export function useApp(): App {
     start: (size, opts = {}) => newPage(app.browser, app.server.url, size, opts),
     async open(page, route) {
       await page.goto(`${app.server.url}#${route}`);
+      // The browser has taken the new address before it reloads it.
+      await page.waitForURL((url) => url.hash === `#${route}`);
       await page.reload();
       await expect.poll(() => page.locator('.page').count()).toBe(1);
     },

@@ -141,11 +141,14 @@ describe.each<SizeName>(['phone', 'tablet'])('weekly tips at %s size', (size) =>
     for (const channel of ['Facebook', 'Twitter', 'e-mail', 'SMS'] as const) {
       await home.share(channel);
     }
-    await expect.poll(() => opened(page)).toHaveLength(3);
+    const sms = `J’ai pensé à toi en découvrant le conseil MyNinoa de la semaine, au sujet de : "${label}". Il devrait te plaire ! Pour en profiter, télécharge vite MyNinoa : ${dl}`;
+    await expect.poll(() => opened(page)).toHaveLength(4);
     expect(await opened(page)).toEqual([
       `https://www.facebook.com/sharer/sharer.php?u=${enc(dl)}`,
       `https://twitter.com/intent/tweet?text=${enc(`${text} ${dl}`)}`,
       `mailto:?subject=${enc('Conseil grossesse MyNinoa de la semaine')}&body=${enc(body)}`,
+      // A browser has no share sheet: the messages application, with the text as its body.
+      `sms:?&body=${enc(sms)}`,
     ]);
     // The share buttons show the networks' own marks, drawn (not a broken picture).
     const marks = home.panel.locator('.tips-share-btn img');
@@ -233,6 +236,85 @@ describe.each<SizeName>(['phone', 'tablet'])('weekly tips at %s size', (size) =>
     await home.openPanel();
     const [tip] = await tipsOf({ t_nb_weeks: '20', t_first_preg: '1' });
     await expect.poll(() => home.title.innerText()).toBe(tip!.t_label);
+    await page.context().close();
+  });
+});
+
+describe.each<SizeName>(['phone', 'tablet'])('leaving the home screen at %s size', (size) => {
+  it('back returns to the previous screen, whatever address came between', async () => {
+    const home = await app.home(size, await app.account({ week: 12, now: NOW }), { now: NOW });
+    const { page } = home;
+    await expect.poll(() => home.week()).toBe('Semaine 12');
+
+    // A link to a screen the application does not have yet: no address change, and she is told.
+    await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = '#bientot';
+      a.textContent = 'Bientôt';
+      document.querySelector('.page.center main')?.append(a);
+    });
+    await page.getByRole('link', { name: 'Bientôt' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect
+      .poll(() => dialog.innerText())
+      .toContain('Cette rubrique sera bientôt disponible.');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    expect(new URL(page.url()).hash).toBe('#home');
+
+    // An address typed or linked from outside that no screen answers is stepped back from.
+    await page.evaluate(() => (location.hash = '#nulle-part'));
+    await page.waitForURL(/#home$/);
+    await page.locator('.page.center').getByRole('link', { name: 'Mon profil' }).click();
+    await page.waitForURL(/#myprofil$/);
+    await visible(page.locator('.page.center').getByLabel('Adresse mail (obligatoire)'));
+    await page.goBack();
+    await page.waitForURL(/#home$/);
+    await visible(home.greeting);
+    // One more step: the login screen she came from.
+    await page.goBack();
+    await page.waitForURL(/#cnx$/);
+    await visible(page.locator('.page.center').getByRole('heading', { name: 'Je me connecte' }));
+    await page.context().close();
+  });
+
+  it('offline, keeps the no-network screen with its pictures; back online, home without stale alerts', async () => {
+    const home = await app.home(size, await app.account({ week: 12, now: NOW }), { now: NOW });
+    const { page } = home;
+    await expect.poll(() => home.week()).toBe('Semaine 12');
+
+    // The network goes before the device says so: an exchange fails and alerts.
+    await page.route('**/app-server/**', (route) => route.abort('internetdisconnected'));
+    await home.openPanel();
+    await home.history();
+    const dialog = page.getByRole('alertdialog');
+    await expect
+      .poll(() => dialog.innerText())
+      .toContain('Le serveur ne répond pas. Veuillez réessayer plus tard.');
+    await page.context().setOffline(true);
+    await page.waitForURL(/#network$/);
+    const screen = page.locator('.page.center');
+    await visible(screen.getByText('Oups... Votre réseau fait des siennes...'));
+    await expect
+      .poll(() =>
+        screen
+          .locator('img')
+          .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual([true, true]);
+
+    // Back does not leave it: the same page stays, nothing else is built behind the alert.
+    await expect.poll(() => page.locator('.page').count()).toBe(1);
+    await screen.evaluate((el) => el.setAttribute('data-seen', ''));
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#network');
+    expect(await page.locator('.page').count()).toBe(1);
+    expect(await page.locator('.page.center[data-seen]').count()).toBe(1);
+
+    await page.unroute('**/app-server/**');
+    await page.context().setOffline(false);
+    await page.waitForURL(/#home$/);
+    await expect.poll(() => home.week()).toBe('Semaine 12');
+    await expect.poll(() => dialog.count()).toBe(0);
     await page.context().close();
   });
 });

@@ -17,6 +17,10 @@ describe('openOutside', () => {
       "https://twitter.com/intent/tweet?text=l'appli",
       "https://twitter.com/intent/tweet?text=l'appli",
     ],
+    [
+      "sms:?&body=l'appli%20%C3%A0%20t%C3%A9l%C3%A9charger",
+      "sms:?&body=l'appli%20%C3%A0%20t%C3%A9l%C3%A9charger",
+    ],
     ['docs/tips/valise.pdf', `${AppHelper.host}docs/tips/valise.pdf`],
   ])('opens %s as %s', async (address, expected) => {
     openOutside(address);

@@ -109,6 +109,25 @@ describe('sign-up, first step', () => {
     expect(selectedChoice(again.el, 'signup-first-preg')).toBe('NON');
   });
 
+  it('keeps what she types on the device at once, sending nothing, and refills a new screen', async () => {
+    localStore.setRecord('user', { u_email: 'fb@example.com' });
+    const first = await openSignup();
+    fillStep1(first.el, { cp: '2A004' });
+    tap(first.el, 'OUI');
+    // She opens the about screen (or reloads) before "Suite": the screen is built anew.
+    const again = await openSignup();
+    expect(['lname', 'fname', 'cp', 'bday', 'delivery'].map((n) => value(again.el, n))).toEqual([
+      'Martin',
+      'Léa',
+      '2A004',
+      '14-03-1988',
+      '20-10-2015',
+    ]);
+    expect(selectedChoice(again.el, 'signup-first-preg')).toBe('OUI');
+    expect(stored()?.u_email).toBe('fb@example.com');
+    expect([...first.server.requests, ...again.server.requests]).toEqual([]);
+  });
+
   it('starts empty with no answer selected when nothing is stored', async () => {
     const { el } = await openSignup();
     expect(value(el, 'fname')).toBe('');
