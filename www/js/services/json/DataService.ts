@@ -12,9 +12,10 @@ import { fail } from '../../fail';
 // The one gateway to the app server: transport only. Every exchange names its entity, action and
 // arguments (nothing is kept between calls but the session token), and runs through one queue, so
 // exchanges never overlap and reach the server in the order the code issues them, while the page
-// keeps drawing; only a read marked `alongside` (independent of the queue's order) runs beside it. A read that gets no usable answer resolves to null after one alert; callers read
-// it through `DataService.results()` (an empty list then) and stay usable. The named operations
-// live beside this file, one module per area (tips.ts, accounts.ts, contents.ts).
+// keeps drawing; only a read marked `alongside` (independent of the queue's order) runs beside
+// it. A read that gets no usable answer resolves to null after one alert; callers read it through
+// `DataService.results()` (an empty list then) and stay usable. The named operations live beside
+// this file, one module per area (tips.ts, accounts.ts, contents.ts).
 
 export type ArgValue = string | number | boolean | null | undefined;
 
