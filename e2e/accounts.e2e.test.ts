@@ -32,7 +32,6 @@ const displayDate = (d: Date) => `${pad(d.getDate())}-${pad(d.getMonth() + 1)}-$
 
 // The date picker's colours (its weekdays, its days outside the month) are being restyled on
 // their own: the open picker is held to every other rule meanwhile.
-const PICKER_SKIPS = ['color-contrast'];
 
 describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
   it('signs up in two steps, through refused forms, and lands on the home screen', async () => {
@@ -50,10 +49,10 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     await signup.deliveryDate.click();
     const calendar = page.locator('.flatpickr-calendar.open');
     await visible(calendar);
+    // The calendar fades in: its colours are judged once it is fully there.
+    await calendar.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     expect(await accessibilityFaults(page, { outside: '.flatpickr-calendar' })).toEqual([]);
-    expect(
-      await accessibilityFaults(page, { within: '.flatpickr-calendar', skip: PICKER_SKIPS }),
-    ).toEqual([]);
+    expect(await accessibilityFaults(page, { within: '.flatpickr-calendar' })).toEqual([]);
     await calendar.locator('.flatpickr-day.today').click();
     await signup.firstPregnancy.choose('NON');
     await signup.next();
