@@ -109,7 +109,7 @@ function load(url: string, headers: Record<string, string>): Load {
   return runJson([...args, JSON.stringify(spec)]) as unknown as Load;
 }
 
-/** BENCH_ONLY=cards,database,protocol,start runs those sections alone. */
+/** BENCH_ONLY=cards,database,timelapse,protocol,start runs those sections alone. */
 const only = process.env.BENCH_ONLY?.split(',');
 const section = (name: string) => !only || only.includes(name);
 
@@ -159,6 +159,29 @@ for (const database of section('database')
       met: t.repository <= 1.2 * t.bare,
     });
   }
+}
+
+// Time-lapse assembly of 40 photos, the server's and the bare ffmpeg command, in a process.
+if (section('timelapse')) {
+  const tl = runJson([tsx, join(root, 'bench', 'timelapse.ts')], {
+    MALLOC_ARENA_MAX: '2',
+  }) as Record<string, number>;
+  report({
+    name: 'time-lapse assembly, 40 photos (ms)',
+    value: tl.server_ms!,
+    baseline: tl.bare_ms!,
+    unit: 'ms',
+    target: '<= 1.1x',
+    met: tl.server_ms! <= 1.1 * tl.bare_ms!,
+  });
+  report({
+    name: 'time-lapse video size, 40 photos (KiB)',
+    value: tl.server_kib!,
+    baseline: tl.bare_kib!,
+    unit: 'KiB',
+    target: 'within 5%',
+    met: Math.abs(tl.server_kib! / tl.bare_kib! - 1) <= 0.05,
+  });
 }
 
 if (!existsSync(join(root, 'dist', 'index.html'))) {
@@ -591,7 +614,6 @@ if (section('start')) {
   });
 }
 
-notBuilt('time-lapse of 40 photos against bare ffmpeg', 'the assembly is not on this branch yet');
 notBuilt('store finder with 5,000 shops, long tasks', 'not built in this round');
 
 writeFileSync(

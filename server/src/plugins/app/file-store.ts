@@ -2,7 +2,7 @@
 // that object storage can take the local folder's place when the service runs on several
 // machines. Keys are relative paths made by the server, never by a client.
 import { createReadStream } from 'node:fs';
-import { mkdir, stat, unlink } from 'node:fs/promises';
+import { mkdir, readdir, stat, unlink } from 'node:fs/promises';
 import { dirname, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import fp from 'fastify-plugin';
@@ -16,13 +16,16 @@ export interface StoredFile {
 export interface FileStore {
   /** Writes a whole file: a reader finds the former content or the new one, never a part. */
   put(key: string, data: Buffer): Promise<void>;
-  /** The file, or null when there is none. */
-  open(key: string): Promise<StoredFile | null>;
+  /** The file, or null when there is none; `range` reads the bytes from start to end included. */
+  open(key: string, range?: { start: number; end: number }): Promise<StoredFile | null>;
   remove(key: string): Promise<void>;
+  /** The names of the files right inside a folder (a key prefix without its "/"), any order. */
+  list(folder: string): Promise<string[]>;
 }
 
 /** Folders and a file name of letters, digits, "_" and "-", then one extension. */
 export const FILE_KEY = /^(?:[A-Za-z0-9_-]+\/){0,8}[A-Za-z0-9_-]+\.[a-z0-9]{1,5}$/;
+const FOLDER_KEY = /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+){0,8}$/;
 
 export class KeyError extends Error {}
 
@@ -34,9 +37,9 @@ export class LocalFileStore implements FileStore {
     this.#root = resolve(root);
   }
 
-  #path(key: string): string {
+  #path(key: string, pattern = FILE_KEY): string {
     const path = resolve(this.#root, key);
-    if (!FILE_KEY.test(key) || !path.startsWith(this.#root + sep)) {
+    if (!pattern.test(key) || !path.startsWith(this.#root + sep)) {
       throw new KeyError(`bad file key ${JSON.stringify(key)}`);
     }
     return path;
@@ -48,7 +51,7 @@ export class LocalFileStore implements FileStore {
     await writeFileAtomic(path, data, 0o600);
   }
 
-  async open(key: string): Promise<StoredFile | null> {
+  async open(key: string, range?: { start: number; end: number }): Promise<StoredFile | null> {
     let path: string;
     try {
       path = this.#path(key);
@@ -59,7 +62,7 @@ export class LocalFileStore implements FileStore {
     try {
       const info = await stat(path);
       if (!info.isFile()) return null;
-      return { stream: createReadStream(path), size: info.size };
+      return { stream: createReadStream(path, range), size: info.size };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw err;
@@ -70,6 +73,17 @@ export class LocalFileStore implements FileStore {
     await unlink(this.#path(key)).catch((err: NodeJS.ErrnoException) => {
       if (err.code !== 'ENOENT') throw err;
     });
+  }
+
+  async list(folder: string): Promise<string[]> {
+    try {
+      const entries = await readdir(this.#path(folder, FOLDER_KEY), { withFileTypes: true });
+      // Temporary names of writes in progress start with a dot and never match a key.
+      return entries.filter((e) => e.isFile() && FILE_KEY.test(e.name)).map((e) => e.name);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw err;
+    }
   }
 }
 

@@ -12,9 +12,10 @@ import { fail } from '../../fail';
 // The one gateway to the app server: transport only. Every exchange names its entity, action and
 // arguments (nothing is kept between calls but the session token), and runs through one queue, so
 // exchanges never overlap and reach the server in the order the code issues them, while the page
-// keeps drawing; content reads marked side by side skip the queue. A read that gets no usable answer resolves to null after one alert; callers read
-// it through `DataService.results()` (an empty list then) and stay usable. The named operations
-// live beside this file, one module per area (tips.ts, accounts.ts, contents.ts).
+// keeps drawing; only a read marked `alongside` (independent of the queue's order) runs beside
+// it. A read that gets no usable answer resolves to null after one alert; callers read it through
+// `DataService.results()` (an empty list then) and stay usable. The named operations live beside
+// this file, one module per area (tips.ts, accounts.ts, contents.ts).
 
 export type ArgValue = string | number | boolean | null | undefined;
 
@@ -30,10 +31,12 @@ export interface ExchangeOptions {
   /** No alert and no session reaction on failure (logout, background writes). */
   quiet?: boolean;
   /**
-   * Reads only: starts at once instead of waiting in the queue. For reads of the publisher's
-   * content, whose answer no write of hers changes, so that a screen's reads overlap.
+   * Reads only: an independent read that runs beside the queue instead of waiting its turn (the
+   * assembly's progress, read while the assembly's own read holds the queue).
    */
-  sideBySide?: boolean;
+  alongside?: boolean;
+  /** False when the screen shows its own progress: no busy indicator for this exchange. */
+  busy?: boolean;
 }
 
 /** The four image fields of `getPostData`; each value already percent-encoded by the caller. */
@@ -75,15 +78,6 @@ type Outcome =
   | { ok: true; status: number; text: string }
   | { ok: false; reason: 'network' | 'timeout' | 'session' | 'tooMany' | 'refused' | 'server' };
 
-async function busy<T>(task: () => Promise<T>): Promise<T> {
-  busyStart();
-  try {
-    return await task();
-  } finally {
-    busyEnd();
-  }
-}
-
 const isEnvelope = (v: unknown): v is ResultEnvelope<Record<string, unknown>> =>
   typeof v === 'object' && v !== null && Array.isArray((v as { results?: unknown }).results);
 
@@ -111,6 +105,11 @@ export class DataService {
         router.load('');
       });
     this.now = deps.now ?? Date.now;
+  }
+
+  /** Prefix of every service address (the photo upload, made outside the queue, needs it). */
+  get serverBaseUri(): string {
+    return this.base;
   }
 
   /** Nothing to prepare: completes at once. */
@@ -280,7 +279,7 @@ export class DataService {
       const outcome = await this.exchange(url, { method: 'GET' }, options, READ_TIMEOUT_MS);
       return this.envelopeOf<Row>(outcome, options);
     };
-    return options.sideBySide ? busy(task) : this.enqueue(task);
+    return options.alongside ? task() : this.enqueue(task, options);
   }
 
   private getTaken(url: string, options: ExchangeOptions): Promise<boolean> {
@@ -291,8 +290,16 @@ export class DataService {
     });
   }
 
-  private enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const run = () => busy(task);
+  private enqueue<T>(task: () => Promise<T>, options: ExchangeOptions = {}): Promise<T> {
+    const run = async () => {
+      if (options.busy === false) return task();
+      busyStart();
+      try {
+        return await task();
+      } finally {
+        busyEnd();
+      }
+    };
     const result = this.queue.then(run, run);
     this.queue = result.catch(() => undefined);
     return result;
@@ -392,13 +399,11 @@ export class DataService {
       this.sessionExpired();
       return;
     }
-    this.alertOnce(
-      reason === 'tooMany'
-        ? MESSAGES.tooMany
-        : reason === 'refused'
-          ? MESSAGES.refused
-          : MESSAGES.noAnswer,
-    );
+    // A refusal answers what she has just asked (a login, a save): each one says why. Only the
+    // server's silence, which every exchange of a screen meets at once, is said once.
+    if (reason === 'tooMany') this.alertFn(MESSAGES.tooMany);
+    else if (reason === 'refused') this.alertFn(MESSAGES.refused);
+    else this.alertOnce(MESSAGES.noAnswer);
   }
 
   private alertOnce(message: string): void {

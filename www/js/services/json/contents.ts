@@ -5,7 +5,7 @@ import { DataService } from './DataService';
 async function contentsTitled(ds: DataService, title: string): Promise<ContentRecord[]> {
   return DataService.results<ContentRecord>(
     // The publisher's texts: no write of hers changes them, so the read need not wait its turn.
-    await ds.read('Content', 'findbyargs', { cnt_title: title }, { sideBySide: true }),
+    await ds.read('Content', 'findbyargs', { cnt_title: title }, { alongside: true }),
   );
 }
 

@@ -9,7 +9,7 @@ import { DataService } from './DataService';
 export type BindType = 1 | 2 | 3;
 
 /** The publisher's tips and events change with no write of hers: their reads run side by side. */
-const CONTENT = { sideBySide: true } as const;
+const CONTENT = { alongside: true } as const;
 
 /** The tip of her week and, in the same answer, the week's automatic event tip. */
 export interface WeeklyTips {

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { externalBrowser } from '@ports';
-import type { RecordingBrowser } from '../../platform/externalBrowser/testing';
+import { externalBrowser } from '../../platform/ports.testing';
 import { EMAIL_SUBJECT, emailBody, shareTip, smsText, socialText } from './tipShare';
 
-const browser = externalBrowser as unknown as RecordingBrowser;
+const browser = externalBrowser;
 const DL = 'https://myninoa.example/app';
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -44,15 +43,10 @@ describe('sharing a tip off a device', () => {
       'email',
       `mailto:?subject=${encodeURIComponent(EMAIL_SUBJECT)}&body=${encodeURIComponent(emailBody('Fer', DL))}`,
     ],
+    ['sms', `sms:?&body=${encodeURIComponent(smsText('Fer', DL))}`],
   ] as const)('%s opens %s', async (channel, address) => {
     shareTip(channel, 'Fer', DL);
     await flush();
     expect(browser.opened).toEqual([address]);
-  });
-
-  it('sms does nothing', async () => {
-    shareTip('sms', 'Fer', DL);
-    await flush();
-    expect(browser.opened).toEqual([]);
   });
 });
