@@ -19,8 +19,9 @@ export function contentSecurityPolicy(tileOrigins: readonly string[]): string {
 
 /**
  * The headers of every answer, error answers made outside the routes included: nosniff, no
- * caching unless the static files set their own (answers carry records and tokens), the origin alone as referrer to other sites (map
- * tile services ask for one), and HSTS once the server is reached over https.
+ * caching unless a static file sets its own (answers carry records and tokens), the origin alone
+ * as referrer to other sites (map tile services ask for one), and HSTS once the server is reached
+ * over https.
  */
 export function commonHeaders(settings: Pick<Settings, 'publicUrl'>): Record<string, string> {
   return {
