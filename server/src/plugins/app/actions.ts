@@ -46,7 +46,8 @@ export interface ActionContext<A, U extends SessionUser | null = SessionUser | n
   user: U;
 }
 
-export type ActionResult = readonly Record<string, unknown>[] | void;
+/** Records for the envelope, nothing, or the reply itself once the handler has sent a file. */
+export type ActionResult = readonly Record<string, unknown>[] | void | FastifyReply;
 
 export interface ActionDefinition<
   E extends EntityName,

@@ -2,8 +2,8 @@
 // that object storage can take the local folder's place when the service runs on several
 // machines. Keys are relative paths made by the server, never by a client.
 import { createReadStream } from 'node:fs';
-import { mkdir, stat, unlink } from 'node:fs/promises';
-import { dirname, resolve, sep } from 'node:path';
+import { mkdir, readdir, rm, stat, unlink } from 'node:fs/promises';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import fp from 'fastify-plugin';
 import { writeFileAtomic } from '../../lib/files';
@@ -19,10 +19,15 @@ export interface FileStore {
   /** The file, or null when there is none. */
   open(key: string): Promise<StoredFile | null>;
   remove(key: string): Promise<void>;
+  /** Every file under a folder (a key prefix without its "/"), at any depth, by key. */
+  walk(folder: string): Promise<{ key: string; size: number }[]>;
+  /** Removes a folder and everything under it; a missing folder is fine. */
+  removeFolder(folder: string): Promise<void>;
 }
 
 /** Folders and a file name of letters, digits, "_" and "-", then one extension. */
 export const FILE_KEY = /^(?:[A-Za-z0-9_-]+\/){0,8}[A-Za-z0-9_-]+\.[a-z0-9]{1,5}$/;
+const FOLDER_KEY = /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+){0,8}$/;
 
 export class KeyError extends Error {}
 
@@ -34,9 +39,9 @@ export class LocalFileStore implements FileStore {
     this.#root = resolve(root);
   }
 
-  #path(key: string): string {
+  #path(key: string, pattern = FILE_KEY): string {
     const path = resolve(this.#root, key);
-    if (!FILE_KEY.test(key) || !path.startsWith(this.#root + sep)) {
+    if (!pattern.test(key) || !path.startsWith(this.#root + sep)) {
       throw new KeyError(`bad file key ${JSON.stringify(key)}`);
     }
     return path;
@@ -70,6 +75,30 @@ export class LocalFileStore implements FileStore {
     await unlink(this.#path(key)).catch((err: NodeJS.ErrnoException) => {
       if (err.code !== 'ENOENT') throw err;
     });
+  }
+
+  async walk(folder: string): Promise<{ key: string; size: number }[]> {
+    const base = this.#path(folder, FOLDER_KEY);
+    let names: string[];
+    try {
+      names = await readdir(base, { recursive: true });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw err;
+    }
+    const found: { key: string; size: number }[] = [];
+    for (const name of names.sort()) {
+      const key = relative(this.#root, join(base, name)).split(sep).join('/');
+      // Temporary names of writes in progress start with a dot and never match a key.
+      if (!FILE_KEY.test(key)) continue;
+      const info = await stat(join(base, name)).catch(() => null);
+      if (info?.isFile()) found.push({ key, size: info.size });
+    }
+    return found;
+  }
+
+  async removeFolder(folder: string): Promise<void> {
+    await rm(this.#path(folder, FOLDER_KEY), { recursive: true, force: true });
   }
 }
 
