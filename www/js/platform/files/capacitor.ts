@@ -4,7 +4,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FilesPort } from './contract';
-import { clean, DIR, list, mkdir, read, stat } from './dataFolder';
+import { clean, DIR, list, mkdir, read, removeFolder, stat } from './dataFolder';
 
 async function dirUri(directory: Directory): Promise<string> {
   return (await Filesystem.getUri({ path: '', directory })).uri.replace(/\/+$/, '');
@@ -30,6 +30,7 @@ export const files: FilesPort = {
     return (await Filesystem.getUri({ path: clean(path), directory: DIR })).uri;
   },
   mkdir,
+  removeFolder,
   list,
   stat,
   read,

@@ -31,6 +31,8 @@ export interface FilesPort {
   move(from: string, to: string): Promise<void>;
   /** Deletes a file named by its full local address. */
   remove(address: string): Promise<void>;
+  /** Deletes a folder (a path) and everything in it; a missing folder is fine. */
+  removeFolder(path: string): Promise<void>;
   /** Whether an address lies within the application's own storage (data, cache, temporary). */
   isAppFile(address: string): Promise<boolean>;
   /** A source usable by an <img> or <video> for a stored file's full address. */

@@ -112,6 +112,13 @@ export const files: FilesDouble = {
     if (outside.delete(address)) return;
     throw new Error('File does not exist.');
   },
+  async removeFolder(path) {
+    step('removeFolder', path);
+    const prefix = `${clean(path)}/`;
+    for (const key of [...stored.keys()]) if (key.startsWith(prefix)) stored.delete(key);
+    for (const key of [...folders])
+      if (key === clean(path) || key.startsWith(prefix)) folders.delete(key);
+  },
   async isAppFile(address) {
     return pathOf(address) !== null || address.startsWith('mem://cache/');
   },

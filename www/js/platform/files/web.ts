@@ -3,7 +3,7 @@
 
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FilesPort } from './contract';
-import { base64ToBlob, clean, DIR, list, mkdir, read, stat } from './dataFolder';
+import { base64ToBlob, clean, DIR, list, mkdir, read, removeFolder, stat } from './dataFolder';
 
 const PREFIX = `/${DIR}/`;
 const srcCache = new Map<string, string>();
@@ -27,6 +27,7 @@ export const files: FilesPort = {
     return `${PREFIX}${clean(path)}`;
   },
   mkdir,
+  removeFolder,
   list,
   stat,
   read,

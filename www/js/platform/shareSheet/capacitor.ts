@@ -3,6 +3,7 @@
 // share channels then open their web forms in the external browser. Replacing the channels below
 // with a social-sharing plugin's calls is the whole job of wiring one in.
 import { Capacitor } from '@capacitor/core';
+import { Share } from '@capacitor/share';
 import { NO_SHARE_CHANNELS, type SharePlatform, type ShareSheetPort } from './contract';
 
 function platform(): SharePlatform {
@@ -14,4 +15,8 @@ export const shareSheet: ShareSheetPort = {
   isPhone: () => Capacitor.isNativePlatform(),
   platform,
   ...NO_SHARE_CHANNELS,
+  // A file is offered through the system's own sheet, which the platform always has.
+  async shareFile(address, title) {
+    await Share.share({ title, files: [address] });
+  },
 };
