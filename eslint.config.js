@@ -3,7 +3,18 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'data/', 'server/public/', 'www/assets/', 'www/res/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'data/',
+      'server/public/',
+      'www/assets/',
+      'www/res/',
+      'android/',
+      'ios/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -15,7 +26,13 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['@capacitor/*', '@capacitor-community/*', 'capacitor-*'],
+              group: [
+                '@capacitor/*',
+                '@capacitor-community/*',
+                '@capgo/*',
+                '@aparajita/*',
+                'capacitor-*',
+              ],
               message: 'Device plugins are reached through www/js/platform only.',
             },
           ],
@@ -35,8 +52,8 @@ export default tseslint.config(
     },
   },
   {
-    // The ports are the one place that may speak to device plugins.
-    files: ['www/js/platform/**'],
+    // The ports are the one place that may speak to device plugins (and the CLI's own config).
+    files: ['www/js/platform/**', 'capacitor.config.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
 );

@@ -1,5 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { countriesPlugin } from './www/js/maps/countries.build.ts';
@@ -28,6 +28,18 @@ function packagedAssets(): Plugin {
   };
 }
 
+// `npm run dev` serves the page; everything else is the app server's, on its PORT: the protocol and
+// the generated files under /app-server, the publisher's pictures, videos and documents under one
+// folder each of server/public (served at the host root).
+function serverProxy(): Record<string, string> {
+  const publisher = fileURLToPath(new URL('./server/public', import.meta.url));
+  const folders = existsSync(publisher)
+    ? readdirSync(publisher, { withFileTypes: true }).filter((d) => d.isDirectory())
+    : [];
+  const names = ['app-server', ...folders.map((d) => d.name)];
+  return { [`^/(?:${names.join('|')})(?:/|$)`]: `http://localhost:${process.env.PORT ?? 8080}` };
+}
+
 export default defineConfig({
   plugins: [packagedAssets(), countriesPlugin()],
   root: fileURLToPath(new URL('./www', import.meta.url)),
@@ -43,8 +55,6 @@ export default defineConfig({
     sourcemap: false,
   },
   server: {
-    proxy: {
-      '/app-server': 'http://localhost:8080',
-    },
+    proxy: serverProxy(),
   },
 });

@@ -7,10 +7,19 @@ export default defineConfig({
   test: {
     projects: [
       {
-        resolve: { alias: { '@ports': here('./www/js/platform/ports.testing.ts') } },
+        resolve: {
+          alias: [
+            { find: '@ports', replacement: here('./www/js/platform/ports.testing.ts') },
+            // lit-html's production build, the one the application ships: the runner would
+            // take its development build, which only adds a console banner to every file.
+            { find: /^lit-html$/, replacement: here('./node_modules/lit-html/lit-html.js') },
+            { find: /^lit-html\/(.*)$/, replacement: here('./node_modules/lit-html/') + '$1' },
+          ],
+        },
         test: {
           name: 'www',
           environment: 'happy-dom',
+          setupFiles: ['www/js/test-support/debugConsole.ts'],
           include: ['www/**/*.test.ts', 'protocol/**/*.test.ts'],
         },
       },

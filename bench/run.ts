@@ -66,6 +66,19 @@ async function startBare(): Promise<{ url: string; stop: () => void }> {
   report('card composition peak memory (MiB)', server.peak_rss_mib!, bare.peak_rss_mib!, 'MiB');
 }
 
+// Time-lapse assembly of 40 photos, the server's and the bare ffmpeg command, in a process.
+{
+  const tsx = join(root, 'node_modules', '.bin', 'tsx');
+  const run = spawnSync(tsx, [join(root, 'bench', 'timelapse.ts')], {
+    env: { ...process.env, MALLOC_ARENA_MAX: '2' },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`time-lapse bench failed: ${run.stderr}`);
+  const tl = JSON.parse(run.stdout) as Record<string, number>;
+  report('time-lapse assembly, 40 photos (ms)', tl.server_ms!, tl.bare_ms!, 'ms');
+  report('time-lapse video, 40 photos (KiB)', tl.server_kib!, tl.bare_kib!, 'KiB');
+}
+
 if (!existsSync(join(root, 'dist', 'index.html'))) {
   spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
 }

@@ -1,7 +1,8 @@
 // Browser-test harness: the real app server on a free loopback port with a fresh data folder,
 // and a real Chromium driven by playwright-core.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { accessSync, constants } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -166,6 +167,21 @@ export async function newPage(
   return page;
 }
 
+/** Records the addresses the application opens outside (`opened`) instead of opening them. */
+export async function catchOpened(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { opened: string[] };
+    w.opened = [];
+    window.open = ((url?: string | URL) => {
+      w.opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+}
+
+export const opened = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+
 /**
  * A swipe by `dx`, `dy` pixels from the middle of the element, as the touch screen gives it: the
  * browser's own touch input, so touch-action, touch events and touch-made pointer events all run.
@@ -188,4 +204,108 @@ export async function swipe(page: Page, selector: string, dx: number, dy = 0): P
   for (const f of [0.25, 0.5, 0.75, 1]) await touch('touchMove', f);
   await touch('touchEnd', 1);
   await cdp.detach();
+}
+
+/** What a seeded account may set; everything else has a default. */
+export interface AccountSeed {
+  email?: string;
+  password?: string;
+  birthday?: string;
+  /** Her week of pregnancy on `now` (the browser's clock of the test). */
+  week?: number;
+  now?: Date;
+}
+
+export interface Account {
+  email: string;
+  password: string;
+  firstName: string;
+  lastName: string;
+  birthday: string;
+  delivery: string;
+}
+
+/** The delivery date that puts `now` in pregnancy week `week` (week = 42 − ceil((d + 1) / 7)). */
+export function deliveryFor(week: number, now: Date): string {
+  const days = 7 * (42 - week) - 1;
+  return new Date(now.getTime() + days * 86_400_000).toISOString().slice(0, 10);
+}
+
+const protocol = (server: RunningServer, entity: string, action: string, args: URLSearchParams) =>
+  `${server.url}app-server/server.php/${entity}/${action}?${args}`;
+
+let seeded = 0;
+
+/** An account made straight on the server, as the sign-up's creation sends it. */
+export async function seedAccount(server: RunningServer, seed: AccountSeed = {}): Promise<Account> {
+  seeded += 1;
+  const account: Account = {
+    email: seed.email ?? `lea.${seeded}@example.test`,
+    password: seed.password ?? 'Printemps-2026!',
+    firstName: 'Léa',
+    lastName: 'Martin',
+    birthday: seed.birthday ?? '1990-04-12',
+    delivery: deliveryFor(seed.week ?? 20, seed.now ?? new Date()),
+  };
+  const args = new URLSearchParams({
+    u_email: account.email,
+    u_pwd: createHash('sha256').update(account.password, 'utf8').digest('hex'),
+    u_fname: account.firstName,
+    u_lname: account.lastName,
+    u_cp: '75011',
+    u_bday: account.birthday,
+    u_delivery: account.delivery,
+    u_first_preg: '1',
+    u_grant_newsletter: '1',
+    u_first_cnx: '1',
+  });
+  const res = await fetch(protocol(server, 'User', 'create', args));
+  if (!res.ok) throw new Error(`seeding ${account.email}: ${res.status} ${await res.text()}`);
+  return account;
+}
+
+/** The publisher's records that match `args`, as the application reads them. */
+export async function contentRecords(
+  server: RunningServer,
+  entity: 'Tip' | 'Content',
+  args: Record<string, string>,
+): Promise<Record<string, string>[]> {
+  const res = await fetch(protocol(server, entity, 'findbyargs', new URLSearchParams(args)));
+  return ((await res.json()) as { results: Record<string, string>[] }).results;
+}
+
+const axeSource = readFile(join(root, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+
+/** Where the accessibility engine looks, and which of its rules it leaves out. */
+export interface AccessibilityScope {
+  /** Only this part of the page (a selector); the whole page by default. */
+  within?: string;
+  /** All but this part of the page (a selector). */
+  outside?: string;
+  skip?: string[];
+}
+
+/**
+ * The serious and critical findings of the accessibility engine on the page as it stands, one
+ * line each ("impact rule: elements").
+ */
+export async function accessibilityFaults(
+  page: Page,
+  scope: AccessibilityScope = {},
+): Promise<string[]> {
+  // Through the DevTools protocol: the page's own policy forbids inline scripts.
+  await page.evaluate(await axeSource);
+  return page.evaluate(async ({ within, outside, skip = [] }) => {
+    type Result = {
+      violations: { id: string; impact?: string; nodes: { target: string[] }[] }[];
+    };
+    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<Result> } })
+      .axe;
+    const context = { include: within ? [within] : [['html']], exclude: outside ? [outside] : [] };
+    const rules = Object.fromEntries(skip.map((id) => [id, { enabled: false }]));
+    const { violations } = await axe.run(context, { resultTypes: ['violations'], rules });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }, scope);
 }

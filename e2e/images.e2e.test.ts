@@ -3,63 +3,23 @@
 // the announcement cards (write a text, watch the preview, download the card rendered by the
 // server and find the text where the preview showed it, share it, open its share page) and her
 // favourite cards. Both sizes share one server: a count of likes may include the other size's.
-import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { newPage, swipe, type RunningServer, type SizeName } from './harness';
-import { useServerAndBrowser } from './lifecycle';
+import type { Page } from 'playwright-core';
+import { accessibilityFaults, swipe, type SizeName } from './harness';
+import { useApp } from './lifecycle';
 
-let server: RunningServer;
-let browser: Browser;
-
-useServerAndBrowser((s, b) => {
-  server = s;
-  browser = b;
-});
-
-const PASSWORD = 'Printemps-2026!';
-let count = 0;
-
-async function createUser(): Promise<string> {
-  count += 1;
-  const email = `lea.images.${count}.${Date.now()}@example.test`;
-  const delivery = new Date(Date.now() + 120 * 86_400_000).toISOString().slice(0, 10);
-  const args = new URLSearchParams({
-    u_email: email,
-    u_pwd: createHash('sha256').update(PASSWORD).digest('hex'),
-    u_fname: 'Léa',
-    u_lname: 'Martin',
-    u_cp: '75011',
-    u_bday: '1990-06-21',
-    u_delivery: delivery,
-    u_first_preg: '1',
-    u_grant_newsletter: '1',
-    u_first_cnx: '1',
-  });
-  const res = await fetch(`${server.url}app-server/server.php/User/create?${args}`);
-  expect(res.ok).toBe(true);
-  return email;
-}
+const app = useApp();
 
 /** A new user signed in and past the home screen's welcome. */
 async function arriveHome(size: SizeName): Promise<Page> {
-  const email = await createUser();
-  const page = await newPage(browser, server.url, size);
-  await page.waitForURL(/#signup$/);
-  await page.goto(`${server.url}#cnx`);
-  await page.getByLabel('Adresse mail').fill(email);
-  await page.getByLabel('Mot de passe').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Valider' }).click();
-  await page.waitForURL(/#home$/);
-  await page.getByRole('button', { name: 'Commencer' }).click();
-  await page.locator('.tips-question-notif').getByRole('button', { name: 'REFUSER' }).click();
-  return page;
+  const home = await app.home(size, await app.account({ week: 25 }));
+  return home.page;
 }
 
 /** A public read of the server (counts, cards), as the screens make it. */
 async function serverRead(path: string): Promise<Record<string, string>[]> {
-  const res = await fetch(`${server.url}app-server/server.php/${path}`);
+  const res = await fetch(`${app.server.url}app-server/server.php/${path}`);
   return ((await res.json()) as { results: Record<string, string>[] }).results;
 }
 
@@ -95,6 +55,7 @@ async function openFavourites(page: Page, button: 'Mes Inspirations' | 'Mes Fair
   await screen(page).getByRole('button', { name: 'Menu' }).click();
   await screen(page).getByRole('link', { name: 'Images' }).click();
   await page.waitForURL(/#images$/);
+  expect(await accessibilityFaults(page)).toEqual([]);
   await screen(page).getByRole('link', { name: button }).click();
   await page.waitForURL(button === 'Mes Inspirations' ? /#images-inspi$/ : /#images-fp$/);
 }
@@ -115,6 +76,7 @@ describe.each<SizeName>(['phone', 'tablet'])('image libraries at %s size', (size
       Math.ceil(Number(total) / perPage),
     );
     expect(await screen(page).getByText('En attente de chargement...').isVisible()).toBe(false);
+    expect(await accessibilityFaults(page)).toEqual([]);
 
     // Pages come from the server: the second holds other items, and a right swipe comes back.
     await swipe(page, '.page.center .inspi-grid', -150);
@@ -201,6 +163,7 @@ describe.each<SizeName>(['phone', 'tablet'])('image libraries at %s size', (size
     const [card1, card2, card3, card4] = cards.map((c) => c['c_label']!);
     const labels = () => screen(page).locator('.card-item:not([hidden]) .card-item__label');
     await expect.poll(() => labels().allInnerTexts()).toEqual([card1, card2]);
+    expect(await accessibilityFaults(page)).toEqual([]);
     expect(await screen(page).locator('.images-bullet').count()).toBe(Math.ceil(cards.length / 2));
     await swipe(page, '.page.center .cards-content', -150);
     await expect.poll(() => labels().allInnerTexts()).toEqual([card3, card4]);
@@ -241,7 +204,7 @@ describe.each<SizeName>(['phone', 'tablet'])('image libraries at %s size', (size
     await expect.poll(async () => (await opened()).length).toBe(1);
     const sharePage = new URL((await opened())[0]!).searchParams.get('u')!;
     const cardUrl = new URL(sharePage).searchParams.get('cardUrl')!;
-    expect(sharePage.startsWith(`${server.url}app-server/share-cards/index.php?cardUrl=`)).toBe(
+    expect(sharePage.startsWith(`${app.server.url}app-server/share-cards/index.php?cardUrl=`)).toBe(
       true,
     );
     const res = await fetch(sharePage);
@@ -266,16 +229,18 @@ describe.each<SizeName>(['phone', 'tablet'])('image libraries at %s size', (size
 
   it('tells her when she has no favourites yet', async () => {
     const page = await arriveHome(size);
-    await page.goto(`${server.url}#images-fp`);
+    await page.goto(`${app.server.url}#images-fp`);
     await expect
       .poll(() => screen(page).locator('.images-empty').innerText())
       .toBe(
         'Consultez les exemples de faire-part et likez-les pour les ajouter à vos images favorites.',
       );
-    await page.goto(`${server.url}#images-inspi`);
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await page.goto(`${app.server.url}#images-inspi`);
     await expect
       .poll(() => screen(page).locator('.images-empty').innerText())
       .toBe('Découvrez nos inspirations et ajoutez-les à vos images favorites.');
+    expect(await accessibilityFaults(page)).toEqual([]);
     await page.context().close();
   });
 });

@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { newPage, type RunningServer, type SizeName } from './harness';
-import { useServerAndBrowser } from './lifecycle';
+import type { Locator, Page } from 'playwright-core';
+import { accessibilityFaults, contentRecords, newPage, type SizeName } from './harness';
+import { useApp } from './lifecycle';
+import { AboutScreen, NetworkScreen, TermsScreen, visible } from './pages';
 
-let server: RunningServer;
-let browser: Browser;
-
-useServerAndBrowser((s, b) => {
-  server = s;
-  browser = b;
-});
+const app = useApp();
 
 /** Records the class names every new page takes, in order, as `page` elements enter the body. */
 async function watchPages(page: Page): Promise<void> {
@@ -39,61 +34,60 @@ const pageLog = (page: Page) =>
 
 describe.each<SizeName>(['phone', 'tablet'])('the shell at %s size', (size) => {
   it('sends a new user to sign-up and shows the about and terms screens', async () => {
-    const page = await newPage(browser, server.url, size);
+    const page = await app.start(size);
     await page.waitForURL(/#signup$/);
 
-    await page.goto(`${server.url}#infos`);
-    await expect
-      .poll(() => page.getByText('Enfin une appli qui parle différemment aux mamans !').isVisible())
-      .toBe(true);
+    await page.goto(`${app.server.url}#infos`);
+    await new AboutScreen(page).shows(AboutScreen.HEADING);
+    expect(await accessibilityFaults(page)).toEqual([]);
 
-    const terms = await (
-      await fetch(`${server.url}app-server/server.php/Content/findbyargs?cnt_title=cgu`)
-    ).json();
-    const label = (terms as { results: { cnt_label: string }[] }).results[0]?.cnt_label ?? '';
+    const [terms] = await contentRecords(app.server, 'Content', { cnt_title: 'cgu' });
+    const label = terms?.cnt_label ?? '';
     expect(label).not.toBe('');
-    await page.goto(`${server.url}#cgu`);
-    await expect.poll(() => page.getByText('Version : 1.2.8').isVisible()).toBe(true);
-    await expect.poll(() => page.getByText(label, { exact: false }).first().isVisible()).toBe(true);
+    await page.goto(`${app.server.url}#cgu`);
+    const cgu = new TermsScreen(page);
+    await cgu.shows('Version : 1.2.8');
+    await cgu.shows(label);
+    expect(await accessibilityFaults(page)).toEqual([]);
+    // The logo stands in the middle although the version beside it is wider than the back
+    // control; on tablets the side panel reaches the right edge.
+    const width = page.viewportSize()!.width;
+    const span = async (l: Locator) => {
+      const box = (await l.boundingBox())!;
+      return { middle: Math.round(box.x + box.width / 2), end: Math.round(box.x + box.width) };
+    };
+    // Polled: the page is still sliding in.
+    await expect.poll(async () => (await span(cgu.logo)).middle).toBe(width / 2);
+    if (size === 'tablet') expect((await span(cgu.shortcuts)).end).toBe(width);
     // the contact address comes from the server's CONTACT_EMAIL setting
-    const contact = page.locator('a[href="mailto:contact@myninoa.example"]').first();
-    await expect.poll(() => contact.isVisible()).toBe(true);
+    await visible(cgu.mailLink('contact@myninoa.example'));
     await page.context().close();
   });
 
   it('shows the no-network screen offline and runs the launch decision when back online', async () => {
-    const page = await newPage(browser, server.url, size);
+    const page = await app.start(size);
     await page.waitForURL(/#signup$/);
     await page.context().setOffline(true);
     await page.waitForURL(/#network$/);
-    await expect
-      .poll(() => page.getByText('Oups... Votre réseau fait des siennes...').isVisible())
-      .toBe(true);
-    await expect
-      .poll(() =>
-        page
-          .getByText("Vous avez besoin d'une connexion Internet pour accéder à MyNinoa.")
-          .isVisible(),
-      )
-      .toBe(true);
+    const network = new NetworkScreen(page);
+    await network.shows('Oups... Votre réseau fait des siennes...');
+    await network.shows("Vous avez besoin d'une connexion Internet pour accéder à MyNinoa.");
+    expect(await accessibilityFaults(page)).toEqual([]);
     await page.context().setOffline(false);
     await page.waitForURL(/#signup$/);
     await page.context().close();
   });
 
   it('slides forward from the right, back from the left, and removes the old page', async () => {
-    const page = await newPage(browser, `${server.url}#infos`, size);
-    await expect
-      .poll(() => page.getByText('Enfin une appli qui parle différemment aux mamans !').isVisible())
-      .toBe(true);
+    const page = await newPage(app.browser, `${app.server.url}#infos`, size);
+    const about = new AboutScreen(page);
+    await about.shows(AboutScreen.HEADING);
     await watchPages(page);
     await page.evaluate(() => (location.hash = '#cgu'));
-    await expect.poll(() => page.getByText('Version : 1.2.8').isVisible()).toBe(true);
+    await new TermsScreen(page).shows('Version : 1.2.8');
     await expect.poll(() => page.locator('body > .page').count()).toBe(1);
     await page.goBack();
-    await expect
-      .poll(() => page.getByText('Enfin une appli qui parle différemment aux mamans !').isVisible())
-      .toBe(true);
+    await about.shows(AboutScreen.HEADING);
     await expect.poll(() => page.locator('body > .page').count()).toBe(1);
 
     // Class sets in the order the page took them, whatever order a slider adds names in.
@@ -112,7 +106,7 @@ describe.each<SizeName>(['phone', 'tablet'])('the shell at %s size', (size) => {
   it.runIf(size === 'tablet')(
     'with the text at 200 %, every shortcut of the side panel can be scrolled to',
     async () => {
-      const page = await newPage(browser, `${server.url}#infos`, size);
+      const page = await newPage(app.browser, `${app.server.url}#infos`, size);
       const shortcuts = page.locator('.page.center .home-menu__link');
       await expect.poll(() => shortcuts.count()).toBe(5);
       await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });

@@ -1,20 +1,13 @@
 // The store finder and the application share screen in a real browser, at phone and tablet
 // sizes, with the map drawn from packaged data (no tile service).
-import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { newPage, type RunningServer, type SizeName } from './harness';
-import { useServerAndBrowser } from './lifecycle';
+import type { Page } from 'playwright-core';
+import { accessibilityFaults, catchOpened, opened, newPage, type SizeName } from './harness';
+import { useApp } from './lifecycle';
+import { AppShareScreen, StoreFinderScreen } from './pages';
 
-let server: RunningServer;
-let browser: Browser;
+const app = useApp();
 
-useServerAndBrowser((s, b) => {
-  server = s;
-  browser = b;
-});
-
-const PASSWORD = 'Printemps-2026!';
 const LYON = { latitude: 45.764, longitude: 4.8357 };
 const SHOPS = 70;
 
@@ -43,69 +36,29 @@ async function inView(page: Page): Promise<{ names: string[]; shops: number }> {
     });
 }
 
-const list = (page: Page) =>
-  page.locator('.page .find-us-list').last().locator('li').allInnerTexts();
-
-async function search(page: Page, text: string): Promise<void> {
-  await page.getByLabel('Code postal ou ville').fill(text);
-  await page.getByLabel('Code postal ou ville').press('Enter');
-}
-
-async function catchOpened(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { opened: string[] };
-    w.opened = [];
-    window.open = ((url?: string | URL) => {
-      w.opened.push(String(url));
-      return null;
-    }) as typeof window.open;
-  });
-}
-const opened = (page: Page) =>
-  page.evaluate(() => (window as unknown as { opened: string[] }).opened);
-
 async function openFindUs(page: Page): Promise<void> {
-  await page.goto(`${server.url}#find-us`);
+  await page.goto(`${app.server.url}#find-us`);
   await expect.poll(async () => (await inView(page)).shops, { timeout: 15_000 }).toBeGreaterThan(0);
 }
 
 /** A signed-in user past the first-connection picture, which asks for her position. */
 async function signedInAt(size: SizeName, where: typeof LYON): Promise<Page> {
-  const email = `chloe.${size}.${Date.now()}@example.test`;
-  const cols: [string, string][] = [
-    ['u_email', email],
-    ['u_pwd', createHash('sha256').update(PASSWORD).digest('hex')],
-    ['u_fname', 'Chloé'],
-    ['u_lname', 'Durand'],
-    ['u_cp', '69002'],
-    ['u_bday', '1992-04-03'],
-    ['u_delivery', new Date(Date.now() + 100 * 86_400_000).toISOString().slice(0, 10)],
-    ['u_first_preg', '1'],
-    ['u_grant_newsletter', '1'],
-    ['u_first_cnx', '1'],
-  ];
-  const query = cols.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
-  expect((await fetch(`${server.url}app-server/server.php/User/create?${query}`)).ok).toBe(true);
-  const page = await newPage(browser, server.url, size);
+  const account = await app.account();
+  const page = await app.start(size);
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation(where);
   await page.waitForURL(/#signup$/);
-  await page.goto(`${server.url}#cnx`);
-  await page.getByLabel('Adresse mail').fill(email);
-  await page.getByLabel('Mot de passe').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Valider' }).click();
-  await page.waitForURL(/#home$/);
-  await page.getByRole('button', { name: 'Commencer' }).click();
-  await page.locator('.tips-question-notif').getByRole('button', { name: 'REFUSER' }).click();
+  await (await app.logIn(page, account)).pastFirstConnection();
   return page;
 }
 
 describe.each<SizeName>(['phone', 'tablet'])('the store finder at %s size', (size) => {
   it('frames every shop without a position, on a drawn map of France', async () => {
-    const page = await newPage(browser, server.url, size);
+    const page = await newPage(app.browser, app.server.url, size);
     await openFindUs(page);
     await expect.poll(async () => (await inView(page)).shops).toBe(SHOPS);
-    expect(await list(page)).toEqual([]);
+    expect(await new StoreFinderScreen(page).results()).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
     await expect
       .poll(() => page.locator('.page .find-us-map__countries path').count())
       .toBeGreaterThan(20);
@@ -114,7 +67,10 @@ describe.each<SizeName>(['phone', 'tablet'])('the store finder at %s size', (siz
 
   it('frames her position and the shops near it, then searches and shows the way', async () => {
     const page = await signedInAt(size, LYON);
-    await page.goto(`${server.url}#find-us`);
+    await page.goto(`${app.server.url}#find-us`);
+    const finder = new StoreFinderScreen(page);
+    const list = () => finder.results();
+    const search = (text: string) => finder.search(text);
     // Lyon, Villeurbanne, Saint-Étienne, Grenoble, Annecy, Chambéry, Valence, Clermont-Ferrand
     // lie within 150 km; Paris does not.
     await expect.poll(async () => (await inView(page)).shops).toBeGreaterThanOrEqual(9);
@@ -122,7 +78,7 @@ describe.each<SizeName>(['phone', 'tablet'])('the store finder at %s size', (siz
     expect(near.shops).toBeLessThan(30);
     expect(near.names).not.toContain('Pharmacie du Marais');
 
-    await search(page, '75');
+    await search('75');
     const paris = [
       'Pharmacie du Marais',
       'Le Cocon Bio',
@@ -130,27 +86,27 @@ describe.each<SizeName>(['phone', 'tablet'])('the store finder at %s size', (siz
       'Maison Douceur',
       "L'Officine Saint-Sulpice",
     ];
-    await expect.poll(async () => (await list(page)).map((t) => t.split('\n')[0])).toEqual(paris);
-    expect((await list(page))[1]).toBe('Le Cocon Bio\n42 rue Oberkampf - 75011 Paris');
+    await expect.poll(async () => (await list()).map((t) => t.split('\n')[0])).toEqual(paris);
+    expect((await list())[1]).toBe('Le Cocon Bio\n42 rue Oberkampf - 75011 Paris');
     // Framed on the five; the shops around Paris stand in the frame too.
     await expect.poll(async () => (await inView(page)).shops).toBeGreaterThanOrEqual(5);
     expect((await inView(page)).shops).toBeLessThanOrEqual(9);
     for (const typed of ['paris', 'PARIS', '  Paris ']) {
-      await search(page, typed);
-      await expect.poll(async () => (await list(page)).length).toBe(5);
+      await search(typed);
+      await expect.poll(async () => (await list()).length).toBe(5);
     }
-    await search(page, 'orleans');
+    await search('orleans');
     await expect
-      .poll(() => list(page))
+      .poll(() => list())
       .toEqual(['Désolé, nous n’avons pas de magasin dans cette zone.']);
     await expect.poll(async () => (await inView(page)).shops).toBe(SHOPS);
-    await search(page, 'Orléans');
-    await expect.poll(async () => (await list(page)).length).toBe(1);
-    await search(page, '');
-    await expect.poll(() => list(page)).toEqual([]);
+    await search('Orléans');
+    await expect.poll(async () => (await list()).length).toBe(1);
+    await search('');
+    await expect.poll(() => list()).toEqual([]);
 
     // Two shops of Lyon: the box moves from one to the other, and a second tap hides it.
-    await search(page, 'lyon');
+    await search('lyon');
     await expect
       .poll(async () => (await inView(page)).names)
       .toEqual(expect.arrayContaining(['Pharmacie Bellecour', 'Graine de Soie']));
@@ -173,18 +129,22 @@ describe.each<SizeName>(['phone', 'tablet'])('the store finder at %s size', (siz
 
 describe.each<SizeName>(['phone', 'tablet'])('the application share screen at %s size', (size) => {
   it('opens the web form of each channel', async () => {
-    const page = await newPage(browser, `${server.url}#share`, size);
-    await page.getByRole('button', { name: 'Partager par Facebook' }).waitFor();
+    const page = await newPage(app.browser, `${app.server.url}#share`, size);
+    const share = new AppShareScreen(page);
+    await share.ready();
+    expect(await accessibilityFaults(page)).toEqual([]);
     await catchOpened(page);
-    for (const name of ['Facebook', 'Twitter', 'Pinterest', 'e-mail']) {
-      await page.getByRole('button', { name: `Partager par ${name}` }).click();
+    for (const channel of ['Facebook', 'Twitter', 'Pinterest', 'e-mail'] as const) {
+      await share.share(channel);
     }
     const [facebook, twitter, pinterest, mail] = await opened(page);
-    expect(new URL(facebook!).searchParams.get('u')).toBe(server.url);
+    expect(new URL(facebook!).searchParams.get('u')).toBe(app.server.url);
     expect(new URL(twitter!).searchParams.get('text')).toMatch(
       /^Je viens de découvrir MyNinoa, l'application bien-être.* !/,
     );
-    expect(new URL(pinterest!).searchParams.get('media')).toBe(`${server.url}share/myninoa.png`);
+    expect(new URL(pinterest!).searchParams.get('media')).toBe(
+      `${app.server.url}share/myninoa.png`,
+    );
     expect(mail).toMatch(
       /^mailto:\?subject=MyNinoa%2C%20une%20nouvelle%20appli%20faite%20pour%20toi%C2%A0!&body=Hello%2C/,
     );

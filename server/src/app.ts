@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import fp from 'fastify-plugin';
 import { AppError, ERRORS, errorBody, type ErrorCode } from './errors';
 import actions from './plugins/app/actions';
+import assembler from './plugins/app/assembler';
 import attempts from './plugins/app/attempts';
 import background from './plugins/app/background';
 import compositor from './plugins/app/compositor';
@@ -62,6 +63,7 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
   await fastify.register(background);
   await fastify.register(fileStore);
   await fastify.register(compositor);
+  await fastify.register(assembler);
   await fastify.register(actions);
   await fastify.register(content);
 

@@ -23,6 +23,21 @@ export const ERRORS = {
     status: 400,
     message: "Le texte de votre faire-part n'a pas pu être lu. Veuillez réessayer.",
   },
+  unknown_cover: { status: 404, message: "Cet habillage n'existe pas." },
+  bad_cover: {
+    status: 400,
+    message: "Le texte de votre habillage n'a pas pu être lu. Veuillez réessayer.",
+  },
+  bad_photo: {
+    status: 400,
+    message: "Cette photo n'a pas pu être lue : seules les photos au format JPEG sont acceptées.",
+  },
+  bad_photo_name: { status: 400, message: "Le nom de cette photo n'est pas valide." },
+  timelapse_incomplete: {
+    status: 409,
+    message:
+      'Il manque des photos ou un habillage à votre time lapse. Veuillez reprendre les étapes précédentes.',
+  },
   method_not_allowed: {
     status: 405,
     message: "Cette action ne s'emploie pas avec cette méthode.",

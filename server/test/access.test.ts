@@ -63,6 +63,12 @@ const MATRIX: Record<string, 'open' | 'user'> = {
   // Every user's votes counted together, naming nobody.
   'UserRateCard/cardvotes GET ()': 'open',
   'UserCards/generateimg POST (dataURL,userFolder,imgURL,userId)': 'user',
+  'Timelapse/createtluserfolder GET (userFolder)': 'user',
+  'Timelapse/uploadtlimg POST (userFolder)': 'user',
+  'Timelapse/genstarttlcover POST (dataURL,userFolder,imgURL,userId)': 'user',
+  'Timelapse/genendtlcover POST (dataURL,userFolder,imgURL,userId)': 'user',
+  'Timelapse/generatetimelapse GET (userId,userServFolder)': 'user',
+  'Timelapse/tlprogress GET (userId,userServFolder)': 'user',
 };
 
 /** Arguments naming what a user owns, beyond her id and folder: the other user's value. */

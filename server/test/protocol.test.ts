@@ -236,12 +236,6 @@ describe('access to a user’s records', () => {
   });
 
   it('checks a user folder against the Base64 of her own address', async () => {
-    t.app.actions.add({
-      entity: 'Timelapse',
-      action: 'createtluserfolder',
-      args: { userFolder: { maxLength: 400 } },
-      handler: async () => {},
-    });
     const own = Buffer.from(lea.u_email).toString('base64');
     const other = Buffer.from('zoe@example.com').toString('base64');
     const call = (folder: string) =>

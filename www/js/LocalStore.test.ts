@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValue } from './platform/keyValue/testing';
 import { LocalStore, writeStoredDefaults, type TextKey } from './LocalStore';
+import { takeFailLines } from './test-support/debugConsole';
 
 async function started(seed: Record<string, string> = {}) {
   const kv = new MemoryKeyValue();
@@ -79,6 +80,7 @@ describe('LocalStore', () => {
     expect(store.getRecord('user')).toBeNull();
     expect(store.getRecord('currentTip')).toBeNull();
     expect(store.getRecord('eventTip')).toBeNull();
+    expect(takeFailLines()).toEqual(['fail : the stored user is not JSON']);
   });
 });
 

@@ -10,3 +10,8 @@ export const ALERT_TITLE = 'MyNinoa';
 export function showAlert(message: string, _title?: string): void {
   nativeAlert.alert({ title: ALERT_TITLE, message, buttonTitle: 'OK' });
 }
+
+/** Takes away the alerts with this message, on screen or waiting (the in-page ones: see ports). */
+export function dropAlerts(message: string): void {
+  nativeAlert.dismiss(message);
+}

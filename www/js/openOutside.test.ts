@@ -3,6 +3,7 @@ import { externalBrowser } from '@ports';
 import type { RecordingBrowser } from './platform/externalBrowser/testing';
 import { AppHelper } from './helpers/AppHelper';
 import { openOutside } from './openOutside';
+import { takeFailLines } from './test-support/debugConsole';
 
 const browser = externalBrowser as unknown as RecordingBrowser;
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -16,6 +17,10 @@ describe('openOutside', () => {
       "https://twitter.com/intent/tweet?text=l'appli",
       "https://twitter.com/intent/tweet?text=l'appli",
     ],
+    [
+      "sms:?&body=l'appli%20%C3%A0%20t%C3%A9l%C3%A9charger",
+      "sms:?&body=l'appli%20%C3%A0%20t%C3%A9l%C3%A9charger",
+    ],
     ['docs/tips/valise.pdf', `${AppHelper.host}docs/tips/valise.pdf`],
   ])('opens %s as %s', async (address, expected) => {
     openOutside(address);
@@ -23,12 +28,14 @@ describe('openOutside', () => {
     expect(browser.opened).toEqual([expected]);
   });
 
-  it.each(['javascript:alert(1)', 'data:text/html,x', 'file:///etc/passwd'])(
-    'never opens %s',
-    async (address) => {
-      openOutside(address);
-      await flush();
-      expect(browser.opened).toEqual([]);
-    },
-  );
+  it.each([
+    ['javascript:alert(1)', 'javascript:'],
+    ['data:text/html,x', 'data:'],
+    ['file:///etc/passwd', 'file:'],
+  ])('never opens %s', async (address, scheme) => {
+    openOutside(address);
+    await flush();
+    expect(browser.opened).toEqual([]);
+    expect(takeFailLines()).toEqual([`fail :  not opened outside: ${scheme}`]);
+  });
 });

@@ -2,11 +2,11 @@ import { externalBrowser } from '@ports';
 import { fail } from './fail';
 import { AppHelper } from './helpers/AppHelper';
 
-const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'sms:']);
 
 /**
- * Opens an address in the external browser, never inside the application: web and mail
- * addresses only; a server-relative path is completed with the server's address.
+ * Opens an address in the external browser, never inside the application: web, mail and
+ * messages addresses only; a server-relative path is completed with the server's address.
  */
 export function openOutside(address: string): void {
   let url: URL;

@@ -3,10 +3,12 @@ import { PageSlider } from '../lib/PageSlider';
 import { showAlert } from './alerts';
 import { analytics, nativeAlert, network, resetPorts, storeRating } from './platform/ports.testing';
 import type { RouteRow } from './routes';
-import { DataService } from './services/json/DataService';
+import { DataService, MESSAGES } from './services/json/DataService';
 import {
+  NOT_YET,
   backButton,
   createRouteEntry,
+  holdLinksToMissingScreens,
   launchDecision,
   networkReactions,
   rateMyNinoa,
@@ -68,14 +70,27 @@ describe('offline and online', () => {
 
   it('online before any offline does nothing; after, each online runs the decision once', () => {
     const r = fakeRouter('home');
-    const react = networkReactions(r);
+    const dropped: string[] = [];
+    const react = networkReactions(r, (m) => dropped.push(m));
     react.online();
-    expect(r.loads).toEqual([]);
+    expect([r.loads, dropped]).toEqual([[], []]);
     react.offline();
     react.offline();
     expect(r.loads).toEqual(['network']);
     react.online();
     expect(r.loads).toEqual(['network', '']);
+    // The alerts of the exchanges that failed offline are stale once the screen is reloaded.
+    expect(dropped).toEqual([MESSAGES.noAnswer]);
+  });
+
+  it('keeps the no-network screen while offline, and lets every screen through again online', () => {
+    const react = networkReactions(fakeRouter('home'), () => undefined);
+    const allowed = () => ['home', 'network', '', 'myprofil'].filter((a) => react.allows(a));
+    expect(allowed()).toEqual(['home', 'network', '', 'myprofil']);
+    react.offline();
+    expect(allowed()).toEqual(['network']);
+    react.online();
+    expect(allowed()).toEqual(['home', 'network', '', 'myprofil']);
   });
 
   it('an online event on the empty route changes nothing', () => {
@@ -86,6 +101,24 @@ describe('offline and online', () => {
     const before = [...r.loads];
     react.online();
     expect(r.loads).toEqual(before);
+  });
+});
+
+describe('links to screens the application does not have yet', () => {
+  it('say so and leave the address as it is; the others go on', () => {
+    document.body.innerHTML =
+      '<a href="#images">Images</a><a href="#settings">Préférences</a><a href="#">Accueil</a>';
+    holdLinksToMissingScreens(document, {
+      match: (a) =>
+        ['settings', ''].includes(a) ? { pattern: a, handler: () => {}, params: [] } : null,
+    });
+    const prevented = [...document.querySelectorAll('a')].map((a) => {
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      a.dispatchEvent(click);
+      return click.defaultPrevented;
+    });
+    expect(prevented).toEqual([true, false, false]);
+    expect(nativeAlert.messages()).toEqual([NOT_YET]);
   });
 });
 
@@ -119,7 +152,7 @@ describe('rateMyNinoa', () => {
       message: `Dites-nous ce que vous aimez et ce que vous souhaiteriez améliorer en votant sur ${store}.`,
       rateButtonLabel: 'Votez maintenant',
       laterButtonLabel: 'Votez plus tard',
-      refuseButtonLabel: 'Ne plus de demander',
+      refuseButtonLabel: 'Ne plus me demander',
       appName: 'MyNinoa',
       openStoreInApp: true,
       usesUntilPrompt: 10,

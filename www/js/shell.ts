@@ -1,6 +1,7 @@
 import { analytics, appLifecycle, network, storeRating } from '@ports';
 import { PageSlider } from '../lib/PageSlider';
 import { router, type Router } from '../lib/router';
+import { dropAlerts, showAlert } from './alerts';
 import { AppHelper } from './helpers/AppHelper';
 import { localStore, writeStoredDefaults } from './LocalStore';
 import { moveStoredDigest } from './storedUser';
@@ -8,7 +9,7 @@ import { openOutside } from './openOutside';
 import type { NetworkPort } from './platform/network/contract';
 import type { Platform } from './platform/appLifecycle/contract';
 import { routes as routeTable, type RouteRow } from './routes';
-import { DataService } from './services/json/DataService';
+import { DataService, MESSAGES } from './services/json/DataService';
 
 // Start-up, the launch decision and the shell's global reactions (network, back button).
 
@@ -38,18 +39,31 @@ export async function launchDecision(
 }
 
 /**
- * Offline shows the no-network screen; the first offline event arms the online reaction, which
- * then runs the launch decision again (once per online event) unless already on the empty route.
+ * Offline shows the no-network screen, which stays until the connection returns (`allows`, the
+ * router's guard, refuses every other address meanwhile). The first offline event arms the online
+ * reaction, which then runs the launch decision again (once per online event) unless already on
+ * the empty route; the alerts of the exchanges that failed for want of a network go first.
  */
-export function networkReactions(r: Pick<Router, 'current' | 'load'> = router) {
+export function networkReactions(
+  r: Pick<Router, 'current' | 'load'> = router,
+  drop: (message: string) => void = dropAlerts,
+) {
   let armed = false;
+  let offline = false;
   return {
     offline(): void {
       armed = true;
+      offline = true;
       r.load('network');
     },
     online(): void {
-      if (armed && r.current() !== '') r.load('');
+      offline = false;
+      if (!armed) return;
+      drop(MESSAGES.noAnswer);
+      if (r.current() !== '') r.load('');
+    },
+    allows(address: string): boolean {
+      return !offline || address === 'network';
     },
   };
 }
@@ -70,7 +84,7 @@ export const RATING_TEXTS = {
     `Dites-nous ce que vous aimez et ce que vous souhaiteriez améliorer en votant sur ${storeName}.`,
   rate: 'Votez maintenant',
   later: 'Votez plus tard',
-  refuse: 'Ne plus de demander',
+  refuse: 'Ne plus me demander',
 } as const;
 
 /** Configures the store-rating prompt and asks it to prompt (it counts the uses itself). */
@@ -137,6 +151,22 @@ export function openLinksOutside(root: Document = document): void {
   });
 }
 
+export const NOT_YET = 'Cette rubrique sera bientôt disponible.';
+
+/** A link to a screen that the application does not have yet says so and stays where it is. */
+export function holdLinksToMissingScreens(
+  root: Document = document,
+  r: Pick<Router, 'match'> = router,
+): void {
+  root.addEventListener('click', (e) => {
+    if (e.defaultPrevented || !(e.target instanceof Element)) return;
+    const a = e.target.closest<HTMLAnchorElement>('a[href^="#"]');
+    if (!a || r.match((a.getAttribute('href') ?? '').slice(1))) return;
+    e.preventDefault();
+    showAlert(NOT_YET);
+  });
+}
+
 export interface Shell {
   slider: PageSlider;
   dataService: DataService;
@@ -154,6 +184,7 @@ export async function startUp(): Promise<Shell> {
   network.onChange((s) => (s.connected ? reactions.online() : reactions.offline()));
   appLifecycle.onBackButton(() => backButton());
   openLinksOutside();
+  holdLinksToMissingScreens();
 
   await appLifecycle.ready();
   await appLifecycle.hideSplash();
@@ -163,6 +194,7 @@ export async function startUp(): Promise<Shell> {
   await dataService.initialize();
 
   const enter = createRouteEntry(slider, dataService);
+  router.setGuard((address) => reactions.allows(address));
   router.addRoute('', () => launchDecision());
   for (const row of routeTable) router.addRoute(row.route, (...params) => enter(row, params));
   router.start();

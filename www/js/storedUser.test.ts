@@ -3,6 +3,7 @@ import { LocalStore } from './LocalStore';
 import { MemoryCredentials } from './platform/credentials/testing';
 import { MemoryKeyValue } from './platform/keyValue/testing';
 import { PASSWORD_DIGEST, keepUser, moveStoredDigest, storedDigest } from './storedUser';
+import { takeFailLines } from './test-support/debugConsole';
 
 const DIGEST = 'a'.repeat(64);
 const OLD_RECORD = { u_id: '4', u_email: 'lea@example.com', u_pwd: DIGEST, u_fname: 'Léa' };
@@ -41,6 +42,7 @@ describe('the stored user record', () => {
     await store.flush();
     expect(JSON.parse(kv.entries()['user'] ?? '')).toEqual(OLD_RECORD);
     expect(kv.log).toEqual([]);
+    expect(takeFailLines()).toEqual(['fail :  keystore locked']);
   });
 
   it('a record without secrets, or none, is left as it is', async () => {

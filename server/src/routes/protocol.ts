@@ -1,10 +1,11 @@
 // The protocol: GET and POST /app-server/server.php/:entity/:action, answered from the action
 // registry with the result envelope {"results":[...]}, every value a text.
+import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError } from '../errors';
 import { USER_FOLDER_ARGS, USER_ID_ARGS, checkArgs, namesFit } from '../schemas/args';
 import { wireValue } from '../schemas/records';
-import type { AnyAction, GuardName } from '../plugins/app/actions';
+import type { AnyAction, GuardName, Upload } from '../plugins/app/actions';
 import { presentedToken, type SessionUser } from '../plugins/app/sessions';
 
 export { USER_FOLDER_ARGS, USER_ID_ARGS };
@@ -76,7 +77,48 @@ function parseArgs(text: string, decodeTwice: boolean): Map<string, string> {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/**
+ * The text fields and the one file of a multipart upload. Every limit is set (one file within
+ * its cap, a few short fields), and a malformed body is a 4xx, never a server error. A field is
+ * decoded once, as a query value: the application may percent-encode it as in its form posts,
+ * and the Base64 of a folder holds no "%".
+ */
+async function readMultipart(
+  req: FastifyRequest,
+  spec: NonNullable<AnyAction['upload']>,
+): Promise<{ input: Map<string, string>; upload: Upload | null }> {
+  const input = new Map<string, string>();
+  let upload: Upload | null = null;
+  try {
+    const parts = req.parts({
+      limits: { fileSize: spec.maxBytes, files: 1, fields: 8, fieldSize: 4096, parts: 9 },
+    });
+    for await (const part of parts) {
+      const shown = LOGGABLE_NAME.test(part.fieldname) ? part.fieldname : 'a name';
+      if (part.type === 'file') {
+        if (part.fieldname !== spec.field) {
+          part.file.resume();
+          throw new AppError('bad_arguments', `file part ${shown}`);
+        }
+        upload = { filename: part.filename, data: await part.toBuffer() };
+      } else {
+        if (typeof part.value !== 'string' || input.has(part.fieldname)) {
+          throw new AppError('bad_arguments', `field ${shown}`);
+        }
+        input.set(part.fieldname, decoded(part.value, shown, false));
+      }
+    }
+  } catch (err) {
+    if (err instanceof AppError) throw err;
+    const status = (err as { statusCode?: number }).statusCode;
+    throw new AppError(status === 413 ? 'payload_too_large' : 'bad_request', String(err));
+  }
+  return { input, upload };
+}
+
 export default async function protocolRoutes(app: FastifyInstance) {
+  // Multipart bodies are read by the upload actions alone, each with its own limits.
+  await app.register(multipart);
   const limits = app.settings.rateLimits;
   const limiters = new Map<GuardName, { perClient: Limiter; perAddress: Limiter }>();
   for (const name of ['signup', 'lostpwd'] as const) {
@@ -147,12 +189,21 @@ export default async function protocolRoutes(app: FastifyInstance) {
     if (!variants.length) throw new AppError('method_not_allowed');
     const query = parseArgs(queryOf(req.url), false);
     let input = query;
+    let upload: Upload | null = null;
     if (method === 'POST') {
       if (query.size) throw new AppError('bad_arguments', 'a query string on a form post');
-      if (req.body !== undefined && typeof req.body !== 'string') {
-        throw new AppError('unsupported_media_type');
+      if (req.isMultipart()) {
+        const spec = variants.find((d) => d.upload)?.upload;
+        if (!spec) throw new AppError('unsupported_media_type', `${entity}/${action} multipart`);
+        // Uploads all need a session: a stranger's file is not read at all.
+        if (!(await sessionUser(req))) throw new AppError('unauthenticated');
+        ({ input, upload } = await readMultipart(req, spec));
+      } else {
+        if (req.body !== undefined && typeof req.body !== 'string') {
+          throw new AppError('unsupported_media_type');
+        }
+        input = parseArgs(req.body ?? '', true);
       }
-      input = parseArgs(req.body ?? '', true);
     }
     const names = [...input.keys()];
     const def = variants.find((d) => namesFit(d.args, names));
@@ -164,7 +215,14 @@ export default async function protocolRoutes(app: FastifyInstance) {
     if (!checked.ok) throw new AppError(checked.error, `${entity}/${action}`);
     await guard(def, checked.args, req);
     const user = await authorize(def, checked.args, req);
-    const answer = await def.handler({ app, request: req, reply, args: checked.args, user });
+    const answer = await def.handler({
+      app,
+      request: req,
+      reply,
+      args: checked.args,
+      user,
+      upload,
+    });
     // A handler that answers a file (the keepsake) has sent it itself.
     if ((answer as unknown) === reply) return reply;
     const records = (answer as readonly Record<string, unknown>[] | undefined) ?? [];

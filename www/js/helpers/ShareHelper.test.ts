@@ -8,6 +8,7 @@ import {
   facebookShareUrl,
   mailtoUrl,
   pinterestShareUrl,
+  smsUrl,
   twitterShareUrl,
 } from './ShareHelper';
 
@@ -53,16 +54,17 @@ describe('web share addresses', () => {
 });
 
 describe('channels off a device', () => {
-  it('open the web forms, and SMS does nothing', async () => {
+  it('open the web forms, the mail address and the messages address', async () => {
     ShareHelper.facebook('t', 'https://ex.test/');
     ShareHelper.twitter('t', 'https://ex.test/');
     ShareHelper.email('<b>b</b>', 's');
-    ShareHelper.sms('t');
+    ShareHelper.sms("J'ai trouvé MyNinoa & ses conseils : https://ex.test/?a=1");
     await flush();
     expect(browser.opened).toEqual([
       facebookShareUrl('https://ex.test/'),
       twitterShareUrl('t', 'https://ex.test/'),
       mailtoUrl('s', '<b>b</b>'),
+      "sms:?&body=J'ai%20trouv%C3%A9%20MyNinoa%20%26%20ses%20conseils%20%3A%20https%3A%2F%2Fex.test%2F%3Fa%3D1",
     ]);
     expect(sheet.calls).toEqual([]);
   });
@@ -99,18 +101,21 @@ describe('channels on a device', () => {
   it('falls back to the web forms when the sheet cannot serve', async () => {
     sheet.answers.platform = 'ios';
     sheet.answers.fail.add('shareViaFacebookWithPasteMessageHint');
+    sheet.answers.fail.add('shareViaSMS');
     ShareHelper.facebook('t', 'u');
     ShareHelper.twitter('t', 'u');
     ShareHelper.email('b', 's');
+    ShareHelper.sms('t');
     await flush();
     expect(sheet.calls.map((c) => c.op)).toEqual([
       'shareViaFacebookWithPasteMessageHint',
       'canShareVia',
       'canShareViaEmail',
+      'shareViaSMS',
     ]);
     expect(sheet.calls[1]?.args[0]).toBe('com.apple.social.twitter');
     expect([...browser.opened].sort()).toEqual(
-      [facebookShareUrl('u'), twitterShareUrl('t', 'u'), mailtoUrl('s', 'b')].sort(),
+      [facebookShareUrl('u'), twitterShareUrl('t', 'u'), mailtoUrl('s', 'b'), smsUrl('t')].sort(),
     );
   });
 

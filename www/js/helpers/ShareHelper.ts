@@ -1,5 +1,6 @@
 // The five share channels. Each prefers the device's share sheet and, where the sheet cannot
-// serve, opens the service's web share form in the external browser; no channel shows a message.
+// serve, opens the service's web share form (or the mail or messages address) in the external
+// browser; no channel shows a message.
 import { shareSheet } from '@ports';
 import { openOutside } from '../openOutside';
 import { fail } from '../fail';
@@ -33,6 +34,14 @@ export function pinterestShareUrl(
 
 export function mailtoUrl(subject: string, body: string): string {
   return `mailto:?subject=${enc(subject)}&body=${enc(body)}`;
+}
+
+/**
+ * The messages application with the text and no recipient. "?&body=" is the form that both
+ * Android and iOS read (iOS takes the part after "&", Android the query).
+ */
+export function smsUrl(text: string): string {
+  return `sms:?&body=${enc(text)}`;
 }
 
 export const ShareHelper = {
@@ -88,8 +97,12 @@ export const ShareHelper = {
       .catch(fail);
   },
 
+  /** Off a device, or without the sheet's SMS composer, the sms: address opens the messages. */
   sms(text: string): void {
-    if (!ShareHelper.isPhone()) return;
-    shareSheet.shareViaSMS(text).catch(fail);
+    if (!ShareHelper.isPhone()) {
+      openOutside(smsUrl(text));
+      return;
+    }
+    shareSheet.shareViaSMS(text).catch(() => openOutside(smsUrl(text)));
   },
 };

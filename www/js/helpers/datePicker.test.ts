@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DAY_SHORT_NAMES, initDatePicker } from './datePicker';
+import { DAY_SHORT_NAMES, YEARS_BACK, initDatePicker } from './datePicker';
 
 function field(): HTMLInputElement {
   const input = document.createElement('input');
@@ -20,6 +20,33 @@ describe('date picker', () => {
     expect(picker.config.enableTime).toBe(false);
     expect(picker.config.minDate).toBeUndefined();
     expect(picker.config.maxDate).toBeUndefined();
+  });
+
+  it('sits beside its field, with a year list from a century ago to next year', () => {
+    const input = field();
+    const picker = initDatePicker(input);
+    expect(input.parentElement?.contains(picker.calendarContainer)).toBe(true);
+    const list = picker.calendarContainer.querySelector<HTMLSelectElement>(
+      'select[aria-label="Année"]',
+    );
+    if (!list) throw new Error('no year list');
+    const thisYear = new Date().getFullYear();
+    const years = [...list.options].map((o) => Number(o.value));
+    expect(years).toHaveLength(YEARS_BACK + 2);
+    expect([years[0], years.at(-1), list.value]).toEqual([
+      thisYear - YEARS_BACK,
+      thisYear + 1,
+      String(thisYear),
+    ]);
+
+    list.value = '1994';
+    list.dispatchEvent(new Event('change'));
+    expect(picker.currentYear).toBe(1994);
+    picker.setDate(new Date(1994, 4, 17), true);
+    expect(input.value).toBe('17-05-1994');
+    // The month arrows reach any year; the list then shows it too.
+    picker.changeYear(thisYear - YEARS_BACK - 5);
+    expect(list.value).toBe(String(thisYear - YEARS_BACK - 5));
   });
 
   it('takes away the calendars of fields no longer in the page', () => {

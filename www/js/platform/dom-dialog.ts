@@ -18,10 +18,19 @@ export interface DialogOptions {
 const queue: DialogOptions[] = [];
 let open = false;
 let counter = 0;
+/** The dialog on screen and how to take it away without pressing any of its buttons. */
+let shown: { options: DialogOptions; dismiss: () => void } | null = null;
 
 export function openDialog(options: DialogOptions): void {
   queue.push(options);
   if (!open) showNext();
+}
+
+/** Takes away the dialogs, shown or waiting, that `match` picks; none of their buttons runs. */
+export function dropDialogs(match: (options: DialogOptions) => boolean): void {
+  for (let i = queue.length - 1; i >= 0; i--)
+    if (match(queue[i] as DialogOptions)) queue.splice(i, 1);
+  if (shown && match(shown.options)) shown.dismiss();
 }
 
 /** The dialog on screen, if any (for tests and page models). */
@@ -31,6 +40,7 @@ export function currentDialog(): HTMLElement | null {
 
 function showNext(): void {
   const options = queue.shift();
+  shown = null;
   if (!options) {
     open = false;
     return;
@@ -93,6 +103,7 @@ function showNext(): void {
     }
   };
   document.addEventListener('keydown', onKey, true);
+  shown = { options, dismiss: () => close(undefined) };
 
   box.append(title, message, row);
   backdrop.append(box);

@@ -45,6 +45,8 @@ export const avatarButtonTpl = (): TemplateResult => html`
 export interface HeaderModel {
   left?: 'menu' | 'back' | TemplateResult | null;
   right?: 'infos' | TemplateResult | string | null;
+  /** The logo's address, when not the packaged file (the no-network screen has its own copy). */
+  logo?: string;
 }
 
 /** The 54-pixel header bar: a control at each side and the logo in the middle. */
@@ -55,7 +57,7 @@ export function headerTpl(model: HeaderModel = {}): TemplateResult {
   return html`
     <header class="app-header">
       <div class="app-header__side app-header__side--left">${left ?? nothing}</div>
-      <img class="app-header__logo" src="${IMG}logo.svg" alt="MyNinoa" />
+      <img class="app-header__logo" src="${model.logo ?? `${IMG}logo.svg`}" alt="MyNinoa" />
       <div class="app-header__side app-header__side--right">${right ?? nothing}</div>
     </header>
   `;

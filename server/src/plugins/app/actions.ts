@@ -44,6 +44,15 @@ export interface ActionContext<A, U extends SessionUser | null = SessionUser | n
   args: A;
   /** The session's user when the action needs one (it names a user) or accepts one. */
   user: U;
+  /** The file of a multipart upload, for an action that takes one. */
+  upload: Upload | null;
+}
+
+/** A file sent in a multipart upload, read whole within its cap. */
+export interface Upload {
+  /** The name the client gave: to be checked, never used as a path. */
+  filename: string;
+  data: Buffer;
 }
 
 /** Records for the envelope, nothing, or the reply itself once the handler has sent a file. */
@@ -70,6 +79,11 @@ export interface ActionDefinition<
    * userServFolder) always require the token, and its own user or folder.
    */
   session?: M;
+  /**
+   * A multipart POST carrying one file in the part `field`, at most `maxBytes`, beside the
+   * arguments as text fields. The handler gets it as `upload` (null when a plain form came).
+   */
+  upload?: { field: string; maxBytes: number };
   /** Held to settings.rateLimits[name]: per client, and per the address this gives. */
   guard?: { name: GuardName; address: (args: ArgsOf<S>) => string };
   /** Records to answer in the envelope (every value is sent as a text), or nothing. */

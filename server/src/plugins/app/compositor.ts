@@ -1,12 +1,28 @@
-// Card composition with sharp: the device's 1181 px text layer is scaled to the card picture's
-// size in its own step (an overlay may not be larger than its base), then laid over it. At most
-// one composition runs per slot (one per core), a few more may wait, the rest are turned away.
+// Card and cover composition with sharp: the device's text layer is scaled to the picture's
+// size in its own step (an overlay may not be larger than its base), then laid over it; the
+// time-lapse photos are re-encoded here too. At most one job runs per slot (one per core), a few
+// more may wait, the rest are turned away.
 import fp from 'fastify-plugin';
 import sharp, { type Metadata } from 'sharp';
-import { AppError } from '../../errors';
+import { AppError, type ErrorCode } from '../../errors';
 
 /** The text layer the device draws: half the 2362 px reference square. */
 export const LAYER_SIDE = 1181;
+
+/** The size of a text layer the device draws, and the error answered for a wrong one. */
+export interface LayerSpec {
+  width: number;
+  height: number;
+  error: ErrorCode;
+}
+
+export const CARD_LAYER: LayerSpec = {
+  width: LAYER_SIDE,
+  height: LAYER_SIDE,
+  error: 'bad_picture',
+};
+/** A time-lapse cover's layer: the cover's own size. */
+export const COVER_LAYER: LayerSpec = { width: 489, height: 744, error: 'bad_cover' };
 /** Card pictures are designed at 2362 px; a little room for a publisher's larger file. */
 const MAX_CARD_PIXELS = 4096 * 4096;
 /** Seconds a turned-away client is told to wait. */
@@ -76,15 +92,15 @@ function busy(detail: string): AppError {
 }
 
 /** Whether a buffer is a PNG of the layer's size; reads the header only. */
-export async function checkLayer(png: Buffer): Promise<void> {
+export async function checkLayer(png: Buffer, spec: LayerSpec = CARD_LAYER): Promise<void> {
   let meta: Metadata;
   try {
-    meta = await sharp(png, { limitInputPixels: LAYER_SIDE * LAYER_SIDE }).metadata();
+    meta = await sharp(png, { limitInputPixels: spec.width * spec.height }).metadata();
   } catch {
-    throw new AppError('bad_picture', 'layer unreadable');
+    throw new AppError(spec.error, 'layer unreadable');
   }
-  if (meta.format !== 'png' || meta.width !== LAYER_SIDE || meta.height !== LAYER_SIDE) {
-    throw new AppError('bad_picture', `layer ${meta.format} ${meta.width}x${meta.height}`);
+  if (meta.format !== 'png' || meta.width !== spec.width || meta.height !== spec.height) {
+    throw new AppError(spec.error, `layer ${meta.format} ${meta.width}x${meta.height}`);
   }
 }
 
@@ -100,13 +116,14 @@ export async function composeCard(
   layerPng: Buffer,
   cardFile: string,
   deadline = Date.now() + 60_000,
+  spec: LayerSpec = CARD_LAYER,
 ): Promise<Composed> {
   const card = sharp(cardFile, { limitInputPixels: MAX_CARD_PIXELS, failOn: 'error' });
   const { width, height } = await card.metadata();
   if (!width || !height) throw new Error(`card picture without a size: ${cardFile}`);
   let layer: Buffer;
   try {
-    layer = await sharp(layerPng, { limitInputPixels: LAYER_SIDE * LAYER_SIDE, failOn: 'error' })
+    layer = await sharp(layerPng, { limitInputPixels: spec.width * spec.height, failOn: 'error' })
       .timeout({ seconds: seconds(deadline) })
       .toColourspace('srgb')
       .ensureAlpha()
@@ -116,7 +133,7 @@ export async function composeCard(
       .toBuffer();
   } catch (err) {
     if (/timeout/i.test((err as Error).message)) throw busy('timed out');
-    throw new AppError('bad_picture', `layer not decoded: ${(err as Error).message}`);
+    throw new AppError(spec.error, `layer not decoded: ${(err as Error).message}`);
   }
   try {
     const data = await card
@@ -132,8 +149,45 @@ export async function composeCard(
   }
 }
 
+/** Time-lapse photos decoded at most: a 48 MP phone photo fits. */
+export const MAX_PHOTO_PIXELS = 8192 * 8192;
+/** Stored photos fit in this box: room to spare for the 720 x 1280 video, and no more. */
+const PHOTO_BOX = { width: 1080, height: 1920 };
+
+/**
+ * A time-lapse photo as it is kept: decoded as a JPEG whatever its name says, turned upright by
+ * its EXIF orientation, brought within the box and encoded anew, which leaves every metadata
+ * (GPS position, device, dates) behind.
+ */
+export async function reencodePhoto(data: Buffer, deadline = Date.now() + 60_000): Promise<Buffer> {
+  let meta: Metadata;
+  try {
+    meta = await sharp(data).metadata();
+  } catch {
+    throw new AppError('bad_photo', 'photo unreadable');
+  }
+  if (meta.format !== 'jpeg') throw new AppError('bad_photo', `photo is ${meta.format}`);
+  try {
+    return await sharp(data, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error' })
+      .timeout({ seconds: seconds(deadline) })
+      .rotate()
+      .resize({ ...PHOTO_BOX, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+  } catch (err) {
+    const message = (err as Error).message;
+    if (/timeout/i.test(message)) throw busy('timed out');
+    if (/pixel limit/i.test(message)) throw new AppError('payload_too_large', 'photo pixels');
+    throw new AppError('bad_photo', `photo not decoded: ${message}`);
+  }
+}
+
 export interface Compositor {
   card(layerPng: Buffer, cardFile: string): Promise<Composed>;
+  /** A time-lapse cover: her 489 x 744 text layer over one of the server's cover pictures. */
+  cover(layerPng: Buffer, coverFile: string): Promise<Composed>;
+  /** A time-lapse photo re-encoded upright and without metadata. */
+  photo(jpeg: Buffer): Promise<Buffer>;
 }
 
 declare module 'fastify' {
@@ -153,6 +207,9 @@ export default fp(
     app.decorate('compositor', {
       card: (layerPng, cardFile) =>
         slots.run((deadline) => composeCard(layerPng, cardFile, deadline)),
+      cover: (layerPng, coverFile) =>
+        slots.run((deadline) => composeCard(layerPng, coverFile, deadline, COVER_LAYER)),
+      photo: (jpeg) => slots.run((deadline) => reencodePhoto(jpeg, deadline)),
     });
   },
   { name: 'compositor', dependencies: ['settings'] },

@@ -16,10 +16,12 @@ export interface StoredFile {
 export interface FileStore {
   /** Writes a whole file: a reader finds the former content or the new one, never a part. */
   put(key: string, data: Buffer): Promise<void>;
-  /** The file, or null when there is none. */
-  open(key: string): Promise<StoredFile | null>;
+  /** The file, or null when there is none; `range` reads the bytes from start to end included. */
+  open(key: string, range?: { start: number; end: number }): Promise<StoredFile | null>;
   remove(key: string): Promise<void>;
-  /** Every file under a folder (a key prefix without its "/"), at any depth, by key. */
+  /** The names of the files right inside a folder (a key prefix without its "/"), any order. */
+  list(folder: string): Promise<string[]>;
+  /** Every file under a folder, at any depth, by key, in key order. */
   walk(folder: string): Promise<{ key: string; size: number }[]>;
   /** Removes a folder and everything under it; a missing folder is fine. */
   removeFolder(folder: string): Promise<void>;
@@ -53,7 +55,7 @@ export class LocalFileStore implements FileStore {
     await writeFileAtomic(path, data, 0o600);
   }
 
-  async open(key: string): Promise<StoredFile | null> {
+  async open(key: string, range?: { start: number; end: number }): Promise<StoredFile | null> {
     let path: string;
     try {
       path = this.#path(key);
@@ -64,7 +66,7 @@ export class LocalFileStore implements FileStore {
     try {
       const info = await stat(path);
       if (!info.isFile()) return null;
-      return { stream: createReadStream(path), size: info.size };
+      return { stream: createReadStream(path, range), size: info.size };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw err;
@@ -75,6 +77,17 @@ export class LocalFileStore implements FileStore {
     await unlink(this.#path(key)).catch((err: NodeJS.ErrnoException) => {
       if (err.code !== 'ENOENT') throw err;
     });
+  }
+
+  async list(folder: string): Promise<string[]> {
+    try {
+      const entries = await readdir(this.#path(folder, FOLDER_KEY), { withFileTypes: true });
+      // Temporary names of writes in progress start with a dot and never match a key.
+      return entries.filter((e) => e.isFile() && FILE_KEY.test(e.name)).map((e) => e.name);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw err;
+    }
   }
 
   async walk(folder: string): Promise<{ key: string; size: number }[]> {

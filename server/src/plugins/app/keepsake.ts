@@ -6,11 +6,12 @@ import { stat } from 'node:fs/promises';
 import { basename, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import { ZipFile } from 'yazl';
+import { PRIVATE_PREFIX } from '../../routes/files';
 import type { FileStore } from './file-store';
 import type { KeepsakeRows, LikedPictureRow } from './repositories/privacy';
 
 /** The folders of the file store that hold her files: served ones, and never-served ones. */
-export const userFolders = (uId: number) => [`users/${uId}`, `private/users/${uId}`];
+export const userFolders = (uId: number) => [`users/${uId}`, `${PRIVATE_PREFIX}users/${uId}`];
 
 export const KEEPSAKE_NAME = 'mes-souvenirs-myninoa.zip';
 

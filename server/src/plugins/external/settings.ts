@@ -97,6 +97,15 @@ export interface Settings {
   composeQueue: number;
   /** Time limit of one composition, waiting included, in milliseconds. */
   composeTimeoutMs: number;
+  /** Largest time-lapse photo accepted, in bytes. */
+  tlPhotoMaxBytes: number;
+  /** Time-lapse assemblies run at once (one per core by default), and how many may wait. */
+  assembleSlots: number;
+  assembleQueue: number;
+  /** Time limit of one assembly, waiting included, in milliseconds; then ffmpeg is killed. */
+  assembleTimeoutMs: number;
+  /** Time-lapse videos kept per user (their links may have been shared); older ones go. */
+  keptVideosPerUser: number;
   logLevel: string | false;
   /** Where the log goes (standard output when absent). */
   logStream?: NodeJS.WritableStream;
@@ -284,6 +293,12 @@ export async function loadSettings(env: NodeJS.ProcessEnv = process.env): Promis
     composeSlots: availableParallelism(),
     composeQueue: 4 * availableParallelism(),
     composeTimeoutMs: 20_000,
+    // The application refuses photos from 2000000 bytes; a phone's camera may give more.
+    tlPhotoMaxBytes: 8 * 1024 * 1024,
+    assembleSlots: availableParallelism(),
+    assembleQueue: 2 * availableParallelism(),
+    assembleTimeoutMs: 5 * MINUTE,
+    keptVideosPerUser: 3,
     logLevel: logLevel(env),
     now: Date.now,
   };

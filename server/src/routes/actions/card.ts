@@ -16,12 +16,16 @@ export const FILES_PATH = 'files/';
 const cardRecords = (rows: readonly CardRow[]) => rows.map((r) => toWire(r, CARD_FIELDS));
 
 /** The PNG of a posted data URL, refused unless it is exactly Base64 PNG within the cap. */
-export function decodeDataUrl(dataUrl: string, maxBytes: number): Buffer {
-  if (!dataUrl.startsWith(DATA_URL_PREFIX)) throw new AppError('bad_picture', 'not a PNG data URL');
+export function decodeDataUrl(
+  dataUrl: string,
+  maxBytes: number,
+  error: 'bad_picture' | 'bad_cover' = 'bad_picture',
+): Buffer {
+  if (!dataUrl.startsWith(DATA_URL_PREFIX)) throw new AppError(error, 'not a PNG data URL');
   const b64 = dataUrl.slice(DATA_URL_PREFIX.length);
   // The length is capped before anything is decoded.
   if (b64.length > Math.ceil(maxBytes / 3) * 4) throw new AppError('payload_too_large', 'layer');
-  if (b64.length % 4 !== 0 || !BASE64.test(b64)) throw new AppError('bad_picture', 'not Base64');
+  if (b64.length % 4 !== 0 || !BASE64.test(b64)) throw new AppError(error, 'not Base64');
   const png = Buffer.from(b64, 'base64');
   if (png.length > maxBytes) throw new AppError('payload_too_large', 'layer');
   return png;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { cardActions } from './card';
 import { contentActions } from './content';
 import { inspirationActions } from './inspiration';
+import { timelapseActions } from './timelapse';
 import { tipActions } from './tip';
 import { userActions } from './user';
 
@@ -12,4 +13,5 @@ export function registerActions(app: FastifyInstance) {
   userActions(app);
   inspirationActions(app);
   cardActions(app);
+  timelapseActions(app);
 }

@@ -1,7 +1,11 @@
-import { createWebCryptoCredentials } from './webcrypto';
+// Device variant: the secrets live in the iOS Keychain and, on Android, sealed by a Keystore key,
+// through the secure-storage plugin. Texts go in and come back as they are (no date or JSON
+// conversion) and stay on the device (no iCloud Keychain sync).
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { CredentialsPort } from './contract';
 
-// No Keychain/Keystore plugin is part of this build, so the device build uses the same sealed
-// WebCrypto storage as the browser: the non-extractable key lives in the web view's IndexedDB,
-// inside the application's private data. Swap this file for a Keychain/Keystore plugin variant
-// when one is added; the contract stays the same.
-export const credentials = createWebCryptoCredentials();
+export const credentials: CredentialsPort = {
+  get: (name) => SecureStorage.getItem(name),
+  set: (name, secret) => SecureStorage.setItem(name, secret),
+  remove: (name) => SecureStorage.removeItem(name),
+};

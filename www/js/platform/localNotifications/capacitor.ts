@@ -38,6 +38,8 @@ export const localNotifications: LocalNotificationsPort = {
           id: r.id,
           title: r.title,
           body: r.body,
+          // The icon's badge on iOS, the notification's count on Android.
+          badge: r.badge,
           schedule: { on: match(r), allowWhileIdle: true },
         })),
       });

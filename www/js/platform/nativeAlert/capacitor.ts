@@ -6,4 +6,6 @@ export const nativeAlert: NativeAlertPort = {
   alert(options) {
     Dialog.alert(options).catch((e: unknown) => fail(e));
   },
+  // The system's dialog cannot be closed by the application: it stays until she presses OK.
+  dismiss: () => undefined,
 };

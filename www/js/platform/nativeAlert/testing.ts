@@ -7,11 +7,18 @@ export class RecordingAlert implements NativeAlertPort {
   alert(options: AlertOptions): void {
     this.shown.push({ ...options });
   }
+  /** The messages whose alerts were taken away, in order. */
+  dismissed: string[] = [];
+
+  dismiss(message: string): void {
+    this.dismissed.push(message);
+  }
   messages(): string[] {
     return this.shown.map((a) => a.message);
   }
   reset(): void {
     this.shown = [];
+    this.dismissed = [];
   }
 }
 

@@ -35,4 +35,14 @@ describe('the in-page alert of the browser build', () => {
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(currentDialog()).toBeNull();
   });
+
+  it('takes away the alerts of one message, shown or waiting, and the others come in turn', () => {
+    alertOf('Le serveur ne répond pas.');
+    alertOf('Vos informations ont bien été enregistrées.');
+    alertOf('Le serveur ne répond pas.');
+    nativeAlert.dismiss('Le serveur ne répond pas.');
+    expect(currentDialog()?.textContent).toContain('Vos informations ont bien été enregistrées.');
+    currentDialog()?.querySelector('button')?.click();
+    expect(currentDialog()).toBeNull();
+  });
 });

@@ -1,18 +1,35 @@
-// Device variant through a media plugin registered by the native project under "Media"
-// (savePhoto into an album). Without that plugin the save is refused, and the screen says so.
-import { Capacitor, registerPlugin } from '@capacitor/core';
-import type { PictureSaverPort } from './contract';
+// Device variant over the media plugin (@capacitor-community/media), which downloads the web
+// address itself. iOS puts the picture into the photo library; Android only saves into a named
+// album, the MyNinoa one, made on first use. Without the plugin the save is refused, and the
+// screen says so.
+import { Capacitor } from '@capacitor/core';
+import { Media } from '@capacitor-community/media';
+import { fileNameOf, type PictureSaverPort } from './contract';
 
-interface MediaPlugin {
-  savePhoto(options: { path: string; albumIdentifier?: string }): Promise<{ filePath?: string }>;
+const ALBUM = 'MyNinoa';
+
+async function androidAlbum(): Promise<string> {
+  const find = async () =>
+    (await Media.getAlbums()).albums.find((a) => a.name === ALBUM)?.identifier;
+  let id = await find();
+  if (!id) {
+    await Media.createAlbum({ name: ALBUM });
+    id = await find();
+  }
+  if (!id) throw new Error(`album ${ALBUM} unavailable`);
+  return id;
 }
-
-const Media = registerPlugin<MediaPlugin>('Media');
 
 export const pictureSaver: PictureSaverPort = {
   async save(url) {
     if (!Capacitor.isPluginAvailable('Media')) throw new Error('no picture saver on this device');
-    const { filePath } = await Media.savePhoto({ path: url });
+    const android = Capacitor.getPlatform() === 'android';
+    const { filePath } = await Media.savePhoto({
+      path: url,
+      // Android adds the extension of the downloaded file itself.
+      fileName: fileNameOf(url).replace(/\.[^.]+$/, ''),
+      ...(android ? { albumIdentifier: await androidAlbum() } : {}),
+    });
     return filePath ?? url;
   },
 };

@@ -8,7 +8,7 @@ const options = (o: Partial<StoreRatingOptions> = {}): StoreRatingOptions => ({
   message: 'm',
   rateButtonLabel: 'Votez maintenant',
   laterButtonLabel: 'Votez plus tard',
-  refuseButtonLabel: 'Ne plus de demander',
+  refuseButtonLabel: 'Ne plus me demander',
   appName: 'MyNinoa',
   openStoreInApp: true,
   iosStoreId: '123456',
@@ -48,14 +48,14 @@ describe('the store-rating prompt', () => {
     expect(r.shown[0]?.buttons.map((b) => b.label)).toEqual([
       'Votez maintenant',
       'Votez plus tard',
-      'Ne plus de demander',
+      'Ne plus me demander',
     ]);
   });
 
-  it('"Ne plus de demander" ends the prompts for good', async () => {
+  it('"Ne plus me demander" ends the prompts for good', async () => {
     const r = setup();
     for (let i = 0; i < 10; i++) await r.use();
-    r.press('Ne plus de demander');
+    r.press('Ne plus me demander');
     for (let i = 0; i < 30; i++) await r.use();
     expect(r.shown).toHaveLength(1);
   });

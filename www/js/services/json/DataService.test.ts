@@ -212,6 +212,18 @@ describe('exchanges', () => {
     expect(alerts).toEqual([MESSAGES.noAnswer]);
   });
 
+  it.each([
+    [429, MESSAGES.tooMany],
+    [403, MESSAGES.refused],
+  ])('every answer %i says why, however close the taps', async (status, message) => {
+    const refused = () => json({ error: 'x' }, status);
+    const { ds, alerts } = setup([refused, refused, refused]);
+    for (let i = 0; i < 3; i++) {
+      expect(await ds.find('User', ['u_email', 'u_pwd'], ['a@b.c', 'f'.repeat(64)])).toBeNull();
+    }
+    expect(alerts).toEqual([message, message, message]);
+  });
+
   it('a read that passes its time limit counts as no answer', async () => {
     const slow = (_u: RequestInfo | URL, init: RequestInit = {}) =>
       new Promise<Response>((_ok, fail) =>

@@ -474,13 +474,11 @@ export class DataService {
       this.sessionExpired();
       return;
     }
-    this.alertOnce(
-      reason === 'tooMany'
-        ? MESSAGES.tooMany
-        : reason === 'refused'
-          ? MESSAGES.refused
-          : MESSAGES.noAnswer,
-    );
+    // A refusal answers what she has just asked (a login, a save): each one says why. Only the
+    // server's silence, which every exchange of a screen meets at once, is said once.
+    if (reason === 'tooMany') this.alertFn(MESSAGES.tooMany);
+    else if (reason === 'refused') this.alertFn(MESSAGES.refused);
+    else this.alertOnce(MESSAGES.noAnswer);
   }
 
   private alertOnce(message: string): void {

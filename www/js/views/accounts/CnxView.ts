@@ -8,6 +8,7 @@ import { FACEBOOK_PERMISSIONS, FACEBOOK_UNAVAILABLE } from '../../platform/faceb
 import { findAccount } from '../../services/json/accounts';
 import { keepUser } from '../../storedUser';
 import { cnxTpl } from './cnx-tpl';
+import { keepTypedAddress, takeTypedAddress } from './typedAddress';
 import { View } from '../View';
 import '../../../assets/css/accounts.css';
 import { fail } from '../../fail';
@@ -39,9 +40,9 @@ export class CnxView extends View {
     await this.autoEmail();
   }
 
-  /** Fills the two fields from the remembered address and password. */
+  /** Fills the two fields from the remembered address and password (or the one just refused). */
   async autoEmail(): Promise<void> {
-    this.email = localStore.get('userEmail') ?? '';
+    this.email = takeTypedAddress() ?? localStore.get('userEmail') ?? '';
     try {
       this.password = (await credentials.get(REMEMBERED_PASSWORD)) ?? '';
     } catch (err: unknown) {
@@ -65,6 +66,7 @@ export class CnxView extends View {
     if (!found) return;
     const [user] = found;
     if (!user) {
+      keepTypedAddress(email);
       router.load('err-cnx');
       return;
     }

@@ -4,6 +4,7 @@ import { localStore } from '../../LocalStore';
 import { findAddress, sendLostPwd } from '../../services/json/accounts';
 import { goBack } from '../common';
 import { lostPwdTpl } from './lost-pwd-tpl';
+import { keepTypedAddress, takeTypedAddress } from './typedAddress';
 import { View } from '../View';
 import '../../../assets/css/accounts.css';
 
@@ -13,11 +14,13 @@ export const SENT_DELAY_MS = 5000;
 /** The lost-password screen: the server mails a new password to the account's address. */
 export class LostPwdView extends View {
   private sent = false;
+  /** Back from the e-mail error screen, the address she had typed. */
+  private readonly email = takeTypedAddress() ?? '';
 
   private readonly tapSend = oneAtATime(() => this.sendLostPwd());
 
   protected override template() {
-    return lostPwdTpl({ sent: this.sent, onSend: () => void this.tapSend() });
+    return lostPwdTpl({ email: this.email, sent: this.sent, onSend: () => void this.tapSend() });
   }
 
   async sendLostPwd(): Promise<void> {
@@ -32,6 +35,7 @@ export class LostPwdView extends View {
     if (!found) return;
     const [user] = found;
     if (!user) {
+      keepTypedAddress(email);
       router.load('err-email');
       return;
     }

@@ -22,7 +22,7 @@ import { rightsTpl } from './rights-tpl';
 import { PictureScreen, showProfilePicture } from './PhotoChooser';
 import '../../../assets/css/accounts.css';
 
-export const PROFILE_SAVED = 'Les modifications de votre profil ont bien été enregitrées';
+export const PROFILE_SAVED = 'Les modifications de votre profil ont bien été enregistrées';
 
 /** The profile screen: address, password, names, dates, first pregnancy, profile picture. */
 export class MyProfilView extends PictureScreen {

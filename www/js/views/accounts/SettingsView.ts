@@ -11,7 +11,7 @@ import { settingsTpl } from './settings-tpl';
 import { View } from '../View';
 import '../../../assets/css/accounts.css';
 
-export const SETTINGS_SAVED = 'Les modifications de vos préférences ont bien été enregitrées';
+export const SETTINGS_SAVED = 'Les modifications de vos préférences ont bien été enregistrées';
 
 /** The settings screen: newsletter, geolocation and reminder consents. */
 export class SettingsView extends View {

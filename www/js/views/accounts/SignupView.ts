@@ -19,7 +19,8 @@ type Form = Pick<
 
 /**
  * Sign-up, first step: name, postcode, birth and delivery dates, first pregnancy. Nothing goes to
- * the server here; the form is kept in the stored user record for the second step.
+ * the server here; the form is kept in the stored user record for the second step, and what she
+ * types is kept there as she types it, so that the about screen or a reload loses nothing.
  */
 export class SignupView extends View {
   /** The stored record as read at opening, with what Facebook gave. */
@@ -43,6 +44,8 @@ export class SignupView extends View {
       const input = this.field(name);
       if (input) this.initDatePicker(input);
     }
+    // Typing and the date picker (which tells its field) both give input events.
+    this.el.querySelector('form')?.addEventListener('input', () => this.keepTyped());
   }
 
   /** Fills the form from the stored user record (empty when there is none). */
@@ -60,6 +63,13 @@ export class SignupView extends View {
   firstPregCheck(value: string): void {
     this.firstPreg = value;
     this.update();
+    this.keepTyped();
+  }
+
+  /** The fields as they stand go into the stored record; "Suite" still writes the step itself. */
+  private keepTyped(): void {
+    this.user = { ...this.user, ...this.readForm() };
+    localStore.setRecord('user', this.user);
   }
 
   /** Checks the form, keeps it in the record whatever the outcome, then goes on or to the error. */
@@ -106,6 +116,7 @@ export class SignupView extends View {
     const last = this.field('lname');
     if (first) first.value = fname;
     if (last) last.value = lname;
+    this.keepTyped();
   }
 
   private readForm(): Form {

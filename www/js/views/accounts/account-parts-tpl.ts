@@ -63,7 +63,11 @@ export interface FieldModel {
   longHint?: boolean;
 }
 
-/** One field of an account form. */
+/**
+ * One field of an account form. The placeholder says what goes in while it is empty; once filled,
+ * the label takes its place above the value (the style sheet shows it), so that a field never
+ * stands unnamed. The label repeats the field's accessible name, so assistive technologies skip it.
+ */
 export function fieldTpl(f: FieldModel): TemplateResult {
   const classes = [
     'account__field',
@@ -71,16 +75,19 @@ export function fieldTpl(f: FieldModel): TemplateResult {
     f.longHint ? 'account__field--long-hint' : '',
   ].filter(Boolean);
   return html`
-    <input
-      class="${classes.join(' ')}"
-      type="${f.type ?? 'text'}"
-      name="${f.name}"
-      placeholder="${f.placeholder}"
-      aria-label="${f.label}"
-      autocomplete=${f.autocomplete ?? nothing}
-      ?readonly=${f.date === true}
-      .value=${f.value ?? ''}
-    />
+    <div class="account__field-box">
+      <span class="account__label" aria-hidden="true">${f.label}</span>
+      <input
+        class="${classes.join(' ')}"
+        type="${f.type ?? 'text'}"
+        name="${f.name}"
+        placeholder="${f.placeholder}"
+        aria-label="${f.label}"
+        autocomplete=${f.autocomplete ?? nothing}
+        ?readonly=${f.date === true}
+        .value=${f.value ?? ''}
+      />
+    </div>
   `;
 }
 

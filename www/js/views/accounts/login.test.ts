@@ -104,10 +104,14 @@ describe('login', () => {
     ['a password in another case', 'lea@example.com', 'secret1'],
     ['an unknown address', 'marie@example.com', 'Secret1'],
     ['empty fields', '', ''],
-  ])('sends %s to err-cnx, as typed', async (_case, email, pwd) => {
+  ])('sends %s to err-cnx, as typed; back, the address is still there', async (_c, email, pwd) => {
+    localStore.set('userEmail', 'remembered@example.com');
     const { el, server } = await openCnx();
     await login(el, email, pwd);
     expect(location.hash).toBe('#err-cnx');
+    // "Revenir aux infos" builds a new login screen.
+    expect(value((await openCnx()).el, 'email')).toBe(email);
+    expect(value((await openCnx()).el, 'email')).toBe('remembered@example.com');
     expect(server.of('findbyargs')).toEqual([
       [
         ['u_email', email],
@@ -179,7 +183,7 @@ describe('lost password', () => {
     ]);
     expect(text?.hidden).toBe(false);
     expect(text?.textContent?.trim()).toBe(
-      "Votre nouveau mot passe vient d'être envoyé dans votre boite mail.",
+      "Votre nouveau mot de passe vient d'être envoyé dans votre boîte mail.",
     );
     expect(location.hash).toBe('#lost-pwd');
     expect(held).toHaveLength(1);
@@ -219,5 +223,6 @@ describe('lost password', () => {
     expect(location.hash).toBe('#err-email');
     expect(server.of('findbyargs')).toHaveLength(lookups);
     expect(server.of('lostpwd')).toEqual([]);
+    expect(value((await openLost()).el, 'email')).toBe(email);
   });
 });

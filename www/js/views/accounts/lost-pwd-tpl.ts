@@ -5,6 +5,7 @@ import { pageTpl } from '../common-tpl';
 // lost-pwd-tpl: the lost-password screen.
 
 export interface LostPwdModel {
+  email: string;
   sent: boolean;
   onSend: () => void;
 }
@@ -22,6 +23,7 @@ export const lostPwdTpl = (m: LostPwdModel): TemplateResult =>
             placeholder: 'EMAIL',
             label: 'Adresse mail',
             autocomplete: 'email',
+            value: m.email,
           })}
           <p class="account__action">
             <button type="submit" class="link-btn account__next" ?disabled=${m.sent}>
@@ -32,7 +34,7 @@ export const lostPwdTpl = (m: LostPwdModel): TemplateResult =>
         m.onSend,
       )}
       <p class="account__sent" role="status" ?hidden=${!m.sent}>
-        Votre nouveau mot passe vient d'être envoyé dans votre boite mail.
+        Votre nouveau mot de passe vient d'être envoyé dans votre boîte mail.
       </p>
     `,
     { contentClass: 'account lost-pwd' },

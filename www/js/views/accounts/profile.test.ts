@@ -112,7 +112,7 @@ describe('profile screen', () => {
       u_first_preg: '1',
     });
     expect(nativeAlert.messages()).toEqual([
-      'Les modifications de votre profil ont bien été enregitrées',
+      'Les modifications de votre profil ont bien été enregistrées',
     ]);
     expect(location.hash).toBe('#myprofil');
   });
@@ -229,7 +229,7 @@ describe('settings screen', () => {
     expect(localNotifications.calls).toEqual(['cancel 1', 'cancel 2', 'cancel 3']);
     expect(localStore.get('isGeoOn')).toBe('0');
     expect(nativeAlert.messages()).toEqual([
-      'Les modifications de vos préférences ont bien été enregitrées',
+      'Les modifications de vos préférences ont bien été enregistrées',
     ]);
   });
 
@@ -276,7 +276,7 @@ describe('settings screen', () => {
     expect(localNotifications.calls).toEqual(['schedule 1', 'schedule 2', 'schedule 3']);
     expect(localStore.get('isGeoOn')).toBe('1');
     expect(nativeAlert.messages()).toEqual([
-      'Les modifications de vos préférences ont bien été enregitrées',
+      'Les modifications de vos préférences ont bien été enregistrées',
     ]);
   });
 

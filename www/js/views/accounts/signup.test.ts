@@ -18,6 +18,7 @@ import {
   type,
   value,
 } from './accounts.fixture';
+import { takeFailLines } from '../../test-support/debugConsole';
 import { setAvatarResolver } from '../common';
 import { SignupFinalView } from './SignupFinalView';
 import { SignupView } from './SignupView';
@@ -106,6 +107,25 @@ describe('sign-up, first step', () => {
       '10-03-2015',
     ]);
     expect(selectedChoice(again.el, 'signup-first-preg')).toBe('NON');
+  });
+
+  it('keeps what she types on the device at once, sending nothing, and refills a new screen', async () => {
+    localStore.setRecord('user', { u_email: 'fb@example.com' });
+    const first = await openSignup();
+    fillStep1(first.el, { cp: '2A004' });
+    tap(first.el, 'OUI');
+    // She opens the about screen (or reloads) before "Suite": the screen is built anew.
+    const again = await openSignup();
+    expect(['lname', 'fname', 'cp', 'bday', 'delivery'].map((n) => value(again.el, n))).toEqual([
+      'Martin',
+      'Léa',
+      '2A004',
+      '14-03-1988',
+      '20-10-2015',
+    ]);
+    expect(selectedChoice(again.el, 'signup-first-preg')).toBe('OUI');
+    expect(stored()?.u_email).toBe('fb@example.com');
+    expect([...first.server.requests, ...again.server.requests]).toEqual([]);
   });
 
   it('starts empty with no answer selected when nothing is stored', async () => {
@@ -371,17 +391,19 @@ describe('profile picture at sign-up', () => {
     await view.galleryPicture();
     expect(localStore.get('userAvatar')).toBe('mem://data/MyNinoa/Profil/pic20150101000000.jpg');
     expect([...files.stored.keys()]).toEqual(['MyNinoa/Profil/pic20150101000000.jpg']);
+    expect(takeFailLines()).toEqual(['fail :  OS-PLUG-FILE-0008']);
   });
 
   it.each([
-    ['a cancelled pick', null],
-    ['a failed pick', new Error('camera busy')],
-  ])('changes nothing after %s', async (_case, answer) => {
+    ['a cancelled pick', null, []],
+    ['a failed pick', new Error('camera busy'), ['fail :  camera busy']],
+  ])('changes nothing after %s', async (_case, answer, debugLines) => {
     const { view } = await openFinal();
     photos.queue.push(answer);
     await view.galleryPicture();
     expect(localStore.get('userAvatar')).toBeNull();
     expect(nativeAlert.messages()).toEqual([]);
+    expect(takeFailLines()).toEqual(debugLines);
   });
 
   it('says so on a device without a photo picker', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppHelper } from '../../helpers/AppHelper';
 import { StyleHelper } from '../../helpers/StyleHelper';
 import { localStore, type StoreKey } from '../../LocalStore';
+import { takeFailLines } from '../../test-support/debugConsole';
 import {
   appLifecycle,
   externalBrowser,
@@ -269,6 +270,7 @@ describe('saving a card', () => {
       `Source : ${address}`,
       'Target : mem://data/MyNinoa/Faire-Part/card-1.png',
     ]);
+    expect(takeFailLines()).toEqual(['fail :  OS-PLUG-FILE-0008']);
   });
 });
 

@@ -1,6 +1,6 @@
-import { externalBrowser } from '@ports';
 import { onSwipe } from '../../../lib/gestures';
 import { AppHelper } from '../../helpers/AppHelper';
+import { openOutside } from '../../openOutside';
 import { goBack, setSideMenu } from '../common';
 import { infosTpl } from './infos-tpl';
 import { View } from '../View';
@@ -12,7 +12,7 @@ export class InfosView extends View {
       webSite: AppHelper.webSite,
       onOpenSite: (e: Event) => {
         e.preventDefault();
-        void externalBrowser.open(AppHelper.webSite);
+        openOutside(AppHelper.webSite);
       },
     });
   }

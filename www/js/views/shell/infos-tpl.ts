@@ -23,7 +23,7 @@ export const infosTpl = (model: InfosModel): TemplateResult =>
       >
         <picture>
           <source media="(min-width: 761px)" srcset="${IMG}infos-tablet.jpg" />
-          <img class="infos__picture" src="${IMG}infos-phone.jpg" alt="" />
+          <img class="infos__picture" src="${IMG}infos-phone.svg" width="390" height="600" alt="" />
         </picture>
       </a>
     `,

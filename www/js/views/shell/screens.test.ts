@@ -9,6 +9,7 @@ import { pageTpl } from '../common-tpl';
 import { InfosView } from './InfosView';
 import { MenuView } from './MenuView';
 import { NetworkView } from './NetworkView';
+import { NETWORK_PICTURES } from './network-tpl';
 import { ErrCnxView } from './ErrCnxView';
 import { ErrEmailView } from './ErrEmailView';
 import { ErrFormView } from './ErrFormView';
@@ -165,18 +166,26 @@ describe('side shortcut panel', () => {
 
 describe('common screens', () => {
   it.each([
-    [NetworkView, 'Oups... Votre réseau fait des siennes...', 'oups-network.svg'],
-    [ErrFormView, 'Oups... Informations incomplètes ou erronées...', 'oups-form.svg'],
-    [ErrCnxView, 'Oups... Informations incomplètes ou erronées...', 'oups-cnx.svg'],
-    [ErrEmailView, 'Oups... Informations incomplètes ou erronées...', 'oups-email.svg'],
+    [NetworkView, 'Oups... Votre réseau fait des siennes...', NETWORK_PICTURES.picture],
+    [ErrFormView, 'Oups... Informations incomplètes ou erronées...', 'assets/img/oups-form.svg'],
+    [ErrCnxView, 'Oups... Informations incomplètes ou erronées...', 'assets/img/oups-cnx.svg'],
+    [ErrEmailView, 'Oups... Informations incomplètes ou erronées...', 'assets/img/oups-email.svg'],
   ])('%o shows its picture and caption, making no request', async (V, caption, picture) => {
     const { ds, sent } = service();
     const v = new V(ds);
     await v.render();
     expect(v.el.querySelector('figcaption')?.textContent?.trim()).toBe(caption);
-    expect(v.el.querySelector('.oups__picture')?.getAttribute('src')).toBe(`assets/img/${picture}`);
+    expect(v.el.querySelector('.oups__picture')?.getAttribute('src')).toBe(picture);
     expect(v.el.className).toBe('page');
     expect(sent()).toEqual([]);
+  });
+
+  it('the no-network screen has its pictures in hand, asking no server for them', async () => {
+    const v = new NetworkView(service().ds);
+    await v.render();
+    const sources = [...v.el.querySelectorAll('img')].map((i) => i.getAttribute('src') ?? '');
+    expect(sources).toHaveLength(2);
+    for (const src of sources) expect(src).toMatch(/^data:image\/svg\+xml[,;]/);
   });
 
   it('"Revenir aux infos" goes one step back', async () => {
@@ -225,8 +234,15 @@ describe('common screens', () => {
     appLifecycle.tablet = false;
     const v = new InfosView(service().ds);
     await v.render();
+    // Through openOutside: its failures are reported, not left as unhandled rejections.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const open = vi.spyOn(externalBrowser, 'open').mockRejectedValueOnce(new Error('no browser'));
     v.el.querySelector<HTMLAnchorElement>('.infos__link')?.click();
-    expect(externalBrowser.opened).toEqual([AppHelper.webSite]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(open.mock.calls).toEqual([[AppHelper.webSite]]);
+    expect(warn).toHaveBeenCalledWith('fail : ', 'no browser');
+    open.mockRestore();
+    warn.mockRestore();
     const content = v.el.querySelector<HTMLElement>('.page-content') as HTMLElement;
     swipeLeft(content, -49);
     expect(back).not.toHaveBeenCalled();

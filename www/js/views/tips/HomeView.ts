@@ -122,7 +122,8 @@ export class HomeView extends TipScreen {
     if (!zero) return;
     localStore.setRecord('currentTip', zero);
     void localStore.flush().then(() => {
-      history.replaceState(null, '', '#show-tip');
+      // The entry keeps its state: the router's record of its place in the history.
+      history.replaceState(history.state, '', '#show-tip');
       location.reload();
     });
   }

@@ -48,6 +48,20 @@ describe('tip viewer', () => {
     expect(title()).toBe('Conseil w3');
   });
 
+  it('a dated bonus tip takes the week of the tip of the week, and the arrows move from it', async () => {
+    localStore.setRecord('currentTip', tip('w3', 3));
+    localStore.setRecord('eventTip', tip('noel', '', { e_id: '9' }));
+    await open();
+    expect([title(), week(), shown('.tip-prev'), shown('.tip-next')]).toEqual([
+      'Conseil noel',
+      'Semaine 3',
+      true,
+      true,
+    ]);
+    await click('.tip-prev');
+    expect([title(), week()]).toEqual(['Conseil w2', 'Semaine 2']);
+  });
+
   it('the zero tip link shows week 0 in place; previous stays, next goes to week 1', async () => {
     localStore.setRecord('currentTip', tip('w5', 5));
     await open();

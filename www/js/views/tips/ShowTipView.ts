@@ -42,7 +42,13 @@ export class ShowTipView extends TipScreen {
       if (found) localStore.setRecord('currentTip', found);
     }
     if (localStore.has('eventTip')) localStore.remove('eventTip');
-    const shown = bonus ?? found;
+    // A dated bonus tip belongs to no week: like on the home screen it takes the week of the tip
+    // of the week, so that the week label and the arrows work from it.
+    const week = (found ?? current)?.t_nb_weeks;
+    const shown =
+      bonus && !/^\d+$/.test(bonus.t_nb_weeks) && week !== undefined
+        ? { ...bonus, t_nb_weeks: week }
+        : (bonus ?? found);
     if (!shown) {
       // Nothing to show: a first arrival without a tip gets the notice, a move stays put.
       if (Number.isNaN(this.displayedWeek)) this.showNoTip();

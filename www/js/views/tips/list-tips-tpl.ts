@@ -3,6 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { tileShown, type HistoryEntry, type HistoryGroups } from './tipsHistory';
 import { backButtonTpl, sidePanelAreaTpl } from '../common-tpl';
 import { tipsHeaderTpl } from './tip-tpl';
+import { IMG } from '../assets';
 
 export const LIST_TEXTS = {
   heading: 'My Ninoa - Mes conseils !',
@@ -26,7 +27,9 @@ export const listTipsTpl = (m: ListTipsModel): TemplateResult => html`
     ${tipsHeaderTpl(m.fname, backButtonTpl())}
     <div class="page-body">
       <main class="page-content tips-list-content">
-        <h1 class="tips-list-heading">${LIST_TEXTS.heading}</h1>
+        <h1 class="tips-list-heading">
+          <img src="${IMG}title-tips.svg" alt=${LIST_TEXTS.heading} width="640" height="128" />
+        </h1>
         <div class="tips-filter">
           <label for="tips-theme">${LIST_TEXTS.filter}</label>
           <select

@@ -2,6 +2,7 @@
 // header of the tips screens, the tip's picture and its panel.
 import { html, nothing, svg, type TemplateResult, type SVGTemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { IMG } from '../assets';
 import { avatarButtonTpl, infosButtonTpl, menuAreaTpl, menuButtonTpl } from '../common-tpl';
 
 export const TEXTS = {
@@ -52,6 +53,10 @@ const icon = (cls: string, body: SVGTemplateResult): TemplateResult =>
     ${body}
   </svg>`;
 
+// The social networks' own marks, in their own colours, as their brand guidelines ask.
+const brandMark = (name: 'facebook' | 'twitter'): TemplateResult =>
+  html`<img class="tips-icon tips-brand-mark" src="${IMG}icon-${name}.svg" alt="" />`;
+
 const ICONS = {
   previous: icon('tips-icon-prev', svg`<path d="M15 4 7 12l8 8" />`),
   next: icon('tips-icon-next', svg`<path d="m9 4 8 8-8 8" />`),
@@ -62,11 +67,8 @@ const ICONS = {
     'tips-icon-heart',
     svg`<path d="M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z" />`,
   ),
-  facebook: icon(
-    'tips-icon-facebook',
-    svg`<path d="M14 8h3V4h-3a4 4 0 0 0-4 4v2H8v4h2v6h4v-6h3l1-4h-4V8z" />`,
-  ),
-  twitter: icon('tips-icon-twitter', svg`<path d="M4 4l16 16M20 4 4 20" />`),
+  facebook: brandMark('facebook'),
+  twitter: brandMark('twitter'),
   email: icon(
     'tips-icon-email',
     svg`<rect x="3" y="5" width="18" height="14" rx="2" /><path d="m3 7 9 6 9-6" />`,

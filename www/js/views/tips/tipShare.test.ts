@@ -44,15 +44,10 @@ describe('sharing a tip off a device', () => {
       'email',
       `mailto:?subject=${encodeURIComponent(EMAIL_SUBJECT)}&body=${encodeURIComponent(emailBody('Fer', DL))}`,
     ],
+    ['sms', `sms:?&body=${encodeURIComponent(smsText('Fer', DL))}`],
   ] as const)('%s opens %s', async (channel, address) => {
     shareTip(channel, 'Fer', DL);
     await flush();
     expect(browser.opened).toEqual([address]);
-  });
-
-  it('sms does nothing', async () => {
-    shareTip('sms', 'Fer', DL);
-    await flush();
-    expect(browser.opened).toEqual([]);
   });
 });

@@ -1,0 +1,208 @@
+// The pregnancy time-lapse: her photos and two covers kept in a folder of her own, then the
+// video assembled from them. Her folder is named by her id (the Base64 folder name the
+// application sends is only checked against her session, never made into a path); photos and
+// covers are never served, the videos are, under names nobody can guess.
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { AppError } from '../../errors';
+import { COVER_SECONDS, PHOTO_SECONDS, type Still } from '../../plugins/app/assembler';
+import { COVER_LAYER, checkLayer } from '../../plugins/app/compositor';
+import { id, text, type ArgSpec } from '../../schemas/args';
+import { PRIVATE_PREFIX } from '../files';
+import { FILES_PATH, decodeDataUrl } from './card';
+
+/** The names the application gives her photos: "pic", the number (two digits at least), JPEG. */
+const PHOTO_NAME = /^pic(\d{2,3})\.jpe?g$/i;
+/** Stored photos carry three digits, so that a listing sorts like the numbers. */
+const STORED_PHOTO = /^pic(\d{3})\.jpg$/;
+const COVER_NAME = { start: 'start-cover.jpg', end: 'end-cover.jpg' } as const;
+/** The server's own cover pictures, as the application addresses them. */
+const COVER_PATH = /(?:^|\/)app-server\/img\/tl-covers\/(cover[12]\.jpg)$/;
+export const COVERS_DIR = join('app-server', 'img', 'tl-covers');
+
+export const photoFolderOf = (uId: number) => `${PRIVATE_PREFIX}users/${uId}/timelapse`;
+export const videoFolderOf = (uId: number) => `users/${uId}/timelapse`;
+
+export type TlState = 'idle' | 'waiting' | 'running' | 'done' | 'failed';
+
+interface Job {
+  state: TlState;
+  progress: number;
+  /** The link, while the assembly is under way. */
+  video?: Promise<string>;
+}
+
+async function readStream(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/** yyyymmddhhmmss in UTC: video names sort by their making. */
+function stamp(ms: number): string {
+  return new Date(ms).toISOString().replace(/\D/g, '').slice(0, 14);
+}
+
+export function timelapseActions(app: FastifyInstance) {
+  const { publicDir, publicUrl, cardLayerMaxBytes, tlPhotoMaxBytes, keptVideosPerUser } =
+    app.settings;
+  const folderArg = text(512);
+  const dataUrl: ArgSpec = {
+    maxLength: 'data:image/png;base64,'.length + Math.ceil(cardLayerMaxBytes / 3) * 4,
+    error: 'payload_too_large',
+  };
+  /** Her assembly, the one under way or the last one, by her id; kept in this process. */
+  const jobs = new Map<number, Job>();
+
+  /** The file of one of the server's covers that an address names; it is never fetched. */
+  function coverFile(imgURL: string): string {
+    let path = '';
+    try {
+      const url = new URL(imgURL, publicUrl);
+      if (/^https?:$/.test(url.protocol) && !url.search && !url.hash) {
+        path = decodeURIComponent(url.pathname);
+      }
+    } catch {
+      // not an address: no cover
+    }
+    const name = COVER_PATH.exec(path)?.[1];
+    if (!name) throw new AppError('unknown_cover', `no cover at ${path.slice(0, 200)}`);
+    return join(publicDir, COVERS_DIR, name);
+  }
+
+  /** The stills of her video in order, or the refusal that says what is missing. */
+  async function stillsOf(uId: number): Promise<Still[]> {
+    const folder = photoFolderOf(uId);
+    const names = await app.fileStore.list(folder);
+    const photos = names.filter((n) => STORED_PHOTO.test(n)).sort();
+    if (!photos.length || !names.includes(COVER_NAME.start) || !names.includes(COVER_NAME.end)) {
+      throw new AppError('timelapse_incomplete', `${photos.length} photos, ${names.length} files`);
+    }
+    const still = (name: string, seconds: number): Still => ({
+      seconds,
+      async load() {
+        const found = await app.fileStore.open(`${folder}/${name}`);
+        if (!found) throw new AppError('timelapse_incomplete', `${name} went away`);
+        return readStream(found.stream);
+      },
+    });
+    return [
+      still(COVER_NAME.start, COVER_SECONDS),
+      ...photos.map((n) => still(n, PHOTO_SECONDS)),
+      still(COVER_NAME.end, COVER_SECONDS),
+    ];
+  }
+
+  /** Assembles, stores and answers the link; her earlier videos beyond the kept ones go. */
+  async function makeVideo(uId: number, job: Job): Promise<string> {
+    const stills = await stillsOf(uId);
+    const video = await app.assembler.run(
+      stills,
+      () => (job.state = 'running'),
+      (p) => (job.progress = p),
+    );
+    const folder = videoFolderOf(uId);
+    const name = `timelapse-${stamp(app.settings.now())}-${randomBytes(8).toString('hex')}.mp4`;
+    await app.fileStore.put(`${folder}/${name}`, video);
+    // The new one stays whatever its name: two made in one second sort by their random part.
+    const others = (await app.fileStore.list(folder))
+      .filter((n) => n.endsWith('.mp4') && n !== name)
+      .sort();
+    for (const old of others.slice(0, Math.max(0, others.length - keptVideosPerUser + 1))) {
+      await app.fileStore.remove(`${folder}/${old}`);
+    }
+    return `${FILES_PATH}${folder}/${name}`;
+  }
+
+  // Keys are made here; nothing needs creating ahead, but the application asks before each photo.
+  app.actions.add({
+    entity: 'Timelapse',
+    action: 'createtluserfolder',
+    args: { userFolder: folderArg },
+    session: 'required',
+    async handler() {},
+  });
+
+  app.actions.add({
+    entity: 'Timelapse',
+    action: 'uploadtlimg',
+    method: 'POST',
+    args: { userFolder: folderArg },
+    upload: { field: 'file', maxBytes: tlPhotoMaxBytes },
+    session: 'required',
+    async handler({ user, upload }) {
+      if (!upload) throw new AppError('bad_arguments', 'no file');
+      const number = PHOTO_NAME.exec(upload.filename)?.[1];
+      if (!number) throw new AppError('bad_photo_name', upload.filename.slice(0, 100));
+      const photo = await app.compositor.photo(upload.data);
+      const name = `pic${String(Number(number)).padStart(3, '0')}.jpg`;
+      await app.fileStore.put(`${photoFolderOf(user.u_id)}/${name}`, photo);
+    },
+  });
+
+  for (const kind of ['start', 'end'] as const) {
+    app.actions.add({
+      entity: 'Timelapse',
+      action: kind === 'start' ? 'genstarttlcover' : 'genendtlcover',
+      method: 'POST',
+      args: { dataURL: dataUrl, userFolder: folderArg, imgURL: text(2048), userId: id },
+      session: 'required',
+      async handler({ args, user }) {
+        const png = decodeDataUrl(args.dataURL, cardLayerMaxBytes, 'bad_cover');
+        await checkLayer(png, COVER_LAYER);
+        const composed = await app.compositor.cover(png, coverFile(args.imgURL));
+        const folder = photoFolderOf(user.u_id);
+        if (kind === 'start') {
+          // A new start cover begins a new time-lapse: the photos of an earlier one (she may
+          // have erased some since on her phone) must not come back into the video.
+          for (const n of await app.fileStore.list(folder)) {
+            if (STORED_PHOTO.test(n) || n === COVER_NAME.end) {
+              await app.fileStore.remove(`${folder}/${n}`);
+            }
+          }
+        }
+        await app.fileStore.put(`${folder}/${COVER_NAME[kind]}`, composed.data);
+      },
+    });
+  }
+
+  app.actions.add({
+    entity: 'Timelapse',
+    action: 'generatetimelapse',
+    args: { userId: id, userServFolder: folderArg },
+    session: 'required',
+    async handler({ user }) {
+      // A second ask while hers is under way (the screen opened again) waits for the same one.
+      let job = jobs.get(user.u_id);
+      if (!job?.video) {
+        const fresh: Job = { state: 'waiting', progress: 0 };
+        fresh.video = makeVideo(user.u_id, fresh).then(
+          (link) => {
+            Object.assign(fresh, { state: 'done', progress: 100, video: undefined });
+            return link;
+          },
+          (err: unknown) => {
+            Object.assign(fresh, { state: 'failed', video: undefined });
+            throw err;
+          },
+        );
+        jobs.set(user.u_id, fresh);
+        job = fresh;
+      }
+      return [{ tl_video_link: await job.video! }];
+    },
+  });
+
+  app.actions.add({
+    entity: 'Timelapse',
+    action: 'tlprogress',
+    args: { userId: id, userServFolder: folderArg },
+    session: 'required',
+    async handler({ user }) {
+      const job = jobs.get(user.u_id);
+      return [{ tl_state: job?.state ?? 'idle', tl_progress: String(job?.progress ?? 0) }];
+    },
+  });
+}

@@ -1,0 +1,553 @@
+// The time-lapse: photo uploads, covers, and the video assembled by the real ffmpeg, checked
+// with ffprobe and by the colours of its frames.
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findFfmpeg } from '../src/plugins/app/assembler';
+import { byteRange } from '../src/routes/files';
+import { SERVER_PATH, buildTestApp, type SeededUser, type TestApp } from './helpers';
+
+const run = promisify(execFile);
+const ffprobe = (createRequire(import.meta.url)('@ffprobe-installer/ffprobe') as { path: string })
+  .path;
+const COVER1 = 'http://localhost:8080/app-server/img/tl-covers/cover1.jpg';
+const COVER2 = 'http://localhost:8080/app-server/img/tl-covers/cover2.jpg';
+
+/** A small JPEG of one colour. */
+const jpeg = (color: string, width = 90, height = 160) =>
+  sharp({ create: { width, height, channels: 3, background: color } })
+    .jpeg()
+    .toBuffer();
+
+/** A multipart body as the application's upload sends it: the folder field, then the file. */
+function multipart(fields: Record<string, string>, file?: { name: string; data: Buffer }) {
+  const boundary = '----myninoa7d91';
+  const parts: Buffer[] = Object.entries(fields).map(([k, v]) =>
+    Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+  );
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="${file.name}"\r\n` +
+          'content-type: image/jpeg\r\n\r\n',
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(parts), boundary };
+}
+
+const folderOf = (u: SeededUser) => Buffer.from(u.u_email).toString('base64');
+
+/** The form body the application posts: each value percent-encoded, then form-encoded. */
+const form = (fields: Record<string, string>) =>
+  new URLSearchParams(
+    Object.entries(fields).map(([k, v]) => [k, encodeURIComponent(v)]),
+  ).toString();
+
+/** Her text layer: transparent, 489 x 744, with a white bar where the first line would be. */
+const textLayer = (width = 489, height = 744) =>
+  sharp(
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect x="150" y="290" width="190" height="40" fill="#fff"/></svg>`,
+    ),
+  )
+    .png()
+    .toBuffer();
+
+let t: TestApp;
+let lea: SeededUser;
+let zoe: SeededUser;
+
+function upload(
+  u: SeededUser,
+  name: string,
+  data: Buffer,
+  opts: { folder?: string; token?: string | null; app?: TestApp } = {},
+) {
+  const { payload, boundary } = multipart(
+    { userFolder: opts.folder ?? folderOf(u) },
+    { name, data },
+  );
+  const token = opts.token === undefined ? u.token : opts.token;
+  return (opts.app ?? t).app.inject({
+    method: 'POST',
+    url: `${SERVER_PATH}/Timelapse/uploadtlimg`,
+    payload,
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      connection: 'close',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+  });
+}
+
+async function cover(u: SeededUser, kind: 'start' | 'end', imgURL = COVER1, app = t) {
+  const png = await textLayer();
+  return app.call(
+    'Timelapse',
+    kind === 'start' ? 'genstarttlcover' : 'genendtlcover',
+    form({
+      dataURL: `data:image/png;base64,${png.toString('base64')}`,
+      userFolder: folderOf(u),
+      imgURL,
+      userId: u.u_id,
+    }),
+    { method: 'POST', token: u.token },
+  );
+}
+
+const generate = (u: SeededUser, app = t) =>
+  app.call(
+    'Timelapse',
+    'generatetimelapse',
+    { userId: u.u_id, userServFolder: folderOf(u) },
+    { token: u.token },
+  );
+async function progressOf(u: SeededUser): Promise<string> {
+  const args = { userId: u.u_id, userServFolder: folderOf(u) };
+  const [p] = t.results(await t.call('Timelapse', 'tlprogress', args, { token: u.token }));
+  return `${p!.tl_state} ${p!.tl_progress}`;
+}
+
+const storedPhoto = (u: SeededUser, name: string) =>
+  readFile(join(t.settings.filesDir, 'private', 'users', u.u_id, 'timelapse', name));
+
+/** The colour at the centre of the frame shown at `seconds`. */
+async function colourAt(video: string, seconds: number): Promise<number[]> {
+  const { stdout } = await run(
+    findFfmpeg(null),
+    [
+      '-v',
+      'error',
+      '-ss',
+      String(seconds),
+      '-i',
+      video,
+      '-frames:v',
+      '1',
+      '-vf',
+      'crop=8:8',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgb24',
+      'pipe:1',
+    ],
+    { encoding: 'buffer' },
+  );
+  return [...(stdout as Buffer).subarray(0, 3)];
+}
+
+beforeAll(async () => {
+  t = await buildTestApp();
+  lea = await t.seed.user({ u_email: 'ma~~~?@ex.fr' });
+  zoe = await t.seed.user();
+});
+afterAll(() => t.close());
+
+describe('uploads', () => {
+  it('keeps a photo upright, within its box, without any metadata, under her id', async () => {
+    // Landscape pixels with "turn a quarter clockwise" in EXIF, and a GPS position: left half
+    // red, right half blue, so upright the red half is on top.
+    const half = await sharp({
+      create: { width: 60, height: 30, channels: 3, background: '#0000ff' },
+    })
+      .composite([{ input: await jpeg('#ff0000', 30, 30), left: 0, top: 0 }])
+      .withExif({
+        IFD0: { Make: 'PhoneMaker' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '48/1 51/1 24/1',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '2/1 21/1 3/1',
+        },
+      })
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
+    const sent = await sharp(half).metadata();
+    expect(sent.orientation).toBe(6);
+    // The GPS IFD pointer tag (0x8825) is there before the upload.
+    expect(
+      sent.exif?.includes(Buffer.from([0x88, 0x25])) ||
+        sent.exif?.includes(Buffer.from([0x25, 0x88])),
+    ).toBe(true);
+
+    expect(folderOf(lea)).toMatch(/[+/]/);
+    const res = await upload(lea, 'pic04.jpg', half);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toEqual({ results: [] });
+
+    const stored = await storedPhoto(lea, 'pic004.jpg');
+    const meta = await sharp(stored).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 30, height: 60 });
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+    expect(meta.icc).toBeUndefined();
+    const { data } = await sharp(stored).raw().toBuffer({ resolveWithObject: true });
+    expect(data[0]).toBeGreaterThan(200); // top left is red
+    expect(data[2]).toBeLessThan(60);
+
+    // Large phone photos are brought down to the stored box; the folder may come
+    // percent-encoded, as in the form posts.
+    const big = await upload(lea, 'pic05.jpeg', await jpeg('#888888', 3024, 4032), {
+      folder: encodeURIComponent(folderOf(lea)),
+    });
+    expect(big.statusCode, big.body).toBe(200);
+    expect(await sharp(await storedPhoto(lea, 'pic005.jpg')).metadata()).toMatchObject({
+      width: 1080,
+      height: 1440,
+    });
+  });
+
+  it('accepts the largest photo the application sends, and a larger one from a camera', async () => {
+    // Photos padded with comment segments to the byte, as valid JPEGs.
+    const padded = async (bytes: number) => {
+      let photo = await jpeg('#c09080', 1200, 1600);
+      while (photo.length < bytes) {
+        const size = Math.min(65_533, bytes - photo.length - 4);
+        const segment = Buffer.alloc(4 + size, 0x20);
+        segment.writeUInt16BE(0xfffe, 0);
+        segment.writeUInt16BE(size + 2, 2);
+        photo = Buffer.concat([photo.subarray(0, 2), segment, photo.subarray(2)]);
+      }
+      return photo;
+    };
+    for (const bytes of [1_999_999, 6_000_000]) {
+      const photo = await padded(bytes);
+      expect(photo.length).toBe(bytes);
+      const res = await upload(zoe, 'pic04.jpg', photo);
+      expect(res.statusCode, res.body).toBe(200);
+    }
+  });
+
+  it('refuses what is not her JPEG photo, in her folder, under a photo name', async () => {
+    const photo = await jpeg('#336699');
+    const png = await sharp(photo).png().toBuffer();
+    const cases: [
+      string,
+      () => Promise<{ statusCode: number; json: () => unknown }>,
+      number,
+      string,
+    ][] = [
+      ['a PNG named .jpg', () => upload(lea, 'pic06.jpg', png), 400, 'bad_photo'],
+      [
+        'a text',
+        () => upload(lea, 'pic06.jpg', Buffer.from('GIF89a not a photo')),
+        400,
+        'bad_photo',
+      ],
+      ['an empty file', () => upload(lea, 'pic06.jpg', Buffer.alloc(0)), 400, 'bad_photo'],
+      ['a name without digits', () => upload(lea, 'photo.jpg', photo), 400, 'bad_photo_name'],
+      ['one digit', () => upload(lea, 'pic6.jpg', photo), 400, 'bad_photo_name'],
+      ['four digits', () => upload(lea, 'pic0006.jpg', photo), 400, 'bad_photo_name'],
+      ['another extension', () => upload(lea, 'pic06.png', photo), 400, 'bad_photo_name'],
+      ['a double extension', () => upload(lea, 'pic06.jpg.sh', photo), 400, 'bad_photo_name'],
+      [
+        'another user’s folder',
+        () => upload(lea, 'pic06.jpg', photo, { folder: folderOf(zoe) }),
+        403,
+        'forbidden',
+      ],
+      [
+        'a folder that climbs out',
+        () => upload(lea, 'pic06.jpg', photo, { folder: '../../../etc' }),
+        403,
+        'forbidden',
+      ],
+      [
+        'her folder with a slash',
+        () => upload(lea, 'pic06.jpg', photo, { folder: `../${folderOf(lea)}` }),
+        403,
+        'forbidden',
+      ],
+      [
+        'no session',
+        () => upload(lea, 'pic06.jpg', photo, { token: null }),
+        401,
+        'unauthenticated',
+      ],
+    ];
+    for (const [what, send, status, error] of cases) {
+      const res = await send();
+      expect(res.statusCode, what).toBe(status);
+      expect((res.json() as { error: string }).error, what).toBe(error);
+    }
+    // Nothing of the refused uploads was kept, in her folder or anywhere else.
+    expect(
+      await readdir(join(t.settings.filesDir, 'private', 'users', lea.u_id, 'timelapse')),
+    ).toEqual(['pic004.jpg', 'pic005.jpg']);
+    expect(await readdir(join(t.settings.filesDir, 'private', 'users'))).toEqual(
+      [lea.u_id, zoe.u_id].sort(),
+    );
+  });
+
+  it('refuses malformed bodies and files over the cap with a 4xx', async () => {
+    const small = await buildTestApp({ tlPhotoMaxBytes: 20_000 });
+    try {
+      const mia = await small.seed.user();
+      const big = await upload(mia, 'pic04.jpg', Buffer.alloc(30_000, 0xff), { app: small });
+      expect(big.statusCode).toBe(413);
+      const noFile = multipart({ userFolder: folderOf(mia) });
+      const headers = {
+        'content-type': `multipart/form-data; boundary=${noFile.boundary}`,
+        authorization: `Bearer ${mia.token}`,
+      };
+      const url = `${SERVER_PATH}/Timelapse/uploadtlimg`;
+      for (const payload of [noFile.payload, noFile.payload.subarray(0, 40), Buffer.from('junk')]) {
+        const res = await small.app.inject({ method: 'POST', url, payload, headers });
+        expect(res.statusCode).toBeGreaterThanOrEqual(400);
+        expect(res.statusCode).toBeLessThan(500);
+      }
+      // Other actions take no multipart body.
+      const other = await small.app.inject({
+        method: 'POST',
+        url: `${SERVER_PATH}/UserCards/generateimg`,
+        payload: noFile.payload,
+        headers,
+      });
+      expect(other.statusCode).toBe(415);
+      const folder = await small.call(
+        'Timelapse',
+        'createtluserfolder',
+        { userFolder: folderOf(mia) },
+        { token: mia.token },
+      );
+      expect(folder.json()).toEqual({ results: [] });
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe('covers', () => {
+  it('lays her text over the server’s cover picture', async () => {
+    const res = await cover(lea, 'start');
+    expect(res.statusCode, res.body).toBe(200);
+    const stored = await storedPhoto(lea, 'start-cover.jpg');
+    const { data, info } = await sharp(stored).raw().toBuffer({ resolveWithObject: true });
+    expect(info).toMatchObject({ width: 489, height: 744 });
+    const at = (x: number, y: number) => [
+      ...data.subarray((y * 489 + x) * 3, (y * 489 + x) * 3 + 3),
+    ];
+    expect(Math.min(...at(240, 310))).toBeGreaterThan(240); // her white text
+    expect(Math.min(...at(240, 360))).toBeLessThan(230); // the cover's own colour
+  });
+
+  it('refuses another picture than its covers, and a layer of another size', async () => {
+    for (const url of [
+      'http://localhost:8080/app-server/img/tl-covers/cover3.jpg',
+      'http://127.0.0.1:9/app-server/img/tl-covers/../../../server/src/app.ts',
+      'file:///app-server/img/tl-covers/cover1.jpg',
+      `${COVER1}?x=1`,
+      'not an address',
+    ]) {
+      const res = await cover(lea, 'end', url);
+      expect(res.statusCode, url).toBe(404);
+      expect(res.json().error).toBe('unknown_cover');
+    }
+    const wrong = await textLayer(1181, 1181);
+    const res = await t.call(
+      'Timelapse',
+      'genendtlcover',
+      form({
+        dataURL: `data:image/png;base64,${wrong.toString('base64')}`,
+        userFolder: folderOf(lea),
+        imgURL: COVER2,
+        userId: lea.u_id,
+      }),
+      { method: 'POST', token: lea.token },
+    );
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe('bad_cover');
+  });
+});
+
+describe('the video', () => {
+  it('is refused while a cover or every photo is missing', async () => {
+    const res = await generate(zoe);
+    expect(res.statusCode).toBe(409);
+    expect(res.json().error).toBe('timelapse_incomplete');
+  });
+
+  it('assembles the start cover, the photos by number and the end cover, with progress', async () => {
+    // A new start cover begins a new time-lapse: the photos sent before it are dropped.
+    expect((await cover(lea, 'start')).statusCode).toBe(200);
+    const colours = { 'pic05.jpg': '#ff0000', 'pic99.jpg': '#00ff00', 'pic100.jpg': '#0000ff' };
+    for (const [name, colour] of Object.entries(colours).reverse()) {
+      // A square photo, so that the frame shows cream above and below it.
+      expect((await upload(lea, name, await jpeg(colour, 160, 160))).statusCode).toBe(200);
+    }
+    expect((await cover(lea, 'end', COVER2)).statusCode).toBe(200);
+    expect(await progressOf(lea)).toBe('idle 0');
+    const asked = generate(lea);
+    const seen: string[] = [];
+    for (let i = 0; i < 1000 && !seen.at(-1)?.startsWith('done'); i++) {
+      seen.push(await progressOf(lea));
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    const res = await asked;
+    const link = t.results(res)[0]!.tl_video_link!;
+    expect(link).toMatch(
+      new RegExp(`^files/users/${lea.u_id}/timelapse/timelapse-\\d{14}-[0-9a-f]{16}\\.mp4$`),
+    );
+    expect(seen.at(-1)).toBe('done 100');
+    expect(seen.some((s) => s.startsWith('running'))).toBe(true);
+    const percents = seen.map((s) => Number(s.split(' ')[1]));
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+
+    const served = await t.app.inject({ method: 'GET', url: `/app-server/${link}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('video/mp4');
+    const part = await t.app.inject({
+      method: 'GET',
+      url: `/app-server/${link}`,
+      headers: { range: 'bytes=0-99' },
+    });
+    expect(part.statusCode).toBe(206);
+    expect(part.rawPayload.length).toBe(100);
+    expect(part.rawPayload.subarray(4, 8).toString()).toBe('ftyp');
+    // Her photos and covers are never served.
+    const photo = await t.app.inject({
+      method: 'GET',
+      url: `/app-server/files/private/users/${lea.u_id}/timelapse/pic005.jpg`,
+    });
+    expect(photo.statusCode).toBe(404);
+
+    const file = join(t.settings.filesDir, link.slice('files/'.length));
+    const { stdout } = await run(ffprobe, [
+      ...['-v', 'error', '-select_streams', 'v:0', '-count_frames'],
+      ...[
+        '-show_entries',
+        'stream=codec_name,profile,width,height,pix_fmt,nb_read_frames:format=duration',
+      ],
+      ...['-of', 'json', file],
+    ]);
+    const probe = JSON.parse(stdout) as {
+      streams: Record<string, string>[];
+      format: { duration: string };
+    };
+    // 2 s of each cover and half a second of each photo, at 30 frames a second.
+    expect(probe.streams[0]).toMatchObject({
+      codec_name: 'h264',
+      profile: 'Main',
+      width: 720,
+      height: 1280,
+      pix_fmt: 'yuv420p',
+      nb_read_frames: String(60 + 3 * 15 + 60),
+    });
+    expect(Number(probe.format.duration)).toBeCloseTo(5.5, 1);
+    // The index is ahead of the pictures, so that a phone plays while it downloads.
+    const head = (await readFile(file)).subarray(0, 4096).toString('latin1');
+    expect(head.indexOf('moov')).toBeGreaterThan(0);
+    expect(head.indexOf('moov')).toBeLessThan(
+      head.indexOf('mdat') >= 0 ? head.indexOf('mdat') : 4096,
+    );
+
+    // pic05, pic99, pic100 in that order, each after the cross-fade from the one before.
+    const dominant = (c: number[]) => c.indexOf(Math.max(...c));
+    expect(dominant(await colourAt(file, 2.1))).toBe(0);
+    expect(dominant(await colourAt(file, 2.6))).toBe(1);
+    expect(dominant(await colourAt(file, 3.1))).toBe(2);
+    // The frame is cream where the small photo does not fill it.
+    const edge = await run(
+      findFfmpeg(null),
+      [
+        '-v',
+        'error',
+        '-ss',
+        '2.4',
+        '-i',
+        file,
+        '-frames:v',
+        '1',
+        '-f',
+        'rawvideo',
+        '-pix_fmt',
+        'rgb24',
+        'pipe:1',
+      ],
+      { encoding: 'buffer', maxBuffer: 8 << 20 },
+    );
+    const corner = [...(edge.stdout as Buffer).subarray(0, 3)];
+    [0xfb, 0xf6, 0xef].forEach((want, i) => expect(Math.abs(corner[i]! - want)).toBeLessThan(6));
+  });
+
+  it('kills an assembly past its time and leaves no temporary file', async () => {
+    // An ffmpeg that never ends, and a time limit the frames fit in.
+    const dir = await mkdtemp(join(tmpdir(), 'myninoa-ffmpeg-'));
+    const stuck = join(dir, 'ffmpeg');
+    await writeFile(stuck, '#!/bin/sh\nexec sleep 60\n', { mode: 0o700 });
+    const hurried = await buildTestApp({ ffmpegPath: stuck, assembleTimeoutMs: 2000 });
+    try {
+      const mia = await hurried.seed.user();
+      await cover(mia, 'start', COVER1, hurried);
+      await upload(mia, 'pic04.jpg', await jpeg('#aa7755'), { app: hurried });
+      await cover(mia, 'end', COVER1, hurried);
+      const res = await generate(mia, hurried);
+      expect(res.statusCode).toBe(503);
+      expect(res.headers['retry-after']).toBeDefined();
+      expect(await readdir(join(hurried.dataDir, 'tmp'))).toEqual([]);
+    } finally {
+      await hurried.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('runs one assembly per slot, turns away past the queue, and lets her join her own', async () => {
+    const busy = await buildTestApp({ assembleSlots: 1, assembleQueue: 0, keptVideosPerUser: 1 });
+    try {
+      const [mia, ines] = [await busy.seed.user(), await busy.seed.user()];
+      for (const u of [mia, ines]) {
+        await cover(u, 'start', COVER1, busy);
+        await upload(u, 'pic04.jpg', await jpeg('#aa7755'), { app: busy });
+        await cover(u, 'end', COVER2, busy);
+      }
+      const [a, again, b] = await Promise.all([
+        generate(mia, busy),
+        generate(mia, busy),
+        generate(ines, busy),
+      ]);
+      expect(a.body).toBe(again.body);
+      const statuses = [a.statusCode, b.statusCode].sort();
+      expect(statuses).toEqual([200, 503]);
+      const refused = a.statusCode === 503 ? a : b;
+      expect(refused.headers['retry-after']).toBeDefined();
+      expect(refused.json().error).toBe('unavailable');
+
+      // A new video of hers replaces the former one beyond the count kept.
+      const [winner, first] = a.statusCode === 200 ? [mia, a] : [ines, b];
+      const second = await generate(winner, busy);
+      const links = [first, second].map((r) => `/app-server/${busy.results(r)[0]!.tl_video_link}`);
+      expect(links[0]).not.toBe(links[1]);
+      const served = await Promise.all(links.map((url) => busy.app.inject({ url })));
+      expect(served.map((r) => r.statusCode)).toEqual([404, 200]);
+    } finally {
+      await busy.close();
+    }
+  });
+});
+
+describe('byte ranges', () => {
+  it.each([
+    [undefined, 1000, undefined],
+    ['bytes=0-99', 1000, { start: 0, end: 99 }],
+    ['bytes=900-', 1000, { start: 900, end: 999 }],
+    ['bytes=-100', 1000, { start: 900, end: 999 }],
+    ['bytes=990-5000', 1000, { start: 990, end: 999 }],
+    ['bytes=1000-', 1000, null],
+    ['bytes=5-2', 1000, null],
+    ['bytes=0-1,5-6', 1000, undefined],
+    ['items=0-1', 1000, undefined],
+  ])('%s of %i bytes', (header, size, want) => {
+    expect(byteRange(header, size)).toEqual(want);
+  });
+});
