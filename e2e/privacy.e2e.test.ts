@@ -10,7 +10,14 @@ import { PGlite } from '@electric-sql/pglite';
 import { unzipSync } from 'fflate';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, startServer, type RunningServer, type SizeName } from './harness';
+import {
+  accessibilityFaults,
+  launchBrowser,
+  newPage,
+  startServer,
+  type RunningServer,
+  type SizeName,
+} from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -92,8 +99,10 @@ async function alertSays(page: Page, message: string): Promise<void> {
   await dialog.getByRole('button', { name: 'OK' }).click();
 }
 
+/** A look at the screen as it stands: no accessibility fault, and a picture of it. */
 async function shoot(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.locator('.page').count()).toBe(1);
+  expect(await accessibilityFaults(page), name).toEqual([]);
   await page.screenshot({ path: join(process.env.SCREENSHOTS_DIR ?? '/tmp', `${name}.png`) });
 }
 
