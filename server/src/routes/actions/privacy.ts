@@ -111,8 +111,7 @@ export function privacyActions(
     async handler({ args, user, request }) {
       const proven = await prove(request, user.u_email, args.userPwd);
       if (!proven || proven.u_id !== user.u_id) return [];
-      await app.privacy.erase(user.u_id, new Date(app.settings.now()));
-      const row = await app.privacy.erasure(user.u_id);
+      const row = await app.privacy.erase(user.u_id, new Date(app.settings.now()));
       if (row) {
         await finishErasure(app, row).catch(() => {
           app.log.error('an account erasure is left for the next start');

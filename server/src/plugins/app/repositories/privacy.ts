@@ -17,11 +17,9 @@ export interface AccountRow {
 }
 
 export interface LikedTipRow {
-  t_id: number;
+  /** Null for a tip of no week (birthday, dated events). */
   t_nb_weeks: number | null;
   t_label: string;
-  e_id: number | null;
-  l_seen_at: Date | null;
 }
 
 export interface LikedPictureRow {
@@ -31,7 +29,7 @@ export interface LikedPictureRow {
   pic_url: string;
 }
 
-export interface GeneratedCardRow {
+export interface MadeCardRow {
   uc_pic_url: string;
   c_label: string;
   created_at: Date;
@@ -42,7 +40,7 @@ export interface KeepsakeRows {
   likedTips: LikedTipRow[];
   likedInspirations: LikedPictureRow[];
   likedCards: LikedPictureRow[];
-  generatedCards: GeneratedCardRow[];
+  generatedCards: MadeCardRow[];
 }
 
 export interface ErasureRow {
@@ -74,61 +72,59 @@ export class PrivacyRepository {
     return rows[0]?.u_tips_paused === '1';
   }
 
-  /** Everything the database holds of her, read in one snapshot; null when she is gone. */
-  keepsake(id: number): Promise<KeepsakeRows | null> {
-    return this.#db.transaction(async (tx) => {
-      const [account] = await tx.query<AccountRow>(
-        `SELECT u_id, u_email, u_fname, u_lname, u_cp, u_bday, u_delivery, u_first_preg,
-                u_grant_newsletter, u_grant_push, u_tips_paused, created_at
-           FROM users WHERE u_id = $1`,
-        [id],
-      );
-      if (!account) return null;
-      const likedTips = await tx.query<LikedTipRow>(
-        `SELECT t.t_id, t.t_nb_weeks, t.t_label, t.e_id, l.l_seen_at
-           FROM user_list_tips l JOIN tips t ON t.t_id = l.t_id
-          WHERE l.u_id = $1 AND l.l_liked = '1'
-          ORDER BY t.t_nb_weeks NULLS LAST, t.t_id`,
-        [id],
-      );
-      const likedInspirations = await tx.query<LikedPictureRow>(
-        `SELECT i.i_label AS label, i.i_type AS type, i.i_pic_url AS pic_url
-           FROM user_rate_inspirations r JOIN inspirations i ON i.i_id = r.i_id
-          WHERE r.u_id = $1 AND r.r_liked = '1' ORDER BY i.position, i.i_id`,
-        [id],
-      );
-      const likedCards = await tx.query<LikedPictureRow>(
-        `SELECT c.c_label AS label, c.c_type_name AS type, c.c_pic_url AS pic_url
-           FROM user_rate_cards r JOIN cards c ON c.c_id = r.c_id
-          WHERE r.u_id = $1 AND r.r_liked = '1' ORDER BY c.position, c.c_id`,
-        [id],
-      );
-      const generatedCards = await tx.query<GeneratedCardRow>(
-        `SELECT g.uc_pic_url, c.c_label, g.created_at
-           FROM user_cards g JOIN cards c ON c.c_id = g.c_id
-          WHERE g.u_id = $1 ORDER BY g.uc_id`,
-        [id],
-      );
-      return { account, likedTips, likedInspirations, likedCards, generatedCards };
-    });
+  /** Everything the database holds of her; null when she is gone. */
+  async keepsake(id: number): Promise<KeepsakeRows | null> {
+    const [account] = await this.#db.query<AccountRow>(
+      `SELECT u_id, u_email, u_fname, u_lname, u_cp, u_bday, u_delivery, u_first_preg,
+              u_grant_newsletter, u_grant_push, u_tips_paused, created_at
+         FROM users WHERE u_id = $1`,
+      [id],
+    );
+    if (!account) return null;
+    const likedTips = await this.#db.query<LikedTipRow>(
+      `SELECT t.t_nb_weeks, t.t_label
+         FROM user_list_tips l JOIN tips t ON t.t_id = l.t_id
+        WHERE l.u_id = $1 AND l.l_liked = '1'
+        ORDER BY t.t_nb_weeks NULLS LAST, t.t_id`,
+      [id],
+    );
+    const likedInspirations = await this.#db.query<LikedPictureRow>(
+      `SELECT i.i_label AS label, i.i_type AS type, i.i_pic_url AS pic_url
+         FROM user_rate_inspirations r JOIN inspirations i ON i.i_id = r.i_id
+        WHERE r.u_id = $1 AND r.r_liked = '1' ORDER BY i.position, i.i_id`,
+      [id],
+    );
+    const likedCards = await this.#db.query<LikedPictureRow>(
+      `SELECT c.c_label AS label, c.c_type_name AS type, c.c_pic_url AS pic_url
+         FROM user_rate_cards r JOIN cards c ON c.c_id = r.c_id
+        WHERE r.u_id = $1 AND r.r_liked = '1' ORDER BY c.position, c.c_id`,
+      [id],
+    );
+    const generatedCards = await this.#db.query<MadeCardRow>(
+      `SELECT g.uc_pic_url, c.c_label, g.created_at
+         FROM user_cards g JOIN cards c ON c.c_id = g.c_id
+        WHERE g.u_id = $1 ORDER BY g.uc_id`,
+      [id],
+    );
+    return { account, likedTips, likedInspirations, likedCards, generatedCards };
   }
 
   /**
    * Removes her account and, by its cascades, every row naming her (sessions, tip likes,
    * ratings, generated cards, lost-password bookings, the mailed password), and records the
    * erasure in the same transaction: her files are removed after it, so no row ever points at a
-   * removed file. False when there was no account.
+   * removed file. The erasure's record, or null when there was no account.
    */
-  erase(id: number, at: Date): Promise<boolean> {
+  erase(id: number, at: Date): Promise<ErasureRow | null> {
     return this.#db.transaction(async (tx) => {
-      const rows = await tx.query(
+      const [row] = await tx.query<ErasureRow>(
         `INSERT INTO account_erasures (u_id, u_email, u_fname, requested_at)
            SELECT u_id, u_email, u_fname, $2 FROM users WHERE u_id = $1
-         ON CONFLICT (u_id) DO NOTHING RETURNING u_id`,
+         RETURNING u_id, u_email, u_fname`,
         [id, at],
       );
       await tx.query('DELETE FROM users WHERE u_id = $1', [id]);
-      return rows.length > 0;
+      return row ?? null;
     });
   }
 
@@ -137,14 +133,6 @@ export class PrivacyRepository {
     return this.#db.query<ErasureRow>(
       'SELECT u_id, u_email, u_fname FROM account_erasures ORDER BY requested_at, u_id',
     );
-  }
-
-  erasure(id: number): Promise<ErasureRow | undefined> {
-    return this.#db
-      .query<ErasureRow>('SELECT u_id, u_email, u_fname FROM account_erasures WHERE u_id = $1', [
-        id,
-      ])
-      .then((rows) => rows[0]);
   }
 
   /** The last trace of her: her files are gone and she has been told. */
