@@ -81,7 +81,7 @@ export async function eraseDevice(ds: DataService): Promise<void> {
     await credentials.remove(name).catch(fail);
   }
   await localNotifications.cancelAll().catch(fail);
-  await files.removeFolder(APP_FOLDER).catch(fail);
+  await files.rmdir(APP_FOLDER).catch(fail);
   await photos.cleanup().catch(fail);
   // Every key it holds, also those of an earlier version that no type names any more.
   for (const key of localStore.keys()) localStore.remove(key as StoreKey);

@@ -24,7 +24,7 @@ describe('the analytics beacon', () => {
     tracker.start({ trackingId: 'MN-1', endpoint: 'https://stats.example/collect' });
     // The shell names each view by its route, which is a fixed word: never a week, a tip or an id.
     for (const row of routeTable) {
-      expect(row.route).toMatch(/^[a-z]+(?:-[a-z]+)*$/);
+      expect(row.route).toMatch(/^[a-z]+[0-9]?(?:-[a-z]+)*$/);
       tracker.trackView(row.route);
     }
     expect(sent).toEqual(

@@ -4,7 +4,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FilesPort } from './contract';
-import { clean, DIR, list, mkdir, read, removeFolder, stat } from './dataFolder';
+import { base64ToBlob, clean, DIR, list, mkdir, read, rmdir, stat } from './dataFolder';
 
 async function dirUri(directory: Directory): Promise<string> {
   return (await Filesystem.getUri({ path: '', directory })).uri.replace(/\/+$/, '');
@@ -30,10 +30,14 @@ export const files: FilesPort = {
     return (await Filesystem.getUri({ path: clean(path), directory: DIR })).uri;
   },
   mkdir,
-  removeFolder,
   list,
   stat,
   read,
+  rmdir,
+  async readUri(address) {
+    const { data } = await Filesystem.readFile({ path: address });
+    return typeof data === 'string' ? base64ToBlob(data) : data;
+  },
   async write(path, data) {
     const { uri } = await Filesystem.writeFile({
       path: clean(path),

@@ -35,18 +35,13 @@ export async function mkdir(path: string): Promise<void> {
   await Filesystem.mkdir({ path: clean(path), directory: DIR, recursive: true });
 }
 
-export async function removeFolder(path: string): Promise<void> {
-  try {
-    await Filesystem.stat({ path: clean(path), directory: DIR });
-  } catch {
-    return; // nothing to remove
-  }
-  await Filesystem.rmdir({ path: clean(path), directory: DIR, recursive: true });
-}
-
 export async function list(path: string): Promise<FileEntry[]> {
   const { files: found } = await Filesystem.readdir({ path: clean(path), directory: DIR });
   return found.map(entry);
+}
+
+export async function rmdir(path: string): Promise<void> {
+  await Filesystem.rmdir({ path: clean(path), directory: DIR, recursive: true });
 }
 
 export async function stat(path: string): Promise<FileEntry> {

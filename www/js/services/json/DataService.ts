@@ -12,9 +12,10 @@ import { fail } from '../../fail';
 // The one gateway to the app server: transport only. Every exchange names its entity, action and
 // arguments (nothing is kept between calls but the session token), and runs through one queue, so
 // exchanges never overlap and reach the server in the order the code issues them, while the page
-// keeps drawing. A read that gets no usable answer resolves to null after one alert; callers read
-// it through `DataService.results()` (an empty list then) and stay usable. The named operations
-// live beside this file, one module per area (tips.ts, accounts.ts, contents.ts).
+// keeps drawing; only a read marked `alongside` (independent of the queue's order) runs beside
+// it. A read that gets no usable answer resolves to null after one alert; callers read it through
+// `DataService.results()` (an empty list then) and stay usable. The named operations live beside
+// this file, one module per area (tips.ts, accounts.ts, contents.ts).
 
 export type ArgValue = string | number | boolean | null | undefined;
 
@@ -29,6 +30,13 @@ export interface ExchangeOptions {
   timeoutMs?: number;
   /** No alert and no session reaction on failure (logout, background writes). */
   quiet?: boolean;
+  /**
+   * Reads only: an independent read that runs beside the queue instead of waiting its turn (the
+   * assembly's progress, read while the assembly's own read holds the queue).
+   */
+  alongside?: boolean;
+  /** False when the screen shows its own progress: no busy indicator for this exchange. */
+  busy?: boolean;
 }
 
 /** The four image fields of `getPostData`; each value already percent-encoded by the caller. */
@@ -109,6 +117,11 @@ export class DataService {
     this.now = deps.now ?? Date.now;
   }
 
+  /** Prefix of every service address (the photo upload, made outside the queue, needs it). */
+  get serverBaseUri(): string {
+    return this.base;
+  }
+
   /** Nothing to prepare: completes at once. */
   initialize(): Promise<void> {
     return Promise.resolve();
@@ -174,7 +187,7 @@ export class DataService {
   ): Promise<Blob | null> {
     const url = this.address(entity, action, queryOf(args));
     // Its own progress is shown: no busy indicator over it.
-    return this.enqueue(() => this.fetchFile(url, onProgress), false);
+    return this.enqueue(() => this.fetchFile(url, onProgress), { busy: false });
   }
 
   // --- the request layer's own forms, over the transport ---------------------------------------
@@ -294,10 +307,11 @@ export class DataService {
   }
 
   private getEnvelope(url: string, options: ExchangeOptions): Promise<ResultEnvelope<Row> | null> {
-    return this.enqueue(async () => {
+    const task = async () => {
       const outcome = await this.exchange(url, { method: 'GET' }, options, READ_TIMEOUT_MS);
       return this.envelopeOf<Row>(outcome, options);
-    });
+    };
+    return options.alongside ? task() : this.enqueue(task, options);
   }
 
   private getTaken(url: string, options: ExchangeOptions): Promise<boolean> {
@@ -308,13 +322,14 @@ export class DataService {
     });
   }
 
-  private enqueue<T>(task: () => Promise<T>, busy = true): Promise<T> {
+  private enqueue<T>(task: () => Promise<T>, options: ExchangeOptions = {}): Promise<T> {
     const run = async () => {
-      if (busy) busyStart();
+      if (options.busy === false) return task();
+      busyStart();
       try {
         return await task();
       } finally {
-        if (busy) busyEnd();
+        busyEnd();
       }
     };
     const result = this.queue.then(run, run);
