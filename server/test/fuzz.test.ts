@@ -360,9 +360,11 @@ function requestOf(f: Fuzzed): InjectOptions {
 function fault(f: Fuzzed, res: LightMyRequestResponse): string | null {
   if (res.statusCode >= 500) return `status ${res.statusCode}: ${res.body.slice(0, 200)}`;
   if (f.method === 'HEAD') return res.body === '' ? null : 'a HEAD answer with a body';
-  // Her keepsake is the one answer that is a file: a ZIP, to her own session only.
+  // A keepsake is the one answer that is a file: a ZIP, to a signed-in user (the access matrix
+  // proves it is her own).
   if (res.statusCode === 200 && res.headers['content-type'] === 'application/zip') {
-    return f.path === 'User/exportdata' && f.token === 'lea' ? null : 'a ZIP answered elsewhere';
+    const signedIn = f.token === 'lea' || f.token === 'nadia';
+    return f.path === 'User/exportdata' && signedIn ? null : 'a ZIP answered elsewhere';
   }
   let body: unknown;
   try {
