@@ -203,6 +203,12 @@ describe('her rights, as a new user would use them', () => {
       .poll(() => screen(tablet).locator('h1').textContent())
       .toContain('Prenez soin de vous');
     await shoot(tablet, 'privacy-calm-home-tablet');
+    // The next launch of that device comes back to the calm page.
+    await tablet.goto(server.url);
+    await tablet.waitForURL(/#home$/);
+    await expect
+      .poll(() => screen(tablet).locator('h1').textContent())
+      .toContain('Prenez soin de vous');
     await go(tablet, 'settings');
     await shoot(tablet, 'privacy-paused-settings-tablet');
     await screen(tablet).getByRole('button', { name: 'Reprendre' }).click();

@@ -114,6 +114,7 @@ describe('the pause of the pregnancy tips', () => {
     expect(server.sent()).toEqual(['User/tipspaused']);
     expect(stored()?.u_tips_paused).toBe('1');
     expect([...localNotifications.scheduled.keys()]).toEqual([]);
+    expect(localStore.get('isFirstCnx')).toBe('0');
   });
 });
 

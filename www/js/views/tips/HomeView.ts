@@ -44,6 +44,9 @@ export class HomeView extends TipScreen {
       this.update();
     }
     if (this.paused) {
+      // The calm page has no welcome picture to dismiss: her first connection counts as done, so
+      // that the next launch comes back here rather than to the sign-up.
+      localStore.set('isFirstCnx', '0');
       this.renderMenu();
       await cancelReminders().catch(fail);
       return;
