@@ -23,7 +23,8 @@ export interface RunningServer {
   dataDir: string;
   /** Everything the server wrote to stdout and stderr, for failure messages. */
   output: () => string;
-  stop: () => Promise<void>;
+  /** Stops the server; its data folder goes too, unless kept for a look at what it left. */
+  stop: (opts?: { keepData?: boolean }) => Promise<void>;
 }
 
 export async function freePort(): Promise<number> {
@@ -88,7 +89,7 @@ export async function startServer(
     url,
     dataDir,
     output,
-    stop: async () => {
+    stop: async (opts = {}) => {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
@@ -96,7 +97,7 @@ export async function startServer(
         await exited;
         clearTimeout(timer);
       }
-      await rm(dataDir, { recursive: true, force: true });
+      if (!opts.keepData) await rm(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -221,20 +221,24 @@ export default async function protocolRoutes(app: FastifyInstance) {
     if (!checked.ok) throw new AppError(checked.error, `${entity}/${action}`);
     await guard(def, checked.args, req);
     const user = await authorize(def, checked.args, req);
-    const answer = async () => {
-      const records =
-        (await def.handler({ app, request: req, reply, args: checked.args, user, upload })) ?? [];
+    const answer = async (): Promise<string | typeof reply> => {
+      const out = await def.handler({ app, request: req, reply, args: checked.args, user, upload });
+      // A handler that answers a file (the keepsake) has sent it itself.
+      if ((out as unknown) === reply) return reply;
+      const records = (out as readonly Record<string, unknown>[] | undefined) ?? [];
       return JSON.stringify({
         results: records.map((r) => {
-          const out: Record<string, string> = {};
-          for (const [k, v] of Object.entries(r)) out[k] = wireValue(v);
-          return out;
+          const fields: Record<string, string> = {};
+          for (const [k, v] of Object.entries(r)) fields[k] = wireValue(v);
+          return fields;
         }),
       });
     };
+    // Cached reads are publisher content: never a file answer.
     const body = def.cache
-      ? await app.contentCache.answer(cacheKey(def, checked.args), answer)
+      ? await app.contentCache.answer(cacheKey(def, checked.args), answer as () => Promise<string>)
       : await answer();
+    if (typeof body !== 'string') return body;
     return reply.type('application/json; charset=utf-8').send(body);
   }
 

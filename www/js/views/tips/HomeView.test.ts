@@ -67,13 +67,20 @@ describe('home screen, tip of the week', () => {
   });
 
   it('an entry sends its four content reads together and draws the tip once they are in', async () => {
-    let release = () => {};
-    server.gate = new Promise<void>((r) => (release = r));
+    let releasePause = () => {};
+    server.gate = new Promise<void>((r) => (releasePause = r));
     view = new HomeView(server.ds);
     const rendering = view.render();
     await settle();
-    // Nothing answered yet: the reads that need nothing of one another are all out.
+    // The pause decides which page is drawn: it goes first.
+    expect(server.sent()).toEqual(['User/tipspaused']);
+    let release = () => {};
+    server.gate = new Promise<void>((r) => (release = r));
+    releasePause();
+    await settle();
+    // Nothing more answered yet: the reads that need nothing of one another are all out.
     expect(server.sent()).toEqual([
+      'User/tipspaused',
       'Tip/weeklytip',
       'Event/findbyargs',
       'Content/findbyargs',
@@ -85,12 +92,12 @@ describe('home screen, tip of the week', () => {
     await settle();
     // The like state is still on its way; the tip is drawn already.
     expect(title()).toBe('Conseil w12');
-    expect(server.sent().slice(4)).toEqual(['UserListTip/bindtiptouser']);
+    expect(server.sent().slice(5)).toEqual(['UserListTip/bindtiptouser']);
     lateRelease();
     server.gate = null;
     await rendering;
     await settle();
-    expect(server.sent().slice(4)).toEqual(['UserListTip/bindtiptouser', 'UserListTip/findbyargs']);
+    expect(server.sent().slice(5)).toEqual(['UserListTip/bindtiptouser', 'UserListTip/findbyargs']);
     server.requests.length = 0;
     await click('.tip-prev');
     expect(server.sent()).toEqual([
