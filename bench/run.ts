@@ -46,10 +46,6 @@ function report(f: Omit<Figure, 'ratio'>): void {
     `${f.name.padEnd(50)} ratio ${ratio.toFixed(2).padStart(6)}  ${f.value.toFixed(1).padStart(9)} vs ${f.baseline.toFixed(1).padStart(9)} ${f.unit.padEnd(5)} ${(f.detail ?? '').padEnd(38)} ${f.target} ${verdict}`,
   );
 }
-function notBuilt(name: string, why: string): void {
-  figures.push({ name, value: NaN, baseline: NaN, unit: '', ratio: NaN, target: why, met: null });
-  console.log(`${name.padEnd(50)} not measured: ${why}`);
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
@@ -109,7 +105,7 @@ function load(url: string, headers: Record<string, string>): Load {
   return runJson([...args, JSON.stringify(spec)]) as unknown as Load;
 }
 
-/** BENCH_ONLY=cards,database,timelapse,protocol,start runs those sections alone. */
+/** BENCH_ONLY=cards,database,timelapse,protocol,start,stores runs those sections alone. */
 const only = process.env.BENCH_ONLY?.split(',');
 const section = (name: string) => !only || only.includes(name);
 
@@ -161,27 +157,34 @@ for (const database of section('database')
   }
 }
 
-// Time-lapse assembly of 40 photos, the server's and the bare ffmpeg command, in a process.
+// Time-lapse assembly of 40 photos, the server's and the bare ffmpeg command, in a process: at a
+// camera original's size (what a library photo picked on Android sends), and at the size the
+// application's camera sends.
 if (section('timelapse')) {
-  const tl = runJson([tsx, join(root, 'bench', 'timelapse.ts')], {
-    MALLOC_ARENA_MAX: '2',
-  }) as Record<string, number>;
-  report({
-    name: 'time-lapse assembly, 40 photos (ms)',
-    value: tl.server_ms!,
-    baseline: tl.bare_ms!,
-    unit: 'ms',
-    target: '<= 1.1x',
-    met: tl.server_ms! <= 1.1 * tl.bare_ms!,
-  });
-  report({
-    name: 'time-lapse video size, 40 photos (KiB)',
-    value: tl.server_kib!,
-    baseline: tl.bare_kib!,
-    unit: 'KiB',
-    target: 'within 5%',
-    met: Math.abs(tl.server_kib! / tl.bare_kib! - 1) <= 0.05,
-  });
+  for (const size of ['4032x3024', '640x1137']) {
+    const tl = runJson([tsx, join(root, 'bench', 'timelapse.ts')], {
+      MALLOC_ARENA_MAX: '2',
+      BENCH_TL_SIZE: size,
+    }) as Record<string, number>;
+    const photos = `photos of ${tl.photo_kib!.toFixed(0)} KiB`;
+    report({
+      name: `time-lapse assembly, 40 photos ${size} (ms)`,
+      value: tl.server_ms!,
+      baseline: tl.bare_ms!,
+      unit: 'ms',
+      detail: photos,
+      target: '<= 1.1x',
+      met: tl.server_ms! <= 1.1 * tl.bare_ms!,
+    });
+    report({
+      name: `time-lapse video size, 40 photos ${size} (KiB)`,
+      value: tl.server_kib!,
+      baseline: tl.bare_kib!,
+      unit: 'KiB',
+      target: 'within 5%',
+      met: Math.abs(tl.server_kib! / tl.bare_kib! - 1) <= 0.05,
+    });
+  }
 }
 
 if (!existsSync(join(root, 'dist', 'index.html'))) {
@@ -614,7 +617,130 @@ if (section('start')) {
   });
 }
 
-notBuilt('store finder with 5,000 shops, long tasks', 'not built in this round');
+// --- The store finder with 5,000 shops: the longest task of the main thread from the moment
+// the screen is asked for until its markers are drawn and a second has passed, against the
+// same screen whose shop list is empty. The shops list is answered by the browser's router
+// with the body the server gives (every value a text), so that only the screen is measured.
+if (section('stores')) {
+  const SHOPS = 5000;
+  const TOWNS = ['Paris', 'Lyon', 'Marseille', 'Lille', 'Nantes', 'Rennes', 'Dijon', 'Tours'];
+  const shops = Array.from({ length: SHOPS }, (_, i) => {
+    // A fixed spread over metropolitan France, denser round the middle.
+    const a = (i * 2.399963) % (2 * Math.PI);
+    const r = Math.sqrt((i + 0.5) / SHOPS);
+    return {
+      id: String(i + 1),
+      name: `Pharmacie ${i + 1}`,
+      address: `${(i % 90) + 1} rue de la République`,
+      zipcode: String(10000 + ((i * 7919) % 85000)).padStart(5, '0'),
+      city: TOWNS[i % TOWNS.length]!,
+      latitude: (46.6 + 3.6 * r * Math.sin(a)).toFixed(4),
+      longitude: (2.4 + 4.6 * r * Math.cos(a)).toFixed(4),
+    };
+  });
+  const dataDir = mkdtempSync(join(tmpdir(), 'myninoa-bench-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}/`;
+  const server = await startPinned(
+    SERVER_CPU,
+    join(root, 'server', 'src', 'server.ts'),
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: base,
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+    },
+    base,
+  );
+  const browser = await launchBrowser();
+  try {
+    /**
+     * The tasks over 50 ms (what the long-task observer reports) while the finder loads `list`,
+     * with the CPU slowed `slowdown` times.
+     */
+    const finder = async (list: typeof shops, slowdown: number) => {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'fr-FR',
+        serviceWorkers: 'block',
+      });
+      await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/]).*/, (route) =>
+        route.abort(),
+      );
+      const body = JSON.stringify({ results: list });
+      await context.route(/\/Stores\/findall/, (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
+      );
+      await context.addInitScript(() => {
+        const w = window as unknown as { tasks: { start: number; ms: number }[] };
+        w.tasks = [];
+        new PerformanceObserver((l) => {
+          for (const e of l.getEntries()) w.tasks.push({ start: e.startTime, ms: e.duration });
+        }).observe({ type: 'longtask', buffered: true });
+      });
+      const page = await context.newPage();
+      try {
+        if (slowdown > 1) {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+        }
+        await page.goto(base);
+        await page.waitForURL(/#signup$/);
+        await page.getByText('Créez votre compte').first().waitFor();
+        await page.waitForTimeout(1000);
+        const from = await page.evaluate(() => {
+          const at = performance.now();
+          location.hash = '#find-us';
+          return at;
+        });
+        // The drawn map in both; the markers too when there are shops.
+        await page.waitForFunction(
+          (shops) =>
+            document.querySelectorAll('.find-us-map__countries path').length > 20 &&
+            (!shops || document.querySelector('.find-us-map .leaflet-marker-icon')),
+          list.length > 0,
+          { timeout: 60_000 },
+        );
+        await page.waitForTimeout(1000);
+        const tasks = await page.evaluate(
+          (t0) =>
+            (window as unknown as { tasks: { start: number; ms: number }[] }).tasks
+              .filter((x) => x.start + x.ms >= t0)
+              .map((x) => x.ms),
+          from,
+        );
+        return { longest: Math.max(0, ...tasks), count: tasks.length };
+      } finally {
+        await context.close();
+      }
+    };
+    // Unslowed, as the target has it; then at the start figure's 4x, for information.
+    for (const slowdown of [1, 4]) {
+      const withShops: { longest: number; count: number }[] = [];
+      const without: { longest: number; count: number }[] = [];
+      for (let i = 0; i < PAGE_RUNS; i++) {
+        withShops.push(await finder(shops, slowdown));
+        without.push(await finder([], slowdown));
+      }
+      const count = (xs: typeof withShops) => xs.reduce((n, x) => n + x.count, 0);
+      const worst = (xs: typeof withShops) => Math.max(...xs.map((x) => x.longest));
+      report({
+        name: `store finder, ${SHOPS} shops, ${slowdown > 1 ? `CPU ${slowdown}x, ` : ''}tasks > 50 ms`,
+        value: count(withShops),
+        baseline: count(without),
+        unit: 'tasks',
+        detail: `longest ${worst(withShops).toFixed(0)} vs ${worst(without).toFixed(0)} ms, runs ${PAGE_RUNS}`,
+        target: slowdown > 1 ? '' : 'no task > 50 ms',
+        met: slowdown > 1 ? null : count(withShops) === 0,
+      });
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
 
 writeFileSync(
   join(root, 'bench', 'results.json'),

@@ -1,7 +1,9 @@
-// Time-lapse assembly of 40 photos (640 x 1137, as the application's camera gives them) between
-// two covers: the server's assembly (frames made by sharp, then ffmpeg), and the bare ffmpeg
-// command with the same encoder settings over the same files (the concat demuxer, ffmpeg's own
-// scale and pad). Prints the wall time and the size of each video, as JSON.
+// Time-lapse assembly of 40 photos between two covers: the server's assembly (frames made by
+// sharp, then ffmpeg), and the bare ffmpeg command with the same encoder settings over the same
+// files (the concat demuxer, ffmpeg's own scale and pad). The photos are BENCH_TL_SIZE pixels
+// (4032x3024 by default: a phone camera's original, as a library photo picked on Android reaches
+// the server; the camera itself sends 640x1137). Prints the wall time and the size of each video,
+// as JSON.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -26,10 +28,18 @@ const PHOTOS = 40;
 const ffmpeg = findFfmpeg(process.env.FFMPEG_PATH ?? null);
 sharp.concurrency(1);
 
-/** A portrait photo of the month: the same room and figure, a little rounder each time. */
-function photo(i: number): Promise<Buffer> {
+const [WIDTH, HEIGHT] = (process.env.BENCH_TL_SIZE ?? '4032x3024').split('x').map(Number) as [
+  number,
+  number,
+];
+
+/**
+ * A photo of the month: the same room and figure, a little rounder each time, with a camera's
+ * grain so that it weighs and decodes as a photo does rather than as a flat drawing.
+ */
+async function photo(i: number): Promise<Buffer> {
   const belly = 10 + i * 2.2;
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="1137">
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 640 1137" preserveAspectRatio="xMidYMid slice">
 <defs><linearGradient id="wall" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#e9dccb"/><stop offset="1" stop-color="#cdb89f"/></linearGradient></defs>
 <rect width="640" height="1137" fill="url(#wall)"/><rect y="860" width="640" height="277" fill="#a88a6a"/>
 <circle cx="320" cy="250" r="70" fill="#e0b49a"/><path d="M250 250 q70 -120 140 0" fill="#5a3d2e"/>
@@ -37,7 +47,21 @@ function photo(i: number): Promise<Buffer> {
 <ellipse cx="${360 + belly / 2}" cy="560" rx="${40 + belly}" ry="${60 + belly * 0.9}" fill="#f4f0ea"/>
 <rect x="265" y="640" width="50" height="380" rx="20" fill="#6d7f8c"/><rect x="325" y="640" width="50" height="380" rx="20" fill="#6d7f8c"/>
 <text x="40" y="1100" font-size="40" fill="#fff">${i + 1}</text></svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 60 }).toBuffer();
+  const grain = await sharp({
+    create: {
+      width: WIDTH,
+      height: HEIGHT,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 10 },
+    },
+  })
+    .png({ compressionLevel: 0 })
+    .toBuffer();
+  return sharp(Buffer.from(svg))
+    .composite([{ input: grain, blend: 'soft-light' }])
+    .jpeg({ quality: WIDTH > 1000 ? 90 : 60 })
+    .toBuffer();
 }
 
 async function cover(name: string, text: string): Promise<Buffer> {
@@ -100,6 +124,7 @@ try {
   const bareMs = performance.now() - t1;
 
   const out = {
+    photo_kib: photos.reduce((n, p) => n + p.length, 0) / photos.length / 1024,
     server_ms: serverMs,
     bare_ms: bareMs,
     server_kib: (await stat(join(dir, 'server.mp4'))).size / 1024,

@@ -25,9 +25,34 @@ const FRANCE: L.LatLngBoundsExpression = [
   [51.1, 9.6],
 ];
 
+/**
+ * The group the markers are clustered in. Thousands of shops are added a slice at a time, each
+ * well under 50 ms, so that the screen keeps answering while they load.
+ */
+function clusterGroup(): L.MarkerClusterGroup {
+  return L.markerClusterGroup({
+    showCoverageOnHover: false,
+    maxClusterRadius: 40,
+    // Close enough to read a town's streets, every shop stands on its own.
+    disableClusteringAtZoom: 12,
+    iconCreateFunction: (cluster) =>
+      L.divIcon({
+        // The count is the cluster button's name too: "12 magasins".
+        html: `<div><span>${cluster.getChildCount()}</span><span class="visually-hidden"> magasins</span></div>`,
+        className: 'marker-cluster',
+        iconSize: L.point(44, 44),
+      }),
+    // A shop tapped inside a cluster must open its box, not be swallowed by the cluster.
+    spiderfyOnMaxZoom: true,
+    chunkedLoading: true,
+    chunkInterval: 15,
+    chunkDelay: 10,
+  });
+}
+
 export class Map {
   readonly #map: L.Map;
-  readonly #markers: L.MarkerClusterGroup;
+  #markers: L.MarkerClusterGroup;
 
   /** `holder` is the element that holds the map, or its identifier. */
   constructor(holder: string | HTMLElement, options: MapOptions) {
@@ -35,21 +60,7 @@ export class Map {
     this.#map = L.map(holder, { minZoom: 1, maxZoom: 18, ...options, trackResize: false });
     const container = this.#map.getContainer();
     new ResizeObserver(() => this.#map.invalidateSize()).observe(container);
-    this.#markers = L.markerClusterGroup({
-      showCoverageOnHover: false,
-      maxClusterRadius: 40,
-      // Close enough to read a town's streets, every shop stands on its own.
-      disableClusteringAtZoom: 12,
-      iconCreateFunction: (cluster) =>
-        L.divIcon({
-          // The count is the cluster button's name too: "12 magasins".
-          html: `<div><span>${cluster.getChildCount()}</span><span class="visually-hidden"> magasins</span></div>`,
-          className: 'marker-cluster',
-          iconSize: L.point(44, 44),
-        }),
-      // A shop tapped inside a cluster must open its box, not be swallowed by the cluster.
-      spiderfyOnMaxZoom: true,
-    });
+    this.#markers = clusterGroup();
     this.#map.addLayer(this.#markers);
     this.#addBase();
     this.#map.fitBounds(FRANCE);
@@ -95,20 +106,30 @@ export class Map {
     return L.latLng(Number(latitude), Number(longitude));
   }
 
+  /** A marker, not yet on the map: `showMarkers` puts them there together. */
   marker(options: MarkerOptions): L.Marker {
-    const marker = L.marker(options.position, {
+    return L.marker(options.position, {
       icon: options.icon,
       title: options.title,
       alt: options.title,
       keyboard: true,
     });
-    this.#markers.addLayer(marker);
-    return marker;
   }
 
-  /** Takes every marker off the map. */
+  /** Adds the markers, a slice at a time, the first once the task that asked is over. */
+  showMarkers(markers: L.Marker[]): void {
+    const group = this.#markers;
+    setTimeout(() => group.addLayers(markers), 0);
+  }
+
+  /**
+   * Takes every marker off the map. The group is replaced rather than emptied: markers of a load
+   * still going on keep going into the old group, which is no longer on the map.
+   */
   clearMarkers(): void {
-    this.#markers.clearLayers();
+    this.#map.removeLayer(this.#markers);
+    this.#markers = clusterGroup();
+    this.#map.addLayer(this.#markers);
   }
 
   /** Shows the marker itself, opening the cluster that holds it if need be. */

@@ -19,6 +19,9 @@ import {
 } from './find-us-tpl';
 import { framePoints, searchStores, storePoint, type SearchResult } from './storeFinder';
 
+/** Markers made in one task: a few milliseconds' work on a phone. */
+const MARKERS_PER_TASK = 500;
+
 /** Where the way to a shop opens: the maps application on an iPhone, a maps page elsewhere. */
 export function routeUrl(store: StoreRecord, platform = appLifecycle.platform()): string {
   const place = `${store.name}, ${store.address}, ${store.zipcode} ${store.city}`;
@@ -40,7 +43,8 @@ export class FindUsView extends View {
   private stores: StoreRecord[] = [];
   private map: StoreMap | null = null;
   private overlay: Overlay<StoreRecord> | null = null;
-  private markers: L.Marker[] = [];
+  /** Bumped by every drawing of the map, so that an older one stops making markers. */
+  private drawing = 0;
   private leaflet: typeof L | null = null;
 
   protected override template() {
@@ -64,6 +68,9 @@ export class FindUsView extends View {
     ]);
     this.stores = stores ?? [];
     this.leaflet = leaflet.default;
+    // The shop list was read in this task; the markers are made in the next, so that neither
+    // holds the screen long.
+    await new Promise((r) => setTimeout(r, 0));
     if (!this.el.isConnected) return;
     const holder = this.el.querySelector<HTMLElement>('.find-us-map');
     if (!holder) return;
@@ -91,26 +98,19 @@ export class FindUsView extends View {
     this.fillList(result);
   }
 
+  /**
+   * Frames the map at once, then makes the markers a slice at a time and hands them to the map,
+   * which adds them a slice at a time too: with thousands of shops no task holds the screen
+   * long. A newer drawing stops an older one.
+   */
   private drawMap(search: SearchResult): void {
     const map = this.map;
     const L = this.leaflet;
     if (!map || !L) return;
+    const drawing = ++this.drawing;
     map.clearMarkers();
     this.overlay?.setMarker(null);
     this.overlay?.remove();
-    this.markers = [];
-    const icon = L.icon({
-      iconUrl: `${IMG}marker.png`,
-      iconSize: [32, 42],
-      iconAnchor: [16, 42],
-    });
-    for (const store of this.stores) {
-      const at = storePoint(store);
-      if (!at) continue;
-      const marker = map.marker({ position: map.latLng(...at), title: store.name, icon });
-      marker.on('click', () => this.tapMarker(marker, store));
-      this.markers.push(marker);
-    }
     const bounds = map.bounds();
     const position = Geolocate.currentPosition;
     for (const p of framePoints(
@@ -122,6 +122,28 @@ export class FindUsView extends View {
     }
     map.centerBounds(bounds);
     map.fitBounds(bounds);
+    const icon = L.icon({
+      iconUrl: `${IMG}marker.png`,
+      iconSize: [32, 42],
+      iconAnchor: [16, 42],
+    });
+    const stores = this.stores;
+    const markers: L.Marker[] = [];
+    const make = (from: number) => {
+      if (drawing !== this.drawing || !this.el.isConnected) return;
+      const to = Math.min(stores.length, from + MARKERS_PER_TASK);
+      for (let i = from; i < to; i++) {
+        const store = stores[i]!;
+        const at = storePoint(store);
+        if (!at) continue;
+        const marker = map.marker({ position: map.latLng(...at), title: store.name, icon });
+        marker.on('click', () => this.tapMarker(marker, store));
+        markers.push(marker);
+      }
+      if (to < stores.length) setTimeout(() => make(to), 0);
+      else map.showMarkers(markers);
+    };
+    make(0);
   }
 
   private tapMarker(marker: L.Marker, store: StoreRecord): void {
