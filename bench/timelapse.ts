@@ -53,7 +53,7 @@ async function photo(i: number): Promise<Buffer> {
       height: HEIGHT,
       channels: 3,
       background: '#808080',
-      noise: { type: 'gaussian', mean: 128, sigma: 10 },
+      noise: { type: 'gaussian', mean: 128, sigma: WIDTH > 1000 ? 20 : 10 },
     },
   })
     .png({ compressionLevel: 0 })

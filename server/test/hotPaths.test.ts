@@ -216,3 +216,34 @@ describe('caching headers', () => {
     expect(plain.body).toBe('console.log(1)');
   });
 });
+
+describe.skipIf(!process.env.DATABASE_URL)('prepared statements on PostgreSQL', () => {
+  it('prepares a statement once, and makes it again when its table changed under it', async () => {
+    const db = t.app.db;
+    await db.exec('CREATE TABLE prepared_probe (a int); INSERT INTO prepared_probe VALUES (1)');
+    try {
+      const read = 'SELECT * FROM prepared_probe WHERE a = $1';
+      const prepared = async () =>
+        (
+          await db.query<{ n: number }>(
+            'SELECT count(*)::int AS n FROM pg_prepared_statements WHERE statement = $1',
+            [read],
+          )
+        )[0]!.n;
+      // One connection at a time: the pool hands back the one just released.
+      expect(await db.query(read, [1])).toEqual([{ a: 1 }]);
+      expect(await prepared()).toBe(1);
+      await db.exec('ALTER TABLE prepared_probe ADD COLUMN b int DEFAULT 2');
+      expect(await db.query(read, [1])).toEqual([{ a: 1, b: 2 }]);
+      expect(await db.query(read, [1])).toEqual([{ a: 1, b: 2 }]);
+      // In a transaction the failed statement ends it; the next one is made afresh.
+      await db.exec('ALTER TABLE prepared_probe ADD COLUMN c int DEFAULT 3');
+      await expect(db.transaction((tx) => tx.query(read, [1]))).rejects.toMatchObject({
+        code: '0A000',
+      });
+      expect(await db.transaction((tx) => tx.query(read, [1]))).toEqual([{ a: 1, b: 2, c: 3 }]);
+    } finally {
+      await db.exec('DROP TABLE prepared_probe');
+    }
+  });
+});

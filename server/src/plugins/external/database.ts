@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
@@ -83,6 +84,39 @@ async function openPglite(dir: string | null): Promise<Database> {
   };
 }
 
+/** "cached plan must not change result type". */
+const STALE_PLAN = '0A000';
+
+/**
+ * The names of the server's statements with parameters, prepared once per connection on
+ * PostgreSQL: each is then planned once, not at every call. Its statements are a few hundred
+ * fixed texts; past `max` the others run unprepared.
+ */
+export class PreparedNames {
+  readonly #names = new Map<string, string>();
+  readonly #max: number;
+  #round = 0;
+
+  constructor(max = 1000) {
+    this.#max = max;
+  }
+
+  nameOf(sql: string): string | undefined {
+    let name = this.#names.get(sql);
+    if (name === undefined && this.#names.size < this.#max) {
+      name = `s${this.#round}_${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;
+      this.#names.set(sql, name);
+    }
+    return name;
+  }
+
+  /** Every statement is prepared again, under a new name, at its next use. */
+  renew(): void {
+    this.#names.clear();
+    this.#round++;
+  }
+}
+
 async function openPg(url: string, schema: string | null): Promise<Database> {
   if (schema !== null && !SCHEMA_NAME.test(schema)) throw new Error(`bad schema name ${schema}`);
   if (schema) {
@@ -101,9 +135,23 @@ async function openPg(url: string, schema: string | null): Promise<Database> {
   });
   // An idle client that loses its server must not take the process down.
   pool.on('error', () => {});
-  const over = (client: pg.Pool | pg.PoolClient): Queryable => ({
+  const prepared = new PreparedNames();
+  // In a transaction a failed statement ends it: the query is not run again there.
+  const over = (client: pg.Pool | pg.PoolClient, again = true): Queryable => ({
     async query<T>(sql: string, params: readonly unknown[] = []) {
-      return (await guarded(() => client.query(sql, params as unknown[]))).rows as T[];
+      const values = params as unknown[];
+      const name = params.length ? prepared.nameOf(sql) : undefined;
+      if (!name) return (await guarded(() => client.query(sql, values))).rows as T[];
+      try {
+        return (await guarded(() => client.query({ name, text: sql, values }))).rows as T[];
+      } catch (err) {
+        // A table whose columns changed under a prepared statement (another instance migrated):
+        // the statement is made again under new names, and this query runs unprepared.
+        if (!(err instanceof DatabaseError) || err.code !== STALE_PLAN) throw err;
+        prepared.renew();
+        if (!again) throw err;
+        return (await guarded(() => client.query(sql, values))).rows as T[];
+      }
     },
     async exec(sql: string) {
       await guarded(() => client.query(sql), true);
@@ -114,7 +162,7 @@ async function openPg(url: string, schema: string | null): Promise<Database> {
     ...over(pool),
     async transaction<T>(fn: (tx: Queryable) => Promise<T>) {
       const client = await guarded(() => pool.connect());
-      const tx = over(client);
+      const tx = over(client, false);
       try {
         await tx.exec('BEGIN');
         const result = await fn(tx);

@@ -111,7 +111,14 @@ describe('the pause of the pregnancy tips', () => {
     expect(view.el.querySelector('h1')?.textContent).toContain(CALM_TEXTS.title);
     expect(view.el.textContent).toContain('15 (SAMU) ou le 112');
     expect(view.el.querySelector('.tips-screen')).toBeNull();
-    expect(server.sent()).toEqual(['User/tipspaused']);
+    // The tip's reads went out beside the check; nothing of the tip was written.
+    expect(server.sent().sort()).toEqual([
+      'Content/findbyargs',
+      'Event/findbyargs',
+      'Tip/findbyargs',
+      'Tip/weeklytip',
+      'User/tipspaused',
+    ]);
     expect(stored()?.u_tips_paused).toBe('1');
     expect([...localNotifications.scheduled.keys()]).toEqual([]);
     expect(localStore.get('isFirstCnx')).toBe('0');

@@ -66,25 +66,19 @@ describe('home screen, tip of the week', () => {
     expect($('.tips-promo').textContent).toContain('Un cadeau');
   });
 
-  it('an entry sends its four content reads together and draws the tip once they are in', async () => {
-    let releasePause = () => {};
-    server.gate = new Promise<void>((r) => (releasePause = r));
+  it('an entry sends the pause check and its four content reads together and draws the tip once they are in', async () => {
+    let release = () => {};
+    server.gate = new Promise<void>((r) => (release = r));
     view = new HomeView(server.ds);
     const rendering = view.render();
     await settle();
-    // The pause decides which page is drawn: it goes first.
-    expect(server.sent()).toEqual(['User/tipspaused']);
-    let release = () => {};
-    server.gate = new Promise<void>((r) => (release = r));
-    releasePause();
-    await settle();
-    // Nothing more answered yet: the reads that need nothing of one another are all out.
-    expect(server.sent()).toEqual([
-      'User/tipspaused',
-      'Tip/weeklytip',
-      'Event/findbyargs',
+    // Nothing answered yet: the reads that need nothing of one another are all out.
+    expect(server.sent().sort()).toEqual([
       'Content/findbyargs',
+      'Event/findbyargs',
       'Tip/findbyargs',
+      'Tip/weeklytip',
+      'User/tipspaused',
     ]);
     let lateRelease = () => {};
     server.gate = new Promise<void>((r) => (lateRelease = r));

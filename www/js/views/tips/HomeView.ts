@@ -38,8 +38,12 @@ export class HomeView extends TipScreen {
   }
 
   override async initialize(): Promise<void> {
-    // The server keeps the pause: another device of hers may have set or lifted it.
-    const paused = await followTipsPause(this.dataService, this.user);
+    // The server keeps the pause: another device of hers may have set or lifted it. Most
+    // launches find it as she left it: while her tips run, their reads go out beside the check,
+    // and nothing of the tip is drawn or written before it answers.
+    const pauseRead = followTipsPause(this.dataService, this.user);
+    const early = this.paused ? null : this.tipReads();
+    const paused = await pauseRead;
     if (paused !== this.paused) {
       this.paused = paused;
       this.update();
@@ -58,7 +62,7 @@ export class HomeView extends TipScreen {
     // Controls work from the start; a move asked while the tip loads waits for it.
     this.wireSwipes();
     this.adjustSize();
-    await this.enqueue(() => this.setUserWeeklyTip());
+    await this.enqueue(() => this.setUserWeeklyTip(early ?? undefined));
     this.adjustSize();
     if (localStore.get('isFirstCnx') === '1') {
       this.q('.tips-first-cnx').hidden = false;
@@ -76,13 +80,9 @@ export class HomeView extends TipScreen {
    * promotion and the zero tip) go out together, and the tip is drawn once they are in: one
    * round trip rather than one each.
    */
-  async setUserWeeklyTip(): Promise<void> {
+  async setUserWeeklyTip(reads = this.tipReads()): Promise<void> {
     const u = this.user;
-    const today = new DateTime();
-    const weeklyRead = getWeeklyTip(this.dataService, u.u_delivery, u.u_first_preg);
-    const source = specialTipsSource(this.dataService);
-    const eventsOfToday = source.findEventsOfDay(today.mySQL.date);
-    void this.readExtras();
+    const { today, weeklyRead, source, eventsOfToday } = reads;
     const weekly = await weeklyRead;
     if (!weekly) {
       this.showNoTip();
@@ -102,6 +102,20 @@ export class HomeView extends TipScreen {
     });
     await this.renderTip(special ?? tip);
     this.arrivalArrows();
+  }
+
+  /** The reads of the tip of the week sent together: the tip, the events of today, the extras. */
+  private tipReads() {
+    const u = this.user;
+    const today = new DateTime();
+    const weeklyRead = getWeeklyTip(this.dataService, u.u_delivery, u.u_first_preg);
+    const source = specialTipsSource(this.dataService);
+    const eventsOfToday = source.findEventsOfDay(today.mySQL.date);
+    // Kept for later: a failure is handled where it is awaited, or not at all when paused.
+    weeklyRead.catch(() => {});
+    eventsOfToday.catch(() => {});
+    this.readExtras().catch(() => {});
+    return { today, weeklyRead, source, eventsOfToday };
   }
 
   /** While the birthday tip stands in place of the tip of the week, a move chooses again. */
