@@ -17,6 +17,7 @@ import {
   startServer,
   type RunningServer,
   type SizeName,
+  screenshot,
 } from './harness';
 
 let server: RunningServer;
@@ -103,7 +104,7 @@ async function alertSays(page: Page, message: string): Promise<void> {
 async function shoot(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.locator('.page').count()).toBe(1);
   expect(await accessibilityFaults(page), name).toEqual([]);
-  await page.screenshot({ path: join(process.env.SCREENSHOTS_DIR ?? '/tmp', `${name}.png`) });
+  await screenshot(page, name);
 }
 
 /** The routes of the route table, read from its source. */
