@@ -19,8 +19,8 @@ const env = (name: string, fallback: number) => Number(process.env[name] ?? fall
 const CORES = availableParallelism();
 const SERVER_CPU = String(env('BENCH_SERVER_CPU', Math.max(0, CORES - 2)));
 const LOAD_CPU = String(env('BENCH_LOAD_CPU', Math.max(0, CORES - 4)));
-const SECONDS = env('BENCH_SECONDS', 5);
-const WARMUP = env('BENCH_WARMUP', 2);
+const SECONDS = env('BENCH_SECONDS', 10);
+const WARMUP = env('BENCH_WARMUP', 3);
 const CONNECTIONS = env('BENCH_CONNECTIONS', 100);
 const RUNS = env('BENCH_RUNS', 1);
 const PAGE_RUNS = env('BENCH_PAGE_RUNS', 5);
@@ -187,8 +187,13 @@ if (section('timelapse')) {
   }
 }
 
-if (!existsSync(join(root, 'dist', 'index.html'))) {
-  spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+// The application as it stands: a dist/ left from an older build would be measured otherwise.
+if (section('protocol') || section('start') || section('stores')) {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('vite build failed');
 }
 
 // --- Protocol reads against a bare Fastify answering the same bodies with the same headers.
@@ -204,6 +209,12 @@ interface Read {
   perUser: boolean;
 }
 const READS: Read[] = [
+  {
+    name: 'home: pause check',
+    path: 'User/tipspaused',
+    query: (u) => `userId=${u.id}`,
+    perUser: true,
+  },
   {
     name: 'home: tip of the week',
     path: 'Tip/weeklytip',
