@@ -1,6 +1,7 @@
 // Card composition through the server's compositor (checks, strict decoding, scaling in its own
-// step, JPEG out), or with `bare` a bare sharp composite of the same layer over the same card, at
-// concurrency 1 and 4. Each runs in a process of its own, so that its peak memory is its own.
+// step, JPEG out), or with `bare` a bare sharp composite of the same layer over the same card,
+// encoded alike, at concurrency 1 and 4. Each runs in a process of its own, so that its peak
+// memory is its own.
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -19,9 +20,10 @@ const layer = await sharp(Buffer.from(svg)).png().toBuffer();
 
 async function bare(): Promise<void> {
   const scaled = await sharp(layer).resize(2362, 2362).png({ compressionLevel: 1 }).toBuffer();
+  // The server's encoding: full-resolution colour, so that the text's edges stay sharp.
   await sharp(CARD)
     .composite([{ input: scaled }])
-    .jpeg({ quality: 90 })
+    .jpeg({ quality: 90, chromaSubsampling: '4:4:4' })
     .toBuffer();
 }
 async function server(slots: Slots): Promise<void> {
