@@ -17,6 +17,7 @@ import passwords from './plugins/app/passwords';
 import repositories from './plugins/app/repositories/index';
 import sessions from './plugins/app/sessions';
 import database from './plugins/external/database';
+import counters from './plugins/external/counters';
 import limits from './plugins/external/limits';
 import security, { commonHeaders } from './plugins/external/security';
 import settingsPlugin, { type Settings } from './plugins/external/settings';
@@ -51,6 +52,7 @@ function codeOf(err: FastifyError | AppError): ErrorCode {
 async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
   await fastify.register(settingsPlugin, { settings: opts.settings });
   await fastify.register(database);
+  await fastify.register(counters);
   await fastify.register(limits);
   await fastify.register(security);
 

@@ -213,6 +213,8 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     formBodyLimit: 4 * 1024 * 1024,
     websiteUrl: 'https://www.ninoa.example/',
     filesDir: join(dataDir, 'files'),
+    s3: null,
+    redisUrl: null,
     keptCardsPerUser: 50,
     cardLayerMaxBytes: 2 * 1024 * 1024,
     composeSlots: 2,

@@ -50,6 +50,18 @@ export interface HashingLimits {
   waiting: number;
 }
 
+/** An S3-compatible object store, from S3_URL. */
+export interface S3Settings {
+  /** The service's address, without credentials or path. */
+  endpoint: string;
+  region: string;
+  bucket: string;
+  /** Prefix of every key in the bucket ("" or ending with "/"). */
+  prefix: string;
+  /** Absent: the SDK's own chain (AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, a role). */
+  credentials?: { accessKeyId: string; secretAccessKey: string };
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -88,6 +100,10 @@ export interface Settings {
   websiteUrl: string;
   /** Generated files (cards, covers, videos) live under this folder: DATA_DIR/files. */
   filesDir: string;
+  /** Object storage taking the place of filesDir, when set. */
+  s3: S3Settings | null;
+  /** A Redis server shared by the app servers for rate limits; null counts in memory. */
+  redisUrl: string | null;
   /** Generated cards kept per user: each new one beyond them removes her oldest. */
   keptCardsPerUser: number;
   /** Largest card text layer accepted, in bytes of PNG. */
@@ -244,6 +260,39 @@ async function resolvePepper(env: NodeJS.ProcessEnv, dataDir: string): Promise<B
   return Buffer.from(kept, 'utf8');
 }
 
+/**
+ * S3_URL: https://KEY:SECRET@host[:port]/bucket[/prefix][?region=…]. Messages never quote it:
+ * it carries the secret.
+ */
+export function s3Settings(raw: string | null): S3Settings | null {
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError('S3_URL is not an address (https://KEY:SECRET@host/bucket)');
+  }
+  const [bucket, ...rest] = url.pathname.split('/').filter(Boolean);
+  if (!/^https?:$/.test(url.protocol) || !bucket) {
+    throw new SettingsError('S3_URL must be http(s)://KEY:SECRET@host/bucket[/prefix]');
+  }
+  if (Boolean(url.username) !== Boolean(url.password)) {
+    throw new SettingsError('S3_URL gives a key without its secret, or a secret without its key');
+  }
+  return {
+    endpoint: `${url.protocol}//${url.host}`,
+    region: url.searchParams.get('region') || 'us-east-1',
+    bucket,
+    prefix: rest.map((p) => `${p}/`).join(''),
+    credentials: url.username
+      ? {
+          accessKeyId: decodeURIComponent(url.username),
+          secretAccessKey: decodeURIComponent(url.password),
+        }
+      : undefined,
+  };
+}
+
 /** Settings from the environment, with the defaults of the README. */
 export async function loadSettings(env: NodeJS.ProcessEnv = process.env): Promise<Settings> {
   const port = integer(env, 'PORT', 8080, 0, 65535);
@@ -288,6 +337,8 @@ export async function loadSettings(env: NodeJS.ProcessEnv = process.env): Promis
     formBodyLimit: 4 * 1024 * 1024,
     websiteUrl,
     filesDir: join(dataDir, 'files'),
+    s3: s3Settings(text(env, 'S3_URL')),
+    redisUrl: text(env, 'REDIS_URL'),
     keptCardsPerUser: 50,
     cardLayerMaxBytes: 2 * 1024 * 1024,
     composeSlots: availableParallelism(),

@@ -1,0 +1,248 @@
+// Several app servers: rate limits counted in Redis (and in memory when it fails), files on
+// S3-compatible object storage (an emulator here), and two servers sharing one database, one
+// Redis and one object store, reached over HTTP.
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { text } from 'node:stream/consumers';
+import S3rver from '@20minutes/s3rver';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppError } from '../src/errors';
+import { defaultRateLimits, type S3Settings } from '../src/plugins/external/settings';
+import { S3FileStore } from '../src/plugins/app/s3-file-store';
+import { buildTestApp, digestOf, queryOf, SERVER_PATH, type TestApp } from './helpers';
+
+const BUCKET = 'myninoa-test';
+let s3rver: S3rver;
+let s3dir: string;
+let s3: S3Settings;
+
+beforeAll(async () => {
+  s3dir = await mkdtemp(join(tmpdir(), 'myninoa-s3-'));
+  s3rver = new S3rver({
+    address: '127.0.0.1',
+    port: 0,
+    silent: true,
+    // The emulator encodes a listing's query otherwise than the SDK signs it, and so refuses
+    // every listing's signature (puts and reads match).
+    allowMismatchedSignatures: true,
+    directory: s3dir,
+    configureBuckets: [{ name: BUCKET, configs: [] }],
+  });
+  const { port } = await s3rver.run();
+  s3 = {
+    endpoint: `http://127.0.0.1:${port}`,
+    region: 'us-east-1',
+    bucket: BUCKET,
+    prefix: `run-${Date.now()}/`,
+    credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+  };
+});
+afterAll(async () => {
+  await s3rver.close();
+  await rm(s3dir, { recursive: true, force: true });
+});
+
+const quiet = buildTestAppLog().log;
+
+function buildTestAppLog() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { lines, stream, log: { warn: () => {} } as never };
+}
+
+describe('the object store', () => {
+  it('puts, reads whole or by range, lists a folder and removes', async () => {
+    const store = new S3FileStore(s3, quiet);
+    await store.put('users/7/cards/a.jpg', Buffer.from('0123456789'));
+    await store.put('users/7/cards/b.jpg', Buffer.from('second'));
+    await store.put('users/7/cards/deeper/c.jpg', Buffer.from('not right inside'));
+    await store.put('users/7/cards/a.jpg', Buffer.from('abcdefghij'));
+
+    const whole = await store.open('users/7/cards/a.jpg');
+    expect(whole!.size).toBe(10);
+    expect(await text(whole!.stream)).toBe('abcdefghij');
+    const part = await store.open('users/7/cards/a.jpg', { start: 2, end: 4 });
+    expect(part!.size).toBe(10);
+    expect(await text(part!.stream)).toBe('cde');
+    expect((await store.list('users/7/cards')).sort()).toEqual(['a.jpg', 'b.jpg']);
+
+    await store.remove('users/7/cards/a.jpg');
+    await store.remove('users/7/cards/a.jpg');
+    expect(await store.open('users/7/cards/a.jpg')).toBeNull();
+    expect(await store.open('../escape.jpg')).toBeNull();
+    await expect(store.put('../escape.jpg', Buffer.from('x'))).rejects.toThrow();
+    expect(await store.list('users/8')).toEqual([]);
+    store.close();
+  });
+
+  it('answers 503 with Retry-After, in French, when the store cannot be reached', async () => {
+    const store = new S3FileStore({ ...s3, endpoint: 'http://127.0.0.1:9' }, quiet);
+    const refused = await store.open('users/7/cards/a.jpg').catch((err: unknown) => err);
+    expect(refused).toBeInstanceOf(AppError);
+    expect((refused as AppError).code).toBe('unavailable');
+    expect((refused as AppError).retryAfter).toBeGreaterThan(0);
+    store.close();
+
+    const t = await buildTestApp({ s3: { ...s3, endpoint: 'http://127.0.0.1:9' } });
+    try {
+      const res = await t.app.inject('/app-server/files/users/1/cards/pic1.jpg');
+      expect(res.statusCode).toBe(503);
+      expect(res.headers['retry-after']).toBeDefined();
+      expect(res.json().message).toMatch(/réessayer/);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('rate limits while Redis is down', () => {
+  it('still hold, counted in memory, and a warning is logged', async () => {
+    const { lines, stream } = buildTestAppLog();
+    const limits = defaultRateLimits(1);
+    limits.global.max = 3;
+    const t = await buildTestApp({
+      redisUrl: 'redis://127.0.0.1:9',
+      rateLimits: limits,
+      logLevel: 'warn',
+      logStream: stream,
+    });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++)
+        statuses.push((await t.call('Card', 'findbyargs', '=')).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      expect(lines.some((l) => l.includes('Redis unreachable'))).toBe(true);
+      expect(lines.join('\n')).not.toContain('127.0.0.1:9');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+const shared = Boolean(process.env.DATABASE_URL && process.env.REDIS_URL);
+
+describe.skipIf(!shared)('two app servers on one database, one Redis, one object store', () => {
+  const CARD = 'media/cards/naissance-etoiles.jpg';
+  let a: TestApp;
+  let b: TestApp;
+  const base: Record<'a' | 'b', string> = { a: '', b: '' };
+
+  beforeAll(async () => {
+    const limits = defaultRateLimits(1);
+    limits.login.perAddressAndClient.max = 3;
+    const common = { redisUrl: process.env.REDIS_URL!, s3, rateLimits: limits };
+    a = await buildTestApp(common);
+    b = await buildTestApp({ ...common, databaseSchema: a.settings.databaseSchema });
+    for (const [name, t] of [
+      ['a', a],
+      ['b', b],
+    ] as const) {
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      base[name] = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+    }
+    await a.seed.content({
+      cardTypes: [{ c_type_name: 'naissance', c_type_label: 'Naissance' }],
+      cards: [
+        {
+          key: 'x',
+          c_label: 'Carte',
+          c_type_name: 'naissance',
+          c_pic_url: CARD,
+          c_font_label: 'Dancing Script',
+          c_font_fam: 'fonts/dancing-script/dancing-script-latin-400-normal.woff2',
+          c_font_color: 'fbf1dc',
+          c_font_size: '120',
+          c_text_posx: '431',
+          c_text_posy: '1150',
+          c_text_width: '1500',
+          c_max_lines: '4',
+        },
+      ],
+    });
+  });
+  afterAll(async () => {
+    await b?.close();
+    await a?.close();
+  });
+
+  const get = (on: 'a' | 'b', path: string, token?: string) =>
+    fetch(base[on] + path, token ? { headers: { authorization: `Bearer ${token}` } } : {});
+  const call = (
+    on: 'a' | 'b',
+    entity: string,
+    action: string,
+    args: Record<string, string>,
+    token?: string,
+  ) => get(on, `${SERVER_PATH}/${entity}/${action}?${queryOf(args)}`, token);
+
+  it('a login on one is used on the other, and a logout on one revokes it on both', async () => {
+    const lea = await a.seed.user();
+    const login = await call('a', 'User', 'findbyargs', {
+      u_email: lea.u_email,
+      u_pwd: lea.digest,
+    });
+    const token = ((await login.json()) as { results: { u_token: string }[] }).results[0]!.u_token;
+    const mine = { u_id: lea.u_id };
+    expect((await call('b', 'UserRateCard', 'findbyargs', mine, token)).status).toBe(200);
+    expect((await call('a', 'User', 'logout', {}, token)).status).toBe(200);
+    expect((await call('b', 'UserRateCard', 'findbyargs', mine, token)).status).toBe(401);
+    expect((await call('a', 'UserRateCard', 'findbyargs', mine, token)).status).toBe(401);
+  });
+
+  it('a card rendered on one is served by the other, whole and by range', async () => {
+    const lea = await a.seed.user();
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1181" height="1181"><rect x="10" y="10" width="50" height="50" fill="#f00"/></svg>`;
+    const png = await sharp(Buffer.from(svg)).png().toBuffer();
+    const fields = {
+      dataURL: `data:image/png;base64,${png.toString('base64')}`,
+      userFolder: Buffer.from(lea.u_email).toString('base64'),
+      imgURL: `http://localhost:8080/${CARD}`,
+      userId: lea.u_id,
+    };
+    const body = new URLSearchParams(
+      Object.entries(fields).map(([k, v]) => [k, encodeURIComponent(v)]),
+    ).toString();
+    const made = await fetch(`${base.a}${SERVER_PATH}/UserCards/generateimg`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${lea.token}`,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      body,
+    });
+    expect(made.status).toBe(200);
+    const url = ((await made.json()) as { results: { uc_pic_url: string }[] }).results[0]!
+      .uc_pic_url;
+    const whole = await get('b', `/app-server/${url}`);
+    expect(whole.status).toBe(200);
+    const bytes = Buffer.from(await whole.arrayBuffer());
+    expect(await sharp(bytes).metadata()).toMatchObject({ width: 2362, height: 2362 });
+    const part = await fetch(`${base.b}/app-server/${url}`, { headers: { range: 'bytes=0-9' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 0-9/${bytes.length}`);
+    expect(Buffer.from(await part.arrayBuffer())).toEqual(bytes.subarray(0, 10));
+  });
+
+  it('a limit reached on one holds on the other', async () => {
+    const nadia = await a.seed.user();
+    const wrong = { u_email: nadia.u_email, u_pwd: digestOf('pas le bon') };
+    for (const on of ['a', 'b', 'a'] as const) {
+      expect((await call(on, 'User', 'findbyargs', wrong)).status).toBe(200);
+    }
+    const refused = await call('b', 'User', 'findbyargs', wrong);
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    // Her right password from that client waits too, on either server.
+    const right = { u_email: nadia.u_email, u_pwd: nadia.digest };
+    expect((await call('a', 'User', 'findbyargs', right)).status).toBe(429);
+  });
+});
