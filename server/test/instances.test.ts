@@ -139,6 +139,7 @@ describe.skipIf(!shared)('two app servers on one database, one Redis, one object
   beforeAll(async () => {
     const limits = defaultRateLimits(1);
     limits.login.perAddressAndClient.max = 3;
+    limits.lostpwd.perAddress.max = 2;
     const common = { redisUrl: process.env.REDIS_URL!, s3, rateLimits: limits };
     a = await buildTestApp(common);
     b = await buildTestApp({ ...common, databaseSchema: a.settings.databaseSchema });
@@ -232,7 +233,7 @@ describe.skipIf(!shared)('two app servers on one database, one Redis, one object
     expect(Buffer.from(await part.arrayBuffer())).toEqual(bytes.subarray(0, 10));
   });
 
-  it('a limit reached on one holds on the other', async () => {
+  it('limits reached on one hold on the other', async () => {
     const nadia = await a.seed.user();
     const wrong = { u_email: nadia.u_email, u_pwd: digestOf('pas le bon') };
     for (const on of ['a', 'b', 'a'] as const) {
@@ -244,5 +245,10 @@ describe.skipIf(!shared)('two app servers on one database, one Redis, one object
     // Her right password from that client waits too, on either server.
     const right = { u_email: nadia.u_email, u_pwd: nadia.digest };
     expect((await call('a', 'User', 'findbyargs', right)).status).toBe(429);
+
+    const lost = { userEmail: `personne-${Date.now()}@example.com`, userFname: '' };
+    expect((await call('a', 'User', 'lostpwd', lost)).status).toBe(200);
+    expect((await call('b', 'User', 'lostpwd', lost)).status).toBe(200);
+    expect((await call('a', 'User', 'lostpwd', lost)).status).toBe(429);
   });
 });
