@@ -16,7 +16,7 @@ import mailer from './plugins/app/mailer';
 import passwords from './plugins/app/passwords';
 import repositories from './plugins/app/repositories/index';
 import sessions from './plugins/app/sessions';
-import database from './plugins/external/database';
+import database, { DatabaseError } from './plugins/external/database';
 import counters from './plugins/external/counters';
 import limits from './plugins/external/limits';
 import security, { commonHeaders } from './plugins/external/security';
@@ -49,6 +49,20 @@ function codeOf(err: FastifyError | AppError): ErrorCode {
   return 'bad_request';
 }
 
+/**
+ * A database that cannot be reached, is shutting down or has no connection left: a hiccup the
+ * device may retry shortly, answered 503 with Retry-After rather than as a fault.
+ */
+const DB_UNREACHABLE =
+  /^(?:08[0-9A-Z]{3}|57P0[123]|53300|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|EHOSTUNREACH|EAI_AGAIN)$/;
+
+function retryable(err: FastifyError | AppError): FastifyError | AppError {
+  if (!(err instanceof DatabaseError) || !DB_UNREACHABLE.test(err.code)) return err;
+  const refused = new AppError('unavailable', `database ${err.code}`);
+  refused.retryAfter = 5;
+  return refused;
+}
+
 async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
   await fastify.register(settingsPlugin, { settings: opts.settings });
   await fastify.register(database);
@@ -69,7 +83,8 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
   await fastify.register(content);
 
   // One handler for every error: named codes in the table, and nothing of a 5xx shown.
-  fastify.setErrorHandler((err: FastifyError | AppError, request, reply) => {
+  fastify.setErrorHandler((caught: FastifyError | AppError, request, reply) => {
+    const err = retryable(caught);
     const code = codeOf(err);
     const status = ERRORS[code].status;
     if (status >= 500) request.log.error({ err }, 'request failed');

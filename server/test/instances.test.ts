@@ -11,6 +11,7 @@ import S3rver from '@20minutes/s3rver';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppError } from '../src/errors';
+import { DatabaseError } from '../src/plugins/external/database';
 import { defaultRateLimits, type S3Settings } from '../src/plugins/external/settings';
 import { S3FileStore } from '../src/plugins/app/s3-file-store';
 import { buildTestApp, digestOf, queryOf, SERVER_PATH, type TestApp } from './helpers';
@@ -123,6 +124,30 @@ describe('rate limits while Redis is down', () => {
       expect(lines.some((l) => l.includes('Redis unreachable'))).toBe(true);
       expect(lines.join('\n')).not.toContain('127.0.0.1:9');
     } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('a database that cannot be reached', () => {
+  it('answers 503 with Retry-After, and a query fault stays a 500', async () => {
+    const t = await buildTestApp();
+    const { db } = t.app;
+    const query = db.query.bind(db);
+    try {
+      for (const [code, status] of [
+        ['ECONNREFUSED', 503],
+        ['57P01', 503],
+        ['08006', 503],
+        ['42P01', 500],
+      ] as const) {
+        db.query = () => Promise.reject(new DatabaseError(code));
+        const res = await t.call('Card', 'findbyargs', '=');
+        expect(res.statusCode, code).toBe(status);
+        if (status === 503) expect(res.headers['retry-after'], code).toBe('5');
+      }
+    } finally {
+      db.query = query;
       await t.close();
     }
   });
