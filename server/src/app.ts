@@ -148,6 +148,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
             ...(settings.logStream ? { stream: settings.logStream } : {}),
           },
     routerOptions: { maxParamLength: 100 },
+    // Behind a load balancer every request comes from it: the client is the address it forwards.
+    ...(settings.trustedProxies.length ? { trustProxy: settings.trustedProxies } : {}),
     // A path the router cannot decode gets the error table's answer, not one echoing the address.
     frameworkErrors: (err, _request, reply) => {
       const code: ErrorCode = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'not_found' : 'bad_request';

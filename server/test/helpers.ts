@@ -215,6 +215,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     filesDir: join(dataDir, 'files'),
     s3: null,
     redisUrl: null,
+    trustedProxies: [],
     keptCardsPerUser: 50,
     cardLayerMaxBytes: 2 * 1024 * 1024,
     composeSlots: 2,

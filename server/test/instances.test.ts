@@ -105,6 +105,35 @@ describe('the object store', () => {
   });
 });
 
+describe('clients behind the load balancer', () => {
+  it('are told apart by the address it forwards, and only when it is trusted', async () => {
+    const limits = defaultRateLimits(1);
+    limits.global.max = 2;
+    const statuses = async (t: TestApp, from: string) => {
+      const seen: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const res = await t.call('Card', 'findbyargs', '=', {
+          headers: { 'x-forwarded-for': from },
+        });
+        seen.push(res.statusCode);
+      }
+      return seen;
+    };
+    const behind = await buildTestApp({ rateLimits: limits, trustedProxies: ['127.0.0.1'] });
+    const direct = await buildTestApp({ rateLimits: limits });
+    try {
+      expect(await statuses(behind, '203.0.113.1')).toEqual([200, 200, 429]);
+      expect(await statuses(behind, '203.0.113.2')).toEqual([200, 200, 429]);
+      // Without a trusted proxy the header is anyone's to write: it changes nothing.
+      expect(await statuses(direct, '203.0.113.1')).toEqual([200, 200, 429]);
+      expect(await statuses(direct, '203.0.113.2')).toEqual([429, 429, 429]);
+    } finally {
+      await behind.close();
+      await direct.close();
+    }
+  });
+});
+
 describe('rate limits while Redis is down', () => {
   it('still hold, counted in memory, and a warning is logged', async () => {
     const { lines, stream } = buildTestAppLog();

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import fp from 'fastify-plugin';
@@ -104,6 +105,11 @@ export interface Settings {
   s3: S3Settings | null;
   /** A Redis server shared by the app servers for rate limits; null counts in memory. */
   redisUrl: string | null;
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front, whose X-Forwarded-For names the client;
+   * empty takes the connection's address as the client's.
+   */
+  trustedProxies: string[];
   /** Generated cards kept per user: each new one beyond them removes her oldest. */
   keptCardsPerUser: number;
   /** Largest card text layer accepted, in bytes of PNG. */
@@ -339,6 +345,12 @@ export async function loadSettings(env: NodeJS.ProcessEnv = process.env): Promis
     filesDir: join(dataDir, 'files'),
     s3: s3Settings(text(env, 'S3_URL')),
     redisUrl: text(env, 'REDIS_URL'),
+    trustedProxies: list(text(env, 'TRUSTED_PROXIES')).map((p) => {
+      if (!isIP(p.split('/')[0] ?? '')) {
+        throw new SettingsError(`TRUSTED_PROXIES takes addresses or CIDR ranges, not "${p}"`);
+      }
+      return p;
+    }),
     keptCardsPerUser: 50,
     cardLayerMaxBytes: 2 * 1024 * 1024,
     composeSlots: availableParallelism(),
