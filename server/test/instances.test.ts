@@ -1,6 +1,7 @@
 // Several app servers: rate limits counted in Redis (and in memory when it fails), files on
 // S3-compatible object storage (an emulator here), and two servers sharing one database, one
 // Redis and one object store, reached over HTTP.
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,12 +9,14 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { text } from 'node:stream/consumers';
 import S3rver from '@20minutes/s3rver';
+import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppError } from '../src/errors';
 import { DatabaseError } from '../src/plugins/external/database';
 import { defaultRateLimits, type S3Settings } from '../src/plugins/external/settings';
 import { S3FileStore } from '../src/plugins/app/s3-file-store';
+import { SERVER_DIR } from '../src/lib/paths';
 import { buildTestApp, digestOf, queryOf, SERVER_PATH, type TestApp } from './helpers';
 
 const BUCKET = 'myninoa-test';
@@ -178,6 +181,29 @@ describe('a database that cannot be reached', () => {
     } finally {
       db.query = query;
       await t.close();
+    }
+  });
+});
+
+describe.skipIf(!process.env.DATABASE_URL)('app servers starting together', () => {
+  it('migrate and import the content of an empty database once, and both start', async () => {
+    const schema = `test_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    const together = { databaseSchema: schema, contentDir: join(SERVER_DIR, 'content') };
+    const started = await Promise.allSettled(
+      [1, 2, 3].map(() => buildTestApp({ ...together, importContentAtStart: true })),
+    );
+    try {
+      expect(started.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
+      const one = (started[0] as PromiseFulfilledResult<TestApp>).value;
+      const [terms] = one.results(await one.call('Content', 'findbyargs', { cnt_title: 'cgu' }));
+      expect(terms?.cnt_title).toBe('cgu');
+    } finally {
+      for (const s of started) if (s.status === 'fulfilled') await s.value.close();
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.end();
     }
   });
 });

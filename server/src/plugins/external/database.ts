@@ -143,9 +143,13 @@ const MIGRATION_LOCK = 727_100;
 /** Applies, in name order, the SQL files of the folder not yet applied. Returns their names. */
 export async function migrate(db: Database, dir: string): Promise<string[]> {
   const files = (await readdir(dir)).filter((f) => /^\d+[-_].*\.sql$/.test(f)).sort();
-  await db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
-  );
+  // Under the lock too: two servers creating the table at once would clash in the catalogue.
+  await db.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await tx.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
+    );
+  });
   const applied: string[] = [];
   for (const name of files) {
     const sql = await readFile(join(dir, name), 'utf8');
