@@ -2,13 +2,13 @@
 // and a real Chromium driven by playwright-core.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { accessSync, constants } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumPath } from '../www/js/test-support/chromiumPath';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -23,7 +23,8 @@ export interface RunningServer {
   dataDir: string;
   /** Everything the server wrote to stdout and stderr, for failure messages. */
   output: () => string;
-  stop: () => Promise<void>;
+  /** Stops the server; its data folder goes too, unless kept for a look at what it left. */
+  stop: (opts?: { keepData?: boolean }) => Promise<void>;
 }
 
 export async function freePort(): Promise<number> {
@@ -88,7 +89,7 @@ export async function startServer(
     url,
     dataDir,
     output,
-    stop: async () => {
+    stop: async (opts = {}) => {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
@@ -96,33 +97,9 @@ export async function startServer(
         await exited;
         clearTimeout(timer);
       }
-      await rm(dataDir, { recursive: true, force: true });
+      if (!opts.keepData) await rm(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-function onPath(names: string[]): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  return undefined;
-}
-
-/** CHROME_PATH, else a Chromium on PATH, else the one inside @sparticuz/chromium. */
-export async function chromiumPath(): Promise<string> {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  const found = onPath(['chromium', 'chromium-browser', 'google-chrome', 'chrome']);
-  if (found) return found;
-  const { default: packaged } = await import('@sparticuz/chromium');
-  return packaged.executablePath();
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -276,6 +253,23 @@ export async function contentRecords(
 const axeSource = readFile(join(root, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 
 /** Where the accessibility engine looks, and which of its rules it leaves out. */
+/** Saves a picture of the page as `SHOTS_DIR/<name>.png` when SHOTS_DIR is set; nothing else. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = process.env['SHOTS_DIR'];
+  if (!dir) return;
+  await mkdir(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+let shots = 0;
+/** `<screen>-<width>x<height>-<n>`: every screen the accessibility check sees, in order. */
+function screenName(page: Page): string {
+  const screen = new URL(page.url()).hash.replace(/^#/, '').replace(/[^\w-]+/g, '_') || 'start';
+  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+  shots += 1;
+  return `${screen}-${width}x${height}-${String(shots).padStart(3, '0')}`;
+}
+
 export interface AccessibilityScope {
   /** Only this part of the page (a selector); the whole page by default. */
   within?: string;
@@ -292,6 +286,19 @@ export async function accessibilityFaults(
   page: Page,
   scope: AccessibilityScope = {},
 ): Promise<string[]> {
+  if (!scope.within && process.env['SHOTS_DIR']) {
+    // The screen as she sees it once the slide is over (the check itself needs no wait).
+    await page
+      .waitForFunction(
+        () =>
+          document.querySelectorAll('.page').length <= 1 &&
+          document.getAnimations().every((a) => a.playState !== 'running'),
+        undefined,
+        { timeout: 3_000 },
+      )
+      .catch(() => undefined);
+    await screenshot(page, screenName(page));
+  }
   // Through the DevTools protocol: the page's own policy forbids inline scripts.
   await page.evaluate(await axeSource);
   return page.evaluate(async ({ within, outside, skip = [] }) => {

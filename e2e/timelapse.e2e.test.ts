@@ -10,7 +10,14 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accessibilityFaults, catchOpened, opened, swipe, type SizeName } from './harness';
+import {
+  accessibilityFaults,
+  catchOpened,
+  opened,
+  screenshot,
+  swipe,
+  type SizeName,
+} from './harness';
 import { useApp } from './lifecycle';
 
 const app = useApp();
@@ -96,7 +103,7 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   // After the slide: the page that left is gone.
   await expect.poll(() => page.locator('.page').count()).toBe(1);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  await screenshot(page, name);
 }
 
 async function alertSays(page: Page, message: string): Promise<void> {

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { text } from 'node:stream/consumers';
 import S3rver from '@20minutes/s3rver';
+import { unzipSync } from 'fflate';
 import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -85,7 +86,53 @@ describe('the object store', () => {
     expect(await store.open('../escape.jpg')).toBeNull();
     await expect(store.put('../escape.jpg', Buffer.from('x'))).rejects.toThrow();
     expect(await store.list('users/8')).toEqual([]);
+
+    expect(await store.walk('users/7')).toEqual([
+      { key: 'users/7/cards/b.jpg', size: 6 },
+      { key: 'users/7/cards/deeper/c.jpg', size: 16 },
+    ]);
+    await store.put('users/70/cards/d.jpg', Buffer.from('a neighbour'));
+    await store.removeFolder('users/7');
+    await store.removeFolder('users/7');
+    expect(await store.walk('users/7')).toEqual([]);
+    expect(await store.walk('users/70')).toHaveLength(1);
     store.close();
+  });
+
+  it('holds her files for the keepsake, and loses every one of them when she leaves', async () => {
+    const t = await buildTestApp({ s3 });
+    const store = new S3FileStore(s3, quiet);
+    try {
+      const [lea, zoe] = [await t.seed.user(), await t.seed.user()];
+      const hers = {
+        [`users/${lea.u_id}/cards/pic00000000000000000001.jpg`]: 'card one',
+        [`private/users/${lea.u_id}/timelapse/pic001.jpg`]: 'photo 1',
+        [`users/${lea.u_id}/timelapse/timelapse-20260101000000-0123456789abcdef.mp4`]: 'video',
+      };
+      for (const [key, data] of Object.entries(hers)) await store.put(key, Buffer.from(data));
+      await store.put(`users/${zoe.u_id}/cards/pic00000000000000000009.jpg`, Buffer.from('z'));
+
+      const res = await t.call('User', 'exportdata', { userId: lea.u_id }, { token: lea.token });
+      expect(res.statusCode).toBe(200);
+      const zip = unzipSync(new Uint8Array(res.rawPayload));
+      const inside = Object.values(zip).map((b) => Buffer.from(b).toString('utf8'));
+      for (const data of Object.values(hers)) expect(inside).toContain(data);
+      expect(inside).not.toContain('z');
+
+      const erased = await t.call(
+        'User',
+        'deleteaccount',
+        { userId: lea.u_id, userPwd: lea.digest },
+        { token: lea.token },
+      );
+      expect(t.results(erased)).toEqual([{ u_deleted: '1' }]);
+      expect(await store.walk(`users/${lea.u_id}`)).toEqual([]);
+      expect(await store.walk(`private/users/${lea.u_id}`)).toEqual([]);
+      expect(await store.walk(`users/${zoe.u_id}`)).toHaveLength(1);
+    } finally {
+      store.close();
+      await t.close();
+    }
   });
 
   it('answers 503 with Retry-After, in French, when the store cannot be reached', async () => {

@@ -95,9 +95,10 @@ export class S3FileStore implements FileStore {
       .catch((err: unknown) => this.#failed(err));
   }
 
-  async list(folder: string): Promise<string[]> {
+  /** The objects under a folder, by key without the bucket's prefix: right inside it or deeper. */
+  async #objects(folder: string, deep: boolean): Promise<{ key: string; size: number }[]> {
     const Prefix = `${this.#key(folder, FOLDER_KEY)}/`;
-    const names: string[] = [];
+    const found: { key: string; size: number }[] = [];
     let ContinuationToken: string | undefined;
     do {
       const page = await this.#client
@@ -105,18 +106,39 @@ export class S3FileStore implements FileStore {
           new ListObjectsV2Command({
             Bucket: this.#bucket,
             Prefix,
-            Delimiter: '/',
+            Delimiter: deep ? undefined : '/',
             ContinuationToken,
           }),
         )
         .catch((err: unknown) => this.#failed(err));
       for (const o of page.Contents ?? []) {
-        const name = o.Key?.slice(Prefix.length);
-        if (name && FILE_KEY.test(name)) names.push(name);
+        const key = o.Key?.slice(this.#prefix.length);
+        if (key && FILE_KEY.test(key)) found.push({ key, size: o.Size ?? 0 });
       }
       ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (ContinuationToken);
-    return names;
+    return found;
+  }
+
+  async list(folder: string): Promise<string[]> {
+    const start = folder.length + 1;
+    return (await this.#objects(folder, false)).map((o) => o.key.slice(start));
+  }
+
+  async walk(folder: string): Promise<{ key: string; size: number }[]> {
+    return (await this.#objects(folder, true)).sort((x, y) => (x.key < y.key ? -1 : 1));
+  }
+
+  /**
+   * One delete per object, a few at a time: the bulk delete's checksum is refused by several
+   * S3-compatible services, and a folder holds at most some hundreds of files.
+   */
+  async removeFolder(folder: string): Promise<void> {
+    const keys = (await this.#objects(folder, true)).map((o) => o.key);
+    const next = async () => {
+      for (let key = keys.pop(); key !== undefined; key = keys.pop()) await this.remove(key);
+    };
+    await Promise.all(Array.from({ length: 8 }, next));
   }
 
   close(): void {

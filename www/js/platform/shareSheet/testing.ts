@@ -54,4 +54,5 @@ export const shareSheet: ShareSheetDouble = {
   canShareViaEmail: recorded('canShareViaEmail', () => shareSheet.answers.canShareViaEmail),
   shareViaEmail: recorded('shareViaEmail', () => undefined),
   shareViaSMS: recorded('shareViaSMS', () => undefined),
+  shareFile: recorded('shareFile', () => undefined),
 };

@@ -78,6 +78,16 @@ type Outcome =
   | { ok: true; status: number; text: string }
   | { ok: false; reason: 'network' | 'timeout' | 'session' | 'tooMany' | 'refused' | 'server' };
 
+/** The French message of an error answer, when it carries one. */
+function messageOf(text: string): string | null {
+  try {
+    const m = (JSON.parse(text) as { message?: unknown }).message;
+    return typeof m === 'string' && m ? m : null;
+  } catch {
+    return null;
+  }
+}
+
 const isEnvelope = (v: unknown): v is ResultEnvelope<Record<string, unknown>> =>
   typeof v === 'object' && v !== null && Array.isArray((v as { results?: unknown }).results);
 
@@ -163,6 +173,23 @@ export class DataService {
     });
   }
 
+  /**
+   * Download: the same GET, its answer a file (her keepsake), read as it comes so that
+   * `onProgress` can tell how far it has gone (`total` is null when the server gives no
+   * length). Stops when nothing arrives for READ_TIMEOUT_MS; the Blob, or null after one alert
+   * (the server's own French message for a refusal).
+   */
+  download<E extends EntityName>(
+    entity: E,
+    action: ActionName<E>,
+    args: Args,
+    onProgress: (received: number, total: number | null) => void,
+  ): Promise<Blob | null> {
+    const url = this.address(entity, action, queryOf(args));
+    // Its own progress is shown: no busy indicator over it.
+    return this.enqueue(() => this.fetchFile(url, onProgress), { busy: false });
+  }
+
   // --- the request layer's own forms, over the transport ---------------------------------------
 
   /**
@@ -241,6 +268,11 @@ export class DataService {
       await this.exchange(url, { method: 'GET' }, { quiet: true }, READ_TIMEOUT_MS);
       await this.forgetToken();
     });
+  }
+
+  /** Forgets the session token without a word to the server (her account is gone). */
+  forgetSession(): Promise<void> {
+    return this.forgetToken();
   }
 
   /** The Authorization header of the session, for exchanges made outside (the photo upload). */
@@ -338,6 +370,64 @@ export class DataService {
       return { ok: true, status: res.status, text };
     } catch {
       return { ok: false, reason: timedOut ? 'timeout' : 'network' };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async fetchFile(
+    url: string,
+    onProgress: (received: number, total: number | null) => void,
+  ): Promise<Blob | null> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timedOut = false;
+    const idle = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, READ_TIMEOUT_MS);
+    };
+    idle();
+    try {
+      const res = await this.fetchFn(url, {
+        method: 'GET',
+        headers: await this.authHeaders(),
+        cache: 'no-store',
+        credentials: 'omit',
+        signal: controller.signal,
+      });
+      if (!res.ok || !res.body) {
+        const text = await res.text().catch(() => '');
+        if (res.status === 401) this.report('session', {});
+        else if (res.status === 429) this.report('tooMany', {});
+        else if (res.status >= 400 && res.status < 500) {
+          this.alertOnce(messageOf(text) ?? MESSAGES.refused);
+        } else this.report('server', {});
+        return null;
+      }
+      const length = Number(res.headers.get('content-length'));
+      const total = Number.isFinite(length) && length > 0 ? length : null;
+      const parts: Uint8Array[] = [];
+      let received = 0;
+      onProgress(0, total);
+      const reader = res.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        idle();
+        parts.push(value);
+        received += value.byteLength;
+        onProgress(received, total);
+      }
+      if (total !== null && received !== total) throw new Error('cut short');
+      return new Blob(parts as BlobPart[], {
+        type: res.headers.get('content-type') ?? 'application/octet-stream',
+      });
+    } catch {
+      this.report(timedOut ? 'timeout' : 'network', {});
+      return null;
     } finally {
       clearTimeout(timer);
     }

@@ -4,6 +4,7 @@ import { IMG } from '../assets';
 import {
   avatarButtonTpl,
   backButtonTpl,
+  homeButtonTpl,
   infosButtonTpl,
   menuAreaTpl,
   menuButtonTpl,
@@ -20,14 +21,7 @@ export interface TlHeaderModel {
 export const tlHeaderTpl = (m: TlHeaderModel = {}): TemplateResult => html`
   <header class="app-header tl-header">
     <div class="app-header__side">
-      ${
-        m.back
-          ? backButtonTpl()
-          : html`${menuButtonTpl()}
-              <a class="header-btn" href="#home" aria-label="Accueil">
-                <img src="${IMG}icon-home.svg" alt="" />
-              </a>`
-      }
+      ${m.back ? backButtonTpl() : html`${menuButtonTpl()} ${homeButtonTpl()}`}
       ${
         m.onHelp
           ? html`<button

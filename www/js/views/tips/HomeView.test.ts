@@ -66,9 +66,10 @@ describe('home screen, tip of the week', () => {
     expect($('.tips-promo').textContent).toContain('Un cadeau');
   });
 
-  it('an entry makes six exchanges, an arrow tap three: the promotion and zero tip once', async () => {
+  it('an entry makes seven exchanges, an arrow tap three: the promotion and zero tip once', async () => {
     await open();
     expect(server.sent()).toEqual([
+      'User/tipspaused',
       'Tip/weeklytip',
       'UserListTip/bindtiptouser',
       'Event/findbyargs',
