@@ -16,6 +16,7 @@ import mailer from './plugins/app/mailer';
 import passwords from './plugins/app/passwords';
 import repositories from './plugins/app/repositories/index';
 import sessions from './plugins/app/sessions';
+import work from './plugins/app/work';
 import database, { DatabaseError } from './plugins/external/database';
 import counters from './plugins/external/counters';
 import limits from './plugins/external/limits';
@@ -80,6 +81,7 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
   await fastify.register(fileStore);
   await fastify.register(compositor);
   await fastify.register(assembler);
+  await fastify.register(work);
   await fastify.register(actions);
   await fastify.register(content);
 

@@ -216,6 +216,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     s3: null,
     redisUrl: null,
     trustedProxies: [],
+    takesJobs: true,
     keptCardsPerUser: 50,
     cardLayerMaxBytes: 2 * 1024 * 1024,
     composeSlots: 2,

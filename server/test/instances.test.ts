@@ -261,13 +261,21 @@ describe.skipIf(!shared)('two app servers on one database, one Redis, one object
   const CARD = 'media/cards/naissance-etoiles.jpg';
   let a: TestApp;
   let b: TestApp;
-  const base: Record<'a' | 'b', string> = { a: '', b: '' };
+  type On = 'a' | 'b';
+  const base: Record<On, string> = { a: '', b: '' };
 
   beforeAll(async () => {
     const limits = defaultRateLimits(1);
     limits.login.perAddressAndClient.max = 3;
     limits.lostpwd.perAddress.max = 2;
-    const common = { redisUrl: process.env.REDIS_URL!, s3, rateLimits: limits };
+    // Behind a proxy that names a client of this run alone: counts left in Redis by an
+    // earlier run of the same window change nothing.
+    const common = {
+      redisUrl: process.env.REDIS_URL!,
+      s3,
+      rateLimits: limits,
+      trustedProxies: ['127.0.0.1'],
+    };
     a = await buildTestApp(common);
     b = await buildTestApp({ ...common, databaseSchema: a.settings.databaseSchema });
     for (const [name, t] of [
@@ -302,10 +310,16 @@ describe.skipIf(!shared)('two app servers on one database, one Redis, one object
     await a?.close();
   });
 
-  const get = (on: 'a' | 'b', path: string, token?: string) =>
-    fetch(base[on] + path, token ? { headers: { authorization: `Bearer ${token}` } } : {});
+  const client = `2001:db8::${randomBytes(2).toString('hex')}:${randomBytes(2).toString('hex')}`;
+  const headers = (token?: string, more: Record<string, string> = {}) => ({
+    'x-forwarded-for': client,
+    ...(token ? { authorization: `Bearer ${token}` } : {}),
+    ...more,
+  });
+  const get = (on: On, path: string, token?: string) =>
+    fetch(base[on] + path, { headers: headers(token) });
   const call = (
-    on: 'a' | 'b',
+    on: On,
     entity: string,
     action: string,
     args: Record<string, string>,
@@ -341,10 +355,7 @@ describe.skipIf(!shared)('two app servers on one database, one Redis, one object
     ).toString();
     const made = await fetch(`${base.a}${SERVER_PATH}/UserCards/generateimg`, {
       method: 'POST',
-      headers: {
-        authorization: `Bearer ${lea.token}`,
-        'content-type': 'application/x-www-form-urlencoded',
-      },
+      headers: headers(lea.token, { 'content-type': 'application/x-www-form-urlencoded' }),
       body,
     });
     expect(made.status).toBe(200);
@@ -354,7 +365,9 @@ describe.skipIf(!shared)('two app servers on one database, one Redis, one object
     expect(whole.status).toBe(200);
     const bytes = Buffer.from(await whole.arrayBuffer());
     expect(await sharp(bytes).metadata()).toMatchObject({ width: 2362, height: 2362 });
-    const part = await fetch(`${base.b}/app-server/${url}`, { headers: { range: 'bytes=0-9' } });
+    const part = await fetch(`${base.b}/app-server/${url}`, {
+      headers: headers(undefined, { range: 'bytes=0-9' }),
+    });
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe(`bytes 0-9/${bytes.length}`);
     expect(Buffer.from(await part.arrayBuffer())).toEqual(bytes.subarray(0, 10));
@@ -377,5 +390,112 @@ describe.skipIf(!shared)('two app servers on one database, one Redis, one object
     expect((await call('a', 'User', 'lostpwd', lost)).status).toBe(200);
     expect((await call('b', 'User', 'lostpwd', lost)).status).toBe(200);
     expect((await call('a', 'User', 'lostpwd', lost)).status).toBe(429);
+  });
+});
+
+describe.skipIf(!shared)('assemblies on several app servers', () => {
+  // Two servers taking jobs, and one that only asks: what it asks, another does.
+  let a: TestApp;
+  let b: TestApp;
+  let asker: TestApp;
+  const store = () => new S3FileStore(s3, quiet);
+
+  beforeAll(async () => {
+    const common = { redisUrl: process.env.REDIS_URL!, s3 };
+    a = await buildTestApp(common);
+    const same = { ...common, databaseSchema: a.settings.databaseSchema };
+    b = await buildTestApp(same);
+    asker = await buildTestApp({ ...same, takesJobs: false });
+  });
+  afterAll(async () => {
+    await asker?.close();
+    await b?.close();
+    await a?.close();
+  });
+
+  const jpeg = (color: string) =>
+    sharp({ create: { width: 90, height: 160, channels: 3, background: color } })
+      .jpeg()
+      .toBuffer();
+
+  /** Her covers and two photos, as the upload actions keep them in the object store. */
+  async function herPhotos(t: TestApp) {
+    const u = await t.seed.user();
+    const folder = `private/users/${u.u_id}/timelapse`;
+    const files = store();
+    for (const [name, color] of [
+      ['start-cover.jpg', '#ffeedd'],
+      ['pic001.jpg', '#aa7755'],
+      ['pic002.jpg', '#557799'],
+      ['end-cover.jpg', '#ddeeff'],
+    ]) {
+      await files.put(`${folder}/${name}`, await jpeg(color!));
+    }
+    files.close();
+    return { u, folder };
+  }
+
+  const generate = (t: TestApp, u: { u_id: string; u_email: string; token: string }) =>
+    t.call(
+      'Timelapse',
+      'generatetimelapse',
+      { userId: u.u_id, userServFolder: Buffer.from(u.u_email).toString('base64') },
+      { token: u.token },
+    );
+
+  async function served(t: TestApp, link: string) {
+    const res = await t.app.inject(`/app-server/${link}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp');
+  }
+
+  it('asked of a server that takes no jobs, is done by another and served by any', async () => {
+    const { u, folder } = await herPhotos(a);
+    const res = await generate(asker, u);
+    expect(res.statusCode).toBe(200);
+    const link = asker.results(res)[0]!.tl_video_link!;
+    await served(b, link);
+    const rows = await a.app.db.query<{ state: string; taken_by: string }>(
+      'SELECT state, taken_by FROM jobs WHERE folder = $1',
+      [folder],
+    );
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.state).toBe('done');
+    const [progress] = asker.results(
+      await asker.call(
+        'Timelapse',
+        'tlprogress',
+        { userId: u.u_id, userServFolder: Buffer.from(u.u_email).toString('base64') },
+        { token: u.token },
+      ),
+    );
+    expect(progress).toEqual({ tl_state: 'done', tl_progress: '100' });
+  });
+
+  it('asked of two servers at once for one folder, is made once', async () => {
+    const { u, folder } = await herPhotos(a);
+    const [one, two] = await Promise.all([generate(a, u), generate(b, u)]);
+    expect([one.statusCode, two.statusCode]).toEqual([200, 200]);
+    expect(a.results(one)[0]!.tl_video_link).toBe(b.results(two)[0]!.tl_video_link);
+    expect(await a.app.db.query('SELECT id FROM jobs WHERE folder = $1', [folder])).toHaveLength(1);
+  });
+
+  it('left midway by a server that died, is taken again by a living one', async () => {
+    const { u, folder } = await herPhotos(a);
+    await a.app.db.query(
+      `INSERT INTO jobs (kind, folder, args, state, attempts, taken_by, heartbeat)
+       VALUES ('timelapse', $1, $2, 'running', 1, 'gone', now() - interval '1 minute')`,
+      [folder, JSON.stringify({ uId: Number(u.u_id) })],
+    );
+    // Her ask joins the job under way for her folder, which comes back to life.
+    const res = await generate(asker, u);
+    expect(res.statusCode).toBe(200);
+    await served(a, asker.results(res)[0]!.tl_video_link!);
+    const [row] = await a.app.db.query<{ attempts: number; taken_by: string }>(
+      'SELECT attempts, taken_by FROM jobs WHERE folder = $1',
+      [folder],
+    );
+    expect(row!.attempts).toBe(2);
+    expect(row!.taken_by).not.toBe('gone');
   });
 });

@@ -18,6 +18,16 @@ export interface Queryable {
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'pg';
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * A database server only: calls `onMessage` with the payload of each notification on the
+   * channel, on a connection of its own, until the returned stop. A lost connection is reported
+   * to `onLost` and not made again: whoever listens also polls.
+   */
+  listen?(
+    channel: string,
+    onMessage: (payload: string) => void,
+    onLost: () => void,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -126,6 +136,23 @@ async function openPg(url: string, schema: string | null): Promise<Database> {
       } finally {
         client.release();
       }
+    },
+    async listen(channel, onMessage, onLost) {
+      if (!/^[a-z_]+$/.test(channel)) throw new Error(`bad channel name ${channel}`);
+      const client = new pg.Client({ connectionString: url });
+      let stopped = false;
+      client.on('error', () => {
+        if (!stopped) onLost();
+      });
+      client.on('notification', (n) => {
+        if (n.channel === channel) onMessage(n.payload ?? '');
+      });
+      await guarded(() => client.connect());
+      await guarded(() => client.query(`LISTEN ${channel}`));
+      return async () => {
+        stopped = true;
+        await client.end().catch(() => {});
+      };
     },
     close: () => pool.end(),
   };

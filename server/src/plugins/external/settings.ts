@@ -110,6 +110,11 @@ export interface Settings {
    * empty takes the connection's address as the client's.
    */
   trustedProxies: string[];
+  /**
+   * Whether this server takes assemblies and card renders from the shared job table (with a
+   * PostgreSQL server only); one that does not still asks for them and waits.
+   */
+  takesJobs: boolean;
   /** Generated cards kept per user: each new one beyond them removes her oldest. */
   keptCardsPerUser: number;
   /** Largest card text layer accepted, in bytes of PNG. */
@@ -299,6 +304,12 @@ export function s3Settings(raw: string | null): S3Settings | null {
   };
 }
 
+function takesJobs(raw: string | null): boolean {
+  if (raw === null || raw === '1') return true;
+  if (raw === '0') return false;
+  throw new SettingsError('TAKES_JOBS is 1 (the default) or 0');
+}
+
 /** Settings from the environment, with the defaults of the README. */
 export async function loadSettings(env: NodeJS.ProcessEnv = process.env): Promise<Settings> {
   const port = integer(env, 'PORT', 8080, 0, 65535);
@@ -351,6 +362,7 @@ export async function loadSettings(env: NodeJS.ProcessEnv = process.env): Promis
       }
       return p;
     }),
+    takesJobs: takesJobs(text(env, 'TAKES_JOBS')),
     keptCardsPerUser: 50,
     cardLayerMaxBytes: 2 * 1024 * 1024,
     composeSlots: availableParallelism(),
