@@ -257,6 +257,12 @@ describe.skipIf(!process.env.DATABASE_URL)('app servers starting together', () =
 
 const shared = Boolean(process.env.DATABASE_URL && process.env.REDIS_URL);
 
+/** Accounts are seeded through the sign-up, whose counts in Redis outlive one run. */
+function seedFreely(limits: ReturnType<typeof defaultRateLimits>) {
+  limits.signup.perClient.max = 100_000;
+  return limits;
+}
+
 describe.skipIf(!shared)('two app servers on one database, one Redis, one object store', () => {
   const CARD = 'media/cards/naissance-etoiles.jpg';
   let a: TestApp;
@@ -268,6 +274,7 @@ describe.skipIf(!shared)('two app servers on one database, one Redis, one object
     const limits = defaultRateLimits(1);
     limits.login.perAddressAndClient.max = 3;
     limits.lostpwd.perAddress.max = 2;
+    seedFreely(limits);
     // Behind a proxy that names a client of this run alone: counts left in Redis by an
     // earlier run of the same window change nothing.
     const common = {
@@ -401,11 +408,13 @@ describe.skipIf(!shared)('assemblies on several app servers', () => {
   const store = () => new S3FileStore(s3, quiet);
 
   beforeAll(async () => {
-    const common = { redisUrl: process.env.REDIS_URL!, s3 };
+    const rateLimits = seedFreely(defaultRateLimits(1));
+    const common = { redisUrl: process.env.REDIS_URL!, s3, rateLimits };
     a = await buildTestApp(common);
     const same = { ...common, databaseSchema: a.settings.databaseSchema };
     b = await buildTestApp(same);
     asker = await buildTestApp({ ...same, takesJobs: false });
+    for (const t of [a, b, asker]) await t.app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(async () => {
     await asker?.close();
@@ -435,25 +444,36 @@ describe.skipIf(!shared)('assemblies on several app servers', () => {
     return { u, folder };
   }
 
+  /** Over HTTP, to the server's own port. */
+  const on = (t: TestApp, path: string, token?: string) =>
+    fetch(`http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}${path}`, {
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
+  const ask = async (
+    t: TestApp,
+    action: 'generatetimelapse' | 'tlprogress',
+    u: { u_id: string; u_email: string; token: string },
+  ) => {
+    const args = { userId: u.u_id, userServFolder: Buffer.from(u.u_email).toString('base64') };
+    const res = await on(t, `${SERVER_PATH}/Timelapse/${action}?${queryOf(args)}`, u.token);
+    return { status: res.status, results: ((await res.json()) as { results: Row[] }).results };
+  };
+  type Row = Record<string, string>;
   const generate = (t: TestApp, u: { u_id: string; u_email: string; token: string }) =>
-    t.call(
-      'Timelapse',
-      'generatetimelapse',
-      { userId: u.u_id, userServFolder: Buffer.from(u.u_email).toString('base64') },
-      { token: u.token },
-    );
+    ask(t, 'generatetimelapse', u);
 
   async function served(t: TestApp, link: string) {
-    const res = await t.app.inject(`/app-server/${link}`);
-    expect(res.statusCode).toBe(200);
-    expect(res.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    const res = await on(t, `/app-server/${link}`);
+    expect(res.status).toBe(200);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
   }
 
   it('asked of a server that takes no jobs, is done by another and served by any', async () => {
     const { u, folder } = await herPhotos(a);
     const res = await generate(asker, u);
-    expect(res.statusCode).toBe(200);
-    const link = asker.results(res)[0]!.tl_video_link!;
+    expect(res.status).toBe(200);
+    const link = res.results[0]!.tl_video_link!;
     await served(b, link);
     const rows = await a.app.db.query<{ state: string; taken_by: string }>(
       'SELECT state, taken_by FROM jobs WHERE folder = $1',
@@ -461,22 +481,15 @@ describe.skipIf(!shared)('assemblies on several app servers', () => {
     );
     expect(rows).toHaveLength(1);
     expect(rows[0]!.state).toBe('done');
-    const [progress] = asker.results(
-      await asker.call(
-        'Timelapse',
-        'tlprogress',
-        { userId: u.u_id, userServFolder: Buffer.from(u.u_email).toString('base64') },
-        { token: u.token },
-      ),
-    );
-    expect(progress).toEqual({ tl_state: 'done', tl_progress: '100' });
+    const progress = await ask(asker, 'tlprogress', u);
+    expect(progress.results).toEqual([{ tl_state: 'done', tl_progress: '100' }]);
   });
 
   it('asked of two servers at once for one folder, is made once', async () => {
     const { u, folder } = await herPhotos(a);
     const [one, two] = await Promise.all([generate(a, u), generate(b, u)]);
-    expect([one.statusCode, two.statusCode]).toEqual([200, 200]);
-    expect(a.results(one)[0]!.tl_video_link).toBe(b.results(two)[0]!.tl_video_link);
+    expect([one.status, two.status]).toEqual([200, 200]);
+    expect(one.results[0]!.tl_video_link).toBe(two.results[0]!.tl_video_link);
     expect(await a.app.db.query('SELECT id FROM jobs WHERE folder = $1', [folder])).toHaveLength(1);
   });
 
@@ -489,8 +502,8 @@ describe.skipIf(!shared)('assemblies on several app servers', () => {
     );
     // Her ask joins the job under way for her folder, which comes back to life.
     const res = await generate(asker, u);
-    expect(res.statusCode).toBe(200);
-    await served(a, asker.results(res)[0]!.tl_video_link!);
+    expect(res.status).toBe(200);
+    await served(a, res.results[0]!.tl_video_link!);
     const [row] = await a.app.db.query<{ attempts: number; taken_by: string }>(
       'SELECT attempts, taken_by FROM jobs WHERE folder = $1',
       [folder],
