@@ -155,6 +155,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
             ...(settings.logStream ? { stream: settings.logStream } : {}),
           },
     routerOptions: { maxParamLength: 100 },
+    // Servers starting together wait in turn for the migrations and the content import of one
+    // of them (advisory locks): longer than the 10 s Fastify gives a plugin by default.
+    pluginTimeout: 120_000,
     // Behind a load balancer every request comes from it: the client is the address it forwards.
     ...(settings.trustedProxies.length ? { trustProxy: settings.trustedProxies } : {}),
     // A path the router cannot decode gets the error table's answer, not one echoing the address.
