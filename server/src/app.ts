@@ -22,7 +22,9 @@ import mailer from './plugins/app/mailer';
 import passwords from './plugins/app/passwords';
 import repositories from './plugins/app/repositories/index';
 import sessions from './plugins/app/sessions';
-import database from './plugins/external/database';
+import work from './plugins/app/work';
+import database, { DatabaseError } from './plugins/external/database';
+import counters from './plugins/external/counters';
 import limits from './plugins/external/limits';
 import security, { commonHeaders } from './plugins/external/security';
 import settingsPlugin, { type Settings } from './plugins/external/settings';
@@ -55,9 +57,24 @@ function codeOf(err: FastifyError | AppError): ErrorCode {
   return 'bad_request';
 }
 
+/**
+ * A database that cannot be reached, is shutting down or has no connection left: a hiccup the
+ * device may retry shortly, answered 503 with Retry-After rather than as a fault.
+ */
+const DB_UNREACHABLE =
+  /^(?:08[0-9A-Z]{3}|57P0[123]|53300|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|EHOSTUNREACH|EAI_AGAIN)$/;
+
+function retryable(err: FastifyError | AppError): FastifyError | AppError {
+  if (!(err instanceof DatabaseError) || !DB_UNREACHABLE.test(err.code)) return err;
+  const refused = new AppError('unavailable', `database ${err.code}`);
+  refused.retryAfter = 5;
+  return refused;
+}
+
 async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
   await fastify.register(settingsPlugin, { settings: opts.settings });
   await fastify.register(database);
+  await fastify.register(counters);
   await fastify.register(limits);
   await fastify.register(security);
 
@@ -70,12 +87,14 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
   await fastify.register(fileStore);
   await fastify.register(compositor);
   await fastify.register(assembler);
+  await fastify.register(work);
   await fastify.register(actions);
   await fastify.register(contentCache);
   await fastify.register(content);
 
   // One handler for every error: named codes in the table, and nothing of a 5xx shown.
-  fastify.setErrorHandler((err: FastifyError | AppError, request, reply) => {
+  fastify.setErrorHandler((caught: FastifyError | AppError, request, reply) => {
+    const err = retryable(caught);
     const code = codeOf(err);
     const status = ERRORS[code].status;
     const { method, url } = requestForLog(request);
@@ -164,6 +183,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
     }),
     routerOptions: { maxParamLength: 100 },
+    // Servers starting together wait in turn for the migrations and the content import of one
+    // of them (advisory locks): longer than the 10 s Fastify gives a plugin by default.
+    pluginTimeout: 120_000,
+    // Behind a load balancer every request comes from it: the client is the address it forwards.
+    ...(settings.trustedProxies.length ? { trustProxy: settings.trustedProxies } : {}),
     // A path the router cannot decode gets the error table's answer, not one echoing the address.
     frameworkErrors: (err, _request, reply) => {
       const code: ErrorCode = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'not_found' : 'bad_request';

@@ -79,6 +79,10 @@ describe('settings', () => {
     ['LOG_LEVEL', 'verbose'],
     ['CONTACT_EMAIL', 'contact'],
     ['CONTACT_EMAIL', 'a"b@ninoa.example'],
+    ['TAKES_JOBS', 'yes'],
+    ['TRUSTED_PROXIES', '10.0.0.1,balancer'],
+    ['S3_URL', 'https://KEY:SECRET@s3.example.org'],
+    ['S3_URL', 'ftp://s3.example.org/bucket'],
   ])('refuses %s=%s with a clear message', async (name, value) => {
     const refused = loadSettings({ DATA_DIR: dataDir, [name]: value });
     await expect(refused).rejects.toBeInstanceOf(SettingsError);

@@ -271,10 +271,15 @@ export async function readContent(dir: string): Promise<ContentSet> {
   return { ...set, images };
 }
 
+// Any fixed number: app servers starting together on one database import one after the other,
+// the later ones then finding every record in place.
+const IMPORT_LOCK = 727_101;
+
 /** Reads and checks the folder, then writes it in one transaction: all of it or nothing. */
 export async function importContent(db: Database, dir: string): Promise<ImportReport> {
   const set = await readContent(dir);
   const report = await db.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK]);
     const contents = await new ContentRepository(tx).importAll(set.contents);
     const tips = await new TipRepository(tx).importAll(set.tips);
     const { events, eventDates } = await new EventRepository(tx).importAll(set.events);

@@ -130,11 +130,16 @@ export default async function protocolRoutes(app: FastifyInstance) {
   for (const name of ['signup', 'lostpwd'] as const) {
     const l = limits[name];
     limiters.set(name, {
-      perClient: app.createRateLimit({ max: l.perClient.max, timeWindow: l.perClient.windowMs }),
+      perClient: app.createRateLimit({
+        max: l.perClient.max,
+        timeWindow: l.perClient.windowMs,
+        // Named, so that the two guards' counts stay apart in a store shared by every limiter.
+        keyGenerator: (req) => `${name}|client:${req.ip}`,
+      }),
       perAddress: app.createRateLimit({
         max: l.perAddress.max,
         timeWindow: l.perAddress.windowMs,
-        keyGenerator: (req) => `${name}:${req.guardAddress}`,
+        keyGenerator: (req) => `${name}|address:${req.guardAddress}`,
       }),
     });
   }

@@ -1,17 +1,12 @@
 // Limits kept by the handlers themselves, because they depend on the outcome: the failed proofs
 // of a password (login, look-up after sign-up), and plain counts of the address-only look-up per
-// client and of the profile saves per account. Counts live in this process.
+// client and of the profile saves per account. Counts live in the app's counters (this process,
+// or Redis shared by every app server).
 import fp from 'fastify-plugin';
 import { AppError } from '../../errors';
-import type { FailureLimits, RateLimits, RateWindow } from '../external/settings';
+import type { Count, Counters } from '../external/counters';
+import type { FailureLimits, RateLimits } from '../external/settings';
 
-interface Count {
-  n: number;
-  resetAt: number;
-}
-
-/** Past this many keys the expired ones are dropped, then the oldest. */
-const MAX_KEYS = 100_000;
 /** How much each failure past the loose limit slows the next proofs of the address. */
 const SLOW_STEP_MS = 500;
 const SLOW_MAX_MS = 5_000;
@@ -22,45 +17,16 @@ type CountKind = 'addressLookup' | 'profile';
 export class Attempts {
   readonly #limits: RateLimits;
   readonly #now: () => number;
-  readonly #counts = new Map<string, Count>();
+  readonly #counts: Counters;
 
-  constructor(limits: RateLimits, now: () => number) {
+  constructor(limits: RateLimits, now: () => number, counts: Counters) {
     this.#limits = limits;
     this.#now = now;
+    this.#counts = counts;
   }
 
   /** Waits; tests replace it to see the delays asked for. */
   pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-  #current(key: string): Count | undefined {
-    const c = this.#counts.get(key);
-    if (c && c.resetAt <= this.#now()) {
-      this.#counts.delete(key);
-      return undefined;
-    }
-    return c;
-  }
-
-  #add(key: string, window: RateWindow): Count {
-    const c = this.#current(key);
-    if (c) {
-      c.n++;
-      return c;
-    }
-    if (this.#counts.size >= MAX_KEYS) this.#prune();
-    const fresh = { n: 1, resetAt: this.#now() + window.windowMs };
-    this.#counts.set(key, fresh);
-    return fresh;
-  }
-
-  #prune() {
-    const now = this.#now();
-    for (const [key, c] of this.#counts) if (c.resetAt <= now) this.#counts.delete(key);
-    for (const key of this.#counts.keys()) {
-      if (this.#counts.size < MAX_KEYS) break;
-      this.#counts.delete(key);
-    }
-  }
 
   #refuse(what: string, c: Count): never {
     const err = new AppError('too_many_requests', what);
@@ -82,27 +48,26 @@ export class Attempts {
   async beginProof(kind: ProofKind, client: string, address: string): Promise<void> {
     const limits: FailureLimits = this.#limits[kind];
     const keys = this.#proofKeys(kind, client, address);
-    const strict = this.#current(keys.strict);
+    const strict = await this.#counts.get(keys.strict);
     if (strict && strict.n >= limits.perAddressAndClient.max) {
       this.#refuse(`${kind} failures`, strict);
     }
-    this.#add(keys.strict, limits.perAddressAndClient);
-    const loose = this.#add(keys.loose, limits.perAddress);
+    await this.#counts.add(keys.strict, limits.perAddressAndClient.windowMs);
+    const loose = await this.#counts.add(keys.loose, limits.perAddress.windowMs);
     const over = loose.n - limits.perAddress.max;
     if (over > 0) await this.pause(Math.min(SLOW_MAX_MS, over * SLOW_STEP_MS));
   }
 
   /** A success resets both counts of the address. */
-  proofSucceeded(kind: ProofKind, client: string, address: string): void {
+  async proofSucceeded(kind: ProofKind, client: string, address: string): Promise<void> {
     const keys = this.#proofKeys(kind, client, address);
-    this.#counts.delete(keys.strict);
-    this.#counts.delete(keys.loose);
+    await this.#counts.remove(keys.strict, keys.loose);
   }
 
   /** Counts one request; 429 past the limit. */
-  count(kind: CountKind, key: string): void {
+  async count(kind: CountKind, key: string): Promise<void> {
     const window = this.#limits[kind];
-    const c = this.#add(`${kind}|${key}`, window);
+    const c = await this.#counts.add(`${kind}|${key}`, window.windowMs);
     if (c.n > window.max) this.#refuse(`${kind} limit`, c);
   }
 }
@@ -115,7 +80,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('attempts', new Attempts(app.settings.rateLimits, app.settings.now));
+    app.decorate('attempts', new Attempts(app.settings.rateLimits, app.settings.now, app.counters));
   },
-  { name: 'attempts', dependencies: ['settings'] },
+  { name: 'attempts', dependencies: ['settings', 'counters'] },
 );

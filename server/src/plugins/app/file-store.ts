@@ -7,6 +7,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import fp from 'fastify-plugin';
 import { writeFileAtomic } from '../../lib/files';
+import { S3FileStore } from './s3-file-store';
 
 export interface StoredFile {
   stream: Readable;
@@ -29,7 +30,7 @@ export interface FileStore {
 
 /** Folders and a file name of letters, digits, "_" and "-", then one extension. */
 export const FILE_KEY = /^(?:[A-Za-z0-9_-]+\/){0,8}[A-Za-z0-9_-]+\.[a-z0-9]{1,5}$/;
-const FOLDER_KEY = /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+){0,8}$/;
+export const FOLDER_KEY = /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+){0,8}$/;
 
 export class KeyError extends Error {}
 
@@ -123,7 +124,14 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('fileStore', new LocalFileStore(app.settings.filesDir));
+    const { s3, filesDir } = app.settings;
+    if (!s3) {
+      app.decorate('fileStore', new LocalFileStore(filesDir));
+      return;
+    }
+    const store = new S3FileStore(s3, app.log);
+    app.decorate('fileStore', store);
+    app.addHook('onClose', () => store.close());
   },
   { name: 'file-store', dependencies: ['settings'] },
 );

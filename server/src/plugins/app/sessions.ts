@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fp from 'fastify-plugin';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Database } from '../external/database';
 
 const DAY = 86_400_000;
@@ -28,6 +28,7 @@ export function presentedToken(request: FastifyRequest): string | null {
 /** How long a resolved token is trusted without the database, and how often its use is written. */
 export const SESSION_CACHE_MS = 60_000;
 export const LAST_SEEN_EVERY_MS = 15 * 60_000;
+const SESSIONS_CHANNEL = 'sessions_ended';
 
 interface Resolved {
   user: SessionUser;
@@ -40,7 +41,7 @@ interface Resolved {
 
 /**
  * Sessions: the device holds a random token, the server only its SHA-256. A resolved session is
- * kept in the process for a minute at most, and dropped at once when this process ends it.
+ * kept in the process for a minute at most, and dropped at once when any server ends it.
  */
 export class Sessions {
   readonly #db: Database;
@@ -49,6 +50,9 @@ export class Sessions {
   readonly #resolved = new Map<string, Resolved>();
   /** Bumped whenever sessions are ended, so that a look-up made across it is not kept. */
   #ended = 0;
+  /** Other servers share the database and hear of the sessions this one ends. */
+  #shared = false;
+  #caching = true;
 
   constructor(db: Database, sessionDays: number, now: () => number) {
     this.#db = db;
@@ -102,7 +106,7 @@ export class Sessions {
     const row = rows[0];
     if (!row) return null;
     const user = { u_id: row.u_id, u_email: row.u_email };
-    if (ended !== this.#ended) return user;
+    if (ended !== this.#ended || !this.#caching) return user;
     this.#keep(hash, {
       user,
       checkedAt: now,
@@ -124,43 +128,84 @@ export class Sessions {
   }
 
   /**
-   * Forgets, in this process, what was resolved of a user's sessions: after they end, or after
-   * a change of her account (its address names her folder).
+   * Forgets what was resolved of a user's sessions, here and on the other servers: after they
+   * end, or after a change of her account (its address names her folder).
    */
-  forgetUser(userId: number): void {
+  async forgetUser(userId: number): Promise<void> {
+    this.#forgetLocally(userId);
+    await this.#tellOthers(`u:${userId}`);
+  }
+
+  #forgetLocally(userId: number): void {
     this.#ended++;
     for (const [hash, e] of this.#resolved) {
       if (e.user.u_id === userId) this.#resolved.delete(hash);
     }
   }
 
+  #forgetTokenLocally(hash: string): void {
+    this.#ended++;
+    this.#resolved.delete(hash);
+  }
+
   // Each forgets before and after its statement: a look-up running meanwhile is not kept.
   async revoke(token: string): Promise<void> {
     const hash = tokenHash(token);
-    const forget = () => {
-      this.#ended++;
-      this.#resolved.delete(hash);
-    };
-    forget();
+    this.#forgetTokenLocally(hash);
     await this.#db.query('DELETE FROM sessions WHERE s_token_hash = $1', [hash]);
-    forget();
+    this.#forgetTokenLocally(hash);
+    await this.#tellOthers(`t:${hash}`);
   }
 
   async revokeAll(userId: number): Promise<void> {
-    this.forgetUser(userId);
+    this.#forgetLocally(userId);
     await this.#db.query('DELETE FROM sessions WHERE u_id = $1', [userId]);
-    this.forgetUser(userId);
+    await this.forgetUser(userId);
   }
 
   /** Ends every session of the user but the one of `kept`, whose user is then reread. */
   async revokeOthers(userId: number, kept: string | null): Promise<void> {
     if (kept === null) return this.revokeAll(userId);
-    this.forgetUser(userId);
+    this.#forgetLocally(userId);
     await this.#db.query('DELETE FROM sessions WHERE u_id = $1 AND s_token_hash <> $2', [
       userId,
       tokenHash(kept),
     ]);
-    this.forgetUser(userId);
+    await this.forgetUser(userId);
+  }
+
+  /**
+   * Several app servers on one database server: what one ends, the others forget at once, told
+   * through a notification. While that channel is not heard, nothing is kept in this process.
+   */
+  async listenToOtherServers(log: FastifyBaseLogger): Promise<() => Promise<void>> {
+    if (!this.#db.listen) return async () => {};
+    const deaf = (why: string) => {
+      log.warn({}, `session notifications ${why}: every request checks its session`);
+      this.#caching = false;
+      this.#resolved.clear();
+      this.#ended++;
+    };
+    this.#shared = true;
+    try {
+      return await this.#db.listen(
+        SESSIONS_CHANNEL,
+        (payload) => {
+          if (payload.startsWith('u:')) this.#forgetLocally(Number(payload.slice(2)));
+          else if (payload.startsWith('t:')) this.#forgetTokenLocally(payload.slice(2));
+        },
+        () => deaf('lost'),
+      );
+    } catch {
+      deaf('unavailable');
+      return async () => {};
+    }
+  }
+
+  async #tellOthers(payload: string): Promise<void> {
+    if (this.#shared) {
+      await this.#db.query('SELECT pg_notify($1, $2)', [SESSIONS_CHANNEL, payload]);
+    }
   }
 }
 
@@ -172,7 +217,10 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('sessions', new Sessions(app.db, app.settings.sessionDays, app.settings.now));
+    const sessions = new Sessions(app.db, app.settings.sessionDays, app.settings.now);
+    app.decorate('sessions', sessions);
+    const stop = await sessions.listenToOtherServers(app.log);
+    app.addHook('onClose', stop);
   },
   { name: 'sessions', dependencies: ['settings', 'database'] },
 );

@@ -19,6 +19,16 @@ export interface Queryable {
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'pg';
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * A database server only: calls `onMessage` with the payload of each notification on the
+   * channel, on a connection of its own, until the returned stop. A lost connection is reported
+   * to `onLost` and not made again: whoever listens also polls.
+   */
+  listen?(
+    channel: string,
+    onMessage: (payload: string) => void,
+    onLost: () => void,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -175,6 +185,23 @@ async function openPg(url: string, schema: string | null): Promise<Database> {
         client.release();
       }
     },
+    async listen(channel, onMessage, onLost) {
+      if (!/^[a-z_]+$/.test(channel)) throw new Error(`bad channel name ${channel}`);
+      const client = new pg.Client({ connectionString: url });
+      let stopped = false;
+      client.on('error', () => {
+        if (!stopped) onLost();
+      });
+      client.on('notification', (n) => {
+        if (n.channel === channel) onMessage(n.payload ?? '');
+      });
+      await guarded(() => client.connect());
+      await guarded(() => client.query(`LISTEN ${channel}`));
+      return async () => {
+        stopped = true;
+        await client.end().catch(() => {});
+      };
+    },
     close: () => pool.end(),
   };
 }
@@ -191,9 +218,13 @@ const MIGRATION_LOCK = 727_100;
 /** Applies, in name order, the SQL files of the folder not yet applied. Returns their names. */
 export async function migrate(db: Database, dir: string): Promise<string[]> {
   const files = (await readdir(dir)).filter((f) => /^\d+[-_].*\.sql$/.test(f)).sort();
-  await db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
-  );
+  // Under the lock too: two servers creating the table at once would clash in the catalogue.
+  await db.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await tx.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
+    );
+  });
   const applied: string[] = [];
   for (const name of files) {
     const sql = await readFile(join(dir, name), 'utf8');

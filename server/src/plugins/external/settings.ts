@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import fp from 'fastify-plugin';
@@ -50,6 +51,18 @@ export interface HashingLimits {
   waiting: number;
 }
 
+/** An S3-compatible object store, from S3_URL. */
+export interface S3Settings {
+  /** The service's address, without credentials or path. */
+  endpoint: string;
+  region: string;
+  bucket: string;
+  /** Prefix of every key in the bucket ("" or ending with "/"). */
+  prefix: string;
+  /** Absent: the SDK's own chain (AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, a role). */
+  credentials?: { accessKeyId: string; secretAccessKey: string };
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -88,6 +101,20 @@ export interface Settings {
   websiteUrl: string;
   /** Generated files (cards, covers, videos) live under this folder: DATA_DIR/files. */
   filesDir: string;
+  /** Object storage taking the place of filesDir, when set. */
+  s3: S3Settings | null;
+  /** A Redis server shared by the app servers for rate limits; null counts in memory. */
+  redisUrl: string | null;
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front, whose X-Forwarded-For names the client;
+   * empty takes the connection's address as the client's.
+   */
+  trustedProxies: string[];
+  /**
+   * Whether this server takes assemblies and card renders from the shared job table (with a
+   * PostgreSQL server only); one that does not still asks for them and waits.
+   */
+  takesJobs: boolean;
   /** Generated cards kept per user: each new one beyond them removes her oldest. */
   keptCardsPerUser: number;
   /** Largest card text layer accepted, in bytes of PNG. */
@@ -246,6 +273,45 @@ async function resolvePepper(env: NodeJS.ProcessEnv, dataDir: string): Promise<B
   return Buffer.from(kept, 'utf8');
 }
 
+/**
+ * S3_URL: https://KEY:SECRET@host[:port]/bucket[/prefix][?region=…]. Messages never quote it:
+ * it carries the secret.
+ */
+export function s3Settings(raw: string | null): S3Settings | null {
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError('S3_URL is not an address (https://KEY:SECRET@host/bucket)');
+  }
+  const [bucket, ...rest] = url.pathname.split('/').filter(Boolean);
+  if (!/^https?:$/.test(url.protocol) || !bucket) {
+    throw new SettingsError('S3_URL must be http(s)://KEY:SECRET@host/bucket[/prefix]');
+  }
+  if (Boolean(url.username) !== Boolean(url.password)) {
+    throw new SettingsError('S3_URL gives a key without its secret, or a secret without its key');
+  }
+  return {
+    endpoint: `${url.protocol}//${url.host}`,
+    region: url.searchParams.get('region') || 'us-east-1',
+    bucket,
+    prefix: rest.map((p) => `${p}/`).join(''),
+    credentials: url.username
+      ? {
+          accessKeyId: decodeURIComponent(url.username),
+          secretAccessKey: decodeURIComponent(url.password),
+        }
+      : undefined,
+  };
+}
+
+function takesJobs(raw: string | null): boolean {
+  if (raw === null || raw === '1') return true;
+  if (raw === '0') return false;
+  throw new SettingsError('TAKES_JOBS is 1 (the default) or 0');
+}
+
 /** Settings from the environment, with the defaults of the README. */
 export async function loadSettings(env: NodeJS.ProcessEnv = process.env): Promise<Settings> {
   const port = integer(env, 'PORT', 8080, 0, 65535);
@@ -290,6 +356,15 @@ export async function loadSettings(env: NodeJS.ProcessEnv = process.env): Promis
     formBodyLimit: 4 * 1024 * 1024,
     websiteUrl,
     filesDir: join(dataDir, 'files'),
+    s3: s3Settings(text(env, 'S3_URL')),
+    redisUrl: text(env, 'REDIS_URL'),
+    trustedProxies: list(text(env, 'TRUSTED_PROXIES')).map((p) => {
+      if (!isIP(p.split('/')[0] ?? '')) {
+        throw new SettingsError(`TRUSTED_PROXIES takes addresses or CIDR ranges, not "${p}"`);
+      }
+      return p;
+    }),
+    takesJobs: takesJobs(text(env, 'TAKES_JOBS')),
     keptCardsPerUser: 50,
     cardLayerMaxBytes: 2 * 1024 * 1024,
     composeSlots: availableParallelism(),

@@ -106,7 +106,7 @@ export function cardActions(app: FastifyInstance) {
   });
 
   /** The server's own card whose picture the address names; the address is never fetched. */
-  async function cardOf(imgURL: string): Promise<{ card: CardRow; file: string }> {
+  async function cardOf(imgURL: string): Promise<CardRow> {
     let path: string;
     try {
       const url = new URL(imgURL, publicUrl);
@@ -116,12 +116,34 @@ export function cardActions(app: FastifyInstance) {
       throw new AppError('unknown_card', 'imgURL is not an address');
     }
     const card = await app.cards.byPicture(path);
-    const file = card && resolve(publicDir, card.c_pic_url);
-    if (!card || !file || !file.startsWith(resolve(publicDir) + sep)) {
+    if (!card || !pictureFile(card.c_pic_url)) {
       throw new AppError('unknown_card', `no card pictured at ${path.slice(0, 200)}`);
     }
-    return { card, file };
+    return card;
   }
+
+  /** The file of a card picture, under the public folder every server ships, or null. */
+  function pictureFile(picture: string): string | null {
+    const file = resolve(publicDir, picture);
+    return file.startsWith(resolve(publicDir) + sep) ? file : null;
+  }
+
+  // Any server may render: the job carries the layer and the card picture's name, and answers
+  // the key of the stored result.
+  const { composeSlots, composeQueue, composeTimeoutMs } = app.settings;
+  app.work.handle(
+    'card',
+    async ({ args, data }) => {
+      const file = pictureFile(String(args.picture));
+      if (!file || !data) throw new AppError('unknown_card', 'no card picture');
+      const composed = await app.compositor.card(data, file);
+      // Her folder is named by her id, which stays when she changes her address.
+      const key = `users/${Number(args.uId)}/cards/${pictureName()}`;
+      await app.fileStore.put(key, composed.data);
+      return { key, width: composed.width, height: composed.height };
+    },
+    { slots: composeSlots, queue: composeQueue, timeoutMs: composeTimeoutMs, retryAfter: 5 },
+  );
 
   // Her text layer over the card's full-size picture, kept in her folder; the folder and the
   // id were checked against her session before this runs.
@@ -134,12 +156,12 @@ export function cardActions(app: FastifyInstance) {
     async handler({ args, user }) {
       const png = decodeDataUrl(args.dataURL, cardLayerMaxBytes);
       await checkLayer(png);
-      const { card, file } = await cardOf(args.imgURL);
-      const composed = await app.compositor.card(png, file);
-      // Her folder is named by her id, which stays when she changes her address.
-      const key = `users/${user.u_id}/cards/${pictureName()}`;
-      await app.fileStore.put(key, composed.data);
-      const uc_pic_url = FILES_PATH + key;
+      const card = await cardOf(args.imgURL);
+      const composed = await app.work.run<{ key: string; width: number; height: number }>('card', {
+        args: { picture: card.c_pic_url, uId: user.u_id },
+        data: png,
+      });
+      const uc_pic_url = FILES_PATH + composed.key;
       await app.cards.addGenerated(
         {
           u_id: user.u_id,

@@ -113,9 +113,9 @@ export function privacyActions(
       if (!proven || proven.u_id !== user.u_id) return [];
       // Her sessions go with her rows: forgotten here too, before and after, so that no look-up
       // made meanwhile keeps her token alive in this process.
-      app.sessions.forgetUser(user.u_id);
+      await app.sessions.forgetUser(user.u_id);
       const row = await app.privacy.erase(user.u_id, new Date(app.settings.now()));
-      app.sessions.forgetUser(user.u_id);
+      await app.sessions.forgetUser(user.u_id);
       if (row) {
         await finishErasure(app, row).catch(() => {
           app.log.error('an account erasure is left for the next start');

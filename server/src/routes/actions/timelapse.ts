@@ -10,6 +10,7 @@ import { AppError } from '../../errors';
 import { COVER_SECONDS, PHOTO_SECONDS, type Still } from '../../plugins/app/assembler';
 import { COVER_LAYER, checkLayer } from '../../plugins/app/compositor';
 import { id, text, type ArgSpec } from '../../schemas/args';
+import type { JobContext } from '../../plugins/app/work';
 import { PRIVATE_PREFIX } from '../files';
 import { FILES_PATH, decodeDataUrl } from './card';
 
@@ -24,15 +25,6 @@ export const COVERS_DIR = join('app-server', 'img', 'tl-covers');
 
 export const photoFolderOf = (uId: number) => `${PRIVATE_PREFIX}users/${uId}/timelapse`;
 export const videoFolderOf = (uId: number) => `users/${uId}/timelapse`;
-
-export type TlState = 'idle' | 'waiting' | 'running' | 'done' | 'failed';
-
-interface Job {
-  state: TlState;
-  progress: number;
-  /** The link, while the assembly is under way. */
-  video?: Promise<string>;
-}
 
 async function readStream(stream: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -53,8 +45,6 @@ export function timelapseActions(app: FastifyInstance) {
     maxLength: 'data:image/png;base64,'.length + Math.ceil(cardLayerMaxBytes / 3) * 4,
     error: 'payload_too_large',
   };
-  /** Her assembly, the one under way or the last one, by her id; kept in this process. */
-  const jobs = new Map<number, Job>();
 
   /** The file of one of the server's covers that an address names; it is never fetched. */
   function coverFile(imgURL: string): string {
@@ -96,13 +86,9 @@ export function timelapseActions(app: FastifyInstance) {
   }
 
   /** Assembles, stores and answers the link; her earlier videos beyond the kept ones go. */
-  async function makeVideo(uId: number, job: Job): Promise<string> {
+  async function makeVideo(uId: number, job: JobContext): Promise<string> {
     const stills = await stillsOf(uId);
-    const video = await app.assembler.run(
-      stills,
-      () => (job.state = 'running'),
-      (p) => (job.progress = p),
-    );
+    const video = await app.assembler.run(stills, job.running, job.progress);
     const folder = videoFolderOf(uId);
     const name = `timelapse-${stamp(app.settings.now())}-${randomBytes(8).toString('hex')}.mp4`;
     await app.fileStore.put(`${folder}/${name}`, video);
@@ -115,6 +101,15 @@ export function timelapseActions(app: FastifyInstance) {
     }
     return `${FILES_PATH}${folder}/${name}`;
   }
+
+  // Any server may assemble, one video of hers at a time: the job is named by her photo folder.
+  const { assembleSlots, assembleQueue, assembleTimeoutMs } = app.settings;
+  app.work.handle('timelapse', (job, ctx) => makeVideo(Number(job.args.uId), ctx), {
+    slots: assembleSlots,
+    queue: assembleQueue,
+    timeoutMs: assembleTimeoutMs,
+    retryAfter: 30,
+  });
 
   // Keys are made here; nothing needs creating ahead, but the application asks before each photo.
   app.actions.add({
@@ -175,23 +170,11 @@ export function timelapseActions(app: FastifyInstance) {
     session: 'required',
     async handler({ user }) {
       // A second ask while hers is under way (the screen opened again) waits for the same one.
-      let job = jobs.get(user.u_id);
-      if (!job?.video) {
-        const fresh: Job = { state: 'waiting', progress: 0 };
-        fresh.video = makeVideo(user.u_id, fresh).then(
-          (link) => {
-            Object.assign(fresh, { state: 'done', progress: 100, video: undefined });
-            return link;
-          },
-          (err: unknown) => {
-            Object.assign(fresh, { state: 'failed', video: undefined });
-            throw err;
-          },
-        );
-        jobs.set(user.u_id, fresh);
-        job = fresh;
-      }
-      return [{ tl_video_link: await job.video! }];
+      const link = await app.work.run<string>('timelapse', {
+        folder: photoFolderOf(user.u_id),
+        args: { uId: user.u_id },
+      });
+      return [{ tl_video_link: link }];
     },
   });
 
@@ -201,7 +184,7 @@ export function timelapseActions(app: FastifyInstance) {
     args: { userId: id, userServFolder: folderArg },
     session: 'required',
     async handler({ user }) {
-      const job = jobs.get(user.u_id);
+      const job = await app.work.last('timelapse', photoFolderOf(user.u_id));
       return [{ tl_state: job?.state ?? 'idle', tl_progress: String(job?.progress ?? 0) }];
     },
   });

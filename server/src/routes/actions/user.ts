@@ -138,7 +138,7 @@ export function userActions(app: FastifyInstance) {
     await app.attempts.beginProof(kind, request.ip, address);
     const user = await prove(address, pwd);
     if (!user || !accept(user)) return null;
-    app.attempts.proofSucceeded(kind, request.ip, address);
+    await app.attempts.proofSucceeded(kind, request.ip, address);
     return user;
   }
 
@@ -163,7 +163,7 @@ export function userActions(app: FastifyInstance) {
     action: 'findbyargs',
     args: { u_email: lookupEmail },
     async handler({ args, request }) {
-      app.attempts.count('addressLookup', request.ip);
+      await app.attempts.count('addressLookup', request.ip);
       const user = await app.users.findByEmail(args.u_email);
       return user ? [{ u_email: user.u_email }] : [];
     },
@@ -227,7 +227,7 @@ export function userActions(app: FastifyInstance) {
     },
     async handler({ args, user, request }) {
       // Each save costs a hash or two: one account may not keep the hashing queue busy.
-      app.attempts.count('profile', String(user.u_id));
+      await app.attempts.count('profile', String(user.u_id));
       const account = await app.users.findById(user.u_id);
       if (!account) throw new AppError('unauthenticated');
       // The device always sends the digest it holds: a new one is a new password.
@@ -248,7 +248,7 @@ export function userActions(app: FastifyInstance) {
         newHash,
       );
       if (!saved) throw new AppError('address_taken');
-      app.sessions.forgetUser(account.u_id);
+      await app.sessions.forgetUser(account.u_id);
       const change: AccountChange = {
         password: newHash !== null,
         address: args.userEmail.toLowerCase() !== account.u_email.toLowerCase(),
