@@ -113,16 +113,30 @@ function runFfmpeg(
   onProgress: Progress,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(ffmpeg, args, { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
+    // Its own process group, killed whole: a child it left behind would hold the pipes open, and
+    // the assembly would wait for it past its time.
+    const child = spawn(ffmpeg, args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      shell: false,
+      detached: true,
+    });
+    const killGroup = () => {
+      try {
+        if (child.pid) process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // the group has ended
+      }
+    };
     let stderr = '';
     let killed = false;
     const timer = setTimeout(
       () => {
         killed = true;
-        child.kill('SIGKILL');
+        killGroup();
       },
       Math.max(1, deadline - Date.now()),
     );
+    child.on('exit', killGroup);
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       for (const m of chunk.matchAll(/^frame=(\d+)$/gm)) {
         onProgress(Math.min(1, Number(m[1]) / totalFrames));

@@ -3,10 +3,10 @@
 // machines. Keys are relative paths made by the server, never by a client.
 import { createReadStream } from 'node:fs';
 import { mkdir, readdir, stat, unlink } from 'node:fs/promises';
-import { dirname, resolve, sep } from 'node:path';
+import { dirname, join, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import fp from 'fastify-plugin';
-import { writeFileAtomic } from '../../lib/files';
+import { TEMP_NAME, writeFileAtomic } from '../../lib/files';
 
 export interface StoredFile {
   stream: Readable;
@@ -75,6 +75,20 @@ export class LocalFileStore implements FileStore {
     });
   }
 
+  /** Removes the temporary files of writes a killed process left; run before serving. */
+  async sweep(): Promise<number> {
+    let names: string[];
+    try {
+      names = await readdir(this.#root, { recursive: true });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+      throw err;
+    }
+    const left = names.filter((n) => TEMP_NAME.test(n.slice(n.lastIndexOf(sep) + 1)));
+    for (const name of left) await unlink(join(this.#root, name)).catch(() => {});
+    return left.length;
+  }
+
   async list(folder: string): Promise<string[]> {
     try {
       const entries = await readdir(this.#path(folder, FOLDER_KEY), { withFileTypes: true });
@@ -95,7 +109,10 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('fileStore', new LocalFileStore(app.settings.filesDir));
+    const store = new LocalFileStore(app.settings.filesDir);
+    const swept = await store.sweep();
+    if (swept) app.log.warn(`${swept} unfinished file writes removed`);
+    app.decorate('fileStore', store);
   },
   { name: 'file-store', dependencies: ['settings'] },
 );
