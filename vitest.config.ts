@@ -20,6 +20,7 @@ export default defineConfig({
           name: 'www',
           environment: 'happy-dom',
           setupFiles: ['www/js/test-support/debugConsole.ts'],
+          globalSetup: ['www/js/test-support/chromiumPath.ts'],
           include: ['www/**/*.test.ts', 'protocol/**/*.test.ts'],
         },
       },

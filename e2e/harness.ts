@@ -3,12 +3,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { accessSync, constants } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumPath } from '../www/js/test-support/chromiumPath';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -23,7 +23,8 @@ export interface RunningServer {
   dataDir: string;
   /** Everything the server wrote to stdout and stderr, for failure messages. */
   output: () => string;
-  stop: () => Promise<void>;
+  /** Stops the server; its data folder goes too, unless kept for a look at what it left. */
+  stop: (opts?: { keepData?: boolean }) => Promise<void>;
 }
 
 export async function freePort(): Promise<number> {
@@ -88,7 +89,7 @@ export async function startServer(
     url,
     dataDir,
     output,
-    stop: async () => {
+    stop: async (opts = {}) => {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
@@ -96,33 +97,9 @@ export async function startServer(
         await exited;
         clearTimeout(timer);
       }
-      await rm(dataDir, { recursive: true, force: true });
+      if (!opts.keepData) await rm(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-function onPath(names: string[]): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  return undefined;
-}
-
-/** CHROME_PATH, else a Chromium on PATH, else the one inside @sparticuz/chromium. */
-export async function chromiumPath(): Promise<string> {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  const found = onPath(['chromium', 'chromium-browser', 'google-chrome', 'chrome']);
-  if (found) return found;
-  const { default: packaged } = await import('@sparticuz/chromium');
-  return packaged.executablePath();
 }
 
 export async function launchBrowser(): Promise<Browser> {

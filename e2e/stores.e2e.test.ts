@@ -36,9 +36,14 @@ async function inView(page: Page): Promise<{ names: string[]; shops: number }> {
     });
 }
 
-async function openFindUs(page: Page): Promise<void> {
-  await page.goto(`${app.server.url}#find-us`);
+/** A first start of the application on the store finder's address. */
+async function openFindUs(size: SizeName): Promise<Page> {
+  const page = await app.start(size);
+  // Once the launch decision has run, so that it cannot take the screen back afterwards.
+  await page.waitForURL(/#signup$/);
+  await app.open(page, 'find-us');
   await expect.poll(async () => (await inView(page)).shops, { timeout: 15_000 }).toBeGreaterThan(0);
+  return page;
 }
 
 /** A signed-in user past the first-connection picture, which asks for her position. */
@@ -54,8 +59,7 @@ async function signedInAt(size: SizeName, where: typeof LYON): Promise<Page> {
 
 describe.each<SizeName>(['phone', 'tablet'])('the store finder at %s size', (size) => {
   it('frames every shop without a position, on a drawn map of France', async () => {
-    const page = await newPage(app.browser, app.server.url, size);
-    await openFindUs(page);
+    const page = await openFindUs(size);
     await expect.poll(async () => (await inView(page)).shops).toBe(SHOPS);
     expect(await new StoreFinderScreen(page).results()).toEqual([]);
     expect(await accessibilityFaults(page)).toEqual([]);

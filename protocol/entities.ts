@@ -24,7 +24,17 @@ export type GenericAction = (typeof GENERIC_ACTIONS)[number];
 /** Named actions, by entity. */
 export const ACTIONS = {
   Tip: ['weeklytip', 'formertips', 'tiptypes'],
-  User: ['updateuserprofile', 'updateusersettings', 'lostpwd', 'logout'],
+  User: [
+    'updateuserprofile',
+    'updateusersettings',
+    'lostpwd',
+    'logout',
+    // Her rights: a copy of everything (a ZIP), erasure, and the pause of the pregnancy tips.
+    'exportdata',
+    'deleteaccount',
+    'pausetips',
+    'tipspaused',
+  ],
   UserListTip: ['bindtiptouser'],
   Inspiration: [
     'inspirationtypes',

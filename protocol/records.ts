@@ -18,6 +18,11 @@ export interface UserRecord {
   u_grant_geo: string;
   u_grant_push: string;
   u_first_cnx: string;
+  /**
+   * "1" while she has paused the pregnancy tips (after a loss); kept on the server, so every
+   * device of hers follows it. In the login's answer; absent in a record made on the device.
+   */
+  u_tips_paused?: string;
   /** Only in the answer to a proof of address and digest; never kept in the user record. */
   u_token?: string;
 }

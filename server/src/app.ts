@@ -21,6 +21,7 @@ import limits from './plugins/external/limits';
 import security, { commonHeaders } from './plugins/external/security';
 import settingsPlugin, { type Settings } from './plugins/external/settings';
 import { registerActions } from './routes/actions/index';
+import { finishErasures } from './routes/actions/privacy';
 import fileRoutes from './routes/files';
 import protocolRoutes from './routes/protocol';
 import shareRoutes from './routes/share';
@@ -82,6 +83,10 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
   });
 
   registerActions(fastify);
+  // An erasure a crash stopped midway is finished at each start.
+  fastify.addHook('onReady', async () => {
+    fastify.background.run('account erasures', () => finishErasures(fastify));
+  });
   await fastify.register(protocolRoutes);
   await fastify.register(fileRoutes);
   await fastify.register(shareRoutes);

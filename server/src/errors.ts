@@ -42,6 +42,10 @@ export const ERRORS = {
     status: 405,
     message: "Cette action ne s'emploie pas avec cette méthode.",
   },
+  export_running: {
+    status: 409,
+    message: 'Vos souvenirs sont déjà en cours de préparation. Veuillez patienter un instant.',
+  },
   address_taken: { status: 409, message: 'Cette adresse email a déjà été enregistrée.' },
   request_timeout: { status: 408, message: 'La demande a pris trop de temps.' },
   payload_too_large: { status: 413, message: 'La demande est trop volumineuse.' },

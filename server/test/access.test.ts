@@ -44,6 +44,10 @@ const MATRIX: Record<string, 'open' | 'user'> = {
   'User/updateuserprofile GET (userId,userEmail,userPwd,userLname,userFname,userCp,userBday,userDelivery,userFirstPreg)':
     'user',
   'User/updateusersettings GET (userId,userNewsletter,userPush)': 'user',
+  'User/exportdata GET (userId)': 'user',
+  'User/deleteaccount GET (userId,userPwd)': 'user',
+  'User/pausetips GET (userId,paused)': 'user',
+  'User/tipspaused GET (userId)': 'user',
   'Stores/findall GET ()': 'open',
   'Inspiration/inspirationtypes GET ()': 'open',
   'Inspiration/inspirationscount GET (i_type)': 'open',

@@ -101,7 +101,10 @@ export async function corpus(): Promise<Hostile[]> {
     deflateSync(Buffer.alloc((w * bpp + 1) * h), { level: 9 });
   const flipped = (data: Buffer, at: number, count: number) => {
     const copy = Buffer.from(data);
-    for (let i = 0; i < count; i++) copy[(at + i * 97) % copy.length] ^= 0x5a;
+    for (let i = 0; i < count; i++) {
+      const j = (at + i * 97) % copy.length;
+      copy[j] = copy[j]! ^ 0x5a;
+    }
     return copy;
   };
   const sof = photo.indexOf(Buffer.from([0xff, 0xc0]));
@@ -116,10 +119,10 @@ export async function corpus(): Promise<Hostile[]> {
     '<svg xmlns="http://www.w3.org/2000/svg" width="1181" height="1181"><script>alert(1)</script>' +
       '<image href="http://203.0.113.9/x.png" width="10" height="10"/></svg>',
   );
-  const big = (format: 'jpeg' | 'png', w: number, h: number) =>
-    sharp({ create: { width: w, height: h, channels: 3, background: '#888' } })
-      [format]()
-      .toBuffer();
+  const big = (format: 'jpeg' | 'png', w: number, h: number) => {
+    const blank = sharp({ create: { width: w, height: h, channels: 3, background: '#888' } });
+    return (format === 'jpeg' ? blank.jpeg() : blank.png()).toBuffer();
+  };
 
   const rows: Hostile[] = [
     { name: 'a photo with GPS, device and XMP', data: photo, takes: ['photo'] },

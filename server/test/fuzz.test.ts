@@ -360,6 +360,12 @@ function requestOf(f: Fuzzed): InjectOptions {
 function fault(f: Fuzzed, res: LightMyRequestResponse): string | null {
   if (res.statusCode >= 500) return `status ${res.statusCode}: ${res.body.slice(0, 200)}`;
   if (f.method === 'HEAD') return res.body === '' ? null : 'a HEAD answer with a body';
+  // A keepsake is the one answer that is a file: a ZIP, to a signed-in user (the access matrix
+  // proves it is her own).
+  if (res.statusCode === 200 && res.headers['content-type'] === 'application/zip') {
+    const signedIn = f.token === 'lea' || f.token === 'nadia';
+    return f.path === 'User/exportdata' && signedIn ? null : 'a ZIP answered elsewhere';
+  }
   let body: unknown;
   try {
     body = JSON.parse(res.body);
@@ -393,8 +399,14 @@ describe('the protocol under fuzzing', () => {
           const res = await t.app.inject(requestOf(f));
           const wrong = fault(f, res);
           if (wrong) throw new Error(`${f.method} ${f.path}: ${wrong}`);
+          // Her digest and token erase her account: she signs up again, under a new id.
+          if (f.path === 'User/deleteaccount' && res.body.includes('u_deleted')) {
+            lea = await t.seed.user({ u_email: lea.u_email, password: lea.password });
+            leaToken = lea.token;
+            tokens.add(leaToken);
+          }
           // The fuzzer may log her out or change her password: she signs in again.
-          if (f.token === 'lea' && res.statusCode === 401) {
+          else if (f.token === 'lea' && res.statusCode === 401) {
             leaToken = await t.app.sessions.open(Number(lea.u_id));
             tokens.add(leaToken);
           }

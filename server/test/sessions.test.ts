@@ -23,7 +23,9 @@ describe('signing in', () => {
   it('answers the record and a fresh token, never the stored hash', async () => {
     const res = await login('lea.martin@EXAMPLE.com', 'été 2015 !');
     const [record] = t.results(res);
-    expect(Object.keys(record!).sort()).toEqual([...USER_FIELDS, 'u_token'].sort());
+    expect(Object.keys(record!).sort()).toEqual(
+      [...USER_FIELDS, 'u_tips_paused', 'u_token'].sort(),
+    );
     expect(record).toMatchObject({ u_id: lea.u_id, u_email: 'Lea.Martin@example.com' });
     // The device compares the digest it keeps with the one of the old password on its profile.
     expect(record!.u_pwd).toBe(lea.digest);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValue } from './platform/keyValue/testing';
+import { KeyValueDouble } from './platform/keyValue/testing';
 import { LocalStore, writeStoredDefaults, type TextKey } from './LocalStore';
 import { takeFailLines } from './test-support/debugConsole';
 
 async function started(seed: Record<string, string> = {}) {
-  const kv = new MemoryKeyValue();
+  const kv = new KeyValueDouble();
   kv.seed(seed);
   const store = new LocalStore(kv);
   await store.load();
@@ -41,7 +41,7 @@ describe('stored defaults at start-up', () => {
 
 describe('LocalStore', () => {
   it('reads synchronously from what was loaded; absent is null, not the empty text', async () => {
-    const kv = new MemoryKeyValue();
+    const kv = new KeyValueDouble();
     kv.seed({ weeklyTipId: '9', userEmail: '' });
     const store = new LocalStore(kv);
     await store.load();
@@ -51,7 +51,7 @@ describe('LocalStore', () => {
   });
 
   it('writes through in order and survives a restart', async () => {
-    const kv = new MemoryKeyValue();
+    const kv = new KeyValueDouble();
     const store = new LocalStore(kv);
     await store.load();
     store.setRecord('user', { u_id: '3', u_fname: 'Léa' });
@@ -73,7 +73,7 @@ describe('LocalStore', () => {
   });
 
   it('an absent, empty or broken record reads as no record', async () => {
-    const kv = new MemoryKeyValue();
+    const kv = new KeyValueDouble();
     kv.seed({ user: '{broken', currentTip: '' });
     const store = new LocalStore(kv);
     await store.load();
@@ -86,7 +86,7 @@ describe('LocalStore', () => {
 
 describe('typed keys', () => {
   it('a misspelt key, a wrong flag or a record read as a text does not compile', () => {
-    const store = new LocalStore(new MemoryKeyValue());
+    const store = new LocalStore(new KeyValueDouble());
     // @ts-expect-error a misspelt key
     store.get('weeklyTipID');
     // @ts-expect-error a flag is "0" or "1"

@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { externalBrowser } from '@ports';
-import type { RecordingBrowser } from './platform/externalBrowser/testing';
+import { externalBrowser } from './platform/ports.testing';
 import { AppHelper } from './helpers/AppHelper';
 import { openOutside } from './openOutside';
 import { takeFailLines } from './test-support/debugConsole';
 
-const browser = externalBrowser as unknown as RecordingBrowser;
+const browser = externalBrowser;
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => browser.reset());

@@ -20,6 +20,11 @@ import { ShareView } from './views/share/ShareView';
 import { SettingsView } from './views/accounts/SettingsView';
 import { SignupFinalView } from './views/accounts/SignupFinalView';
 import { SignupView } from './views/accounts/SignupView';
+import { Timelapse1View } from './views/timelapse/Timelapse1View';
+import { Timelapse2View } from './views/timelapse/Timelapse2View';
+import { Timelapse3View } from './views/timelapse/Timelapse3View';
+import { Timelapse4View } from './views/timelapse/Timelapse4View';
+import { Timelapse5View } from './views/timelapse/Timelapse5View';
 import type { ViewClass } from './views/View';
 
 export interface RouteRow {
@@ -56,4 +61,9 @@ export const routes: RouteRow[] = [
   { route: 'share', view: ShareView },
   { route: 'signup-final', view: SignupFinalView },
   { route: 'signup', view: SignupView },
+  { route: 'timelapse1', view: Timelapse1View },
+  { route: 'timelapse2', view: Timelapse2View },
+  { route: 'timelapse3', view: Timelapse3View },
+  { route: 'timelapse4', view: Timelapse4View },
+  { route: 'timelapse5', view: Timelapse5View },
 ];

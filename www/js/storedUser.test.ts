@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocalStore } from './LocalStore';
-import { MemoryCredentials } from './platform/credentials/testing';
-import { MemoryKeyValue } from './platform/keyValue/testing';
+import { CredentialsDouble } from './platform/credentials/testing';
+import { KeyValueDouble } from './platform/keyValue/testing';
 import { PASSWORD_DIGEST, keepUser, moveStoredDigest, storedDigest } from './storedUser';
 import { takeFailLines } from './test-support/debugConsole';
 
@@ -9,15 +9,15 @@ const DIGEST = 'a'.repeat(64);
 const OLD_RECORD = { u_id: '4', u_email: 'lea@example.com', u_pwd: DIGEST, u_fname: 'Léa' };
 
 async function device(seed: Record<string, string> = {}) {
-  const kv = new MemoryKeyValue();
+  const kv = new KeyValueDouble();
   kv.seed(seed);
   const store = new LocalStore(kv);
   await store.load();
-  return { kv, store, secrets: new MemoryCredentials() };
+  return { kv, store, secrets: new CredentialsDouble() };
 }
 
 /** A credential store that refuses every write. */
-class BrokenCredentials extends MemoryCredentials {
+class BrokenCredentials extends CredentialsDouble {
   override async set(): Promise<void> {
     throw new Error('keystore locked');
   }

@@ -215,8 +215,17 @@ export default async function protocolRoutes(app: FastifyInstance) {
     if (!checked.ok) throw new AppError(checked.error, `${entity}/${action}`);
     await guard(def, checked.args, req);
     const user = await authorize(def, checked.args, req);
-    const records =
-      (await def.handler({ app, request: req, reply, args: checked.args, user, upload })) ?? [];
+    const answer = await def.handler({
+      app,
+      request: req,
+      reply,
+      args: checked.args,
+      user,
+      upload,
+    });
+    // A handler that answers a file (the keepsake) has sent it itself.
+    if ((answer as unknown) === reply) return reply;
+    const records = (answer as readonly Record<string, unknown>[] | undefined) ?? [];
     return {
       results: records.map((r) => {
         const out: Record<string, string> = {};

@@ -1,7 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { externalBrowser, shareSheet } from '@ports';
-import type { RecordingBrowser } from '../platform/externalBrowser/testing';
-import type { TestShareSheet } from '../platform/shareSheet/testing';
+import { externalBrowser, shareSheet } from '../platform/ports.testing';
 import {
   PINTEREST_TEXT,
   ShareHelper,
@@ -12,8 +10,8 @@ import {
   twitterShareUrl,
 } from './ShareHelper';
 
-const browser = externalBrowser as unknown as RecordingBrowser;
-const sheet = shareSheet as unknown as TestShareSheet;
+const browser = externalBrowser;
+const sheet = shareSheet;
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { position } from '@ports';
-import type { TestPosition } from '../platform/position/testing';
+import { position } from '../platform/ports.testing';
 import { Geolocate } from './Geolocate';
 
-const pos = position as unknown as TestPosition;
+const pos = position;
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {

@@ -10,6 +10,7 @@ export { appLifecycle } from './appLifecycle/capacitor';
 export { nativeAlert } from './nativeAlert/capacitor';
 export { analytics } from './analytics/capacitor';
 export { localNotifications } from './localNotifications/capacitor';
+export { fileUpload } from './fileUpload/xhr';
 export { files } from './files/capacitor';
 export { photos } from './photos/capacitor';
 export { facebookLogin } from './facebookLogin/capacitor';

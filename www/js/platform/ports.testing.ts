@@ -12,6 +12,7 @@ import { shareSheet } from './shareSheet/testing';
 import { position } from './position/testing';
 import { localNotifications } from './localNotifications/testing';
 import { files } from './files/testing';
+import { fileUpload } from './fileUpload/testing';
 import { photos } from './photos/testing';
 import { facebookLogin } from './facebookLogin/testing';
 import { pictureSaver } from './pictureSaver/testing';
@@ -29,6 +30,7 @@ export {
   position,
   localNotifications,
   files,
+  fileUpload,
   photos,
   facebookLogin,
   pictureSaver,
@@ -48,6 +50,7 @@ export function resetPorts(): void {
   position.reset();
   localNotifications.reset();
   files.reset();
+  fileUpload.reset();
   photos.reset();
   facebookLogin.reset();
   pictureSaver.reset();

@@ -10,6 +10,7 @@ export { appLifecycle } from './appLifecycle/web';
 export { nativeAlert } from './nativeAlert/web';
 export { analytics } from './analytics/capacitor';
 export { localNotifications } from './localNotifications/web';
+export { fileUpload } from './fileUpload/xhr';
 export { files } from './files/web';
 export { photos } from './photos/web';
 export { facebookLogin } from './facebookLogin/web';

@@ -2,11 +2,10 @@
 // misbehaves on happy-dom; IndexedDB and WebCrypto are missing there). A module is bundled as it
 // ships, with the test doubles of the device services, and loaded into a page on a loopback
 // address that is answered from memory: no request leaves the browser.
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumPath } from './chromiumPath';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -30,22 +29,6 @@ export async function bundle(entry: string, globalName: string): Promise<string>
   return chunk.code;
 }
 
-async function browserPath(): Promise<string> {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  const { default: packaged } = await import('@sparticuz/chromium');
-  return packaged.executablePath();
-}
-
 export interface TestPage {
   page: Page;
   close: () => Promise<void>;
@@ -55,7 +38,7 @@ export interface TestPage {
 export async function openPage(modules: Record<string, string>): Promise<TestPage> {
   const [scripts, executablePath] = await Promise.all([
     Promise.all(Object.entries(modules).map(([name, entry]) => bundle(entry, name))),
-    browserPath(),
+    chromiumPath(),
   ]);
   const browser: Browser = await chromium.launch({
     executablePath,

@@ -157,6 +157,21 @@ export class FakeServer {
         }
         return answer({ results: [] });
       }
+      case 'pausetips': {
+        const u = this.users.find((x) => x.u_id === get('userId'));
+        if (u) u.u_tips_paused = get('paused');
+        return answer({ results: [] });
+      }
+      case 'tipspaused': {
+        const u = this.users.find((x) => x.u_id === get('userId'));
+        return answer({ results: u ? [{ u_tips_paused: u.u_tips_paused ?? '0' }] : [] });
+      }
+      case 'deleteaccount': {
+        const u = this.users.find((x) => x.u_id === get('userId'));
+        if (!u || u.u_pwd !== get('userPwd')) return answer({ results: [] });
+        this.users = this.users.filter((x) => x !== u);
+        return answer({ results: [{ u_deleted: '1' }] });
+      }
       default:
         return answer({ results: [] });
     }

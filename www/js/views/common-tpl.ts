@@ -35,6 +35,14 @@ export const homeButtonTpl = (): TemplateResult => html`
   </a>
 `;
 
+/** A screen's title picture (its shortcut's picture) beside its title. */
+export const titlePictureTpl = (picture: string, title: string): TemplateResult => html`
+  <h1 class="screen-title">
+    <img class="screen-title__picture" src="${IMG}${picture}" alt="" />
+    <span class="screen-title__text">${title}</span>
+  </h1>
+`;
+
 /** The profile picture as a header control, to the profile screen; setUserAvatar fills it. */
 export const avatarButtonTpl = (): TemplateResult => html`
   <a class="header-btn header-btn--avatar" href="#myprofil" aria-label="Mon profil">

@@ -55,7 +55,8 @@ export interface Upload {
   data: Buffer;
 }
 
-export type ActionResult = readonly Record<string, unknown>[] | void;
+/** Records for the envelope, nothing, or the reply itself once the handler has sent a file. */
+export type ActionResult = readonly Record<string, unknown>[] | void | FastifyReply;
 
 export interface ActionDefinition<
   E extends EntityName,

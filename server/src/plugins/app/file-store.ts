@@ -2,8 +2,8 @@
 // that object storage can take the local folder's place when the service runs on several
 // machines. Keys are relative paths made by the server, never by a client.
 import { createReadStream } from 'node:fs';
-import { mkdir, readdir, stat, unlink } from 'node:fs/promises';
-import { dirname, join, resolve, sep } from 'node:path';
+import { mkdir, readdir, rm, stat, unlink } from 'node:fs/promises';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import fp from 'fastify-plugin';
 import { TEMP_NAME, writeFileAtomic } from '../../lib/files';
@@ -21,6 +21,10 @@ export interface FileStore {
   remove(key: string): Promise<void>;
   /** The names of the files right inside a folder (a key prefix without its "/"), any order. */
   list(folder: string): Promise<string[]>;
+  /** Every file under a folder, at any depth, by key, in key order. */
+  walk(folder: string): Promise<{ key: string; size: number }[]>;
+  /** Removes a folder and everything under it; a missing folder is fine. */
+  removeFolder(folder: string): Promise<void>;
 }
 
 /** Folders and a file name of letters, digits, "_" and "-", then one extension. */
@@ -98,6 +102,30 @@ export class LocalFileStore implements FileStore {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
       throw err;
     }
+  }
+
+  async walk(folder: string): Promise<{ key: string; size: number }[]> {
+    const base = this.#path(folder, FOLDER_KEY);
+    let names: string[];
+    try {
+      names = await readdir(base, { recursive: true });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw err;
+    }
+    const found: { key: string; size: number }[] = [];
+    for (const name of names.sort()) {
+      const key = relative(this.#root, join(base, name)).split(sep).join('/');
+      // Temporary names of writes in progress start with a dot and never match a key.
+      if (!FILE_KEY.test(key)) continue;
+      const info = await stat(join(base, name)).catch(() => null);
+      if (info?.isFile()) found.push({ key, size: info.size });
+    }
+    return found;
+  }
+
+  async removeFolder(folder: string): Promise<void> {
+    await rm(this.#path(folder, FOLDER_KEY), { recursive: true, force: true });
   }
 }
 

@@ -16,6 +16,7 @@ import { USER_FIELDS, toWire } from '../../schemas/records';
 import { randomPassword, sha256Hex } from '../../plugins/app/passwords';
 import { presentedToken } from '../../plugins/app/sessions';
 import type { UserRow } from '../../plugins/app/repositories/users';
+import { privacyActions } from './privacy';
 
 const newsletter = { pattern: /^[012]?$/, maxLength: 1 } as const satisfies ArgSpec;
 const firstCnx = { pattern: /^[01]?$/, maxLength: 1 } as const satisfies ArgSpec;
@@ -147,7 +148,13 @@ export function userActions(app: FastifyInstance) {
    */
   async function signIn(user: UserRow, pwd: string) {
     const token = await app.sessions.open(user.u_id);
-    return [{ ...toWire({ ...user, u_pwd: pwd }, USER_FIELDS), u_token: token }];
+    return [
+      {
+        ...toWire({ ...user, u_pwd: pwd }, USER_FIELDS),
+        u_tips_paused: user.u_tips_paused ?? '0',
+        u_token: token,
+      },
+    ];
   }
 
   // With the address alone: only whether it exists. Limited per client, since it tells that.
@@ -329,4 +336,6 @@ export function userActions(app: FastifyInstance) {
       if (token) await app.sessions.revoke(token);
     },
   });
+
+  privacyActions(app, (request, address, pwd) => proven('login', request, address, pwd));
 }

@@ -3,7 +3,8 @@ import { fail } from '../../fail';
 
 // A plain tracker that posts each screen view as a small JSON beacon; the same code runs in the
 // device shells and in browsers. It sends nothing until started with both an id and an address,
-// and it carries no user or device identifier.
+// and then only the application's id and the screen's name: no user or device identifier, no
+// date, nothing of what the screen shows.
 export function createBeaconAnalytics(
   send: (url: string, body: string) => void = beacon,
 ): AnalyticsPort {
@@ -14,10 +15,7 @@ export function createBeaconAnalytics(
     },
     trackView(screenName) {
       if (!settings) return;
-      send(
-        settings.endpoint,
-        JSON.stringify({ tid: settings.trackingId, screen: screenName, ts: Date.now() }),
-      );
+      send(settings.endpoint, JSON.stringify({ tid: settings.trackingId, screen: screenName }));
     },
   };
 }

@@ -1,7 +1,7 @@
 import type { AnalyticsPort, AnalyticsSettings } from './contract';
 
 /** Records the settings and the screen views (only those a started tracker would send). */
-export class RecordingAnalytics implements AnalyticsPort {
+export class AnalyticsDouble implements AnalyticsPort {
   settings: AnalyticsSettings | null = null;
   views: string[] = [];
 
@@ -17,4 +17,4 @@ export class RecordingAnalytics implements AnalyticsPort {
   }
 }
 
-export const analytics = new RecordingAnalytics();
+export const analytics = new AnalyticsDouble();

@@ -1,7 +1,7 @@
 import type { AppLifecyclePort, DeviceFacts, Orientation, Platform } from './contract';
 
 /** Device double: set `platformName`/`tablet`, press `pressBack()`, read what was asked. */
-export class FakeAppLifecycle implements AppLifecyclePort {
+export class AppLifecycleDouble implements AppLifecyclePort {
   platformName: Platform = 'web';
   native = false;
   tablet = false;
@@ -56,4 +56,4 @@ export class FakeAppLifecycle implements AppLifecyclePort {
   }
 }
 
-export const appLifecycle = new FakeAppLifecycle();
+export const appLifecycle = new AppLifecycleDouble();

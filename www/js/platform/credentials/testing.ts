@@ -1,7 +1,7 @@
 import type { CredentialsPort } from './contract';
 
 /** In-memory secret storage; `dump()` shows what was stored. */
-export class MemoryCredentials implements CredentialsPort {
+export class CredentialsDouble implements CredentialsPort {
   private readonly data = new Map<string, string>();
 
   async get(name: string): Promise<string | null> {
@@ -22,4 +22,4 @@ export class MemoryCredentials implements CredentialsPort {
   }
 }
 
-export const credentials = new MemoryCredentials();
+export const credentials = new CredentialsDouble();

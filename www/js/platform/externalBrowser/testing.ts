@@ -1,7 +1,7 @@
 import type { ExternalBrowserPort } from './contract';
 
 /** Records the opened addresses. */
-export class RecordingBrowser implements ExternalBrowserPort {
+export class ExternalBrowserDouble implements ExternalBrowserPort {
   opened: string[] = [];
 
   async open(url: string): Promise<void> {
@@ -12,4 +12,4 @@ export class RecordingBrowser implements ExternalBrowserPort {
   }
 }
 
-export const externalBrowser = new RecordingBrowser();
+export const externalBrowser = new ExternalBrowserDouble();

@@ -4,7 +4,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FilesPort } from './contract';
-import { clean, DIR, list, mkdir, read, stat } from './dataFolder';
+import { base64ToBlob, clean, DIR, list, mkdir, read, rmdir, stat } from './dataFolder';
 
 async function dirUri(directory: Directory): Promise<string> {
   return (await Filesystem.getUri({ path: '', directory })).uri.replace(/\/+$/, '');
@@ -33,6 +33,11 @@ export const files: FilesPort = {
   list,
   stat,
   read,
+  rmdir,
+  async readUri(address) {
+    const { data } = await Filesystem.readFile({ path: address });
+    return typeof data === 'string' ? base64ToBlob(data) : data;
+  },
   async write(path, data) {
     const { uri } = await Filesystem.writeFile({
       path: clean(path),

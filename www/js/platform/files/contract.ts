@@ -19,8 +19,12 @@ export interface FilesPort {
   /** Makes the folder and its missing parents; an existing folder is fine. */
   mkdir(path: string): Promise<void>;
   list(path: string): Promise<FileEntry[]>;
+  /** Deletes the folder with everything in it. */
+  rmdir(path: string): Promise<void>;
   stat(path: string): Promise<FileEntry>;
   read(path: string): Promise<Blob>;
+  /** Reads a stored file named by its full local address. */
+  readUri(address: string): Promise<Blob>;
   /** Writes the file (replacing it), making missing folders; gives its full address. */
   write(path: string, data: Blob): Promise<string>;
   /**

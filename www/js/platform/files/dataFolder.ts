@@ -40,6 +40,10 @@ export async function list(path: string): Promise<FileEntry[]> {
   return found.map(entry);
 }
 
+export async function rmdir(path: string): Promise<void> {
+  await Filesystem.rmdir({ path: clean(path), directory: DIR, recursive: true });
+}
+
 export async function stat(path: string): Promise<FileEntry> {
   const s = await Filesystem.stat({ path: clean(path), directory: DIR });
   return entry({ ...s, name: clean(path).split('/').pop() ?? '' });

@@ -73,6 +73,19 @@ export const files: FilesDouble = {
       .filter((p) => p.startsWith(base) && !p.slice(base.length).includes('/'))
       .map(entry);
   },
+  async rmdir(path) {
+    step('rmdir', path);
+    const p = clean(path);
+    for (const key of [...stored.keys()]) if (key.startsWith(`${p}/`)) stored.delete(key);
+    for (const f of [...folders]) if (f === p || f.startsWith(`${p}/`)) folders.delete(f);
+  },
+  async readUri(address) {
+    step('readUri', address);
+    const inside = pathOf(address);
+    const blob = inside !== null ? stored.get(inside) : undefined;
+    if (!blob) throw new Error('File does not exist.');
+    return blob;
+  },
   async stat(path) {
     step('stat', path);
     const p = clean(path);

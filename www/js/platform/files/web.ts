@@ -3,7 +3,7 @@
 
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FilesPort } from './contract';
-import { base64ToBlob, clean, DIR, list, mkdir, read, stat } from './dataFolder';
+import { base64ToBlob, clean, DIR, list, mkdir, read, rmdir, stat } from './dataFolder';
 
 const PREFIX = `/${DIR}/`;
 const srcCache = new Map<string, string>();
@@ -30,6 +30,17 @@ export const files: FilesPort = {
   list,
   stat,
   read,
+  async rmdir(path) {
+    await rmdir(path);
+    for (const address of [...srcCache.keys()]) {
+      if (address.startsWith(`${PREFIX}${clean(path)}/`)) forget(address);
+    }
+  },
+  async readUri(address) {
+    const path = pathOf(address);
+    if (path === null) throw new Error('not a file of the application');
+    return read(path);
+  },
   async write(path, data) {
     const { uri } = await Filesystem.writeFile({
       path: clean(path),

@@ -1,7 +1,7 @@
 import type { KeyValuePort } from './contract';
 
 /** In-memory key-value store with inspection helpers. */
-export class MemoryKeyValue implements KeyValuePort {
+export class KeyValueDouble implements KeyValuePort {
   private readonly data = new Map<string, string>();
   /** Every write and removal, in order, to check what reached the store. */
   readonly log: string[] = [];
@@ -34,4 +34,4 @@ export class MemoryKeyValue implements KeyValuePort {
   }
 }
 
-export const keyValue = new MemoryKeyValue();
+export const keyValue = new KeyValueDouble();

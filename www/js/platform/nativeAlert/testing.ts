@@ -1,7 +1,7 @@
 import type { AlertOptions, NativeAlertPort } from './contract';
 
 /** Records every alert instead of showing it. */
-export class RecordingAlert implements NativeAlertPort {
+export class NativeAlertDouble implements NativeAlertPort {
   shown: AlertOptions[] = [];
 
   alert(options: AlertOptions): void {
@@ -22,4 +22,4 @@ export class RecordingAlert implements NativeAlertPort {
   }
 }
 
-export const nativeAlert = new RecordingAlert();
+export const nativeAlert = new NativeAlertDouble();

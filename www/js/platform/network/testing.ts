@@ -1,7 +1,7 @@
 import type { NetworkPort, NetworkStatus } from './contract';
 
 /** Network double: `setStatus` changes the state and tells the listeners, as the device would. */
-export class FakeNetwork implements NetworkPort {
+export class NetworkDouble implements NetworkPort {
   status: NetworkStatus | null = { connected: true, connectionType: 'wifi' };
   private listeners = new Set<(s: NetworkStatus) => void>();
 
@@ -31,4 +31,4 @@ export class FakeNetwork implements NetworkPort {
   }
 }
 
-export const network = new FakeNetwork();
+export const network = new NetworkDouble();

@@ -1,7 +1,8 @@
 // Device camera and photo library through @capacitor/camera; the picture comes back as a file.
 
 import { Capacitor } from '@capacitor/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Filesystem } from '@capacitor/filesystem';
 import type { PhotosPort } from './contract';
 import { isCancel } from './contract';
 
@@ -9,18 +10,28 @@ export const photos: PhotosPort = {
   available() {
     return Capacitor.isPluginAvailable('Camera');
   },
-  async pick({ source, quality, allowEditing }) {
+  async pick({ source, quality, allowEditing, width, height, direction }) {
     try {
       const photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         resultType: CameraResultType.Uri,
         quality,
         allowEditing,
+        width,
+        height,
+        direction: direction === 'front' ? CameraDirection.Front : CameraDirection.Rear,
         correctOrientation: true,
         saveToGallery: false,
       });
       const address = photo.path ?? photo.webPath;
-      return address ? { address, format: photo.format } : null;
+      if (!address) return null;
+      let size: number | undefined;
+      try {
+        size = photo.path ? (await Filesystem.stat({ path: photo.path })).size : undefined;
+      } catch {
+        size = undefined;
+      }
+      return { address, format: photo.format, size };
     } catch (err: unknown) {
       if (isCancel(err)) return null;
       throw err;

@@ -7,6 +7,8 @@ export interface PickedPhoto {
   address: string;
   /** The picture's format as the picker reports it ("jpeg", "png"). */
   format: string;
+  /** Its size in bytes, when the picker can tell. */
+  size?: number;
 }
 
 export interface PickOptions {
@@ -15,6 +17,11 @@ export interface PickOptions {
   quality: number;
   /** Whether the user may crop or edit the picture before it is returned. */
   allowEditing: boolean;
+  /** Largest size of the returned picture, proportions kept (none: as taken). */
+  width?: number;
+  height?: number;
+  /** The camera's side. */
+  direction?: 'front' | 'rear';
 }
 
 export interface PhotosPort {

@@ -32,4 +32,8 @@ export const pictureSaver: PictureSaverPort = {
     });
     return filePath ?? url;
   },
+  async saveVideo(path) {
+    if (!Capacitor.isPluginAvailable('Media')) throw new Error('no video saver on this device');
+    await Media.saveVideo({ path });
+  },
 };

@@ -2,10 +2,16 @@
 
 export interface PictureSaverPort {
   /**
-   * Saves the picture at the web address `url`, named after its last path segment; gives the
+   * Saves the picture (or video) at the web address `url`, named `name` or else after its last
+   * path segment; gives the
    * saver's own report (a text) once done, and rejects when the picture could not be saved.
    */
-  save(url: string): Promise<string>;
+  save(url: string, name?: string): Promise<string>;
+  /**
+   * Copies the video at a plain local path (no scheme) into the device's media gallery; rejects
+   * when it could not.
+   */
+  saveVideo(path: string): Promise<void>;
 }
 
 /** The last path segment of an address: the name a saved picture gets. */

@@ -4,14 +4,14 @@
 import { fileNameOf, type PictureSaverPort } from './contract';
 
 export const pictureSaver: PictureSaverPort = {
-  async save(url) {
+  async save(url, name) {
     const res = await fetch(url, { credentials: 'omit' });
     if (!res.ok)
       throw Object.assign(new Error(`download failed: ${res.status}`), { code: res.status });
     const href = URL.createObjectURL(await res.blob());
     const a = document.createElement('a');
     a.href = href;
-    a.download = fileNameOf(url);
+    a.download = name || fileNameOf(url);
     a.hidden = true;
     document.body.append(a);
     a.click();
@@ -19,5 +19,9 @@ export const pictureSaver: PictureSaverPort = {
     // The browser has taken the file once the click has been handled.
     setTimeout(() => URL.revokeObjectURL(href), 60_000);
     return a.download;
+  },
+  async saveVideo() {
+    // A browser has no gallery: videos go to the downloads through `save`.
+    throw new Error('no video gallery in a browser');
   },
 };

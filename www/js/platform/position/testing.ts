@@ -6,7 +6,7 @@ interface Pending {
   reject(e: Error): void;
 }
 
-export interface TestPosition extends PositionPort {
+export interface PositionDouble extends PositionPort {
   pending: Pending[];
   /** Answers the oldest waiting request. */
   answer(p: DevicePosition): void;
@@ -15,7 +15,7 @@ export interface TestPosition extends PositionPort {
   reset(): void;
 }
 
-export const position: TestPosition = {
+export const position: PositionDouble = {
   pending: [],
   getCurrentPosition() {
     return new Promise<DevicePosition>((resolve, reject) => {

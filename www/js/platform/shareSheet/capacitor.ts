@@ -31,4 +31,8 @@ export const shareSheet: ShareSheetPort = {
   ...NO_SHARE_CHANNELS,
   shareViaFacebookWithPasteMessageHint: openSheet,
   shareViaSMS: (text) => openSheet(text, null, null),
+  // A stored file (her keepsake) is offered to whatever she picks in the sheet.
+  async shareFile(address, title) {
+    await Share.share({ title, files: [address] });
+  },
 };

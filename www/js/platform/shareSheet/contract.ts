@@ -30,6 +30,8 @@ export interface ShareSheetPort {
   shareViaEmail(body: string, subject: string): Promise<void>;
   /** SMS composer with the text and no recipient. */
   shareViaSMS(text: string): Promise<void>;
+  /** The system's share sheet offering one stored file (by its full local address). */
+  shareFile(address: string, title: string): Promise<void>;
 }
 
 /** Rejection reason of a sheet that is not there. */
@@ -45,4 +47,5 @@ export const NO_SHARE_CHANNELS: Omit<ShareSheetPort, 'isPhone' | 'platform'> = {
   canShareViaEmail: () => Promise.resolve(false),
   shareViaEmail: unavailable,
   shareViaSMS: unavailable,
+  shareFile: unavailable,
 };

@@ -6,7 +6,7 @@ export interface ShareSheetCall {
   args: unknown[];
 }
 
-export interface TestShareSheet extends ShareSheetPort {
+export interface ShareSheetDouble extends ShareSheetPort {
   calls: ShareSheetCall[];
   /** What the double answers; `fail` lists the operations that reject. */
   answers: {
@@ -19,7 +19,7 @@ export interface TestShareSheet extends ShareSheetPort {
   reset(): void;
 }
 
-const defaults = (): TestShareSheet['answers'] => ({
+const defaults = (): ShareSheetDouble['answers'] => ({
   isPhone: false,
   platform: 'web',
   canShareVia: false,
@@ -36,7 +36,7 @@ function recorded<A extends unknown[], R>(op: string, answer: () => R) {
   };
 }
 
-export const shareSheet: TestShareSheet = {
+export const shareSheet: ShareSheetDouble = {
   calls: [],
   answers: defaults(),
   reset() {
@@ -54,4 +54,5 @@ export const shareSheet: TestShareSheet = {
   canShareViaEmail: recorded('canShareViaEmail', () => shareSheet.answers.canShareViaEmail),
   shareViaEmail: recorded('shareViaEmail', () => undefined),
   shareViaSMS: recorded('shareViaSMS', () => undefined),
+  shareFile: recorded('shareFile', () => undefined),
 };

@@ -1,7 +1,7 @@
 import type { StoreRatingOptions, StoreRatingPort } from './contract';
 
 /** Records the configuration and each request to prompt. */
-export class RecordingStoreRating implements StoreRatingPort {
+export class StoreRatingDouble implements StoreRatingPort {
   options: StoreRatingOptions | null = null;
   prompts = 0;
 
@@ -17,4 +17,4 @@ export class RecordingStoreRating implements StoreRatingPort {
   }
 }
 
-export const storeRating = new RecordingStoreRating();
+export const storeRating = new StoreRatingDouble();

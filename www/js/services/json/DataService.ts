@@ -12,9 +12,10 @@ import { fail } from '../../fail';
 // The one gateway to the app server: transport only. Every exchange names its entity, action and
 // arguments (nothing is kept between calls but the session token), and runs through one queue, so
 // exchanges never overlap and reach the server in the order the code issues them, while the page
-// keeps drawing. A read that gets no usable answer resolves to null after one alert; callers read
-// it through `DataService.results()` (an empty list then) and stay usable. The named operations
-// live beside this file, one module per area (tips.ts, accounts.ts, contents.ts).
+// keeps drawing; only a read marked `alongside` (independent of the queue's order) runs beside
+// it. A read that gets no usable answer resolves to null after one alert; callers read it through
+// `DataService.results()` (an empty list then) and stay usable. The named operations live beside
+// this file, one module per area (tips.ts, accounts.ts, contents.ts).
 
 export type ArgValue = string | number | boolean | null | undefined;
 
@@ -29,6 +30,13 @@ export interface ExchangeOptions {
   timeoutMs?: number;
   /** No alert and no session reaction on failure (logout, background writes). */
   quiet?: boolean;
+  /**
+   * Reads only: an independent read that runs beside the queue instead of waiting its turn (the
+   * assembly's progress, read while the assembly's own read holds the queue).
+   */
+  alongside?: boolean;
+  /** False when the screen shows its own progress: no busy indicator for this exchange. */
+  busy?: boolean;
 }
 
 /** The four image fields of `getPostData`; each value already percent-encoded by the caller. */
@@ -70,6 +78,16 @@ type Outcome =
   | { ok: true; status: number; text: string }
   | { ok: false; reason: 'network' | 'timeout' | 'session' | 'tooMany' | 'refused' | 'server' };
 
+/** The French message of an error answer, when it carries one. */
+function messageOf(text: string): string | null {
+  try {
+    const m = (JSON.parse(text) as { message?: unknown }).message;
+    return typeof m === 'string' && m ? m : null;
+  } catch {
+    return null;
+  }
+}
+
 const isEnvelope = (v: unknown): v is ResultEnvelope<Record<string, unknown>> =>
   typeof v === 'object' && v !== null && Array.isArray((v as { results?: unknown }).results);
 
@@ -97,6 +115,11 @@ export class DataService {
         router.load('');
       });
     this.now = deps.now ?? Date.now;
+  }
+
+  /** Prefix of every service address (the photo upload, made outside the queue, needs it). */
+  get serverBaseUri(): string {
+    return this.base;
   }
 
   /** Nothing to prepare: completes at once. */
@@ -148,6 +171,23 @@ export class DataService {
       );
       return this.envelopeOf<Row>(outcome, options);
     });
+  }
+
+  /**
+   * Download: the same GET, its answer a file (her keepsake), read as it comes so that
+   * `onProgress` can tell how far it has gone (`total` is null when the server gives no
+   * length). Stops when nothing arrives for READ_TIMEOUT_MS; the Blob, or null after one alert
+   * (the server's own French message for a refusal).
+   */
+  download<E extends EntityName>(
+    entity: E,
+    action: ActionName<E>,
+    args: Args,
+    onProgress: (received: number, total: number | null) => void,
+  ): Promise<Blob | null> {
+    const url = this.address(entity, action, queryOf(args));
+    // Its own progress is shown: no busy indicator over it.
+    return this.enqueue(() => this.fetchFile(url, onProgress), { busy: false });
   }
 
   // --- the request layer's own forms, over the transport ---------------------------------------
@@ -230,6 +270,11 @@ export class DataService {
     });
   }
 
+  /** Forgets the session token without a word to the server (her account is gone). */
+  forgetSession(): Promise<void> {
+    return this.forgetToken();
+  }
+
   /** The Authorization header of the session, for exchanges made outside (the photo upload). */
   async authHeaders(): Promise<Record<string, string>> {
     if (this.token === undefined) {
@@ -262,10 +307,11 @@ export class DataService {
   }
 
   private getEnvelope(url: string, options: ExchangeOptions): Promise<ResultEnvelope<Row> | null> {
-    return this.enqueue(async () => {
+    const task = async () => {
       const outcome = await this.exchange(url, { method: 'GET' }, options, READ_TIMEOUT_MS);
       return this.envelopeOf<Row>(outcome, options);
-    });
+    };
+    return options.alongside ? task() : this.enqueue(task, options);
   }
 
   private getTaken(url: string, options: ExchangeOptions): Promise<boolean> {
@@ -276,8 +322,9 @@ export class DataService {
     });
   }
 
-  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+  private enqueue<T>(task: () => Promise<T>, options: ExchangeOptions = {}): Promise<T> {
     const run = async () => {
+      if (options.busy === false) return task();
       busyStart();
       try {
         return await task();
@@ -323,6 +370,64 @@ export class DataService {
       return { ok: true, status: res.status, text };
     } catch {
       return { ok: false, reason: timedOut ? 'timeout' : 'network' };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async fetchFile(
+    url: string,
+    onProgress: (received: number, total: number | null) => void,
+  ): Promise<Blob | null> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timedOut = false;
+    const idle = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, READ_TIMEOUT_MS);
+    };
+    idle();
+    try {
+      const res = await this.fetchFn(url, {
+        method: 'GET',
+        headers: await this.authHeaders(),
+        cache: 'no-store',
+        credentials: 'omit',
+        signal: controller.signal,
+      });
+      if (!res.ok || !res.body) {
+        const text = await res.text().catch(() => '');
+        if (res.status === 401) this.report('session', {});
+        else if (res.status === 429) this.report('tooMany', {});
+        else if (res.status >= 400 && res.status < 500) {
+          this.alertOnce(messageOf(text) ?? MESSAGES.refused);
+        } else this.report('server', {});
+        return null;
+      }
+      const length = Number(res.headers.get('content-length'));
+      const total = Number.isFinite(length) && length > 0 ? length : null;
+      const parts: Uint8Array[] = [];
+      let received = 0;
+      onProgress(0, total);
+      const reader = res.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        idle();
+        parts.push(value);
+        received += value.byteLength;
+        onProgress(received, total);
+      }
+      if (total !== null && received !== total) throw new Error('cut short');
+      return new Blob(parts as BlobPart[], {
+        type: res.headers.get('content-type') ?? 'application/octet-stream',
+      });
+    } catch {
+      this.report(timedOut ? 'timeout' : 'network', {});
+      return null;
     } finally {
       clearTimeout(timer);
     }

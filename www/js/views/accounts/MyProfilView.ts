@@ -17,6 +17,8 @@ import { keepUser, storedDigest } from '../../storedUser';
 import { personFields } from './account-parts-tpl';
 import { goBack, setSideMenu } from '../common';
 import { myProfilTpl } from './myprofil-tpl';
+import { ProfileRights } from './ProfileRights';
+import { rightsTpl } from './rights-tpl';
 import { PictureScreen, showProfilePicture } from './PhotoChooser';
 import '../../../assets/css/accounts.css';
 
@@ -29,6 +31,7 @@ export class MyProfilView extends PictureScreen {
   private firstPreg = '';
 
   private readonly tapSave = oneAtATime(() => this.saveUserProfile());
+  private readonly rights = new ProfileRights(this.dataService, this.el, () => this.update());
 
   protected override template() {
     return myProfilTpl({
@@ -38,6 +41,7 @@ export class MyProfilView extends PictureScreen {
       onChoosePicture: () => this.choosePicMode(),
       onFirstPreg: (value) => this.firstPregCheck(value),
       onSave: () => void this.tapSave(),
+      rights: rightsTpl(this.rights.model()),
     });
   }
 

@@ -1,9 +1,12 @@
 import { showAlert } from '../../alerts';
-import { applyReminderConsent } from '../../helpers/reminders';
+import { applyTipsPause, followTipsPause, tipsPaused } from '../../helpers/privacy';
+import { applyReminderConsent, cancelReminders } from '../../helpers/reminders';
 import { oneAtATime } from '../../helpers/oneAtATime';
 import { localStore, type StoredUser } from '../../LocalStore';
 import { saveUserSettings } from '../../services/json/accounts';
+import { setTipsPaused } from '../../services/json/privacy';
 import { goBack, setSideMenu } from '../common';
+import { pauseTpl, RIGHTS_TEXTS } from './rights-tpl';
 import { settingsTpl } from './settings-tpl';
 import { View } from '../View';
 import '../../../assets/css/accounts.css';
@@ -16,8 +19,10 @@ export class SettingsView extends View {
   private newsletter = '';
   private geo = '';
   private push = '';
+  private pause = { paused: false, confirming: false, note: '' };
 
   private readonly tapSave = oneAtATime(() => this.saveUserSettings());
+  private readonly tapPause = oneAtATime((paused: boolean) => this.setTipsPaused(paused));
 
   protected override template() {
     return settingsTpl({
@@ -28,12 +33,43 @@ export class SettingsView extends View {
       onGeo: (value) => this.geoCheck(value),
       onPush: (value) => this.notifCheck(value),
       onSave: () => void this.tapSave(),
+      pause: pauseTpl({
+        ...this.pause,
+        onAsk: () => this.showPause({ confirming: true, note: '' }),
+        onCancel: () => this.showPause({ confirming: false }),
+        onConfirm: () => void this.tapPause(true),
+        onResume: () => void this.tapPause(false),
+      }),
     });
   }
 
   override async initialize(): Promise<void> {
     this.setSideMenu();
     this.getUserSettings();
+    // Another device of hers may have paused or resumed the tips.
+    const paused = await followTipsPause(this.dataService, this.user);
+    this.user = localStore.getRecord('user') ?? this.user;
+    this.showPause({ paused });
+  }
+
+  private showPause(change: Partial<typeof this.pause>): void {
+    this.pause = { ...this.pause, ...change };
+    this.update();
+  }
+
+  /**
+   * Pauses the pregnancy tips, or resumes them: the server keeps it (every device follows), then
+   * this device's record and reminders. Nothing changes here when the server did not take it.
+   */
+  async setTipsPaused(paused: boolean): Promise<void> {
+    if (!(await setTipsPaused(this.dataService, this.user.u_id ?? '', paused))) {
+      this.showPause({ confirming: false, note: RIGHTS_TEXTS.pauseNotSaved });
+      return;
+    }
+    await applyTipsPause(paused);
+    this.user = localStore.getRecord('user') ?? this.user;
+    this.showPause({ paused, confirming: false, note: '' });
+    this.q(paused ? '.rights__resume' : '.rights__pause').focus();
   }
 
   /** Each consent keeps the record's value as it stands (a missing one is the empty text). */
@@ -73,7 +109,9 @@ export class SettingsView extends View {
     };
     await saveUserSettings(this.dataService, this.user);
     localStore.setRecord('user', this.user);
-    await applyReminderConsent(this.user, localStore.get('weeklyTipId'));
+    // While the tips are paused no reminder comes back, whatever the consent.
+    if (tipsPaused(this.user)) await cancelReminders();
+    else await applyReminderConsent(this.user, localStore.get('weeklyTipId'));
     localStore.set('isGeoOn', this.geo === '1' ? '1' : '0');
     showAlert(SETTINGS_SAVED);
   }

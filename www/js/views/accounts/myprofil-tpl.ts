@@ -22,6 +22,8 @@ export interface MyProfilModel extends PersonFields {
   onChoosePicture: () => void;
   onFirstPreg: (value: string) => void;
   onSave: () => void;
+  /** Her keepsake and the erasure of her account, under the form. */
+  rights: TemplateResult;
 }
 
 export const myProfilTpl = (m: MyProfilModel): TemplateResult =>
@@ -64,7 +66,7 @@ export const myProfilTpl = (m: MyProfilModel): TemplateResult =>
           onChoose: m.onFirstPreg,
         })}
       `)}
-      ${saveButtonTpl(m.onSave)} ${photoChooserTpl(m.chooser)}
+      ${saveButtonTpl(m.onSave)} ${m.rights} ${photoChooserTpl(m.chooser)}
     `,
     { contentClass: 'account myprofil' },
   );

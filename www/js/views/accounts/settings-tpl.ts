@@ -12,6 +12,8 @@ export interface SettingsModel {
   onGeo: (value: string) => void;
   onPush: (value: string) => void;
   onSave: () => void;
+  /** The pause of the pregnancy tips, last and discreet. */
+  pause: TemplateResult;
 }
 
 export const settingsTpl = (m: SettingsModel): TemplateResult =>
@@ -52,6 +54,7 @@ export const settingsTpl = (m: SettingsModel): TemplateResult =>
       <p class="account__action">
         <a class="btn btn--secondary settings__cgu" href="#cgu">Conditions générales</a>
       </p>
+      ${m.pause}
     `,
     { contentClass: 'account settings' },
   );

@@ -6,7 +6,8 @@ import type { CardRecord, CardTypeRecord } from '../../../../protocol/records';
 import { IMG } from '../assets';
 import { sidePanelAreaTpl } from '../common-tpl';
 import { thumbnailUrl, type PreviewBox } from './cardText';
-import { bulletsTpl, imagesHeaderTpl, shareBlockTpl, titlePictureTpl } from './images-parts-tpl';
+import { titlePictureTpl } from '../common-tpl';
+import { bulletsTpl, imagesHeaderTpl, shareBlockTpl } from './images-parts-tpl';
 import type { ImageShareChannel } from './imageShare';
 
 export const CARD_TEXTS = {

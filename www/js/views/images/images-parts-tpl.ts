@@ -4,6 +4,7 @@ import { IMG } from '../assets';
 import {
   avatarButtonTpl,
   backButtonTpl,
+  homeButtonTpl,
   infosButtonTpl,
   menuAreaTpl,
   menuButtonTpl,
@@ -17,12 +18,7 @@ import { SHARE_CHANNELS, type ImageShareChannel } from './imageShare';
 export const imagesHeaderTpl = (kind: 'host' | 'back'): TemplateResult =>
   kind === 'host'
     ? html`<header class="app-header images-header">
-          <div class="app-header__side">
-            ${menuButtonTpl()}
-            <a class="header-btn" href="#home" aria-label="Accueil">
-              <img src="${IMG}icon-home.svg" alt="" />
-            </a>
-          </div>
+          <div class="app-header__side">${menuButtonTpl()} ${homeButtonTpl()}</div>
           <img class="app-header__logo" src="${IMG}logo.svg" alt="MyNinoa" />
           <div class="app-header__side app-header__side--right">
             ${infosButtonTpl()} ${avatarButtonTpl()}
@@ -33,14 +29,6 @@ export const imagesHeaderTpl = (kind: 'host' | 'back'): TemplateResult =>
         <div class="app-header__side">${backButtonTpl()}</div>
         <div class="app-header__side app-header__side--right"></div>
       </header>`;
-
-/** The screen's title picture: its shortcut's picture, with the shortcut's caption as title. */
-export const titlePictureTpl = (picture: string, title: string): TemplateResult => html`
-  <h1 class="images-title">
-    <img class="images-title__picture" src="${IMG}${picture}" alt="" />
-    <span class="images-title__text">${title}</span>
-  </h1>
-`;
 
 /** The share icons; `what` names the shared item in their labels when a page has several blocks. */
 export const shareBlockTpl = (

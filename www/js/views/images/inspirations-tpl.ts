@@ -6,7 +6,8 @@ import { hostUrl } from '../../helpers/AppHelper';
 import type { InspirationOrder } from '../../services/json/images';
 import { IMG } from '../assets';
 import { sidePanelAreaTpl } from '../common-tpl';
-import { bulletsTpl, imagesHeaderTpl, shareBlockTpl, titlePictureTpl } from './images-parts-tpl';
+import { titlePictureTpl } from '../common-tpl';
+import { bulletsTpl, imagesHeaderTpl, shareBlockTpl } from './images-parts-tpl';
 import type { ImageShareChannel } from './imageShare';
 
 export const INSPI_TEXTS = {

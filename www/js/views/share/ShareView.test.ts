@@ -1,14 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { externalBrowser, shareSheet } from '@ports';
+import { externalBrowser, shareSheet } from '../../platform/ports.testing';
 import { AppHelper } from '../../helpers/AppHelper';
 import { PINTEREST_TEXT } from '../../helpers/ShareHelper';
-import type { RecordingBrowser } from '../../platform/externalBrowser/testing';
-import type { TestShareSheet } from '../../platform/shareSheet/testing';
 import type { DataService } from '../../services/json/DataService';
 import { ShareView } from './ShareView';
 
-const browser = externalBrowser as unknown as RecordingBrowser;
-const sheet = shareSheet as unknown as TestShareSheet;
+const browser = externalBrowser;
+const sheet = shareSheet;
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 // share-tpl: the application recommended through five channels.
 import { html, type TemplateResult } from 'lit-html';
 import { IMG } from '../assets';
-import { homeButtonTpl, infosButtonTpl, pageTpl } from '../common-tpl';
+import { homeButtonTpl, menuButtonTpl, pageTpl, titlePictureTpl } from '../common-tpl';
 
 export type ShareChannel = 'facebook' | 'twitter' | 'pinterest' | 'mail' | 'sms';
 
@@ -19,12 +19,9 @@ export interface ShareModel {
 
 export const shareTpl = (m: ShareModel): TemplateResult =>
   pageTpl(
-    { left: 'menu', right: html`${homeButtonTpl()}${infosButtonTpl()}` },
+    { left: html`${menuButtonTpl()} ${homeButtonTpl()}`, right: 'infos' },
     html`
-      <h1 class="screen-title">
-        <img class="screen-title__picture" src="${IMG}shortcut-share.svg" alt="" />
-        <span class="screen-title__text">Partager My Ninoa</span>
-      </h1>
+      ${titlePictureTpl('shortcut-share.svg', 'Partager My Ninoa')}
       <ul class="share-list">
         ${ENTRIES.map(
           (e) => html`

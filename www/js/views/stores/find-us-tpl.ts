@@ -2,7 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { StoreRecord } from '../../../../protocol/records';
 import { IMG } from '../assets';
-import { homeButtonTpl, infosButtonTpl, pageTpl } from '../common-tpl';
+import { homeButtonTpl, menuButtonTpl, pageTpl, titlePictureTpl } from '../common-tpl';
 
 export const FIND_US_TEXTS = {
   title: 'Où trouver nos jolis produits cosmétiques bio ?',
@@ -21,15 +21,9 @@ export interface FindUsModel {
 
 export const findUsTpl = (m: FindUsModel): TemplateResult =>
   pageTpl(
-    {
-      left: 'menu',
-      right: html`${homeButtonTpl()}${infosButtonTpl()}`,
-    },
+    { left: html`${menuButtonTpl()} ${homeButtonTpl()}`, right: 'infos' },
     html`
-      <h1 class="screen-title">
-        <img class="screen-title__picture" src="${IMG}shortcut-find-us.svg" alt="" />
-        <span class="screen-title__text">${FIND_US_TEXTS.title}</span>
-      </h1>
+      ${titlePictureTpl('shortcut-find-us.svg', FIND_US_TEXTS.title)}
       <div class="find-us-map" role="region" aria-label="${FIND_US_TEXTS.map}"></div>
       <form class="find-us-search" role="search" @submit=${m.onSearch}>
         <input

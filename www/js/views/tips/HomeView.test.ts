@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appLifecycle, externalBrowser, localNotifications, position } from '@ports';
+import {
+  appLifecycle,
+  externalBrowser,
+  localNotifications,
+  position,
+} from '../../platform/ports.testing';
 import { localStore } from '../../LocalStore';
 import { Geolocate } from '../../maps/Geolocate';
-import type { FakeAppLifecycle } from '../../platform/appLifecycle/testing';
-import type { RecordingBrowser } from '../../platform/externalBrowser/testing';
-import type { LocalNotificationsDouble } from '../../platform/localNotifications/testing';
-import type { TestPosition } from '../../platform/position/testing';
 import { HomeView } from './HomeView';
 import {
   FakeServer,
@@ -17,10 +18,10 @@ import {
   tipScreenProbe,
 } from './tips.fixture';
 
-const browser = externalBrowser as unknown as RecordingBrowser;
-const notes = localNotifications as unknown as LocalNotificationsDouble;
-const device = appLifecycle as unknown as FakeAppLifecycle;
-const pos = position as unknown as TestPosition;
+const browser = externalBrowser;
+const notes = localNotifications;
+const device = appLifecycle;
+const pos = position;
 
 let server: FakeServer;
 let view: HomeView;
@@ -65,9 +66,10 @@ describe('home screen, tip of the week', () => {
     expect($('.tips-promo').textContent).toContain('Un cadeau');
   });
 
-  it('an entry makes six exchanges, an arrow tap three: the promotion and zero tip once', async () => {
+  it('an entry makes seven exchanges, an arrow tap three: the promotion and zero tip once', async () => {
     await open();
     expect(server.sent()).toEqual([
+      'User/tipspaused',
       'Tip/weeklytip',
       'UserListTip/bindtiptouser',
       'Event/findbyargs',

@@ -3,10 +3,11 @@
 import { appLifecycle } from '@ports';
 import { DateTime } from '../../../lib/DateTime';
 import { localStore } from '../../LocalStore';
-import { checkNotifLimit, scheduleReminders } from '../../helpers/reminders';
+import { followTipsPause, tipsPaused } from '../../helpers/privacy';
+import { cancelReminders, checkNotifLimit, scheduleReminders } from '../../helpers/reminders';
 import { chooseSpecialTip } from '../../helpers/specialTips';
 import { Geolocate } from '../../maps/Geolocate';
-import { homeTpl, type Answer, type Question } from './home-tpl';
+import { calmHomeTpl, homeTpl, type Answer, type Question } from './home-tpl';
 import { TipScreen } from './TipScreen';
 import {
   bindTipToUser,
@@ -19,8 +20,11 @@ import { fail } from '../../fail';
 
 export class HomeView extends TipScreen {
   protected readonly screen = 'home';
+  /** The pregnancy tips paused (after a loss): a calm page stands in place of the tip. */
+  private paused = tipsPaused(this.user);
 
   protected override template() {
+    if (this.paused) return calmHomeTpl(this.user.u_fname);
     return homeTpl({
       fname: this.user.u_fname,
       ...this.tipHandlers(),
@@ -33,6 +37,20 @@ export class HomeView extends TipScreen {
   }
 
   override async initialize(): Promise<void> {
+    // The server keeps the pause: another device of hers may have set or lifted it.
+    const paused = await followTipsPause(this.dataService, this.user);
+    if (paused !== this.paused) {
+      this.paused = paused;
+      this.update();
+    }
+    if (this.paused) {
+      // The calm page has no welcome picture to dismiss: her first connection counts as done, so
+      // that the next launch comes back here rather than to the sign-up.
+      localStore.set('isFirstCnx', '0');
+      this.renderMenu();
+      await cancelReminders().catch(fail);
+      return;
+    }
     this.renderMenu();
     this.showDefaultPicture();
     void setUserAvatar(this.el);

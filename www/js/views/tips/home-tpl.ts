@@ -1,6 +1,7 @@
 // Template of the home screen (home-tpl): the tip page with the first-connection picture and its
 // two questions over it.
 import { html, type TemplateResult } from 'lit-html';
+import { pageTpl } from '../common-tpl';
 import { tipPageTpl, type TipPageModel } from './tip-tpl';
 
 export const QUESTION_TEXTS = {
@@ -68,3 +69,31 @@ const questionTpl = (name: Question, text: string, m: HomeModel): TemplateResult
     </div>
   </div>
 `;
+
+export const CALM_TEXTS = {
+  title: 'Prenez soin de vous',
+  paused:
+    'Les conseils de grossesse sont en pause. Prenez tout le temps dont vous avez besoin : aucun conseil ni rappel ne vous sera envoyé.',
+  notAlone:
+    'Vous n’êtes pas seule. Votre sage-femme, votre médecin ou l’équipe de la maternité qui vous a suivie peuvent vous écouter, vous accompagner et vous orienter vers des personnes qui soutiennent les parents touchés par le deuil périnatal.',
+  emergency: 'En cas d’urgence, appelez le 15 (SAMU) ou le 112.',
+  resume: 'Quand vous le souhaiterez, vous pourrez reprendre les conseils depuis vos ',
+  settings: 'préférences',
+} as const;
+
+/**
+ * The home screen while the pregnancy tips are paused (after a loss): a calm page, no tip, no
+ * shortcut, words of support and where to find help.
+ */
+export const calmHomeTpl = (fname: string): TemplateResult =>
+  pageTpl(
+    { left: 'menu' },
+    html`<section class="calm" aria-labelledby="calm-title">
+      <h1 id="calm-title" class="calm__title">${CALM_TEXTS.title}${fname ? `, ${fname}` : ''}</h1>
+      <p>${CALM_TEXTS.paused}</p>
+      <p>${CALM_TEXTS.notAlone}</p>
+      <p class="calm__emergency">${CALM_TEXTS.emergency}</p>
+      <p>${CALM_TEXTS.resume}<a href="#settings">${CALM_TEXTS.settings}</a>.</p>
+    </section>`,
+    { menu: true, contentClass: 'calm-page' },
+  );

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { externalBrowser } from '@ports';
-import type { RecordingBrowser } from '../../platform/externalBrowser/testing';
+import { externalBrowser } from '../../platform/ports.testing';
 import { EMAIL_SUBJECT, emailBody, shareTip, smsText, socialText } from './tipShare';
 
-const browser = externalBrowser as unknown as RecordingBrowser;
+const browser = externalBrowser;
 const DL = 'https://myninoa.example/app';
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

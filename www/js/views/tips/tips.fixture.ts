@@ -18,6 +18,7 @@ export const USER: Required<StoredUser> = {
   u_first_preg: '1',
   u_grant_newsletter: '1',
   u_grant_geo: '0',
+  u_tips_paused: '0',
   u_grant_push: '1',
   u_first_cnx: '1',
 };

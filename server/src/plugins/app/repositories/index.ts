@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import { CardRepository } from './cards';
 import { ContentRepository, EventRepository } from './contents';
 import { InspirationRepository } from './inspirations';
+import { PrivacyRepository } from './privacy';
 import { StoreRepository } from './stores';
 import { TipRepository, UserListTipRepository } from './tips';
 import { UserRepository } from './users';
@@ -16,6 +17,7 @@ declare module 'fastify' {
     inspirations: InspirationRepository;
     cards: CardRepository;
     stores: StoreRepository;
+    privacy: PrivacyRepository;
   }
 }
 
@@ -30,6 +32,7 @@ export default fp(
     app.decorate('inspirations', new InspirationRepository(app.db));
     app.decorate('cards', new CardRepository(app.db));
     app.decorate('stores', new StoreRepository(app.db));
+    app.decorate('privacy', new PrivacyRepository(app.db));
   },
   { name: 'repositories', dependencies: ['database'] },
 );

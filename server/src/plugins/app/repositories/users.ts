@@ -29,7 +29,7 @@ const INSERT_NEW_USER = `INSERT INTO users (u_pwd_hash, ${NEW_USER_FIELDS.join('
 
 const COLUMNS = `u_id, u_email, u_pwd_hash, u_pwd_pending_hash, u_pwd_pending_until, u_fname,
   u_lname, u_cp, u_bday, u_delivery, u_first_preg, u_grant_newsletter, u_grant_geo,
-  u_grant_push, u_first_cnx`;
+  u_grant_push, u_first_cnx, u_tips_paused`;
 
 export class UserRepository {
   readonly #db: Database;

@@ -1,0 +1,90 @@
+// What her rights do on the device: the pause of the pregnancy tips (her record and her
+// reminders follow the server's flag), saving her keepsake, and erasing everything of hers once
+// her account is gone.
+import { appLifecycle, credentials, files, localNotifications, photos, shareSheet } from '@ports';
+import { fail } from '../fail';
+import { localStore, writeStoredDefaults, type StoredUser, type StoreKey } from '../LocalStore';
+import { getTipsPaused } from '../services/json/privacy';
+import { TOKEN_NAME, type DataService } from '../services/json/DataService';
+import { PASSWORD_DIGEST } from '../storedUser';
+import { REMEMBERED_PASSWORD } from '../views/accounts/CnxView';
+import { cancelReminders, isBeforeLastWeek, scheduleReminders } from './reminders';
+
+/** The application's own folder in the device's storage (profile, time-lapse, cards, keepsake). */
+export const APP_FOLDER = 'MyNinoa';
+export const KEEPSAKE_FILE = 'mes-souvenirs-myninoa.zip';
+export const KEEPSAKE_PATH = `${APP_FOLDER}/Souvenirs/${KEEPSAKE_FILE}`;
+
+export const tipsPaused = (user: StoredUser): boolean => user.u_tips_paused === '1';
+
+/**
+ * Keeps the pause in her record. Paused, every reminder is cancelled; resumed, the reminders she
+ * had accepted (in the settings or on the home screen) come back, below week 41.
+ */
+export async function applyTipsPause(paused: boolean): Promise<void> {
+  const user = localStore.getRecord('user') ?? {};
+  localStore.setRecord('user', { ...user, u_tips_paused: paused ? '1' : '0' });
+  if (paused) {
+    await cancelReminders();
+    return;
+  }
+  const accepted = user.u_grant_push === '1' || localStore.get('isNotifiable') === '1';
+  if (accepted && isBeforeLastWeek(localStore.get('weeklyTipId'))) {
+    await scheduleReminders(user, 'settings');
+  }
+}
+
+/**
+ * The pause as the server keeps it (another device of hers may have changed it), applied here
+ * when it differs; the stored one when the server gives no answer.
+ */
+export async function followTipsPause(ds: DataService, user: StoredUser): Promise<boolean> {
+  const stored = tipsPaused(user);
+  if (!user.u_id) return stored;
+  const server = await getTipsPaused(ds, user.u_id);
+  if (server === null || server === stored) return stored;
+  await applyTipsPause(server).catch(fail);
+  return server;
+}
+
+/**
+ * Her keepsake kept: in a browser a download; on a device a file of the application's folder,
+ * then offered to the share sheet (to put it in her files, a cloud, a mail). Resolves to where.
+ */
+export async function saveKeepsake(blob: Blob): Promise<'downloads' | 'device'> {
+  if (!appLifecycle.isNative()) {
+    const a = document.createElement('a');
+    a.href = URL.createObjectURL(blob);
+    a.download = KEEPSAKE_FILE;
+    a.hidden = true;
+    document.body.append(a);
+    a.click();
+    a.remove();
+    // The browser has taken the file once the click is handled.
+    setTimeout(() => URL.revokeObjectURL(a.href), 60_000);
+    return 'downloads';
+  }
+  const address = await files.write(KEEPSAKE_PATH, blob);
+  // She may close the sheet without choosing: the file stays saved all the same.
+  await shareSheet.shareFile(address, 'Mes souvenirs MyNinoa').catch(fail);
+  return 'device';
+}
+
+/**
+ * Her account is gone: the device forgets her too. Session, remembered password and digest,
+ * reminders, the application's folder and every local key go; the start-up defaults come back,
+ * so the launch decision leads to the sign-up.
+ */
+export async function eraseDevice(ds: DataService): Promise<void> {
+  await ds.forgetSession();
+  for (const name of [REMEMBERED_PASSWORD, PASSWORD_DIGEST, TOKEN_NAME]) {
+    await credentials.remove(name).catch(fail);
+  }
+  await localNotifications.cancelAll().catch(fail);
+  await files.rmdir(APP_FOLDER).catch(fail);
+  await photos.cleanup().catch(fail);
+  // Every key it holds, also those of an earlier version that no type names any more.
+  for (const key of localStore.keys()) localStore.remove(key as StoreKey);
+  writeStoredDefaults();
+  await localStore.flush();
+}

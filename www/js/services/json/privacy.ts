@@ -1,0 +1,38 @@
+// Her rights: her keepsake (a ZIP of everything the server holds of her), the erasure of her
+// account, and the pause of the pregnancy tips, which the server keeps so every device follows.
+import { DataService } from './DataService';
+
+/** Her keepsake as a file, read with its progress; null when it failed (the service said why). */
+export function downloadKeepsake(
+  ds: DataService,
+  userId: string,
+  onProgress: (received: number, total: number | null) => void,
+): Promise<Blob | null> {
+  return ds.download('User', 'exportdata', { userId }, onProgress);
+}
+
+/**
+ * Erases her account once her password digest proves it is her: 'deleted', 'wrong' for a
+ * digest the server refused, null without an answer.
+ */
+export async function deleteAccount(
+  ds: DataService,
+  userId: string,
+  digest: string,
+): Promise<'deleted' | 'wrong' | null> {
+  const answer = await ds.read('User', 'deleteaccount', { userId, userPwd: digest });
+  if (!answer) return null;
+  return DataService.first(answer)?.u_deleted === '1' ? 'deleted' : 'wrong';
+}
+
+/** Pauses the pregnancy tips, or resumes them; resolves to whether the server took it. */
+export function setTipsPaused(ds: DataService, userId: string, paused: boolean): Promise<boolean> {
+  return ds.write('User', 'pausetips', { userId, paused: paused ? '1' : '0' });
+}
+
+/** Whether her tips are paused, as the server keeps it; null when it gave no answer. */
+export async function getTipsPaused(ds: DataService, userId: string): Promise<boolean | null> {
+  const answer = await ds.read('User', 'tipspaused', { userId }, { quiet: true });
+  const flag = DataService.first(answer)?.u_tips_paused;
+  return flag === undefined ? null : flag === '1';
+}

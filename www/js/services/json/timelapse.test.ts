@@ -1,0 +1,194 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { localStore, type StoreKey } from '../../LocalStore';
+import {
+  credentials,
+  fileUpload,
+  files,
+  nativeAlert,
+  photos,
+  resetPorts,
+} from '../../platform/ports.testing';
+import { DataService } from './DataService';
+import {
+  genTlCovs,
+  getTimelapse,
+  getTlProgress,
+  uploadImgToServer,
+  UPLOAD_FAILED,
+} from './timelapse';
+
+const BASE = 'https://server.test/app-server/server.php/';
+const EMAIL = 'léa+bébé@example.com';
+// Base64 of the UTF-8 address: holds "+" and "/" and "=".
+const FOLDER = 'bMOpYStiw6liw6lAZXhhbXBsZS5jb20=';
+
+interface Sent {
+  action: string;
+  url: string;
+  body: string;
+}
+
+let sent: Sent[];
+let alerts: string[];
+/** Answers by action: a body, a status, or a promise that the test resolves. */
+let answers: Record<string, unknown>;
+
+function service(): DataService {
+  return new DataService({
+    serverBaseUri: BASE,
+    credentials,
+    alert: (m) => alerts.push(m),
+    now: () => 1,
+    fetch: async (input, init) => {
+      const url = String(input);
+      const action = new URL(url).pathname.split('/').pop()!;
+      sent.push({ action, url, body: String(init?.body ?? '') });
+      const a = await answers[action];
+      if (typeof a === 'number') return new Response('{}', { status: a });
+      return new Response(JSON.stringify(a ?? { results: [] }), { status: 200 });
+    },
+  });
+}
+
+beforeEach(async () => {
+  resetPorts();
+  for (const k of localStore.keys()) localStore.remove(k as StoreKey);
+  localStore.setRecord('user', { u_id: '7', u_email: EMAIL });
+  await credentials.set('userToken', 'tok-7');
+  sent = [];
+  alerts = [];
+  answers = {};
+});
+
+describe('the upload of one photo', () => {
+  const PHOTO = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
+
+  beforeEach(() => {
+    files.stored.set('MyNinoa/Timelapse/pic04.jpg', PHOTO);
+  });
+
+  it('asks for her folder, then posts the file in "file" with her folder, closing the connection', async () => {
+    const progress: number[] = [];
+    const done = uploadImgToServer(service(), 'mem://data/', 'MyNinoa/Timelapse/pic04.jpg', (p) =>
+      progress.push(p.loaded),
+    );
+    await expect.poll(() => fileUpload.pending.length).toBe(1);
+    expect(sent.map((s) => s.url)).toEqual([
+      `${BASE}Timelapse/createtluserfolder?userFolder=${encodeURIComponent(FOLDER)}&_=1`,
+    ]);
+    const [request] = fileUpload.requests;
+    expect({ ...request, file: undefined }).toEqual({
+      url: `${BASE}Timelapse/uploadtlimg`,
+      file: undefined,
+      fileKey: 'file',
+      fileName: 'pic04.jpg',
+      mimeType: 'image/jpeg',
+      fields: { userFolder: FOLDER },
+      headers: { Connection: 'close', Authorization: 'Bearer tok-7' },
+      timeoutMs: 300_000,
+    });
+    expect(request!.file).toBe(PHOTO);
+    fileUpload.progress(5, 10);
+    fileUpload.finish();
+    expect(await done).toBe(true);
+    expect(progress).toEqual([5]);
+    expect(nativeAlert.messages()).toEqual([]);
+    expect(photos.cleanups).toBe(1);
+  });
+
+  it.each([
+    ['a refusal', { status: 413, body: '{}' }],
+    ['no answer', new Error('network')],
+  ])('alerts once on %s, and cleans up all the same', async (_, outcome) => {
+    fileUpload.auto = outcome;
+    expect(await uploadImgToServer(service(), 'mem://data/', 'MyNinoa/Timelapse/pic04.jpg')).toBe(
+      false,
+    );
+    expect(nativeAlert.messages()).toEqual([UPLOAD_FAILED]);
+    expect(photos.cleanups).toBe(1);
+  });
+
+  it('sends nothing when her folder could not be made (the data service said so)', async () => {
+    answers['createtluserfolder'] = 503;
+    expect(await uploadImgToServer(service(), 'mem://data/', 'MyNinoa/Timelapse/pic04.jpg')).toBe(
+      false,
+    );
+    expect(fileUpload.requests).toEqual([]);
+    expect(alerts).toEqual(['Le serveur ne répond pas. Veuillez réessayer plus tard.']);
+  });
+});
+
+describe('the covers and the video', () => {
+  it.each([
+    ['start', 'genstarttlcover'],
+    ['end', 'genendtlcover'],
+    ['autre', 'genendtlcover'],
+  ])('posts a "%s" cover to %s, each value encoded before the form', async (kind, action) => {
+    const layer = 'data:image/png;base64,iVBO+/==';
+    const cover = 'https://server.test/app-server/img/tl-covers/cover2.jpg';
+    expect(await genTlCovs(service(), { c_pic_url: cover, c_data_url: layer }, kind)).toBe(true);
+    expect(sent.map((s) => s.action)).toEqual([action]);
+    const fields = [...new URLSearchParams(sent[0]!.body)];
+    expect(fields).toEqual([
+      ['dataURL', encodeURIComponent(layer)],
+      ['userFolder', encodeURIComponent(FOLDER)],
+      ['imgURL', encodeURIComponent(cover)],
+      ['userId', '7'],
+    ]);
+  });
+
+  it.each([
+    [
+      'the link of the first record',
+      { results: [{ tl_video_link: 'files/x/tl.mp4' }] },
+      'files/x/tl.mp4',
+    ],
+    ['"" when no record', { results: [] }, ''],
+    ['null without an answer', 503, null],
+  ])('answers %s', async (_, answer, link) => {
+    answers['generatetimelapse'] = answer;
+    expect(await getTimelapse(service(), '7', FOLDER)).toBe(link);
+    expect(sent[0]!.url).toBe(
+      `${BASE}Timelapse/generatetimelapse?userId=7&userServFolder=${encodeURIComponent(FOLDER)}&_=1`,
+    );
+  });
+
+  it('reads the progress beside the assembly, which holds the queue meanwhile', async () => {
+    let finish: (v: unknown) => void = () => undefined;
+    answers['generatetimelapse'] = new Promise((r) => (finish = r));
+    answers['tlprogress'] = { results: [{ tl_state: 'running', tl_progress: '42' }] };
+    const ds = service();
+    const video = getTimelapse(ds, '7', FOLDER);
+    const queued = ds.read('Tip', 'tiptypes');
+    expect(await getTlProgress(ds, '7', FOLDER)).toEqual({ state: 'running', percent: 42 });
+    // The other read waits its turn behind the assembly.
+    expect(sent.map((s) => s.action).sort()).toEqual(['generatetimelapse', 'tlprogress']);
+    finish({ results: [{ tl_video_link: 'v.mp4' }] });
+    expect(await video).toBe('v.mp4');
+    await queued;
+    expect(sent.map((s) => s.action).pop()).toBe('tiptypes');
+  });
+
+  it.each([
+    [
+      { tl_state: 'done', tl_progress: '100' },
+      { state: 'done', percent: 100 },
+    ],
+    [
+      { tl_state: 'waiting', tl_progress: '0' },
+      { state: 'waiting', percent: 0 },
+    ],
+    [
+      { tl_state: 'running', tl_progress: '140' },
+      { state: 'running', percent: 100 },
+    ],
+    [{ tl_state: 'lost', tl_progress: '3' }, null],
+    [{ tl_state: 'running', tl_progress: 'beaucoup' }, null],
+  ])('reads the progress %o as %o, quietly', async (record, progress) => {
+    answers['tlprogress'] = { results: [record] };
+    expect(await getTlProgress(service(), '7', FOLDER)).toEqual(progress);
+    answers['tlprogress'] = 503;
+    expect(await getTlProgress(service(), '7', FOLDER)).toBeNull();
+    expect(alerts).toEqual([]);
+  });
+});

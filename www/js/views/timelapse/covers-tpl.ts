@@ -1,0 +1,160 @@
+// timelapse3-tpl and timelapse4-tpl: the two covers with their check marks, her text and "OK";
+// step 4 adds how far the upload of her photos has gone.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import { IMG } from '../assets';
+import { sidePanelAreaTpl } from '../common-tpl';
+import { COVERS, coverPreview, type CoverNumber } from './coverText';
+import type { UploadsState } from './PhotoUploads';
+import { tlHeaderTpl, tlTitleTpl } from './timelapse-parts-tpl';
+
+export const COVER_TEXTS = {
+  choose: 'Choisissez',
+  start: 'un habillage de début',
+  end: 'un habillage de fin',
+  noStart: "Veuillez d'abord choisir un habillage de début.",
+  noEnd: "Veuillez d'abord choisir un habillage de fin.",
+  placeholder: 'ÉCRIVEZ VOTRE TEXTE ICI',
+  ok: 'OK',
+} as const;
+
+export interface CoversModel {
+  kind: 'start' | 'end';
+  chosen: CoverNumber | null;
+  text: string;
+  /** The cover is being made on the server. */
+  busy: boolean;
+  /** Step 4: the upload of her photos. */
+  uploads: UploadsState | null;
+  onCheck: (n: CoverNumber) => void;
+  onText: (text: string) => void;
+  onOk: () => void;
+  onRetry: () => void;
+}
+
+/** Sizes in French: "850 ko", "1,4 Mo". */
+export function bytesText(n: number): string {
+  if (n < 1_000_000) return `${Math.max(1, Math.round(n / 1000))}\u00a0ko`;
+  return `${(n / 1_000_000).toFixed(1).replace('.', ',')}\u00a0Mo`;
+}
+
+/** What the upload panel says, and how far its bar is (0 to 1). */
+export function uploadsText(u: UploadsState): { line: string; detail: string; ratio: number } {
+  const ratio = u.total ? (u.sent + (u.size ? u.loaded / u.size : 0)) / u.total : 1;
+  const plural = u.total > 1 ? 's' : '';
+  if (u.sent === u.total) {
+    return {
+      line:
+        u.total === 0
+          ? 'Aucune photo à envoyer.'
+          : `Vos ${u.total} photo${plural} sont bien envoyée${plural}\u00a0!`,
+      detail: '',
+      ratio: 1,
+    };
+  }
+  const n = u.sent + 1;
+  if (u.failed) {
+    return {
+      line: `La photo ${n} sur ${u.total} n’a pas pu être envoyée.`,
+      detail: `${u.sent} photo${u.sent > 1 ? 's' : ''} déjà envoyée${u.sent > 1 ? 's' : ''}.`,
+      ratio,
+    };
+  }
+  return {
+    line: `Envoi de la photo ${n} sur ${u.total}…`,
+    detail: u.size ? `${bytesText(u.loaded)} sur ${bytesText(u.size)}` : '',
+    ratio,
+  };
+}
+
+const uploadsTpl = (u: UploadsState, onRetry: () => void): TemplateResult => {
+  const t = uploadsText(u);
+  const percent = Math.round(t.ratio * 100);
+  return html`<section
+    class="tl-uploads ${u.failed ? 'is-failed' : ''}"
+    aria-label="Envoi de vos photos"
+  >
+    <p class="tl-uploads__line" role="status">${t.line}</p>
+    <div
+      class="tl-progress"
+      role="progressbar"
+      aria-label="Envoi de vos photos"
+      aria-valuemin="0"
+      aria-valuemax="100"
+      aria-valuenow=${percent}
+    >
+      <span class="tl-progress__bar" style=${styleMap({ width: `${percent}%` })}></span>
+    </div>
+    ${t.detail ? html`<p class="tl-uploads__detail">${t.detail}</p>` : nothing}
+    ${
+      u.failed && !u.running
+        ? html`<button type="button" class="btn btn--secondary tl-uploads__retry" @click=${onRetry}>
+            RÉESSAYER L’ENVOI
+          </button>`
+        : nothing
+    }
+  </section>`;
+};
+
+export function coversTpl(m: CoversModel): TemplateResult {
+  const waiting = m.uploads !== null && m.uploads.sent < m.uploads.total;
+  return html`
+    ${tlHeaderTpl()}
+    <div class="page-body">
+      <main class="page-content tl-content tl-covers">
+        ${tlTitleTpl([COVER_TEXTS.choose, m.kind === 'start' ? COVER_TEXTS.start : COVER_TEXTS.end])}
+        <ul class="tl-cover-list" role="list">
+          ${COVERS.map(
+            (n) =>
+              html`<li class="tl-cover ${m.chosen === n ? 'is-chosen' : ''}">
+                <div class="tl-cover__picture">
+                  <img src="${IMG}${coverPreview(n)}" alt="Habillage ${n}" />
+                  <p class="tl-cover__text" aria-hidden="true">${m.chosen === n ? m.text : ''}</p>
+                </div>
+                <button
+                  type="button"
+                  class="tl-cover__check"
+                  aria-pressed=${m.chosen === n ? 'true' : 'false'}
+                  aria-label="Choisir l’habillage ${n}"
+                  @click=${() => m.onCheck(n)}
+                >
+                  <img
+                    src="${IMG}${m.chosen === n ? 'icon-check-on.svg' : 'icon-check-off.svg'}"
+                    alt=""
+                  />
+                </button>
+              </li>`,
+          )}
+        </ul>
+        <input
+          class="tl-cover-text"
+          type="text"
+          name="coverText"
+          placeholder=${COVER_TEXTS.placeholder}
+          aria-label="Votre texte sur l’habillage"
+          .value=${m.text}
+          @input=${(e: Event) => m.onText((e.target as HTMLInputElement).value)}
+        />
+        ${m.uploads ? uploadsTpl(m.uploads, m.onRetry) : nothing}
+        <button
+          type="button"
+          class="btn tl-ok"
+          ?disabled=${m.busy || waiting}
+          aria-busy=${m.busy ? 'true' : 'false'}
+          aria-describedby=${waiting ? 'tl-ok-wait' : nothing}
+          @click=${m.onOk}
+        >
+          ${COVER_TEXTS.ok}
+        </button>
+        ${
+          waiting
+            ? html`<p class="tl-ok__wait" id="tl-ok-wait">
+                Votre vidéo pourra être créée dès que toutes vos photos seront envoyées.
+              </p>`
+            : nothing
+        }
+      </main>
+      ${sidePanelAreaTpl()}
+    </div>
+  `;
+}

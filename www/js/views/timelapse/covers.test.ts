@@ -1,0 +1,232 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { router } from '../../../lib/router';
+import { localStore, type StoreKey } from '../../LocalStore';
+import {
+  credentials,
+  fileUpload,
+  files,
+  nativeAlert,
+  resetPorts,
+} from '../../platform/ports.testing';
+import { DataService } from '../../services/json/DataService';
+import { UPLOAD_FAILED } from '../../services/json/timelapse';
+import { settle } from '../images/images.fixture';
+import { drawCoverText } from './coverText';
+import { COVER_TEXTS } from './covers-tpl';
+import { Timelapse3View } from './Timelapse3View';
+import { Timelapse4View } from './Timelapse4View';
+
+const BASE = 'https://server.test/app-server/server.php/';
+let view: Timelapse3View | Timelapse4View;
+let sent: { action: string; body: string }[];
+let loaded: string[];
+let drawn: { text: string; x: number; y: number; max?: number }[];
+
+/** A drawing context measuring 20 pixels a character. */
+const context = () => ({
+  fillStyle: '',
+  font: '',
+  textAlign: 'start' as CanvasTextAlign,
+  textBaseline: 'alphabetic' as CanvasTextBaseline,
+  measureText: (t: string) => ({ width: t.length * 20 }),
+  fillText: (text: string, x: number, y: number, max?: number) => drawn.push({ text, x, y, max }),
+  clearRect: () => undefined,
+});
+
+const $ = <T extends HTMLElement = HTMLElement>(sel: string) => view.el.querySelector<T>(sel)!;
+const check = (n: number) => $(`.tl-cover:nth-child(${n}) .tl-cover__check`);
+const pressed = () =>
+  [...view.el.querySelectorAll('.tl-cover__check')].map((b) => b.getAttribute('aria-pressed'));
+
+async function open(Screen: typeof Timelapse3View | typeof Timelapse4View) {
+  view = new Screen(
+    new DataService({
+      serverBaseUri: BASE,
+      credentials,
+      now: () => 1,
+      fetch: async (input, init) => {
+        sent.push({
+          action: String(input).split('?')[0]!.split('/').pop()!,
+          body: String(init?.body ?? ''),
+        });
+        return new Response('{"results":[]}');
+      },
+    }),
+  );
+  await view.render();
+  await settle();
+}
+
+async function write(text: string) {
+  const field = $<HTMLInputElement>('.tl-cover-text');
+  field.value = text;
+  field.dispatchEvent(new Event('input'));
+  await settle();
+}
+
+beforeEach(() => {
+  resetPorts();
+  for (const k of localStore.keys()) localStore.remove(k as StoreKey);
+  document.body.innerHTML = '';
+  localStore.setRecord('user', { u_id: '7', u_email: 'lea@example.com' });
+  sent = [];
+  loaded = [];
+  drawn = [];
+  vi.spyOn(router, 'load').mockImplementation((r: string) => void loaded.push(r));
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => context() as never);
+  vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,AAAA');
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('the text of a cover', () => {
+  it.each([
+    ['one short word', 'Léa', [['Léa', 322.4]]],
+    [
+      'three lines',
+      'Neuf mois de bonheur avec toi',
+      [
+        ['Neuf mois de', 322.4],
+        ['bonheur avec', 384.8],
+        ['toi', 447.2],
+      ],
+    ],
+    ['two blanks, which keep an empty word', 'a  b', [['a  b', 322.4]]],
+    [
+      'a word wider than the line, alone and squeezed',
+      'Félicitations!!! x',
+      [
+        ['Félicitations!!!', 322.4],
+        ['x', 384.8],
+      ],
+    ],
+  ])('draws %s from the baseline 322.4 by 62.4', (_, text, lines) => {
+    const ctx = context();
+    drawCoverText(ctx, text);
+    expect(drawn.map((d) => [d.text, Number(d.y.toFixed(1))])).toEqual(lines);
+    expect(drawn.every((d) => d.x === 244.5 && d.max === 290)).toBe(true);
+    expect([ctx.font, ctx.fillStyle, ctx.textAlign]).toEqual([
+      'normal normal 48px Pacifico',
+      '#ffffff',
+      'center',
+    ]);
+  });
+
+  it('draws nothing for an empty text, which still makes one line', () => {
+    expect(drawCoverText(context(), '')).toEqual([{ line: '', y: 322.4 }]);
+    expect(drawn).toEqual([]);
+  });
+});
+
+describe('the start cover', () => {
+  it('keeps one check mark at most, and asks for one before "OK"', async () => {
+    await open(Timelapse3View);
+    expect(pressed()).toEqual(['false', 'false']);
+    $('.tl-ok').click();
+    await settle();
+    expect(nativeAlert.messages()).toEqual([COVER_TEXTS.noStart]);
+    expect(sent).toEqual([]);
+    check(1).click();
+    await settle();
+    check(2).click();
+    await settle();
+    expect(pressed()).toEqual(['false', 'true']);
+    check(2).click();
+    await settle();
+    expect(pressed()).toEqual(['false', 'false']);
+  });
+
+  it('sends her text layer with the chosen cover, then goes to the end cover', async () => {
+    await open(Timelapse3View);
+    check(2).click();
+    await write('Bienvenue');
+    $('.tl-ok').click();
+    await settle();
+    expect(drawn.map((d) => d.text)).toEqual(['Bienvenue']);
+    expect(sent.map((s) => s.action)).toEqual(['genstarttlcover']);
+    const fields = Object.fromEntries(new URLSearchParams(sent[0]!.body));
+    expect(decodeURIComponent(fields['imgURL']!)).toMatch(
+      /app-server\/img\/tl-covers\/cover2\.jpg$/,
+    );
+    expect(decodeURIComponent(fields['dataURL']!)).toBe('data:image/png;base64,AAAA');
+    expect(loaded).toEqual(['timelapse4']);
+  });
+});
+
+describe('the end cover and the upload of her photos', () => {
+  const list = [
+    'MyNinoa/Timelapse/pic04.jpg',
+    'MyNinoa/Timelapse/pic05.jpg',
+    'MyNinoa/Timelapse/pic06.jpg',
+  ];
+
+  beforeEach(() => {
+    for (const p of list) files.stored.set(p, new Blob([p]));
+    localStore.setRecord('timelapsePicList', list);
+    localStore.set('rootPhonePath', 'mem://data/');
+  });
+
+  const line = () => $('.tl-uploads__line').textContent;
+  const ok = () => $<HTMLButtonElement>('.tl-ok');
+
+  it('sends every photo after its folder request, "OK" waiting until the last has gone', async () => {
+    await open(Timelapse4View);
+    check(1).click();
+    await settle();
+    expect(line()).toBe('Envoi de la photo 1 sur 3…');
+    fileUpload.progress(500_000, 1_400_000);
+    await settle();
+    expect($('.tl-uploads__detail').textContent).toBe('500\u00a0ko sur 1,4\u00a0Mo');
+    expect(ok().disabled).toBe(true);
+    fileUpload.finish();
+    await settle();
+    fileUpload.finish();
+    await settle();
+    expect(line()).toBe('Envoi de la photo 3 sur 3…');
+    expect(ok().disabled).toBe(true);
+    fileUpload.finish();
+    await settle();
+    expect(line()).toBe('Vos 3 photos sont bien envoyées\u00a0!');
+    expect(fileUpload.requests.map((r) => r.fileName)).toEqual([
+      'pic04.jpg',
+      'pic05.jpg',
+      'pic06.jpg',
+    ]);
+    expect(sent.map((s) => s.action)).toEqual([
+      'createtluserfolder',
+      'createtluserfolder',
+      'createtluserfolder',
+    ]);
+    ok().click();
+    await settle();
+    expect(sent.map((s) => s.action).pop()).toBe('genendtlcover');
+    expect(loaded).toEqual(['timelapse5']);
+  });
+
+  it('sends again from the photo that failed, without those already sent', async () => {
+    await open(Timelapse4View);
+    fileUpload.finish();
+    await settle();
+    fileUpload.finish(new Error('network'));
+    await settle();
+    expect(nativeAlert.messages()).toEqual([UPLOAD_FAILED]);
+    expect(line()).toBe('La photo 2 sur 3 n’a pas pu être envoyée.');
+    expect(fileUpload.requests).toHaveLength(2);
+    expect(ok().disabled).toBe(true);
+    [...view.el.querySelectorAll<HTMLButtonElement>('button')]
+      .find((b) => b.textContent?.includes('RÉESSAYER'))!
+      .click();
+    await settle();
+    fileUpload.finish();
+    await settle();
+    fileUpload.finish();
+    await settle();
+    expect(fileUpload.requests.map((r) => r.fileName)).toEqual([
+      'pic04.jpg',
+      'pic05.jpg',
+      'pic05.jpg',
+      'pic06.jpg',
+    ]);
+    expect(ok().disabled).toBe(false);
+  });
+});
