@@ -2,7 +2,7 @@
 // renders cards and assembles videos; after each kill the data folder is checked, the server
 // restarted on it, and checked again. Shared by the test suite (a few dozen runs) and the soak.
 import { existsSync } from 'node:fs';
-import { readdir, stat } from 'node:fs/promises';
+import { readFile, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import sharp from 'sharp';
@@ -31,6 +31,8 @@ export interface CrashFigures {
   runs: number;
   /** Kills that found unfinished writes, swept at the next start. */
   sweptRuns: number;
+  /** Kills that struck while an encoder was at work. */
+  duringAssembly: number;
   acknowledged: number;
   faults: string[];
 }
@@ -124,27 +126,39 @@ async function traffic(url: string, a: Account, ledger: Ledger): Promise<void> {
   await Promise.allSettled([cards(), cards(), timelapse()]);
 }
 
-/** Every card record names a file there: read from the database of the stopped server. */
-async function recordsWithoutFile(dataDir: string): Promise<string[]> {
+/** Her latest acknowledged cards; those made by the requests the kill cut short may have taken
+ * a place among the 50 kept. */
+const keptCards = (ledger: Ledger) => ledger.cards.slice(-47).map((u) => u.replace(/^files\//, ''));
+
+/**
+ * The database of the stopped server: card records that name no file, and acknowledged cards
+ * whose record is gone.
+ */
+async function recordFaults(
+  dataDir: string,
+  ledger: Ledger,
+): Promise<{ orphans: string[]; forgotten: string[] }> {
   const db = await PGlite.create(join(dataDir, 'pgdata'));
   try {
     const { rows } = await db.query<{ uc_pic_url: string }>('SELECT uc_pic_url FROM user_cards');
-    return rows
-      .map((r) => r.uc_pic_url)
-      .filter((u) => !existsSync(join(dataDir, 'files', u.replace(/^files\//, ''))));
+    const urls = rows.map((r) => r.uc_pic_url.replace(/^files\//, ''));
+    const known = new Set(urls);
+    return {
+      orphans: urls.filter((u) => !existsSync(join(dataDir, 'files', u))),
+      forgotten: keptCards(ledger).filter((u) => !known.has(u)),
+    };
   } finally {
     await db.close();
   }
 }
 
-/** What is acknowledged but gone. */
+/** What is acknowledged but gone from the disk. */
 async function lost(dataDir: string, a: Account, ledger: Ledger): Promise<string[]> {
   const file = (key: string) => join(dataDir, 'files', key);
   const folder = `private/users/${a.u_id}/timelapse`;
   const wanted = [
-    // Her 50 latest cards are kept, her 3 latest videos; those made by the requests the kill
-    // cut short (two cards, a video) may have taken a place.
-    ...ledger.cards.slice(-47).map((u) => u.replace(/^files\//, '')),
+    ...keptCards(ledger),
+    // Her 3 latest videos are kept; the one the kill cut short may have taken a place.
     ...ledger.videos.slice(-2).map((u) => u.replace(/^files\//, '')),
     ...[...ledger.photos].map((n) => `${folder}/${n}`),
     ...(ledger.endCover ? [`${folder}/end-cover.jpg`] : []),
@@ -157,6 +171,18 @@ async function lost(dataDir: string, a: Account, ledger: Ledger): Promise<string
   return gone;
 }
 
+/** Processes still working in the data folder's assembly space: encoders the kill left. */
+async function leftoverEncoders(dataDir: string): Promise<string[]> {
+  const mark = join(dataDir, 'tmp');
+  const found: string[] = [];
+  for (const pid of await readdir('/proc').catch(() => [] as string[])) {
+    if (!/^\d+$/.test(pid)) continue;
+    const cmd = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    if (cmd.includes(mark)) found.push(`${pid} ${cmd.split('\0')[0]}`);
+  }
+  return found;
+}
+
 /**
  * `runs` kills over `lanes` data folders side by side (the PostgreSQL of `env`, if any, is not
  * used: the embedded database lives in the folder that is killed with the server).
@@ -167,7 +193,13 @@ export async function crashRuns(
   makeDir: () => Promise<string>,
   report: (line: string) => void = () => {},
 ): Promise<CrashFigures> {
-  const figures: CrashFigures = { runs: 0, sweptRuns: 0, acknowledged: 0, faults: [] };
+  const figures: CrashFigures = {
+    runs: 0,
+    sweptRuns: 0,
+    duringAssembly: 0,
+    acknowledged: 0,
+    faults: [],
+  };
   let next = 0;
   const lane = async (n: number) => {
     const dataDir = await makeDir();
@@ -180,19 +212,27 @@ export async function crashRuns(
       const load = traffic(server.url, a, ledger);
       await new Promise((r) => setTimeout(r, 100 + Math.random() * 1500));
       await server.kill();
+      if ((await leftoverEncoders(dataDir)).length) figures.duringAssembly++;
       await load;
       figures.runs++;
       const before = await fileFaults(dataDir);
       if (before.temp.length) figures.sweptRuns++;
       if (before.broken.length) fault(`half files under final names: ${before.broken.join(', ')}`);
-      const orphans = await recordsWithoutFile(dataDir);
-      if (orphans.length) fault(`records without their file: ${orphans.join(', ')}`);
+      const records = await recordFaults(dataDir, ledger);
+      if (records.orphans.length)
+        fault(`records without their file: ${records.orphans.join(', ')}`);
+      if (records.forgotten.length) {
+        fault(`acknowledged cards without their record: ${records.forgotten.join(', ')}`);
+      }
       server = await bootServer(dataDir);
       const after = await fileFaults(dataDir);
       if (after.temp.length)
         fault(`unfinished writes left after the start: ${after.temp.join(', ')}`);
       const tmp = await readdir(join(dataDir, 'tmp')).catch(() => []);
       if (tmp.length) fault(`assembly folders left: ${tmp.join(', ')}`);
+      // An encoder whose server was killed ends at its next progress line, on a broken pipe.
+      const encoders = await leftoverEncoders(dataDir);
+      if (encoders.length) fault(`encoders outlived their server: ${encoders.join(', ')}`);
       const gone = await lost(dataDir, a, ledger);
       if (gone.length) fault(`acknowledged writes lost: ${gone.join(', ')}`);
       // Her account and her session were acknowledged too.

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { corpus } from './corpus';
 import { crashRuns } from './crash';
-import { action, bootServer, peakMemoryMiB, signUp } from './process';
+import { action, bootServer, memoryMiB, peakMemoryMiB, resetPeakMemory, signUp } from './process';
 
 const dirs: string[] = [];
 const freshDir = async () => {
@@ -16,11 +16,19 @@ const freshDir = async () => {
 };
 afterAll(() => Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true }))));
 
-describe('the server process', () => {
-  it('stays under 512 MiB while it takes or refuses the hostile corpus', async () => {
-    const server = await bootServer(await freshDir());
+// These servers run on the embedded database in their data folder, whatever DATABASE_URL says:
+// the run against PostgreSQL would only repeat them.
+describe.skipIf(!!process.env.DATABASE_URL)('the server process', () => {
+  it('takes or refuses the hostile corpus without decoding a bomb whole', async () => {
+    // A second start: the embedded database's first one unpacks it, at a peak of its own.
+    const dir = await freshDir();
+    await (await bootServer(dir)).stop();
+    const server = await bootServer(dir);
     try {
       const a = await signUp(server.url, 'corpus@example.test');
+      // From here: the sign-up's password hash takes its 128 MiB by design.
+      await resetPeakMemory(server.pid);
+      const rest = await memoryMiB(server.pid);
       // A body past its cap may be answered and closed before it is all sent.
       const sent = (req: Promise<Response>, size: number) =>
         req.then(
@@ -68,7 +76,9 @@ describe('the server process', () => {
         ];
         for (const status of answers) expect(status, row.name).toBeLessThan(500);
       }
-      expect(await peakMemoryMiB(server.pid)).toBeLessThan(512);
+      // A card's composition takes some 70 MiB; any bomb of the corpus decoded whole, 256 MiB
+      // and more. The total against the 512 MiB budget is the soak's figure.
+      expect((await peakMemoryMiB(server.pid)) - rest).toBeLessThan(160);
     } finally {
       await server.stop();
     }
@@ -78,6 +88,8 @@ describe('the server process', () => {
     const runs = Number(process.env.CRASH_RUNS ?? 30);
     const figures = await crashRuns(runs, 5, freshDir);
     expect(figures.faults).toEqual([]);
+    // The kills struck mid-write and mid-assembly, not only between requests.
+    expect(figures.sweptRuns + figures.duringAssembly).toBeGreaterThan(0);
     expect(figures.runs).toBeGreaterThanOrEqual(runs);
     expect(figures.acknowledged).toBeGreaterThan(0);
   }, 600_000);
