@@ -430,12 +430,28 @@ async function mixedRun(server: ServerProcess, tipId: string): Promise<void> {
     for (const [what, n] of t.errors) console.log(`        ${n} x ${what}`);
   }
   figure('mixed: errors', String(errors), errors === 0);
-  const growth = ((last.rss - mark.rss) / mark.rss) * 100;
+  // Renders and assemblies come and go: one sample may fall on a peak or between two. The median
+  // of a tenth of the run around the mark, against the median of the run's last tenth.
+  const median = (from: number, to: number) => {
+    const v = samples
+      .filter((x) => x.at >= from && x.at <= to)
+      .map((x) => x.rss)
+      .sort((x, y) => x - y);
+    return v.length ? v[Math.floor(v.length / 2)]! : last.rss;
+  };
+  const tenth = (end - start) / 10;
+  const early = median(mark.at - tenth / 2, mark.at + tenth / 2);
+  const late = median(end - tenth, end);
+  const growth = ((late - early) / early) * 100;
   figure(
-    `mixed: memory at ${((mark.at - start) / 60_000).toFixed(1)} min / at the end (MiB)`,
+    `mixed: memory at ${((mark.at - start) / 60_000).toFixed(1)} min / at the end, samples (MiB)`,
     `${mark.rss.toFixed(0)} / ${last.rss.toFixed(0)}`,
   );
-  figure('mixed: memory growth (%, under 10)', growth.toFixed(1), growth < 10);
+  figure(
+    `mixed: memory median around ${((mark.at - start) / 60_000).toFixed(1)} min / last tenth (MiB)`,
+    `${early.toFixed(0)} / ${late.toFixed(0)}`,
+  );
+  figure('mixed: memory growth of the medians (%, under 10)', growth.toFixed(1), growth < 10);
   figure('mixed: peak memory (MiB)', (await peakMemoryMiB(server.pid)).toFixed(0));
   const maxFds = Math.max(...samples.map((s) => s.fds));
   figure(
