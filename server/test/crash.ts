@@ -201,9 +201,30 @@ export async function crashRuns(
     faults: [],
   };
   let next = 0;
+  // The first starts one after another: each unpacks its embedded database, a heavy minute for
+  // a shared machine if five do it at once.
+  let firstStarts = Promise.resolve();
   const lane = async (n: number) => {
     const dataDir = await makeDir();
-    let server: ServerProcess = await bootServer(dataDir);
+    const started = firstStarts.then(() => bootServer(dataDir));
+    firstStarts = started.then(
+      () => {},
+      () => {},
+    );
+    let server: ServerProcess = await started;
+    try {
+      await laneRuns(n, dataDir, server, (s) => (server = s));
+    } finally {
+      await server.kill();
+    }
+  };
+  const laneRuns = async (
+    n: number,
+    dataDir: string,
+    first: ServerProcess,
+    now: (s: ServerProcess) => void,
+  ) => {
+    let server = first;
     const email = `crash.${n}@example.test`;
     let a = await signUp(server.url, email);
     const ledger: Ledger = { cards: [], photos: new Set(), endCover: false, videos: [] };
@@ -225,6 +246,7 @@ export async function crashRuns(
         fault(`acknowledged cards without their record: ${records.forgotten.join(', ')}`);
       }
       server = await bootServer(dataDir);
+      now(server);
       const after = await fileFaults(dataDir);
       if (after.temp.length)
         fault(`unfinished writes left after the start: ${after.temp.join(', ')}`);

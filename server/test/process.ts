@@ -35,6 +35,12 @@ async function freePort(): Promise<number> {
   });
 }
 
+/** Servers still running: killed when this process ends, however it ends. */
+const live = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of live) child.kill('SIGKILL');
+});
+
 /** Starts `server/src/server.ts` (node itself, not a wrapper: a kill reaches the server). */
 export async function bootServer(
   dataDir: string,
@@ -59,6 +65,8 @@ export async function bootServer(
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  live.add(child);
+  child.once('exit', () => live.delete(child));
   let log = '';
   child.stdout?.on('data', (b: Buffer) => (log = (log + b.toString()).slice(-20_000)));
   child.stderr?.on('data', (b: Buffer) => (log = (log + b.toString()).slice(-20_000)));
