@@ -136,6 +136,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
             ...(settings.logStream ? { stream: settings.logStream } : {}),
           },
     routerOptions: { maxParamLength: 100 },
+    // The database's start runs its migrations and the content import: on a large database or a
+    // busy machine that may take past the framework's 10 s default, which would stop the start
+    // halfway through a migration. Two minutes, and a start that hangs still fails.
+    pluginTimeout: 120_000,
     // A path the router cannot decode gets the error table's answer, not one echoing the address.
     frameworkErrors: (err, _request, reply) => {
       const code: ErrorCode = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'not_found' : 'bad_request';
