@@ -183,8 +183,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
     }),
     routerOptions: { maxParamLength: 100 },
-    // Servers starting together wait in turn for the migrations and the content import of one
-    // of them (advisory locks): longer than the 10 s Fastify gives a plugin by default.
+    // The database's start runs its migrations and the content import: on a large database or a
+    // busy machine that may take past the framework's 10 s default, which would stop the start
+    // halfway through a migration. Two minutes, and a start that hangs still fails.
     pluginTimeout: 120_000,
     // Behind a load balancer every request comes from it: the client is the address it forwards.
     ...(settings.trustedProxies.length ? { trustProxy: settings.trustedProxies } : {}),

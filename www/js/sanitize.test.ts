@@ -95,3 +95,26 @@ describe('sanitizeHtml in a browser', () => {
     );
   });
 });
+
+describe('safeLink in a browser', () => {
+  it.each([
+    ['https://exemple.test/a?b=1', 'https://exemple.test/a?b=1'],
+    ['mailto:contact@exemple.test', 'mailto:contact@exemple.test'],
+    ['media/guide.pdf', 'https://srv.test/media/guide.pdf'],
+    ['javascript:alert(1)', null],
+    ['  JavaScript:alert(1)', null],
+    ['java\tscript:alert(1)', 'https://srv.test/java\tscript:alert(1)'],
+    ['vbscript:msgbox(1)', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['#', null],
+    ['', null],
+  ])('%j gives %j', async (address, expected) => {
+    const out = await page.evaluate((a) => {
+      const w = window as unknown as {
+        MyNinoaSanitize: { safeLink: (s: string) => string | undefined };
+      };
+      return w.MyNinoaSanitize.safeLink(a) ?? null;
+    }, address);
+    expect(out).toBe(expected);
+  });
+});

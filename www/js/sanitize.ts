@@ -78,6 +78,23 @@ export function sanitizeHtml(html: string | null | undefined): string {
   return purifier.sanitize(String(html), CONFIG);
 }
 
+/**
+ * An address from the server made safe for an `href`: web and mail addresses as they are, a
+ * server-relative path completed with its host, anything else (javascript:, data:...) none.
+ */
+export function safeLink(address: string | null | undefined): string | undefined {
+  const raw = address?.trim();
+  if (!raw || raw.startsWith('#')) return undefined;
+  const link = hasScheme(raw) ? raw : hostUrl(raw);
+  try {
+    // The scheme as the browser will read it (case, controls and tabs taken out).
+    if (!/^(?:https?|mailto):$/.test(new URL(link).protocol)) return undefined;
+  } catch {
+    return undefined;
+  }
+  return link;
+}
+
 /** A lit-html part showing sanitized server markup: `${safeHtml(tip.t_desc)}`. */
 export function safeHtml(html: string | null | undefined) {
   return unsafeHTML(sanitizeHtml(html));

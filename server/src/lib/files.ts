@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { chmod, lstat, open, readdir, rename, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
+/** The temporary names of writes in progress. */
+export const TEMP_NAME = /^\.tmp-[0-9a-f]{12}$/;
+
 /** Writes a file under a temporary name, flushes it, then renames it into place. */
 export async function writeFileAtomic(path: string, data: Buffer | string, mode = 0o644) {
   const tmp = join(dirname(path), `.tmp-${randomBytes(6).toString('hex')}`);

@@ -98,6 +98,24 @@ async function frameOf(data: Buffer, file: string): Promise<void> {
 
 export type Progress = (percent: number) => void;
 
+/**
+ * Whether a file is a whole MP4: its top-level boxes, the file type first, fill it exactly and
+ * include the index and the media data. An encoder that ended well but wrote a part is caught.
+ */
+export function isWholeMp4(data: Buffer): boolean {
+  const seen = new Set<string>();
+  let at = 0;
+  while (at + 8 <= data.length) {
+    let size = data.readUInt32BE(at);
+    const type = data.toString('latin1', at + 4, at + 8);
+    if (size === 1 && at + 16 <= data.length) size = Number(data.readBigUInt64BE(at + 8));
+    if (size < 8 || at + size > data.length || (at === 0 && type !== 'ftyp')) return false;
+    seen.add(type);
+    at += size;
+  }
+  return at === data.length && seen.has('moov') && seen.has('mdat');
+}
+
 function timedOut(): AppError {
   const err = new AppError('unavailable', 'assembly timed out');
   err.retryAfter = 30;
@@ -113,16 +131,30 @@ function runFfmpeg(
   onProgress: Progress,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(ffmpeg, args, { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
+    // Its own process group, killed whole: a child it left behind would hold the pipes open, and
+    // the assembly would wait for it past its time.
+    const child = spawn(ffmpeg, args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      shell: false,
+      detached: true,
+    });
+    const killGroup = () => {
+      try {
+        if (child.pid) process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // the group has ended
+      }
+    };
     let stderr = '';
     let killed = false;
     const timer = setTimeout(
       () => {
         killed = true;
-        child.kill('SIGKILL');
+        killGroup();
       },
       Math.max(1, deadline - Date.now()),
     );
+    child.on('exit', killGroup);
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       for (const m of chunk.matchAll(/^frame=(\d+)$/gm)) {
         onProgress(Math.min(1, Number(m[1]) / totalFrames));
@@ -186,7 +218,9 @@ export async function assemble(
     await runFfmpeg(opts.ffmpeg, args, totalFrames, opts.deadline, (share) =>
       report(Math.min(99, FRAMES_SHARE + Math.floor((100 - FRAMES_SHARE) * share))),
     );
-    return await readFile(out);
+    const video = await readFile(out);
+    if (!isWholeMp4(video)) throw new Error(`ffmpeg wrote no whole video (${video.length} bytes)`);
+    return video;
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -6,7 +6,7 @@ import { mkdir, readdir, rm, stat, unlink } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import fp from 'fastify-plugin';
-import { writeFileAtomic } from '../../lib/files';
+import { TEMP_NAME, writeFileAtomic } from '../../lib/files';
 import { S3FileStore } from './s3-file-store';
 
 export interface StoredFile {
@@ -80,6 +80,20 @@ export class LocalFileStore implements FileStore {
     });
   }
 
+  /** Removes the temporary files of writes a killed process left; run before serving. */
+  async sweep(): Promise<number> {
+    let names: string[];
+    try {
+      names = await readdir(this.#root, { recursive: true });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+      throw err;
+    }
+    const left = names.filter((n) => TEMP_NAME.test(n.slice(n.lastIndexOf(sep) + 1)));
+    for (const name of left) await unlink(join(this.#root, name)).catch(() => {});
+    return left.length;
+  }
+
   async list(folder: string): Promise<string[]> {
     try {
       const entries = await readdir(this.#path(folder, FOLDER_KEY), { withFileTypes: true });
@@ -126,7 +140,10 @@ export default fp(
   async (app) => {
     const { s3, filesDir } = app.settings;
     if (!s3) {
-      app.decorate('fileStore', new LocalFileStore(filesDir));
+      const store = new LocalFileStore(filesDir);
+      const swept = await store.sweep();
+      if (swept) app.log.warn(`${swept} unfinished file writes removed`);
+      app.decorate('fileStore', store);
       return;
     }
     const store = new S3FileStore(s3, app.log);

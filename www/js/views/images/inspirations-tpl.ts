@@ -1,9 +1,11 @@
 // Templates of the inspirations catalogue (my-inspirations-tpl), of the favourite inspirations
 // (images-inspi-tpl) and of one inspiration of their grids (inspiration-tpl).
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { ifDefined } from 'lit-html/directives/if-defined.js';
 import type { InspirationRecord } from '../../../../protocol/records';
 import { hostUrl } from '../../helpers/AppHelper';
 import type { InspirationOrder } from '../../services/json/images';
+import { safeLink } from '../../sanitize';
 import { IMG } from '../assets';
 import { sidePanelAreaTpl } from '../common-tpl';
 import { titlePictureTpl } from '../common-tpl';
@@ -83,7 +85,7 @@ export const inspirationTpl = (
         <img src="${IMG}${item.selected ? 'icon-check-on.svg' : 'icon-check-off.svg'}" alt="" />
       </button>
     </div>
-    <a class="inspi-item__caption" href=${i.i_commentaire}>${i.i_label}</a>
+    <a class="inspi-item__caption" href=${ifDefined(safeLink(i.i_commentaire))}>${i.i_label}</a>
   </li>`;
 };
 

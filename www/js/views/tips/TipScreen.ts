@@ -8,7 +8,7 @@ import { AppHelper, hostUrl } from '../../helpers/AppHelper';
 import { fail } from '../../fail';
 import { openOutside } from '../../openOutside';
 import { localStore } from '../../LocalStore';
-import { sanitizeHtml } from '../../sanitize';
+import { safeLink, sanitizeHtml } from '../../sanitize';
 import type { DataService } from '../../services/json/DataService';
 import { getPromotion } from '../../services/json/contents';
 import { bindTipToUser, findEventTip, findUserTipLike } from '../../services/json/tips';
@@ -116,14 +116,16 @@ export abstract class TipScreen extends View {
   protected async renderTip(tip: TipRecord): Promise<void> {
     const promo = Number(tip.t_nb_weeks) !== 0 ? await this.readExtras() : '';
     const picture = tip.t_media ? hostUrl(tip.t_media) : DEFAULT_TIP_PICTURE;
-    const video = tip.t_video ? hostUrl(tip.t_video) : '';
+    // Its links are the publisher's: web addresses only, nothing a tap would run.
+    const video = safeLink(tip.t_video) ?? '';
+    const pdf = safeLink(tip.t_pdf);
     this.showPicture(picture, video, tip.t_nb_weeks);
     this.renderPanel({
       tipId: tip.t_id,
       label: tip.t_label,
       text: sanitizeHtml(tip.t_desc ?? ''),
       promo,
-      pdf: tip.t_pdf ? { href: hostUrl(tip.t_pdf), label: tip.t_pdf_label ?? '' } : null,
+      pdf: pdf ? { href: pdf, label: tip.t_pdf_label ?? '' } : null,
       liked: false,
     });
     if (await findUserTipLike(this.dataService, this.user.u_id, tip.t_id)) this.showLiked(true);
