@@ -131,6 +131,51 @@ describe.each<SizeName>(['phone', 'tablet'])('the store finder at %s size', (siz
   });
 });
 
+describe('the store finder with thousands of shops', () => {
+  it('shows each shop once, though she searches again and again while they load', async () => {
+    const many = 5000;
+    const shops = Array.from({ length: many }, (_, i) => {
+      const a = (i * 2.399963) % (2 * Math.PI);
+      const r = Math.sqrt((i + 0.5) / many);
+      return {
+        id: String(i + 1),
+        name: `Pharmacie ${i + 1}`,
+        address: `${(i % 90) + 1} rue de la République`,
+        zipcode: String(10000 + ((i * 7919) % 85000)),
+        city: 'Bourges',
+        latitude: (46.6 + 3.2 * r * Math.sin(a)).toFixed(4),
+        longitude: (2.4 + 4 * r * Math.cos(a)).toFixed(4),
+      };
+    });
+    const page = await app.start('phone');
+    await page.context().route(/\/Stores\/findall/, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({ results: shops }),
+      }),
+    );
+    await page.waitForURL(/#signup$/);
+    await app.open(page, 'find-us');
+    // An empty search draws every shop again: a burst of them while the first drawing runs.
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const field = document.querySelector<HTMLInputElement>('.page .find-us-search__field')!;
+          const again = setInterval(() => field.form!.requestSubmit(), 5);
+          setTimeout(() => {
+            clearInterval(again);
+            done();
+          }, 800);
+        }),
+    );
+    await expect.poll(async () => (await inView(page)).shops, { timeout: 20_000 }).toBe(many);
+    await page.waitForTimeout(1000);
+    expect((await inView(page)).shops).toBe(many);
+    await page.context().close();
+  });
+});
+
 describe.each<SizeName>(['phone', 'tablet'])('the application share screen at %s size', (size) => {
   it('opens the web form of each channel', async () => {
     const page = await newPage(app.browser, `${app.server.url}#share`, size);
