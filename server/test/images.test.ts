@@ -7,26 +7,13 @@ import { LAYER_SIDE, Slots } from '../src/plugins/app/compositor';
 import { fontFile } from '../src/routes/files';
 import { SERVER_DIR } from '../src/lib/paths';
 import { buildTestApp, type SeededUser, type TestApp } from './helpers';
+import { cardRecord } from './media';
 
 const CARD = 'media/cards/naissance-etoiles.jpg';
 const HOST = 'http://localhost:8080/';
 
-function card(key: string, type: string, pic = CARD): Record<string, string> {
-  return {
-    key,
-    c_label: `Carte ${key}`,
-    c_type_name: type,
-    c_pic_url: pic,
-    c_font_label: 'Dancing Script',
-    c_font_fam: 'fonts/dancing-script/dancing-script-latin-400-normal.woff2',
-    c_font_color: 'fbf1dc',
-    c_font_size: '120',
-    c_text_posx: '431',
-    c_text_posy: '1150',
-    c_text_width: '1500',
-    c_max_lines: '4',
-  };
-}
+const card = (key: string, type: string, pic = CARD) =>
+  cardRecord(key, { c_type_name: type, c_pic_url: pic });
 
 /** A transparent layer of the device's size with an opaque square drawn on it. */
 async function layer(square = { left: 100, top: 100, size: 100 }, side = LAYER_SIDE) {

@@ -19,6 +19,7 @@ import { defaultRateLimits, type S3Settings } from '../src/plugins/external/sett
 import { S3FileStore } from '../src/plugins/app/s3-file-store';
 import { SERVER_DIR } from '../src/lib/paths';
 import { buildTestApp, digestOf, queryOf, SERVER_PATH, type TestApp } from './helpers';
+import { CARD_URL, cardRecord } from './media';
 
 const BUCKET = 'myninoa-test';
 let s3rver: S3rver;
@@ -264,7 +265,6 @@ function seedFreely(limits: ReturnType<typeof defaultRateLimits>) {
 }
 
 describe.skipIf(!shared)('two app servers on one database, one Redis, one object store', () => {
-  const CARD = 'media/cards/naissance-etoiles.jpg';
   let a: TestApp;
   let b: TestApp;
   type On = 'a' | 'b';
@@ -294,22 +294,7 @@ describe.skipIf(!shared)('two app servers on one database, one Redis, one object
     }
     await a.seed.content({
       cardTypes: [{ c_type_name: 'naissance', c_type_label: 'Naissance' }],
-      cards: [
-        {
-          key: 'x',
-          c_label: 'Carte',
-          c_type_name: 'naissance',
-          c_pic_url: CARD,
-          c_font_label: 'Dancing Script',
-          c_font_fam: 'fonts/dancing-script/dancing-script-latin-400-normal.woff2',
-          c_font_color: 'fbf1dc',
-          c_font_size: '120',
-          c_text_posx: '431',
-          c_text_posy: '1150',
-          c_text_width: '1500',
-          c_max_lines: '4',
-        },
-      ],
+      cards: [cardRecord('x', { c_label: 'Carte' })],
     });
   });
   afterAll(async () => {
@@ -354,7 +339,7 @@ describe.skipIf(!shared)('two app servers on one database, one Redis, one object
     const fields = {
       dataURL: `data:image/png;base64,${png.toString('base64')}`,
       userFolder: Buffer.from(lea.u_email).toString('base64'),
-      imgURL: `http://localhost:8080/${CARD}`,
+      imgURL: CARD_URL,
       userId: lea.u_id,
     };
     const body = new URLSearchParams(

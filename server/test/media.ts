@@ -68,7 +68,11 @@ export function postLayer(
   return t.call(entity, action, body, { method: 'POST', token: u.token });
 }
 
-export function cardRecord(key: string): Record<string, string> {
+/** A card of the test content over the stars card's picture; `fields` replace its own. */
+export function cardRecord(
+  key: string,
+  fields: Record<string, string> = {},
+): Record<string, string> {
   return {
     key,
     c_label: `Carte ${key}`,
@@ -82,5 +86,6 @@ export function cardRecord(key: string): Record<string, string> {
     c_text_posy: '1150',
     c_text_width: '1500',
     c_max_lines: '4',
+    ...fields,
   };
 }

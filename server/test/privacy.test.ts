@@ -7,8 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { finishErasures } from '../src/routes/actions/privacy';
 import { SERVER_DIR } from '../src/lib/paths';
 import { buildTestApp, type SeededUser, type TestApp } from './helpers';
+import { CARD_PIC, cardRecord } from './media';
 
-const CARD_PIC = 'media/cards/naissance-etoiles.jpg';
 const INSPIRATION_PIC = 'media/inspirations/body.jpg';
 
 let t: TestApp;
@@ -80,21 +80,7 @@ beforeAll(async () => {
       },
     ],
     cardTypes: [{ c_type_name: 'naissance', c_type_label: 'Naissance' }],
-    cards: [
-      {
-        c_label: 'Étoiles',
-        c_type_name: 'naissance',
-        c_pic_url: CARD_PIC,
-        c_font_label: 'Dancing Script',
-        c_font_fam: 'fonts/dancing-script/dancing-script-latin-400-normal.woff2',
-        c_font_color: 'fbf1dc',
-        c_font_size: '120',
-        c_text_posx: '431',
-        c_text_posy: '1150',
-        c_text_width: '1500',
-        c_max_lines: '4',
-      },
-    ],
+    cards: [cardRecord('etoiles', { c_label: 'Étoiles' })],
   });
   lea = await t.seed.user({ u_fname: 'Léa', u_delivery: '2026-10-20' });
   zoe = await t.seed.user({ u_fname: 'Zoé' });
