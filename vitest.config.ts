@@ -29,6 +29,9 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          // The S3 client warns once per process that its releases after January 2027 need
+          // Node 22 (the README says so); the tests of the object store need not repeat it.
+          env: { AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },
