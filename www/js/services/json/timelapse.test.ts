@@ -16,6 +16,7 @@ import {
   uploadImgToServer,
   UPLOAD_FAILED,
 } from './timelapse';
+import { takeFailLines } from '../../test-support/debugConsole';
 
 const BASE = 'https://server.test/app-server/server.php/';
 const EMAIL = 'léa+bébé@example.com';
@@ -97,15 +98,16 @@ describe('the upload of one photo', () => {
   });
 
   it.each([
-    ['a refusal', { status: 413, body: '{}' }],
-    ['no answer', new Error('network')],
-  ])('alerts once on %s, and cleans up all the same', async (_, outcome) => {
+    ['a refusal', { status: 413, body: '{}' }, 'fail :  upload answered 413'],
+    ['no answer', new Error('network'), 'fail :  network'],
+  ])('alerts once on %s, and cleans up all the same', async (_, outcome, failLine) => {
     fileUpload.auto = outcome;
     expect(await uploadImgToServer(service(), 'mem://data/', 'MyNinoa/Timelapse/pic04.jpg')).toBe(
       false,
     );
     expect(nativeAlert.messages()).toEqual([UPLOAD_FAILED]);
     expect(photos.cleanups).toBe(1);
+    expect(takeFailLines()).toEqual([failLine]);
   });
 
   it('sends nothing when her folder could not be made (the data service said so)', async () => {

@@ -15,6 +15,7 @@ import { drawCoverText } from './coverText';
 import { COVER_TEXTS } from './covers-tpl';
 import { Timelapse3View } from './Timelapse3View';
 import { Timelapse4View } from './Timelapse4View';
+import { takeFailLines } from '../../test-support/debugConsole';
 
 const BASE = 'https://server.test/app-server/server.php/';
 let view: Timelapse3View | Timelapse4View;
@@ -211,6 +212,7 @@ describe('the end cover and the upload of her photos', () => {
     await settle();
     expect(nativeAlert.messages()).toEqual([UPLOAD_FAILED]);
     expect(line()).toBe('La photo 2 sur 3 n’a pas pu être envoyée.');
+    expect(takeFailLines()).toEqual(['fail :  network']);
     expect(fileUpload.requests).toHaveLength(2);
     expect(ok().disabled).toBe(true);
     [...view.el.querySelectorAll<HTMLButtonElement>('button')]

@@ -6,6 +6,7 @@ import { DataService } from '../../services/json/DataService';
 import { settle, touchSwipe } from '../images/images.fixture';
 import { pickOptions, Timelapse1View } from './Timelapse1View';
 import { TL1_TEXTS } from './timelapse1-tpl';
+import { takeFailLines } from '../../test-support/debugConsole';
 
 let view: Timelapse1View;
 let loaded: string[];
@@ -143,6 +144,7 @@ describe('the photo collection', () => {
     await fromLibrary(picked('x.jpg'));
     expect(stored()).toEqual([`${DIR}/pic04.jpg`]);
     expect(nativeAlert.messages()).toEqual([]);
+    expect(takeFailLines()).toEqual(['fail :  OS-PLUG-FILE-0008']);
   });
 
   it('opens a photo tapped twice in the adjustment step', async () => {
@@ -198,10 +200,15 @@ describe('the photo collection', () => {
   });
 
   it.each([
-    ['no picker', () => (photos.unavailable = true), [TL1_TEXTS.noPicker]],
-    ['a picker failure', () => photos.queue.push(new Error('camera busy')), [TL1_TEXTS.pickFailed]],
-    ['her cancel', () => photos.queue.push(null), []],
-  ])('tells of %s with the camera', async (_, arrange, messages) => {
+    ['no picker', () => (photos.unavailable = true), [TL1_TEXTS.noPicker], []],
+    [
+      'a picker failure',
+      () => photos.queue.push(new Error('camera busy')),
+      [TL1_TEXTS.pickFailed],
+      ['fail :  camera busy'],
+    ],
+    ['her cancel', () => photos.queue.push(null), [], []],
+  ])('tells of %s with the camera', async (_, arrange, messages, failLines) => {
     await open();
     text(TL1_TEXTS.first)!.click();
     await settle();
@@ -210,6 +217,7 @@ describe('the photo collection', () => {
     await settle();
     expect(nativeAlert.messages()).toEqual(messages);
     expect(stored()).toEqual([]);
+    expect(takeFailLines()).toEqual(failLines);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { files, resetPorts } from '../../platform/ports.testing';
 import { DataService } from '../../services/json/DataService';
 import { settle } from '../images/images.fixture';
 import { Timelapse2View } from './Timelapse2View';
+import { takeFailLines } from '../../test-support/debugConsole';
 
 let draws: unknown[][];
 const PHOTO = new Blob(['a portrait photo'], { type: 'image/jpeg' });
@@ -30,10 +31,20 @@ afterEach(() => {
 });
 
 it.each([
-  ['the chosen photo, squeezed whole to 360 x 280', 'MyNinoa/Timelapse/pic05.jpg', 1],
-  ['nothing for a missing file', 'MyNinoa/Timelapse/pic09.jpg', 0],
-  ['nothing for a file that is no picture', 'MyNinoa/Timelapse/pic06.jpg', 0],
-])('draws %s, and changes no file', async (_, path, count) => {
+  ['the chosen photo, squeezed whole to 360 x 280', 'MyNinoa/Timelapse/pic05.jpg', 1, []],
+  [
+    'nothing for a missing file',
+    'MyNinoa/Timelapse/pic09.jpg',
+    0,
+    ['fail :  File does not exist.'],
+  ],
+  [
+    'nothing for a file that is no picture',
+    'MyNinoa/Timelapse/pic06.jpg',
+    0,
+    ['fail :  not a picture'],
+  ],
+])('draws %s, and changes no file', async (_, path, count, failLines) => {
   files.stored.set('MyNinoa/Timelapse/pic05.jpg', PHOTO);
   files.stored.set('MyNinoa/Timelapse/pic06.jpg', new Blob(['text']));
   localStore.set('tlSelectedImgPath', path);
@@ -44,5 +55,6 @@ it.each([
   expect([canvas.width, canvas.height]).toEqual([360, 280]);
   expect(draws).toHaveLength(count);
   if (count) expect(draws[0]!.slice(1)).toEqual([0, 0, 360, 280]);
+  expect(takeFailLines()).toEqual(failLines);
   expect(files.calls.filter((c) => !c.startsWith('read '))).toEqual([]);
 });

@@ -16,6 +16,7 @@ import { settle } from '../images/images.fixture';
 import { Timelapse5View } from './Timelapse5View';
 import { TL5_TEXTS } from './timelapse5-tpl';
 import { downloadVideo, VIDEO_TEXTS } from './videoSave';
+import { takeFailLines } from '../../test-support/debugConsole';
 
 let view: Timelapse5View;
 let asked: string[];
@@ -128,6 +129,7 @@ describe('the download of the video', () => {
     pictureSaver.failNext = true;
     await downloadVideo(URL_, NOW);
     expect(nativeAlert.messages()[1]).toBe(VIDEO_TEXTS.failed);
+    expect(takeFailLines()).toEqual(['fail :  save failed']);
   });
 
   it.each([
@@ -139,6 +141,7 @@ describe('the download of the video', () => {
     await downloadVideo(URL_, NOW);
     expect(nativeAlert.messages()).toEqual([VIDEO_TEXTS.failed]);
     expect(pictureSaver.videos).toEqual([]);
+    expect(takeFailLines()).toEqual(['fail :  OS-PLUG-FILE-0008']);
   });
 
   it('downloads it in a browser under the stamped name', async () => {
