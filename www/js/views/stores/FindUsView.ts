@@ -94,8 +94,9 @@ export class FindUsView extends View {
   private search(): void {
     const field = this.el.querySelector<HTMLInputElement>('.find-us-search__field');
     const result = searchStores(this.stores, field?.value ?? '');
-    this.drawMap(result);
+    // The list first: it is what she reads, and it owes nothing to the map's drawing.
     this.fillList(result);
+    this.drawMap(result);
   }
 
   /**
