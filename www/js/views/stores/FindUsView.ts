@@ -45,6 +45,8 @@ export class FindUsView extends View {
   private overlay: Overlay<StoreRecord> | null = null;
   /** Bumped by every drawing of the map, so that an older one stops making markers. */
   private drawing = 0;
+  /** The search on screen (null: none). */
+  private shown: SearchResult = null;
   private leaflet: typeof L | null = null;
 
   protected override template() {
@@ -84,16 +86,18 @@ export class FindUsView extends View {
     this.overlay.setTemplate(findUsMapOverlayTpl((s) => openOutside(routeUrl(s))));
     this.drawMap(null);
     this.fillList(null);
+    // A position that comes after a search frames that search anew; it does not undo it.
     Geolocate.onSetPosition(() => {
       if (!this.el.isConnected) return;
-      this.drawMap(null);
-      this.fillList(null);
+      this.fillList(this.shown);
+      this.drawMap(this.shown);
     }, this.el);
   }
 
   private search(): void {
     const field = this.el.querySelector<HTMLInputElement>('.find-us-search__field');
     const result = searchStores(this.stores, field?.value ?? '');
+    this.shown = result;
     // The list first: it is what she reads, and it owes nothing to the map's drawing.
     this.fillList(result);
     this.drawMap(result);
