@@ -7,7 +7,6 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import fp from 'fastify-plugin';
 import { TEMP_NAME, writeFileAtomic } from '../../lib/files';
-import { S3FileStore } from './s3-file-store';
 
 export interface StoredFile {
   stream: Readable;
@@ -146,6 +145,8 @@ export default fp(
       app.decorate('fileStore', store);
       return;
     }
+    // Loaded only when used: the S3 client weighs some twenty megabytes in every process.
+    const { S3FileStore } = await import('./s3-file-store');
     const store = new S3FileStore(s3, app.log);
     app.decorate('fileStore', store);
     app.addHook('onClose', () => store.close());

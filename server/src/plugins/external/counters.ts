@@ -3,7 +3,7 @@
 // then holds its own counts) and a warning is logged; limits never stop a request for that.
 import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 
 export interface Count {
   n: number;
@@ -164,6 +164,8 @@ export default fp(
       app.decorate('counters', new MemoryCounters(now));
       return;
     }
+    // Loaded only when used: the client weighs some megabytes in every process otherwise.
+    const { Redis } = await import('ioredis');
     const redis = new Redis(redisUrl, {
       keyPrefix: 'myninoa:',
       lazyConnect: true,
