@@ -93,6 +93,36 @@ async function startPinned(
   };
 }
 
+/** The app server pinned to its core, on loopback and a data folder of its own; `stop` removes it. */
+async function startAppServer(
+  env: Record<string, string> = {},
+): Promise<{ base: string; dataDir: string; stop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'myninoa-bench-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}/`;
+  const server = await startPinned(
+    SERVER_CPU,
+    join(root, 'server', 'src', 'server.ts'),
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: base,
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      ...env,
+    },
+    base,
+  );
+  return {
+    base,
+    dataDir,
+    stop: async () => {
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 interface Load {
   rps: number;
   p50: number;
@@ -312,25 +342,14 @@ async function scratchDatabase(url: string): Promise<{ url: string; drop: () => 
 async function protocolReads(database: 'PGlite' | 'PostgreSQL'): Promise<void> {
   const scratch =
     database === 'PostgreSQL' ? await scratchDatabase(process.env.DATABASE_URL!) : null;
-  const dataDir = mkdtempSync(join(tmpdir(), 'myninoa-bench-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}/`;
-  const server = await startPinned(
-    SERVER_CPU,
-    join(root, 'server', 'src', 'server.ts'),
-    {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: base,
-      DATA_DIR: dataDir,
-      MALLOC_ARENA_MAX: '2',
-      RATE_LIMIT_SCALE: '100000',
-      // The default log level: what production runs with.
-      LOG_LEVEL: 'info',
-      DATABASE_URL: scratch?.url ?? '',
-    },
-    base,
-  );
+  const server = await startAppServer({
+    MALLOC_ARENA_MAX: '2',
+    RATE_LIMIT_SCALE: '100000',
+    // The default log level: what production runs with.
+    LOG_LEVEL: 'info',
+    DATABASE_URL: scratch?.url ?? '',
+  });
+  const { base, dataDir } = server;
   let bare: { stop: () => Promise<void> } | null = null;
   try {
     const call = async (path: string, query: string, token?: string) => {
@@ -405,7 +424,6 @@ async function protocolReads(database: 'PGlite' | 'PostgreSQL'): Promise<void> {
     await bare?.stop();
     await server.stop();
     await scratch?.drop();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -417,22 +435,10 @@ if (section('protocol')) {
 // --- Application start in Chromium: 390 x 844, the CPU slowed 4 times, with and without a slow
 // network (150 ms round trip, 1.6 Mbit/s down); against an empty page served the same way.
 if (section('start')) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'myninoa-bench-'));
-  const [port, barePort] = [await freePort(), await freePort()];
-  const base = `http://127.0.0.1:${port}/`;
+  const barePort = await freePort();
   const bareBase = `http://127.0.0.1:${barePort}/`;
-  const server = await startPinned(
-    SERVER_CPU,
-    join(root, 'server', 'src', 'server.ts'),
-    {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: base,
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-    },
-    base,
-  );
+  const server = await startAppServer();
+  const { base } = server;
   const bare = await startPinned(
     SERVER_CPU,
     join(root, 'bench', 'bare-server.ts'),
@@ -587,7 +593,6 @@ if (section('start')) {
     await browser.close();
     await bare.stop();
     await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 
   // --- Bundle: the first screen's JavaScript and the whole application, gzipped as served.
@@ -649,21 +654,8 @@ if (section('stores')) {
       longitude: (2.4 + 4.6 * r * Math.cos(a)).toFixed(4),
     };
   });
-  const dataDir = mkdtempSync(join(tmpdir(), 'myninoa-bench-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}/`;
-  const server = await startPinned(
-    SERVER_CPU,
-    join(root, 'server', 'src', 'server.ts'),
-    {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: base,
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-    },
-    base,
-  );
+  const server = await startAppServer();
+  const { base } = server;
   const browser = await launchBrowser();
   try {
     /**
@@ -749,7 +741,6 @@ if (section('stores')) {
   } finally {
     await browser.close();
     await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
