@@ -19,6 +19,7 @@ import {
   memoryMiB,
   peakMemoryMiB,
   resetPeakMemory,
+  sendThroughMediaPaths,
   signUp,
   type Account,
   type ServerProcess,
@@ -93,38 +94,7 @@ async function corpusPeak(): Promise<void> {
     let taken = 0;
     let server5xx = 0;
     for (const row of await corpus()) {
-      const photo = new FormData();
-      photo.append('userFolder', a.folder);
-      photo.append('file', new Blob([new Uint8Array(row.data)]), 'pic07.jpg');
-      const layer = `data:image/png;base64,${row.data.toString('base64')}`;
-      const sends = [
-        () =>
-          fetch(api(server.url, 'Timelapse', 'uploadtlimg'), {
-            method: 'POST',
-            headers: { authorization: `Bearer ${a.token}` },
-            body: photo,
-          }),
-        ...[
-          ['UserCards', 'generateimg', `${server.url}media/cards/naissance-etoiles.jpg`],
-          ['Timelapse', 'genstarttlcover', `${server.url}app-server/img/tl-covers/cover1.jpg`],
-        ].map(
-          ([entity, name, imgURL]) =>
-            () =>
-              action(
-                server.url,
-                entity!,
-                name!,
-                { dataURL: layer, userFolder: a.folder, imgURL: imgURL!, userId: a.u_id },
-                { token: a.token, post: true },
-              ),
-        ),
-      ];
-      for (const send of sends) {
-        // A body past its cap may be answered and closed before it is all sent.
-        const status = await send().then(
-          (r) => r.status,
-          () => 413,
-        );
+      for (const status of await sendThroughMediaPaths(server.url, a, row.data)) {
         if (status >= 500) server5xx++;
         else if (status >= 400) refused++;
         else taken++;

@@ -6,7 +6,14 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { corpus } from './corpus';
 import { crashRuns } from './crash';
-import { action, bootServer, memoryMiB, peakMemoryMiB, resetPeakMemory, signUp } from './process';
+import {
+  bootServer,
+  memoryMiB,
+  peakMemoryMiB,
+  resetPeakMemory,
+  sendThroughMediaPaths,
+  signUp,
+} from './process';
 
 const dirs: string[] = [];
 const freshDir = async () => {
@@ -29,51 +36,8 @@ describe.skipIf(!!process.env.DATABASE_URL)('the server process', () => {
       // From here: the sign-up's password hash takes its 128 MiB by design.
       await resetPeakMemory(server.pid);
       const rest = await memoryMiB(server.pid);
-      // A body past its cap may be answered and closed before it is all sent.
-      const sent = (req: Promise<Response>, size: number) =>
-        req.then(
-          (res) => res.status,
-          (err: unknown) => {
-            if (size > 2 * 1024 * 1024) return 413;
-            throw err;
-          },
-        );
       for (const row of await corpus()) {
-        const photo = new FormData();
-        photo.append('userFolder', a.folder);
-        photo.append('file', new Blob([new Uint8Array(row.data)]), 'pic07.jpg');
-        const answers = [
-          await sent(
-            fetch(`${server.url}app-server/server.php/Timelapse/uploadtlimg`, {
-              method: 'POST',
-              headers: { authorization: `Bearer ${a.token}` },
-              body: photo,
-            }),
-            row.data.length,
-          ),
-          ...(await Promise.all(
-            [
-              ['UserCards', 'generateimg', `${server.url}media/cards/naissance-etoiles.jpg`],
-              ['Timelapse', 'genstarttlcover', `${server.url}app-server/img/tl-covers/cover1.jpg`],
-            ].map(([entity, name, imgURL]) =>
-              sent(
-                action(
-                  server.url,
-                  entity!,
-                  name!,
-                  {
-                    dataURL: `data:image/png;base64,${row.data.toString('base64')}`,
-                    userFolder: a.folder,
-                    imgURL: imgURL!,
-                    userId: a.u_id,
-                  },
-                  { token: a.token, post: true },
-                ),
-                row.data.length,
-              ),
-            ),
-          )),
-        ];
+        const answers = await sendThroughMediaPaths(server.url, a, row.data);
         for (const status of answers) expect(status, row.name).toBeLessThan(500);
       }
       // A card's composition takes some 70 MiB; any bomb of the corpus decoded whole, 256 MiB

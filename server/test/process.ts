@@ -152,6 +152,58 @@ export async function action(
   });
 }
 
+/**
+ * One file through the three paths that take her pictures: the photo upload, then the card layer
+ * and the start cover's layer side by side. Their statuses; a body past its cap may be answered
+ * and closed before it is all sent, which counts as the 413 it is.
+ */
+export async function sendThroughMediaPaths(
+  url: string,
+  a: Account,
+  data: Buffer,
+): Promise<number[]> {
+  const status = (req: Promise<Response>) =>
+    req.then(
+      (res) => res.status,
+      (err: unknown) => {
+        if (data.length > 2 * 1024 * 1024) return 413;
+        throw err;
+      },
+    );
+  const photo = new FormData();
+  photo.append('userFolder', a.folder);
+  photo.append('file', new Blob([new Uint8Array(data)]), 'pic07.jpg');
+  const upload = await status(
+    fetch(`${url}app-server/server.php/Timelapse/uploadtlimg`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${a.token}` },
+      body: photo,
+    }),
+  );
+  const layers = await Promise.all(
+    [
+      ['UserCards', 'generateimg', `${url}media/cards/naissance-etoiles.jpg`],
+      ['Timelapse', 'genstarttlcover', `${url}app-server/img/tl-covers/cover1.jpg`],
+    ].map(([entity, name, imgURL]) =>
+      status(
+        action(
+          url,
+          entity!,
+          name!,
+          {
+            dataURL: `data:image/png;base64,${data.toString('base64')}`,
+            userFolder: a.folder,
+            imgURL: imgURL!,
+            userId: a.u_id,
+          },
+          { token: a.token, post: true },
+        ),
+      ),
+    ),
+  );
+  return [upload, ...layers];
+}
+
 /** A sign-up, then the login that answers her token. */
 export async function signUp(url: string, email: string, password = 'Printemps-2026!') {
   const u_pwd = digest(password);
