@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultRateLimits } from '../src/plugins/external/settings';
-import { buildTestApp, digestOf, type SeededUser, type TestApp } from './helpers';
+import { buildTestApp, digestOf, profileArgsOf, type SeededUser, type TestApp } from './helpers';
 
 const HOUR = 3_600_000;
 let t: TestApp;
@@ -13,18 +13,6 @@ beforeAll(async () => {
   t = await buildTestApp();
 });
 afterAll(() => t.close());
-
-const profileArgsOf = (u: SeededUser) => ({
-  userId: u.u_id,
-  userEmail: u.u_email,
-  userPwd: u.digest,
-  userLname: 'Martin',
-  userFname: 'Léa',
-  userCp: '75011',
-  userBday: '1990-03-14',
-  userDelivery: '2030-01-01',
-  userFirstPreg: '1',
-});
 
 const signupOf = (email: string, password = 'secret') => ({
   u_email: email,

@@ -361,3 +361,16 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     },
   };
 }
+
+/** The profile screen's save of her record as seeded, her digest confirming it. */
+export const profileArgsOf = (u: SeededUser) => ({
+  userId: u.u_id,
+  userEmail: u.u_email,
+  userPwd: u.digest,
+  userLname: 'Martin',
+  userFname: 'Léa',
+  userCp: '75011',
+  userBday: '1990-03-14',
+  userDelivery: '2030-01-01',
+  userFirstPreg: '1',
+});

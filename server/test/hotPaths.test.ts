@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bumpContentVersion, ContentCache } from '../src/plugins/app/content-cache';
 import { addDays, tipDate } from '../../protocol/weeks';
-import { buildTestApp, type SeededUser, type TestApp } from './helpers';
+import { buildTestApp, profileArgsOf, type SeededUser, type TestApp } from './helpers';
 
 let t: TestApp;
 let lea: SeededUser;
@@ -113,17 +113,7 @@ describe('sessions kept in memory', () => {
   it('a new address is her session’s at once', async () => {
     const u = await t.seed.user({ password: 'ancien' });
     expect((await t.app.sessions.resolve(u.token))?.u_email).toBe(u.u_email);
-    const profile = {
-      userId: u.u_id,
-      userEmail: `neuve-${u.u_id}@example.com`,
-      userPwd: u.digest,
-      userLname: 'Martin',
-      userFname: 'Léa',
-      userCp: '75011',
-      userBday: '1990-03-14',
-      userDelivery: '2030-01-01',
-      userFirstPreg: '1',
-    };
+    const profile = { ...profileArgsOf(u), userEmail: `neuve-${u.u_id}@example.com` };
     const saved = await t.call('User', 'updateuserprofile', profile, { token: u.token });
     expect(saved.statusCode).toBe(200);
     expect((await t.app.sessions.resolve(u.token))?.u_email).toBe(profile.userEmail);
