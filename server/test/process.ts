@@ -4,12 +4,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { isWholeMp4 } from '../src/plugins/app/assembler';
 import { TEMP_NAME } from '../src/lib/files';
+import { freePort } from './freePort';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -22,17 +22,6 @@ export interface ServerProcess {
   kill: () => Promise<void>;
   /** SIGTERM, then the exit. */
   stop: () => Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer();
-    srv.on('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => ok(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
 }
 
 /** Servers still running: killed when this process ends, however it ends. */
