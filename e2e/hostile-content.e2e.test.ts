@@ -264,6 +264,8 @@ describe('the application under hostile content', () => {
 
   it('shows shop names with nothing running', async () => {
     const { page, watch } = await hostilePage();
+    // Once the launch decision has run, so that it cannot take the screen back afterwards.
+    await page.waitForURL(/#signup$/);
     await app.open(page, 'find-us');
     const finder = new StoreFinderScreen(page);
     await finder.search('75');
