@@ -1,30 +1,30 @@
-import { CGUView } from './views/shell/CGUView';
-import { CnxView } from './views/accounts/CnxView';
-import { ErrCnxView } from './views/shell/ErrCnxView';
-import { ErrEmailView } from './views/shell/ErrEmailView';
-import { ErrFormView } from './views/shell/ErrFormView';
+import { TermsView } from './views/shell/TermsView';
+import { LoginView } from './views/accounts/LoginView';
+import { LoginFailedView } from './views/shell/LoginFailedView';
+import { UnknownAddressView } from './views/shell/UnknownAddressView';
+import { FormErrorView } from './views/shell/FormErrorView';
 import { HomeView } from './views/tips/HomeView';
-import { ImagesFpView } from './views/images/ImagesFpView';
-import { ImagesInspiView } from './views/images/ImagesInspiView';
-import { ImagesView } from './views/images/ImagesView';
-import { InfosView } from './views/shell/InfosView';
-import { ListTipsView } from './views/tips/ListTipsView';
-import { NetworkView } from './views/shell/NetworkView';
-import { LostPwdView } from './views/accounts/LostPwdView';
-import { MyInspirationsView } from './views/images/MyInspirationsView';
-import { MyNewsView } from './views/images/MyNewsView';
-import { MyProfilView } from './views/accounts/MyProfilView';
-import { ShowTipView } from './views/tips/ShowTipView';
-import { FindUsView } from './views/stores/FindUsView';
-import { ShareView } from './views/share/ShareView';
+import { FavouriteCardsView } from './views/images/FavouriteCardsView';
+import { FavouriteInspirationsView } from './views/images/FavouriteInspirationsView';
+import { ImagesHubView } from './views/images/ImagesHubView';
+import { AboutView } from './views/shell/AboutView';
+import { TipsHistoryView } from './views/tips/TipsHistoryView';
+import { OfflineView } from './views/shell/OfflineView';
+import { LostPasswordView } from './views/accounts/LostPasswordView';
+import { InspirationCatalogueView } from './views/images/InspirationCatalogueView';
+import { CardCatalogueView } from './views/images/CardCatalogueView';
+import { ProfileView } from './views/accounts/ProfileView';
+import { TipViewerView } from './views/tips/TipViewerView';
+import { StoreFinderView } from './views/stores/StoreFinderView';
+import { ShareAppView } from './views/share/ShareAppView';
 import { SettingsView } from './views/accounts/SettingsView';
-import { SignupFinalView } from './views/accounts/SignupFinalView';
+import { SignupAccountView } from './views/accounts/SignupAccountView';
 import { SignupView } from './views/accounts/SignupView';
-import { Timelapse1View } from './views/timelapse/Timelapse1View';
-import { Timelapse2View } from './views/timelapse/Timelapse2View';
-import { Timelapse3View } from './views/timelapse/Timelapse3View';
-import { Timelapse4View } from './views/timelapse/Timelapse4View';
-import { Timelapse5View } from './views/timelapse/Timelapse5View';
+import { TimelapsePhotosView } from './views/timelapse/TimelapsePhotosView';
+import { TimelapseAdjustView } from './views/timelapse/TimelapseAdjustView';
+import { StartCoverView } from './views/timelapse/StartCoverView';
+import { EndCoverView } from './views/timelapse/EndCoverView';
+import { TimelapseVideoView } from './views/timelapse/TimelapseVideoView';
 import type { ViewClass } from './views/View';
 
 export interface RouteRow {
@@ -39,31 +39,31 @@ export interface RouteRow {
  * route's parameters, awaits its render, then slides its page in.
  */
 export const routes: RouteRow[] = [
-  { route: 'cgu', view: CGUView },
-  { route: 'cnx', view: CnxView },
-  { route: 'err-cnx', view: ErrCnxView },
-  { route: 'err-email', view: ErrEmailView },
-  { route: 'err-form', view: ErrFormView },
-  { route: 'infos', view: InfosView },
-  { route: 'lost-pwd', view: LostPwdView },
-  { route: 'myprofil', view: MyProfilView },
-  { route: 'network', view: NetworkView },
+  { route: 'cgu', view: TermsView },
+  { route: 'cnx', view: LoginView },
+  { route: 'err-cnx', view: LoginFailedView },
+  { route: 'err-email', view: UnknownAddressView },
+  { route: 'err-form', view: FormErrorView },
+  { route: 'infos', view: AboutView },
+  { route: 'lost-pwd', view: LostPasswordView },
+  { route: 'myprofil', view: ProfileView },
+  { route: 'network', view: OfflineView },
   { route: 'home', view: HomeView },
-  { route: 'show-tip', view: ShowTipView },
-  { route: 'list-tips', view: ListTipsView },
-  { route: 'images-fp', view: ImagesFpView },
-  { route: 'images-inspi', view: ImagesInspiView },
-  { route: 'images', view: ImagesView },
-  { route: 'my-inspirations', view: MyInspirationsView },
-  { route: 'my-news', view: MyNewsView },
+  { route: 'show-tip', view: TipViewerView },
+  { route: 'list-tips', view: TipsHistoryView },
+  { route: 'images-fp', view: FavouriteCardsView },
+  { route: 'images-inspi', view: FavouriteInspirationsView },
+  { route: 'images', view: ImagesHubView },
+  { route: 'my-inspirations', view: InspirationCatalogueView },
+  { route: 'my-news', view: CardCatalogueView },
   { route: 'settings', view: SettingsView },
-  { route: 'find-us', view: FindUsView },
-  { route: 'share', view: ShareView },
-  { route: 'signup-final', view: SignupFinalView },
+  { route: 'find-us', view: StoreFinderView },
+  { route: 'share', view: ShareAppView },
+  { route: 'signup-final', view: SignupAccountView },
   { route: 'signup', view: SignupView },
-  { route: 'timelapse1', view: Timelapse1View },
-  { route: 'timelapse2', view: Timelapse2View },
-  { route: 'timelapse3', view: Timelapse3View },
-  { route: 'timelapse4', view: Timelapse4View },
-  { route: 'timelapse5', view: Timelapse5View },
+  { route: 'timelapse1', view: TimelapsePhotosView },
+  { route: 'timelapse2', view: TimelapseAdjustView },
+  { route: 'timelapse3', view: StartCoverView },
+  { route: 'timelapse4', view: EndCoverView },
+  { route: 'timelapse5', view: TimelapseVideoView },
 ];

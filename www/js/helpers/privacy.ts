@@ -7,7 +7,7 @@ import { localStore, writeStoredDefaults, type StoredUser, type StoreKey } from 
 import { getTipsPaused } from '../services/json/privacy';
 import { TOKEN_NAME, type DataService } from '../services/json/DataService';
 import { PASSWORD_DIGEST } from '../storedUser';
-import { REMEMBERED_PASSWORD } from '../views/accounts/CnxView';
+import { REMEMBERED_PASSWORD } from '../views/accounts/LoginView';
 import { cancelReminders, isBeforeLastWeek, scheduleReminders } from './reminders';
 
 /** The application's own folder in the device's storage (profile, time-lapse, cards, keepsake). */

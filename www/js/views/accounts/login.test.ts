@@ -4,8 +4,8 @@ import { passwordDigest } from '../../helpers/accountChecks';
 import { localStore } from '../../LocalStore';
 import { credentials, facebookLogin, keyValue, nativeAlert } from '../../platform/ports.testing';
 import { fakeServer, freshDevice, settle, tap, type, value } from './accounts.fixture';
-import { CnxView } from './CnxView';
-import { LostPwdView, SENT_DELAY_MS } from './LostPwdView';
+import { LoginView } from './LoginView';
+import { LostPasswordView, SENT_DELAY_MS } from './LostPasswordView';
 
 let lea: Partial<UserRecord>;
 
@@ -20,7 +20,7 @@ afterEach(() => vi.restoreAllMocks());
 
 async function openCnx(users = [lea]) {
   const server = fakeServer(users);
-  const view = new CnxView(server.ds);
+  const view = new LoginView(server.ds);
   await view.render();
   return { server, view, el: view.el };
 }
@@ -153,7 +153,7 @@ describe('lost password', () => {
   async function openLost(users = [lea]) {
     location.hash = 'lost-pwd';
     const server = fakeServer(users);
-    const view = new LostPwdView(server.ds);
+    const view = new LostPasswordView(server.ds);
     await view.render();
     return { server, view, el: view.el };
   }

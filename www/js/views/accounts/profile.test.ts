@@ -20,7 +20,7 @@ import {
   type,
   value,
 } from './accounts.fixture';
-import { MyProfilView, PROFILE_SAVED } from './MyProfilView';
+import { ProfileView, PROFILE_SAVED } from './ProfileView';
 import { SettingsView } from './SettingsView';
 
 const NOW = new Date(2015, 2, 10, 14, 30, 5);
@@ -53,7 +53,7 @@ const stored = () => localStore.getRecord('user');
 
 async function openProfile(others: Partial<UserRecord>[] = []) {
   const server = fakeServer([lea, ...others]);
-  const view = new MyProfilView(server.ds);
+  const view = new ProfileView(server.ds);
   await view.render();
   return { server, view, el: view.el };
 }

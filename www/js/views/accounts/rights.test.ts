@@ -8,7 +8,7 @@ import { PASSWORD_DIGEST, withoutSecrets } from '../../storedUser';
 import { HomeView } from '../tips/HomeView';
 import { CALM_TEXTS } from '../tips/home-tpl';
 import { fakeServer, freshDevice, settle, tap, type } from './accounts.fixture';
-import { MyProfilView } from './MyProfilView';
+import { ProfileView } from './ProfileView';
 import { RIGHTS_TEXTS } from './rights-tpl';
 import { SettingsView } from './SettingsView';
 
@@ -129,7 +129,7 @@ describe('the profile screen', () => {
   async function openProfile() {
     location.hash = 'myprofil';
     const server = fakeServer([lea]);
-    const view = new MyProfilView(server.ds);
+    const view = new ProfileView(server.ds);
     await view.render();
     return { server, el: view.el };
   }
@@ -205,7 +205,7 @@ describe('the profile screen', () => {
     ) {
       clicked.push(this.download);
     });
-    const view = new MyProfilView(ds);
+    const view = new ProfileView(ds);
     await view.render();
     const progress: string[] = [];
     const observer = new MutationObserver(() => {
@@ -234,7 +234,7 @@ describe('the profile screen', () => {
           status: 409,
         }),
     });
-    const view = new MyProfilView(ds);
+    const view = new ProfileView(ds);
     await view.render();
     tap(view.el, RIGHTS_TEXTS.exportButton);
     await settle();

@@ -20,7 +20,7 @@ import {
 } from './accounts.fixture';
 import { takeFailLines } from '../../test-support/debugConsole';
 import { setAvatarResolver } from '../common';
-import { SignupFinalView } from './SignupFinalView';
+import { SignupAccountView } from './SignupAccountView';
 import { SignupView } from './SignupView';
 
 // Today is 10 March 2015 (local), 14:30:05.
@@ -159,7 +159,7 @@ describe('sign-up, first step', () => {
     expect(stored()?.u_email).toBe('ines@example.com');
 
     const server = fakeServer();
-    const second = new SignupFinalView(server.ds);
+    const second = new SignupAccountView(server.ds);
     await second.render();
     expect(value(second.el, 'email')).toBe('ines@example.com');
   });
@@ -188,7 +188,7 @@ const STEP1: Partial<UserRecord> = {
 async function openFinal(users: Partial<UserRecord>[] = []) {
   localStore.setRecord('user', STEP1);
   const server = fakeServer(users);
-  const view = new SignupFinalView(server.ds);
+  const view = new SignupAccountView(server.ds);
   await view.render();
   return { view, server, el: view.el };
 }
@@ -296,7 +296,7 @@ describe('sign-up, second step', () => {
     tap(first.el, 'Je crée mon profil');
     await settle();
     const server = fakeServer();
-    const again = new SignupFinalView(server.ds);
+    const again = new SignupAccountView(server.ds);
     await again.render();
     expect([value(again.el, 'email'), value(again.el, 'pwd'), value(again.el, 'confirm')]).toEqual([
       'lea@example.com',
@@ -327,7 +327,7 @@ describe('sign-up, second step', () => {
     await step1.render();
     tap(step1.el, 'OUI');
     tap(step1.el, 'Suite');
-    const again = new SignupFinalView(fakeServer().ds);
+    const again = new SignupAccountView(fakeServer().ds);
     await again.render();
     expect(selectedChoice(again.el, 'signup-newsletter')).toBeNull();
   });

@@ -11,16 +11,16 @@ import {
   pictureSaver,
   resetPorts,
 } from '../../platform/ports.testing';
-import { ImagesFpView } from './ImagesFpView';
-import { MyNewsView } from './MyNewsView';
+import { FavouriteCardsView } from './FavouriteCardsView';
+import { CardCatalogueView } from './CardCatalogueView';
 import { FakeImageServer, USER, card, settle, touchSwipe } from './images.fixture';
 
 let server: FakeImageServer;
-let view: MyNewsView | ImagesFpView;
+let view: CardCatalogueView | FavouriteCardsView;
 /** Each drawing of a text layer: its lines with their x. */
 let drawings: { text: string; x: number; y: number }[][];
 
-async function open(Screen: typeof MyNewsView | typeof ImagesFpView, width = 390) {
+async function open(Screen: typeof CardCatalogueView | typeof FavouriteCardsView, width = 390) {
   window.innerWidth = width;
   view = new Screen(server.dataService());
   await view.render();
@@ -92,7 +92,7 @@ describe('announcement cards', () => {
   it('lays the cards out two a page, alternating, and turns pages with 50 px swipes', async () => {
     server.cards = [card(1), card(2), card(3, 'grossesse')];
     server.cardTypes.push({ c_type_name: 'merci', c_type_label: 'Remerciements' });
-    await open(MyNewsView);
+    await open(CardCatalogueView);
     expect(items()).toEqual(['c1:p1:L*', 'c2:p1:R*', 'c3:p2:L']);
     expect(bullets()).toEqual(['page-1*', 'page-2']);
     touchSwipe($('.cards-content'), 49);
@@ -122,7 +122,7 @@ describe('announcement cards', () => {
     server.cards = [card(1), card(2)];
     server.otherVotes.set('c2', 4);
     server.likedCards.add('c2');
-    await open(MyNewsView);
+    await open(CardCatalogueView);
     expect([votes('c1'), votes('c2'), likedState('c1'), likedState('c2')]).toEqual([
       '0',
       '5',
@@ -145,7 +145,7 @@ describe('announcement cards', () => {
 
   it('previews her text, generates, saves and then shares the generated card', async () => {
     server.cards = [card(1), card(2)];
-    await open(MyNewsView);
+    await open(CardCatalogueView);
     await click('c1', '.images-share__btn--facebook');
     expect(nativeAlert.messages()).toEqual([
       "Vous devez d'abord créer et télécharger votre faire-part.",
@@ -192,7 +192,7 @@ describe('announcement cards', () => {
 
   it('shows the wait on the download icon, refuses a second tap, and says when the render failed', async () => {
     server.cards = [card(1)];
-    await open(MyNewsView);
+    await open(CardCatalogueView);
     inItem('c1', '.card-item__download').click();
     await Promise.resolve();
     const icon = inItem<HTMLButtonElement>('c1', '.card-item__download');
@@ -213,7 +213,7 @@ describe('announcement cards', () => {
 
   it('draws the sixth loaded card 80 px right, after a type change too, and no other', async () => {
     server.cards = [1, 2, 3, 4, 5, 6, 7].map((n) => card(n, n === 6 ? 'grossesse' : 'naissance'));
-    await open(MyNewsView);
+    await open(CardCatalogueView);
     await choose('grossesse');
     await click('c6', '.card-item__download');
     await choose('naissance');
@@ -225,7 +225,7 @@ describe('announcement cards', () => {
     const declared = vi.spyOn(StyleHelper, 'fontFace');
     StyleHelper.fonts.length = 0;
     server.cards = [card(1), card(2), card(3, 'naissance', { c_font_label: 'Lora' })];
-    await open(MyNewsView);
+    await open(CardCatalogueView);
     expect(declared).toHaveBeenCalledTimes(3);
     expect(StyleHelper.fonts).toEqual(['Dancing Script', 'Lora']);
   });
@@ -246,7 +246,7 @@ describe('saving a card', () => {
   ])('on $platform', async ({ platform, alerts }) => {
     appLifecycle.platformName = platform;
     server.cards = [card(1)];
-    await open(MyNewsView);
+    await open(CardCatalogueView);
     await click('c1', '.card-item__download');
     expect(nativeAlert.messages()).toEqual(alerts);
     const address = `${AppHelper.resourceBaseUri}${server.generated}`;
@@ -262,7 +262,7 @@ describe('saving a card', () => {
     appLifecycle.platformName = 'android';
     files.failing.add('download');
     server.cards = [card(1)];
-    await open(MyNewsView);
+    await open(CardCatalogueView);
     await click('c1', '.card-item__download');
     const address = `${AppHelper.resourceBaseUri}${server.generated}`;
     expect(nativeAlert.messages()).toEqual([
@@ -278,7 +278,7 @@ describe('favourite cards', () => {
   it('shows only her liked cards, paged by those shown, with the empty message decided at opening', async () => {
     server.cards = [1, 2, 3, 4, 5, 6, 7, 8].map((n) => card(n, n > 6 ? 'grossesse' : 'naissance'));
     for (const id of ['c2', 'c4', 'c5', 'c6', 'c8']) server.likedCards.add(id);
-    await open(ImagesFpView);
+    await open(FavouriteCardsView);
     expect(items()).toEqual(['c2:p1:L*', 'c4:p1:R*', 'c5:p2:L', 'c6:p2:R', 'c8:p3:L']);
     expect($('.images-empty').hidden).toBe(true);
     expect(server.actions()).toEqual([
@@ -302,10 +302,10 @@ describe('favourite cards', () => {
 
   it('shows the empty message without liked cards, and draws every text in the middle', async () => {
     server.cards = [1, 2, 3, 4, 5, 6].map((n) => card(n));
-    await open(ImagesFpView);
+    await open(FavouriteCardsView);
     expect([items(), bullets(), $('.images-empty').hidden]).toEqual([[], [], false]);
     for (let n = 1; n <= 6; n += 1) server.likedCards.add(`c${n}`);
-    await open(ImagesFpView);
+    await open(FavouriteCardsView);
     await click('c6', '.card-item__download');
     expect(drawings.map((d) => d[0]!.x)).toEqual([590.5]);
   });
@@ -313,7 +313,7 @@ describe('favourite cards', () => {
   it('shows nothing, not even the empty message, when her likes get no answer', async () => {
     server.cards = [card(1)];
     server.failing.add('findbyargs');
-    await open(ImagesFpView);
+    await open(FavouriteCardsView);
     expect([items(), $('.images-empty').hidden]).toEqual([[], true]);
   });
 });

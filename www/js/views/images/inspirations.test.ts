@@ -1,17 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localStore, type StoreKey } from '../../LocalStore';
 import { externalBrowser, nativeAlert, resetPorts } from '../../platform/ports.testing';
-import { ImagesInspiView } from './ImagesInspiView';
-import { MyInspirationsView } from './MyInspirationsView';
+import { FavouriteInspirationsView } from './FavouriteInspirationsView';
+import { InspirationCatalogueView } from './InspirationCatalogueView';
 import { FakeImageServer, USER, inspiration, settle, touchSwipe } from './images.fixture';
 
 let server: FakeImageServer;
-let view: MyInspirationsView | ImagesInspiView;
+let view: InspirationCatalogueView | FavouriteInspirationsView;
 
 const PHONE = 390;
 const TABLET = 1180;
 
-async function open(Screen: typeof MyInspirationsView | typeof ImagesInspiView, width = PHONE) {
+async function open(
+  Screen: typeof InspirationCatalogueView | typeof FavouriteInspirationsView,
+  width = PHONE,
+) {
   window.innerWidth = width;
   view = new Screen(server.dataService());
   await view.render();
@@ -71,7 +74,7 @@ describe('inspirations catalogue', () => {
     'pages $n items at $width px: bullets, and a left swipe only while not on the last page',
     async (c) => {
       server.inspirations = Array.from({ length: c.n }, (_, k) => inspiration(k + 1));
-      await open(MyInspirationsView, c.width);
+      await open(InspirationCatalogueView, c.width);
       expect($('.images-waiting').hidden).toBe(true);
       expect(shownIds()).toHaveLength(Math.min(c.n, c.width === PHONE ? 6 : 10));
       await swipe(-120);
@@ -85,7 +88,7 @@ describe('inspirations catalogue', () => {
 
   it('turns pages only with swipes of 50 px, back to page 1 but never before it', async () => {
     server.inspirations = Array.from({ length: 13 }, (_, k) => inspiration(k + 1));
-    await open(MyInspirationsView);
+    await open(InspirationCatalogueView);
     await swipe(-49);
     expect(bullets()[0]).toBe('page-1*');
     await swipe(-50);
@@ -101,7 +104,7 @@ describe('inspirations catalogue', () => {
       ...Array.from({ length: 7 }, (_, k) => inspiration(k + 1, 'Chambre')),
       inspiration(8, 'Bain'),
     ];
-    await open(MyInspirationsView);
+    await open(InspirationCatalogueView);
     expect(all('.inspi-type option').map((o) => [o.getAttribute('value'), o.textContent])).toEqual([
       ['all', 'Afficher tout'],
       ['Chambre', 'Chambre'],
@@ -135,13 +138,13 @@ describe('inspirations catalogue', () => {
       // One record carries the number 1, not the text.
       return new Response((await res.text()).replace('"r_liked":"0"', '"r_liked":1'));
     };
-    await open(MyInspirationsView);
+    await open(InspirationCatalogueView);
     expect(['i1', 'i2', 'i3'].map(liked)).toEqual(['true', 'false', 'false']);
   });
 
   it('likes with the alert and unlikes without, by the icon or a double tap on the picture', async () => {
     server.inspirations = [1, 2].map((n) => inspiration(n));
-    await open(MyInspirationsView);
+    await open(InspirationCatalogueView);
     await tap('i1', 'rating');
     expect(liked('i1')).toBe('true');
     expect(nativeAlert.messages()).toEqual(['Retrouvez votre inspiration dans votre menu Images']);
@@ -167,7 +170,7 @@ describe('inspirations catalogue', () => {
 
   it('keeps at most one selection, which a page turn drops, and shares only a selection', async () => {
     server.inspirations = Array.from({ length: 8 }, (_, k) => inspiration(k + 1));
-    await open(MyInspirationsView);
+    await open(InspirationCatalogueView);
     const share = (c: string) => $(`.images-share__btn--${c}`).click();
     share('facebook');
     expect(nativeAlert.messages()).toEqual(["Veuillez d'abord sélectionner une inspiration."]);
@@ -202,7 +205,7 @@ describe('inspirations catalogue', () => {
 
   it('keeps the loading notice when the count gets no answer', async () => {
     server.failing.add('inspirationscount');
-    await open(MyInspirationsView);
+    await open(InspirationCatalogueView);
     expect($('.images-waiting').hidden).toBe(false);
     expect(shownIds()).toEqual([]);
   });
@@ -211,13 +214,13 @@ describe('inspirations catalogue', () => {
 describe('favourite inspirations', () => {
   it('shows the empty message only when the opening shows nothing', async () => {
     server.inspirations = [inspiration(1, 'Chambre'), inspiration(2, 'Bain')];
-    await open(ImagesInspiView);
+    await open(FavouriteInspirationsView);
     expect($('.images-empty').hidden).toBe(false);
     expect($('.images-waiting').hidden).toBe(true);
     expect(bullets()).toEqual([]);
 
     server.rated.set('i1', '1');
-    await open(ImagesInspiView);
+    await open(FavouriteInspirationsView);
     expect(shownIds()).toEqual(['i1']);
     await choose('.inspi-type', 'Bain');
     expect(shownIds()).toEqual([]);
@@ -227,7 +230,7 @@ describe('favourite inspirations', () => {
   it('keeps an unliked favourite on its page, and likes it again without an alert', async () => {
     server.inspirations = Array.from({ length: 7 }, (_, k) => inspiration(k + 1));
     for (const i of server.inspirations) server.rated.set(i.i_id, '1');
-    await open(ImagesInspiView);
+    await open(FavouriteInspirationsView);
     expect(bullets()).toEqual(['page-1*', 'page-2']);
     await tap('i1', 'rating');
     expect(shownIds()).toContain('i1');

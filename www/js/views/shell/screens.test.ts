@@ -3,16 +3,16 @@ import { appLifecycle, externalBrowser, resetPorts } from '../../platform/ports.
 import { localStore } from '../../LocalStore';
 import { AppHelper } from '../../helpers/AppHelper';
 import { FakeServer } from '../../test-support/fakeServer';
-import { CGUView } from './CGUView';
+import { TermsView } from './TermsView';
 import { DEFAULT_AVATAR, randomBackground, setSideMenu, setUserAvatar } from '../common';
 import { pageTpl } from '../common-tpl';
-import { InfosView } from './InfosView';
+import { AboutView } from './AboutView';
 import { MenuView } from './MenuView';
-import { NetworkView } from './NetworkView';
-import { NETWORK_PICTURES } from './network-tpl';
-import { ErrCnxView } from './ErrCnxView';
-import { ErrEmailView } from './ErrEmailView';
-import { ErrFormView } from './ErrFormView';
+import { OfflineView } from './OfflineView';
+import { OFFLINE_PICTURES } from './offline-tpl';
+import { LoginFailedView } from './LoginFailedView';
+import { UnknownAddressView } from './UnknownAddressView';
+import { FormErrorView } from './FormErrorView';
 import { View } from '../View';
 
 /** The server double and its data service; `sent` lists the exchanges as entity/action. */
@@ -166,10 +166,14 @@ describe('side shortcut panel', () => {
 
 describe('common screens', () => {
   it.each([
-    [NetworkView, 'Oups... Votre réseau fait des siennes...', NETWORK_PICTURES.picture],
-    [ErrFormView, 'Oups... Informations incomplètes ou erronées...', 'assets/img/oups-form.svg'],
-    [ErrCnxView, 'Oups... Informations incomplètes ou erronées...', 'assets/img/oups-cnx.svg'],
-    [ErrEmailView, 'Oups... Informations incomplètes ou erronées...', 'assets/img/oups-email.svg'],
+    [OfflineView, 'Oups... Votre réseau fait des siennes...', OFFLINE_PICTURES.picture],
+    [FormErrorView, 'Oups... Informations incomplètes ou erronées...', 'assets/img/oups-form.svg'],
+    [LoginFailedView, 'Oups... Informations incomplètes ou erronées...', 'assets/img/oups-cnx.svg'],
+    [
+      UnknownAddressView,
+      'Oups... Informations incomplètes ou erronées...',
+      'assets/img/oups-email.svg',
+    ],
   ])('%o shows its picture and caption, making no request', async (V, caption, picture) => {
     const { ds, sent } = service();
     const v = new V(ds);
@@ -181,7 +185,7 @@ describe('common screens', () => {
   });
 
   it('the no-network screen has its pictures in hand, asking no server for them', async () => {
-    const v = new NetworkView(service().ds);
+    const v = new OfflineView(service().ds);
     await v.render();
     const sources = [...v.el.querySelectorAll('img')].map((i) => i.getAttribute('src') ?? '');
     expect(sources).toHaveLength(2);
@@ -190,7 +194,7 @@ describe('common screens', () => {
 
   it('"Revenir aux infos" goes one step back', async () => {
     const back = vi.spyOn(history, 'back').mockImplementation(() => undefined);
-    const v = new ErrFormView(service().ds);
+    const v = new FormErrorView(service().ds);
     await v.render();
     const link = [...v.el.querySelectorAll('button')].find(
       (b) => b.textContent === 'Revenir aux infos',
@@ -206,7 +210,7 @@ describe('common screens', () => {
       { cnt_title: 'cgu', cnt_label: 'Conditions', cnt_text: '<p>Un</p>' },
       { cnt_title: 'cgu', cnt_label: 'Données', cnt_text: '<p>Deux</p>' },
     );
-    const v = new CGUView(ds);
+    const v = new TermsView(ds);
     await v.render();
     expect(server.requests).toEqual([
       { entity: 'Content', action: 'findbyargs', args: [['cnt_title', 'cgu']] },
@@ -222,7 +226,7 @@ describe('common screens', () => {
   it('the terms screen without an answer stays usable with an empty title and body', async () => {
     const { server, ds } = service();
     server.down = true;
-    const v = new CGUView(ds);
+    const v = new TermsView(ds);
     await v.render();
     expect(v.el.querySelector('.cgu__title')?.textContent?.trim()).toBe('');
     expect(server.alerts).toEqual(['Le serveur ne répond pas. Veuillez réessayer plus tard.']);
@@ -232,7 +236,7 @@ describe('common screens', () => {
   it('the about screen opens the site outside and goes back on a right swipe of 50 pixels', async () => {
     const back = vi.spyOn(history, 'back').mockImplementation(() => undefined);
     appLifecycle.tablet = false;
-    const v = new InfosView(service().ds);
+    const v = new AboutView(service().ds);
     await v.render();
     // Through openOutside: its failures are reported, not left as unhandled rejections.
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);

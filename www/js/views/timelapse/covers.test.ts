@@ -13,12 +13,12 @@ import { UPLOAD_FAILED } from '../../services/json/timelapse';
 import { settle } from '../images/images.fixture';
 import { drawCoverText } from './coverText';
 import { COVER_TEXTS } from './covers-tpl';
-import { Timelapse3View } from './Timelapse3View';
-import { Timelapse4View } from './Timelapse4View';
+import { StartCoverView } from './StartCoverView';
+import { EndCoverView } from './EndCoverView';
 import { takeFailLines } from '../../test-support/debugConsole';
 
 const BASE = 'https://server.test/app-server/server.php/';
-let view: Timelapse3View | Timelapse4View;
+let view: StartCoverView | EndCoverView;
 let sent: { action: string; body: string }[];
 let loaded: string[];
 let drawn: { text: string; x: number; y: number; max?: number }[];
@@ -39,7 +39,7 @@ const check = (n: number) => $(`.tl-cover:nth-child(${n}) .tl-cover__check`);
 const pressed = () =>
   [...view.el.querySelectorAll('.tl-cover__check')].map((b) => b.getAttribute('aria-pressed'));
 
-async function open(Screen: typeof Timelapse3View | typeof Timelapse4View) {
+async function open(Screen: typeof StartCoverView | typeof EndCoverView) {
   view = new Screen(
     new DataService({
       serverBaseUri: BASE,
@@ -121,7 +121,7 @@ describe('the text of a cover', () => {
 
 describe('the start cover', () => {
   it('keeps one check mark at most, and asks for one before "OK"', async () => {
-    await open(Timelapse3View);
+    await open(StartCoverView);
     expect(pressed()).toEqual(['false', 'false']);
     $('.tl-ok').click();
     await settle();
@@ -138,7 +138,7 @@ describe('the start cover', () => {
   });
 
   it('sends her text layer with the chosen cover, then goes to the end cover', async () => {
-    await open(Timelapse3View);
+    await open(StartCoverView);
     check(2).click();
     await write('Bienvenue');
     $('.tl-ok').click();
@@ -171,7 +171,7 @@ describe('the end cover and the upload of her photos', () => {
   const ok = () => $<HTMLButtonElement>('.tl-ok');
 
   it('sends every photo after its folder request, "OK" waiting until the last has gone', async () => {
-    await open(Timelapse4View);
+    await open(EndCoverView);
     check(1).click();
     await settle();
     expect(line()).toBe('Envoi de la photo 1 sur 3…');
@@ -205,7 +205,7 @@ describe('the end cover and the upload of her photos', () => {
   });
 
   it('sends again from the photo that failed, without those already sent', async () => {
-    await open(Timelapse4View);
+    await open(EndCoverView);
     fileUpload.finish();
     await settle();
     fileUpload.finish(new Error('network'));

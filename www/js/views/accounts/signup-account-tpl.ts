@@ -1,0 +1,64 @@
+import { html, type TemplateResult } from 'lit-html';
+import {
+  accountEmailTpl,
+  accountFormTpl,
+  avatarTpl,
+  choiceTpl,
+  fieldTpl,
+  photoChooserTpl,
+  type ChooserModel,
+} from './account-parts-tpl';
+import { backButtonTpl, pageTpl } from '../common-tpl';
+
+// signup-final-tpl: sign-up, second step.
+
+export interface SignupFinalModel {
+  email: string;
+  newsletter: string;
+  chooser: ChooserModel;
+  onBack: () => void;
+  onChoosePicture: () => void;
+  onNewsletter: (value: string) => void;
+  onCreate: () => void;
+}
+
+export const signupAccountTpl = (m: SignupFinalModel): TemplateResult =>
+  pageTpl(
+    { left: backButtonTpl(m.onBack), right: 'infos' },
+    html`
+      ${avatarTpl(m.onChoosePicture)}
+      ${accountFormTpl(html`
+        ${accountEmailTpl(m.email)}
+        ${fieldTpl({
+          name: 'pwd',
+          type: 'password',
+          placeholder: 'MOT DE PASSE* (6 caractères minimum)',
+          longHint: true,
+          label: 'Mot de passe (obligatoire, 6 caractères minimum)',
+          autocomplete: 'new-password',
+        })}
+        ${fieldTpl({
+          name: 'confirm',
+          type: 'password',
+          placeholder: 'CONFIRMATION DE MOT DE PASSE*',
+          label: 'Confirmation du mot de passe (obligatoire)',
+          autocomplete: 'new-password',
+        })}
+        ${choiceTpl({
+          id: 'signup-newsletter',
+          question: "Je m'inscris à la Newsletter Ninoa* : ",
+          yes: '1',
+          no: '2',
+          value: m.newsletter,
+          onChoose: m.onNewsletter,
+        })}
+      `)}
+      <p class="account__action">
+        <button type="button" class="link-btn account__next" @click=${m.onCreate}>
+          Je crée mon profil
+        </button>
+      </p>
+      ${photoChooserTpl(m.chooser)}
+    `,
+    { contentClass: 'account signup-final' },
+  );

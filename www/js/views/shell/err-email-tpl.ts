@@ -1,5 +1,0 @@
-import type { TemplateResult } from 'lit-html';
-import { errorPageTpl } from '../common-tpl';
-
-// err-email-tpl
-export const errEmailTpl = (): TemplateResult => errorPageTpl('oups-email.svg');

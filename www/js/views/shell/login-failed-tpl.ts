@@ -1,0 +1,5 @@
+import type { TemplateResult } from 'lit-html';
+import { errorPageTpl } from '../common-tpl';
+
+// err-cnx-tpl
+export const loginFailedTpl = (): TemplateResult => errorPageTpl('oups-cnx.svg');

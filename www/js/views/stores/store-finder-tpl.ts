@@ -1,0 +1,72 @@
+// Templates of the store finder: find-us-tpl, its list items and the map's information box.
+import { html, type TemplateResult } from 'lit-html';
+import type { StoreRecord } from '../../../../protocol/records';
+import { IMG } from '../assets';
+import { homeButtonTpl, menuButtonTpl, pageTpl, titlePictureTpl } from '../common-tpl';
+
+export const STORE_FINDER_TEXTS = {
+  title: 'Où trouver nos jolis produits cosmétiques bio ?',
+  placeholder: 'Code postal, ville...',
+  search: 'Rechercher',
+  searchLabel: 'Code postal ou ville',
+  noShop: 'Désolé, nous n’avons pas de magasin dans cette zone.',
+  route: 'Itinéraire',
+  map: 'Carte des magasins',
+  results: 'Magasins trouvés',
+} as const;
+
+export interface FindUsModel {
+  onSearch: (e: Event) => void;
+}
+
+export const storeFinderTpl = (m: FindUsModel): TemplateResult =>
+  pageTpl(
+    { left: html`${menuButtonTpl()} ${homeButtonTpl()}`, right: 'infos' },
+    html`
+      ${titlePictureTpl('shortcut-find-us.svg', STORE_FINDER_TEXTS.title)}
+      <div class="find-us-map" role="region" aria-label="${STORE_FINDER_TEXTS.map}"></div>
+      <form class="find-us-search" role="search" @submit=${m.onSearch}>
+        <input
+          class="find-us-search__field"
+          type="search"
+          name="q"
+          enterkeyhint="search"
+          autocomplete="postal-code"
+          placeholder="${STORE_FINDER_TEXTS.placeholder}"
+          aria-label="${STORE_FINDER_TEXTS.searchLabel}"
+        />
+        <button
+          class="find-us-search__button"
+          type="submit"
+          aria-label="${STORE_FINDER_TEXTS.search}"
+        >
+          <img src="${IMG}icon-search.svg" alt="" />
+        </button>
+      </form>
+      <ul class="find-us-list" aria-label="${STORE_FINDER_TEXTS.results}" aria-live="polite"></ul>
+    `,
+    { menu: true, contentClass: 'find-us' },
+  );
+
+/** find-us-list-item-tpl: a shop of the search. */
+export const storeListItemTpl = (s: StoreRecord): TemplateResult => html`
+  <li class="find-us-list__item">
+    <strong>${s.name}</strong><br />${s.address} - ${s.zipcode} ${s.city}
+  </li>
+`;
+
+/** find-us-list-no-item-tpl */
+export const storeListEmptyTpl = (): TemplateResult =>
+  html`<li class="find-us-list__item find-us-list__item--none">${STORE_FINDER_TEXTS.noShop}</li>`;
+
+/** find-us-map-overlay-tpl: the tapped shop, on three lines, and the way there. */
+export const storeMapOverlayTpl =
+  (onRoute: (s: StoreRecord) => void) =>
+  (s: StoreRecord): TemplateResult => html`
+    <div class="find-us-overlay__text">
+      <strong>${s.name}</strong><br />${s.address}<br />${s.zipcode} ${s.city}
+    </div>
+    <button type="button" class="find-us-overlay__route" @click=${() => onRoute(s)}>
+      ${STORE_FINDER_TEXTS.route}
+    </button>
+  `;

@@ -1,0 +1,90 @@
+// Step 5 of the time-lapse (route timelapse5): the server assembles her video from what steps 3
+// and 4 left in her folder, the screen showing how far it has gone; then she plays it, downloads
+// it, shares it, or starts again from her photos.
+import { router } from '../../../lib/router';
+import { AppHelper } from '../../helpers/AppHelper';
+import { ShareHelper } from '../../helpers/ShareHelper';
+import { localStore } from '../../LocalStore';
+import {
+  getTimelapse,
+  getTlProgress,
+  tlUserFolder,
+  type TlProgress,
+} from '../../services/json/timelapse';
+import { IMG } from '../assets';
+import { setSideMenu, setUserAvatar } from '../common';
+import { MenuView } from '../shell/MenuView';
+import { View } from '../View';
+import { TL5_TEXTS, timelapse5Tpl, type Tl5Phase } from './timelapse-video-tpl';
+import { downloadVideo } from './videoSave';
+import '../../../assets/css/timelapse.css';
+
+const SHARE_PICTURE = `${IMG}tl-share.png`;
+
+export class TimelapseVideoView extends View {
+  /** Pause between two reads of the assembly's progress. */
+  static pollMs = 1000;
+  private readonly userId = localStore.getRecord('user')?.u_id ?? '';
+  private phase: Tl5Phase = 'making';
+  private progress: TlProgress | null = null;
+  private videoUrl = '';
+
+  protected override template() {
+    return timelapse5Tpl({
+      phase: this.phase,
+      progress: this.progress,
+      videoUrl: this.videoUrl,
+      onDownload: () => void downloadVideo(this.videoUrl),
+      onFacebook: () => ShareHelper.facebook(TL5_TEXTS.facebook, this.videoUrl, SHARE_PICTURE),
+      onTwitter: () => ShareHelper.twitter(TL5_TEXTS.twitter, this.videoUrl, SHARE_PICTURE),
+      onAgain: () => router.load('timelapse1'),
+      onRetry: () => void this.makeVideo(),
+    });
+  }
+
+  override async initialize(): Promise<void> {
+    new MenuView(this, () => this.dataService.logout()).render();
+    setSideMenu(this);
+    void setUserAvatar(this.el);
+    // The page slides in at once and shows the assembly's progress while it lasts.
+    this.making = this.makeVideo();
+  }
+
+  /** The assembly asked for when the screen opened, until its answer is shown. */
+  making: Promise<void> = Promise.resolve();
+
+  /** Asks for the video and, while the server assembles it, reads how far it has gone. */
+  async makeVideo(): Promise<void> {
+    this.phase = 'making';
+    this.progress = null;
+    this.update();
+    const folder = tlUserFolder();
+    let ended = false;
+    const asked = getTimelapse(this.dataService, this.userId, folder).finally(() => {
+      ended = true;
+    });
+    const polled = this.followProgress(folder, () => ended);
+    const link = await asked;
+    await polled;
+    if (link) {
+      this.videoUrl = `${AppHelper.resourceBaseUri}${link}`;
+      this.phase = 'ready';
+    } else {
+      this.phase = 'failed';
+    }
+    this.update();
+    this.el.querySelector<HTMLElement>('h1')?.focus();
+  }
+
+  private async followProgress(folder: string, ended: () => boolean): Promise<void> {
+    while (!ended() && this.el.isConnected) {
+      const p = await getTlProgress(this.dataService, this.userId, folder);
+      if (ended()) return;
+      if (p) {
+        this.progress = p;
+        this.update();
+      }
+      await new Promise((r) => setTimeout(r, TimelapseVideoView.pollMs));
+    }
+  }
+}

@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { router } from '../../../lib/router';
+import { AppHelper } from '../../helpers/AppHelper';
+import { localStore, type StoreKey } from '../../LocalStore';
+import {
+  appLifecycle,
+  credentials,
+  externalBrowser,
+  files,
+  nativeAlert,
+  pictureSaver,
+  resetPorts,
+} from '../../platform/ports.testing';
+import { DataService } from '../../services/json/DataService';
+import { settle } from '../images/images.fixture';
+import { TimelapseVideoView } from './TimelapseVideoView';
+import { TL5_TEXTS } from './timelapse-video-tpl';
+import { downloadVideo, VIDEO_TEXTS } from './videoSave';
+import { takeFailLines } from '../../test-support/debugConsole';
+
+let view: TimelapseVideoView;
+let asked: string[];
+let progress: { tl_state: string; tl_progress: string }[];
+let finish: (answer: unknown) => void;
+
+const $ = <T extends HTMLElement = HTMLElement>(sel: string) => view.el.querySelector<T>(sel);
+const button = (label: string) => $(`button[aria-label="${label}"]`)!;
+
+async function open() {
+  const video = new Promise((r) => (finish = r));
+  view = new TimelapseVideoView(
+    new DataService({
+      serverBaseUri: 'https://server.test/app-server/server.php/',
+      credentials,
+      now: () => 1,
+      fetch: async (input) => {
+        const action = String(input).split('?')[0]!.split('/').pop()!;
+        asked.push(action);
+        const answer =
+          action === 'tlprogress'
+            ? { results: progress.length > 1 ? [progress.shift()] : progress }
+            : await video;
+        return typeof answer === 'number'
+          ? new Response('{}', { status: answer })
+          : new Response(JSON.stringify(answer));
+      },
+    }),
+  );
+  await view.render();
+  await settle();
+}
+
+beforeEach(() => {
+  resetPorts();
+  for (const k of localStore.keys()) localStore.remove(k as StoreKey);
+  document.body.innerHTML = '';
+  localStore.setRecord('user', { u_id: '7', u_email: 'lea@example.com' });
+  TimelapseVideoView.pollMs = 0;
+  asked = [];
+  progress = [
+    { tl_state: 'waiting', tl_progress: '0' },
+    { tl_state: 'running', tl_progress: '40' },
+  ];
+  vi.spyOn(router, 'load').mockImplementation(() => undefined);
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('the video step', () => {
+  it('shows the assembly going on, then the video at the resource address', async () => {
+    await open();
+    const bar = () => $('[role="progressbar"]')?.getAttribute('aria-valuenow');
+    await vi.waitFor(() => expect(bar()).toBe('40'));
+    expect($('.tl-making__text')!.textContent).toBe('Montage de votre vidéo\u00a0: 40\u00a0%');
+    expect(asked[0]).toBe('tlprogress');
+    finish({ results: [{ tl_video_link: 'files/Zm9v/timelapse.mp4' }] });
+    await view.making;
+    expect($('h1')!.textContent).toContain('Félicitations');
+    const href = $<HTMLAnchorElement>('.tl-play')!.getAttribute('href');
+    expect(href).toBe(`${AppHelper.resourceBaseUri}files/Zm9v/timelapse.mp4`);
+    expect(asked.filter((a) => a === 'generatetimelapse')).toHaveLength(1);
+
+    button('Partager votre time lapse sur Twitter').click();
+    await settle();
+    expect(externalBrowser.opened).toEqual([
+      `https://twitter.com/intent/tweet?text=${encodeURIComponent(`${TL5_TEXTS.twitter} ${href}`)}`,
+    ]);
+    button('Partager votre time lapse sur Facebook').click();
+    await settle();
+    expect(externalBrowser.opened[1]).toBe(
+      `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(href!)}`,
+    );
+  });
+
+  it('offers to ask again when the server made no video', async () => {
+    await open();
+    finish({ results: [] });
+    await view.making;
+    expect($('h1')!.textContent).toContain('n’a pas pu être créé');
+    expect($('.tl-play')).toBeNull();
+    finish = () => undefined;
+    $<HTMLButtonElement>('.tl-retry')!.click();
+    await settle();
+    expect(asked.filter((a) => a === 'generatetimelapse')).toHaveLength(2);
+  });
+});
+
+describe('the download of the video', () => {
+  const URL_ = 'https://server.test/app-server/files/Zm9v/video-7.mp4';
+  const NOW = new Date(2026, 11, 24, 9, 5, 7);
+
+  it('keeps it on Android in MyNinoa/Video under "timelapse_" and the stamp', async () => {
+    appLifecycle.platformName = 'android';
+    await downloadVideo(URL_, NOW);
+    expect([...files.stored.keys()]).toEqual(['MyNinoa/Video/timelapse_20261224090507.mp4']);
+    expect(nativeAlert.messages()).toEqual([
+      `${VIDEO_TEXTS.android}MyNinoa/Video/timelapse_20261224090507.mp4`,
+    ]);
+    // A second download a second later keeps the first.
+    await downloadVideo(URL_, new Date(2026, 11, 24, 9, 5, 8));
+    expect(files.stored.size).toBe(2);
+  });
+
+  it('gives it on iOS to the gallery by its plain path', async () => {
+    appLifecycle.platformName = 'ios';
+    await downloadVideo(URL_, NOW);
+    expect(pictureSaver.videos).toEqual(['data/MyNinoa/Video/video-7.mp4']);
+    expect(nativeAlert.messages()).toEqual([VIDEO_TEXTS.ios]);
+    pictureSaver.failNext = true;
+    await downloadVideo(URL_, NOW);
+    expect(nativeAlert.messages()[1]).toBe(VIDEO_TEXTS.failed);
+    expect(takeFailLines()).toEqual(['fail :  save failed']);
+  });
+
+  it.each([
+    ['android', 'download'],
+    ['ios', 'download'],
+  ] as const)('tells of a failed download on %s', async (platform, op) => {
+    appLifecycle.platformName = platform;
+    files.failing.add(op);
+    await downloadVideo(URL_, NOW);
+    expect(nativeAlert.messages()).toEqual([VIDEO_TEXTS.failed]);
+    expect(pictureSaver.videos).toEqual([]);
+    expect(takeFailLines()).toEqual(['fail :  OS-PLUG-FILE-0008']);
+  });
+
+  it('downloads it in a browser under the stamped name', async () => {
+    await downloadVideo(`${URL_}`, NOW);
+    expect(pictureSaver.saved).toEqual([URL_]);
+    expect(pictureSaver.names).toEqual(['timelapse_20261224090507.mp4']);
+    expect(nativeAlert.messages()).toEqual([VIDEO_TEXTS.web]);
+  });
+});
