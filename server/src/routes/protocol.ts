@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError } from '../errors';
 import { USER_FOLDER_ARGS, USER_ID_ARGS, checkArgs, namesFit } from '../schemas/args';
 import { wireValue } from '../schemas/records';
-import type { AnyAction, GuardName, Upload } from '../plugins/app/actions';
+import { SENT, type AnyAction, type GuardName, type Upload } from '../plugins/app/actions';
 import { presentedToken, type SessionUser } from '../plugins/app/sessions';
 
 export { USER_FOLDER_ARGS, USER_ID_ARGS };
@@ -229,7 +229,7 @@ export default async function protocolRoutes(app: FastifyInstance) {
     const answer = async (): Promise<string | typeof reply> => {
       const out = await def.handler({ app, request: req, reply, args: checked.args, user, upload });
       // A handler that answers a file (the keepsake) has sent it itself.
-      if ((out as unknown) === reply) return reply;
+      if (out === SENT) return reply;
       const records = (out as readonly Record<string, unknown>[] | undefined) ?? [];
       return JSON.stringify({
         results: records.map((r) => {
