@@ -1,7 +1,8 @@
 // The protocol under random and hostile requests, through inject: every registered action, with
 // arguments of the right shape and of every wrong one, broken encodings, odd names and bodies.
 // Whatever comes, the answer is an envelope or a 4xx error of the table, and the log holds no
-// password, digest, hash or token.
+// password, digest, hash, token or query string. Each run draws from a new seed, named in the
+// test's title; FUZZ_SEED=<seed> draws that run's requests again.
 import { Writable } from 'node:stream';
 import fc from 'fast-check';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
@@ -24,6 +25,14 @@ import {
 } from './helpers';
 
 const RUNS = 20_000;
+
+function seedOf(given: string | undefined): number {
+  if (given === undefined || given === '') return Math.floor(Math.random() * 2 ** 31);
+  const seed = Number(given);
+  if (!Number.isSafeInteger(seed)) throw new Error(`FUZZ_SEED is a whole number, not "${given}"`);
+  return seed;
+}
+const SEED = seedOf(process.env.FUZZ_SEED);
 
 const TINY_PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -150,9 +159,13 @@ const passwords: string[] = [];
 const leaks: string[] = [];
 const logged: string[] = [];
 
-/** Whether a log line holds a digest, a stored hash, a password or a token of the run. */
+/**
+ * Whether a log line holds a digest, a stored hash, a password, a token of the run or a query
+ * string of the protocol (the arguments: addresses, digests).
+ */
 function leaky(line: string): boolean {
   if (/[0-9a-f]{64}/i.test(line) || line.includes('scrypt$')) return true;
+  if (/server\.php\/[^\s"]*\?/.test(line)) return true;
   if (passwords.some((p) => line.includes(p))) return true;
   return (line.match(/[A-Za-z0-9_-]{43}/g) ?? []).some((w) => tokens.has(w));
 }
@@ -389,7 +402,7 @@ function fault(f: Fuzzed, res: LightMyRequestResponse): string | null {
 }
 
 describe('the protocol under fuzzing', () => {
-  it(`answers ${RUNS} random and hostile requests with envelopes and 4xx errors, logging no secret`, async () => {
+  it(`answers ${RUNS} random and hostile requests with envelopes and 4xx errors, logging no secret (seed ${SEED})`, async () => {
     const rejections: unknown[] = [];
     const onRejection = (reason: unknown) => rejections.push(reason);
     process.on('unhandledRejection', onRejection);
@@ -416,7 +429,7 @@ describe('the protocol under fuzzing', () => {
             if (account) lea.u_email = account.u_email;
           }
         }),
-        { numRuns: RUNS },
+        { numRuns: RUNS, seed: SEED },
       );
     } finally {
       process.off('unhandledRejection', onRejection);
