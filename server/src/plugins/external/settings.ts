@@ -75,6 +75,8 @@ export interface Settings {
   databaseSchema: string | null;
   /** Folder of the embedded database; null keeps it in memory (tests). */
   pgliteDir: string | null;
+  /** A dumped data folder the in-memory embedded database starts from (tests). */
+  pgliteImage?: Blob;
   smtpUrl: string | null;
   mailFrom: string;
   /** The publisher's address for users, written into the terms of use. */
