@@ -199,8 +199,20 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/** Arguments of a registration: its own names with fitting or hostile values, plus odd ones. */
+/** A value read as each request is drawn: her id and address change during the run. */
+const current = (value: () => string) => fc.constant(null).map(value);
+
+const pairsMade = new Map<AnyAction | null, fc.Arbitrary<Fuzzed['pairs']>>();
+
+/** pairsOf, made once per registration. */
 function pairsFor(def: AnyAction | null): fc.Arbitrary<Fuzzed['pairs']> {
+  let made = pairsMade.get(def);
+  if (!made) pairsMade.set(def, (made = pairsOf(def)));
+  return made;
+}
+
+/** Arguments of a registration: its own names with fitting or hostile values, plus odd ones. */
+function pairsOf(def: AnyAction | null): fc.Arbitrary<Fuzzed['pairs']> {
   const how = fc.constantFrom<Encoding>('once', 'once', 'twice', 'raw');
   const names = def ? Object.keys(def.args) : [];
   const good = names.map((name) => {
@@ -208,11 +220,14 @@ function pairsFor(def: AnyAction | null): fc.Arbitrary<Fuzzed['pairs']> {
     const sample = sampleArgs(def!, lea).args[name] ?? '';
     const fits = (v: string) => checkArgs({ [name]: spec }, { [name]: v }).ok;
     const value = NAMES_USER_ID.includes(name)
-      ? fc.oneof({ weight: 6, arbitrary: fc.constant(lea.u_id) }, fc.constant(nadia.u_id))
+      ? fc.oneof(
+          { weight: 6, arbitrary: current(() => lea.u_id) },
+          current(() => nadia.u_id),
+        )
       : NAMES_USER_FOLDER.includes(name)
         ? fc.oneof(
-            { weight: 6, arbitrary: fc.constant(userFolderOf(lea.u_email)) },
-            fc.constant(userFolderOf(nadia.u_email)),
+            { weight: 6, arbitrary: current(() => userFolderOf(lea.u_email)) },
+            current(() => userFolderOf(nadia.u_email)),
           )
         : fc.oneof(
             { weight: 2, arbitrary: fc.constant(sample) },
@@ -239,7 +254,9 @@ function pairsFor(def: AnyAction | null): fc.Arbitrary<Fuzzed['pairs']> {
   const bad = fc.tuple(
     fc.oneof(
       { weight: 4, arbitrary: anyText },
-      fc.constantFrom(lea.u_email, lea.digest, digestOf(''), '0', '-1', '2147483648', 'bm9ib2R5'),
+      current(() => lea.u_email),
+      current(() => lea.digest),
+      fc.constantFrom(digestOf(''), '0', '-1', '2147483648', 'bm9ib2R5'),
     ),
     how,
   );
