@@ -248,7 +248,6 @@ export default async function protocolRoutes(app: FastifyInstance) {
   }
 
   // Form bodies are kept as sent and decoded here, strictly, like the query string.
-  app.removeContentTypeParser('application/x-www-form-urlencoded');
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'buffer' },
