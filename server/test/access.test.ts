@@ -3,7 +3,7 @@
 // is not listed fails here, with the line to add.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AnyAction } from '../src/plugins/app/actions';
-import { userFolderOf } from '../src/routes/protocol';
+import { userFolderOf } from '../../protocol/folders';
 import {
   actionKey,
   buildTestApp,

@@ -9,7 +9,7 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ERRORS, errorBody, type ErrorCode } from '../src/errors';
 import type { AnyAction } from '../src/plugins/app/actions';
-import { userFolderOf } from '../src/routes/protocol';
+import { userFolderOf } from '../../protocol/folders';
 import { checkArgs, type ArgSpec, type ArgsShape } from '../src/schemas/args';
 import {
   actionKey,

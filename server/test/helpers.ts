@@ -12,7 +12,7 @@ import { inject } from 'vitest';
 import { buildApp } from '../src/app';
 import type { AnyAction } from '../src/plugins/app/actions';
 import { registerActions } from '../src/routes/actions/index';
-import { userFolderOf } from '../src/routes/protocol';
+import { userFolderOf } from '../../protocol/folders';
 import { checkArgs, type ArgsShape } from '../src/schemas/args';
 import { importContent, type ImportReport } from '../src/content/import';
 import { defaultRateLimits, type Settings } from '../src/plugins/external/settings';

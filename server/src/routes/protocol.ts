@@ -2,6 +2,7 @@
 // registry with the result envelope {"results":[...]}, every value a text.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { userFolderOf } from '../../../protocol/folders';
 import { AppError } from '../errors';
 import { USER_FOLDER_ARGS, USER_ID_ARGS, checkArgs, namesFit } from '../schemas/args';
 import { wireValue } from '../schemas/records';
@@ -9,10 +10,6 @@ import { SENT, type AnyAction, type GuardName, type Upload } from '../plugins/ap
 import { presentedToken, type SessionUser } from '../plugins/app/sessions';
 
 export { USER_FOLDER_ARGS, USER_ID_ARGS };
-
-export function userFolderOf(email: string): string {
-  return Buffer.from(email, 'utf8').toString('base64');
-}
 
 interface Params {
   entity: string;

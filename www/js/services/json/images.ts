@@ -12,6 +12,7 @@ import type {
   UserCardsRecord,
   UserRateCardRecord,
 } from '../../../../protocol/records';
+import { userFolderOf } from '../../../../protocol/folders';
 import { AppHelper } from '../../helpers/AppHelper';
 import { localStore } from '../../LocalStore';
 import { DataService } from './DataService';
@@ -25,13 +26,6 @@ export const DEFAULT_LIMIT = 6;
 const typeArg = (type: string): string => (type === 'all' ? '' : type);
 
 const storedUserId = (): string => localStore.getRecord('user')?.u_id ?? '';
-
-/** Base64 of the UTF-8 bytes of her address: the name of her folder on the server. */
-export function userFolderName(email: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(email)) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
 
 type Answer = ResultEnvelope<unknown> | false | null;
 
@@ -176,7 +170,7 @@ export async function generateImg(ds: DataService, imgMeta: CardImgMeta): Promis
   const user = localStore.getRecord('user');
   const answer = await ds.post('UserCards', 'generateimg', {
     dataURL: encodeURIComponent(imgMeta.c_data_url),
-    userFolder: encodeURIComponent(userFolderName(user?.u_email ?? '')),
+    userFolder: encodeURIComponent(userFolderOf(user?.u_email ?? '')),
     imgURL: encodeURIComponent(`${AppHelper.host}${imgMeta.c_pic_url}`),
     userId: encodeURIComponent(user?.u_id ?? ''),
   });

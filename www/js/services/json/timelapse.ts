@@ -2,13 +2,13 @@
 // upload of one photo, the assembly of the video and how far it has gone. Each takes the one
 // DataService first.
 import { fileUpload, files, photos } from '@ports';
+import { userFolderOf } from '../../../../protocol/folders';
 import type { TimelapseRecord } from '../../../../protocol/records';
 import { showAlert } from '../../alerts';
 import { fail } from '../../fail';
 import { localStore } from '../../LocalStore';
 import type { UploadProgress, UploadRequest } from '../../platform/fileUpload/contract';
 import { DataService, LONG_TIMEOUT_MS } from './DataService';
-import { userFolderName } from './images';
 
 export const UPLOAD_FAILED = "Un problème est survenu lors de l'envoi des images au serveur";
 
@@ -24,7 +24,7 @@ export interface TlCoverMeta {
 const storedUser = () => localStore.getRecord('user');
 
 /** Her folder on the server: the Base64 of her address. */
-export const tlUserFolder = (): string => userFolderName(storedUser()?.u_email ?? '');
+export const tlUserFolder = (): string => userFolderOf(storedUser()?.u_email ?? '');
 
 /**
  * Posts the text layer with the cover's address, her folder and her identifier (each
