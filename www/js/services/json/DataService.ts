@@ -15,7 +15,7 @@ import { fail } from '../../fail';
 // keeps drawing; only a read marked `alongside` (independent of the queue's order) runs beside
 // it. A read that gets no usable answer resolves to null after one alert; callers read it through
 // `DataService.results()` (an empty list then) and stay usable. The named operations live beside
-// this file, one module per area (tips.ts, accounts.ts, contents.ts).
+// this file, one module per area.
 
 export type ArgValue = string | number | boolean | null | undefined;
 
