@@ -67,8 +67,7 @@ export function privacyActions(
 
   // Her keepsake, streamed. Only for her own session: her id is checked against her token.
   app.actions.add({
-    entity: 'User',
-    action: 'exportdata',
+    variant: 'keepsake',
     args: { userId: id },
     session: 'required',
     async handler({ user, reply }) {
@@ -105,8 +104,7 @@ export function privacyActions(
    * being gone already.
    */
   app.actions.add({
-    entity: 'User',
-    action: 'deleteaccount',
+    variant: 'deleteAccount',
     args: { userId: id, userPwd: digest },
     async handler({ args, user, request }) {
       const proven = await prove(request, user.u_email, args.userPwd);
@@ -126,8 +124,7 @@ export function privacyActions(
   });
 
   app.actions.add({
-    entity: 'User',
-    action: 'pausetips',
+    variant: 'pauseTips',
     args: { userId: id, paused: flag },
     async handler({ args, user }) {
       await app.privacy.setTipsPaused(user.u_id, args.paused === '1');
@@ -135,8 +132,7 @@ export function privacyActions(
   });
 
   app.actions.add({
-    entity: 'User',
-    action: 'tipspaused',
+    variant: 'tipsPaused',
     args: { userId: id },
     async handler({ user }) {
       return [{ u_tips_paused: (await app.privacy.tipsPaused(user.u_id)) ? '1' : '0' }];

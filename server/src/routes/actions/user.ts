@@ -159,8 +159,7 @@ export function userActions(app: FastifyInstance) {
 
   // With the address alone: only whether it exists. Limited per client, since it tells that.
   app.actions.add({
-    entity: 'User',
-    action: 'findbyargs',
+    variant: 'addressLookup',
     args: { u_email: lookupEmail },
     async handler({ args, request }) {
       await app.attempts.count('addressLookup', request.ip);
@@ -171,8 +170,7 @@ export function userActions(app: FastifyInstance) {
 
   // The login.
   app.actions.add({
-    entity: 'User',
-    action: 'findbyargs',
+    variant: 'login',
     args: { u_email: lookupEmail, u_pwd: digest },
     async handler({ args, request }) {
       const user = await proven('login', request, args.u_email, args.u_pwd);
@@ -182,8 +180,7 @@ export function userActions(app: FastifyInstance) {
 
   // The look-up right after the sign-up, with every field she gave.
   app.actions.add({
-    entity: 'User',
-    action: 'findbyargs',
+    variant: 'signupLookup',
     args: { ...SIGNUP_ARGS, u_email: lookupEmail },
     async handler({ args, request }) {
       const user = await proven('signupLookup', request, args.u_email, args.u_pwd, (u) =>
@@ -195,8 +192,7 @@ export function userActions(app: FastifyInstance) {
 
   // The sign-up. Its answer carries nothing: the device looks the account up next.
   app.actions.add({
-    entity: 'User',
-    action: 'create',
+    variant: 'signup',
     args: SIGNUP_ARGS,
     guard: { name: 'signup', address: (a) => a.u_email },
     async handler({ args }) {
@@ -212,8 +208,7 @@ export function userActions(app: FastifyInstance) {
    * stolen token must not keep it) and is told to the previous address.
    */
   app.actions.add({
-    entity: 'User',
-    action: 'updateuserprofile',
+    variant: 'saveProfile',
     args: {
       userId: id,
       userEmail: USER_ARGS.u_email,
@@ -262,8 +257,7 @@ export function userActions(app: FastifyInstance) {
   });
 
   app.actions.add({
-    entity: 'User',
-    action: 'updateusersettings',
+    variant: 'saveSettings',
     args: {
       userId: id,
       userNewsletter: USER_ARGS.u_grant_newsletter,
@@ -317,8 +311,7 @@ export function userActions(app: FastifyInstance) {
    * of the hour all sent or not: the work is done after it.
    */
   app.actions.add({
-    entity: 'User',
-    action: 'lostpwd',
+    variant: 'lostPassword',
     // The first name sent is not used: the mail takes the account's own.
     args: { userEmail: lookupEmail, userFname: optional(USER_ARGS.u_fname) },
     guard: { name: 'lostpwd', address: (a) => a.userEmail },
@@ -329,8 +322,7 @@ export function userActions(app: FastifyInstance) {
 
   // Ends the session of the token presented; without one there is nothing to end.
   app.actions.add({
-    entity: 'User',
-    action: 'logout',
+    variant: 'logout',
     args: {},
     async handler({ request }) {
       const token = presentedToken(request);
