@@ -21,12 +21,7 @@ export const DEFAULT_LIMIT = 6;
 /** The screens' "all" is an empty type for the server, which then reads every type. */
 const typeArg = (type: string): string => (type === 'all' ? '' : type);
 
-/** Base64 of the UTF-8 bytes of her address: the name of her folder on the server. */
-export function userFolderName(email: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(email)) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
+export { userFolderName } from './layers';
 
 /** `count_items` of the first record as a whole number; null when there was no answer. */
 const countOf = (answer: CountRecord[] | null): number | null => {

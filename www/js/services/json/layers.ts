@@ -2,7 +2,13 @@
 // time-lapse. The same four fields for both.
 import type { UserRecord } from '../../../../protocol/records';
 import type { DataService } from './DataService';
-import { userFolderName } from './images';
+
+/** Base64 of the UTF-8 bytes of her address: the name of her folder on the server. */
+export function userFolderName(email: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(email)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
 
 export interface LayerPost {
   /** The picture's full address, as the server knows it. */

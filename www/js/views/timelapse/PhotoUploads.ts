@@ -6,7 +6,7 @@ import { showAlert } from '../../alerts';
 import { fail } from '../../fail';
 import type { UploadProgress } from '../../platform/fileUpload/contract';
 import type { DataService } from '../../services/json/DataService';
-import { userFolderName } from '../../services/json/images';
+import { userFolderName } from '../../services/json/layers';
 import { createTlUserFolder, uploadRequest } from '../../services/json/timelapse';
 import { storedOwner } from '../../storedUser';
 

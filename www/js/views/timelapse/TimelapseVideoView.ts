@@ -6,7 +6,7 @@ import { AppHelper } from '../../helpers/AppHelper';
 import { ShareHelper } from '../../helpers/ShareHelper';
 import { localStore } from '../../LocalStore';
 import { getTimelapse, getTlProgress, type TlProgress } from '../../services/json/timelapse';
-import { userFolderName } from '../../services/json/images';
+import { userFolderName } from '../../services/json/layers';
 import { storedOwner } from '../../storedUser';
 import { IMG } from '../assets';
 import { setSideMenu, setUserAvatar } from '../common';
