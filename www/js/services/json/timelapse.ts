@@ -1,6 +1,7 @@
 // Named operations of the time-lapse: the start and end covers, her folder on the server, the
 // request that sends one photo, the assembly of the video and how far it has gone. Each takes the
 // one DataService first.
+import { VARIANTS } from '../../../../protocol/variants';
 import type { UploadRequest } from '../../platform/fileUpload/contract';
 import { LONG_TIMEOUT_MS, type DataService } from './DataService';
 import { postLayer, type LayerOwner } from './layers';
@@ -39,6 +40,9 @@ export function createTlUserFolder(ds: DataService, userFolder: string): Promise
   return ds.write('createTlFolder', { userFolder });
 }
 
+/** A multipart post, outside the data service's queue: its address comes from the table. */
+const UPLOAD = VARIANTS.uploadTlPhoto;
+
 /** The multipart request that sends one photo: the file in "file", her folder beside it. */
 export function uploadRequest(
   serverBaseUri: string,
@@ -48,7 +52,7 @@ export function uploadRequest(
   auth: Record<string, string>,
 ): UploadRequest {
   return {
-    url: `${serverBaseUri}Timelapse/uploadtlimg`,
+    url: `${serverBaseUri}${UPLOAD.entity}/${UPLOAD.action}`,
     file,
     fileKey: 'file',
     fileName: imgPath.slice(imgPath.lastIndexOf('/') + 1),
