@@ -47,6 +47,8 @@ const MATRIX: Record<string, 'open' | 'user'> = {
   'User/exportdata GET (userId)': 'user',
   'User/deleteaccount GET (userId,userPwd)': 'user',
   'User/pausetips GET (userId,paused)': 'user',
+  'Bag/bag GET (userId)': 'user',
+  'Bag/savebag POST (userId,bag)': 'user',
   'User/tipspaused GET (userId)': 'user',
   'Stores/findall GET ()': 'open',
   'Inspiration/inspirationtypes GET ()': 'open',
