@@ -31,6 +31,8 @@ export interface TextValues {
   tlSelectedImgPath: string;
   /** Her maternity's phone number, as `cleanPhone` keeps it. */
   maternityPhone: string;
+  /** "0" when she turned off the reminder to prepare her maternity bag. */
+  bagReminder: Flag;
   /** "1" while a change of her maternity bag has not reached her account. */
   bagUnsent: Flag;
 }
