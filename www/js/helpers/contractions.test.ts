@@ -4,6 +4,7 @@ import {
   cleanSeries,
   contractionRows,
   formatDuration,
+  formatSpan,
   HOUR,
   MINUTE,
   pattern,
@@ -155,6 +156,14 @@ describe('taps, undo and what is read back', () => {
     [2 * HOUR, '2\u00a0h'],
   ])('writes %d ms as %s', (ms, text) => {
     expect(formatDuration(ms)).toBe(text);
+  });
+
+  it.each([
+    [20 * MINUTE + 2 * S, '20\u00a0min'],
+    [HOUR + 5 * MINUTE + 59 * S, '1\u00a0h\u00a005\u00a0min'],
+    [10 * S, '1\u00a0min'],
+  ])('rounds the span %d ms to %s for the summary', (ms, text) => {
+    expect(formatSpan(ms)).toBe(text);
   });
 });
 

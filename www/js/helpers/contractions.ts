@@ -132,23 +132,29 @@ export function formatDuration(ms: number): string {
   return `${s}\u00a0s`;
 }
 
+/** "20 min", "1 h 05 min": a span rounded down to the minute (one at least), for the summary. */
+export function formatSpan(ms: number): string {
+  const minutes = Math.max(1, Math.floor(ms / MINUTE));
+  return formatDuration(minutes * MINUTE).replace(/\u00a000\u00a0s$/, '');
+}
+
 /** The calm summary under the list: what the pattern means, in plain French. */
 export function summaryText(p: Pattern, firstBaby: boolean): string {
   switch (p.kind) {
     case 'empty':
       return 'Touchez le grand bouton au début d’une contraction, puis à sa fin.';
     case 'early':
-      return 'Continuez à noter vos contractions : il en faut quelques-unes pour voir leur rythme.';
+      return 'Continuez à noter vos contractions\u00a0: il en faut quelques-unes pour voir leur rythme.';
     case 'spaced':
       return firstBaby
         ? 'Vos contractions sont encore espacées. Pour un premier bébé, on part en général quand elles reviennent environ toutes les 5 minutes depuis 2 heures.'
-        : 'Vos contractions sont encore espacées. Pour un bébé suivant, le travail peut aller plus vite : quand elles reviennent environ toutes les 5 minutes, n’attendez pas.';
+        : 'Vos contractions sont encore espacées. Pour un bébé suivant, le travail peut aller plus vite\u00a0: quand elles reviennent environ toutes les 5 minutes, n’attendez pas.';
     case 'close':
-      return `Vos contractions reviennent environ toutes les 5 minutes depuis ${formatDuration(p.closeFor)}. Pour un premier bébé, on part en général au bout de 2 heures à ce rythme. Préparez-vous tranquillement.`;
+      return `Vos contractions reviennent environ toutes les 5 minutes depuis ${formatSpan(p.closeFor)}. Pour un premier bébé, on part en général au bout de 2 heures à ce rythme. Préparez-vous tranquillement.`;
     case 'leave':
       return firstBaby
-        ? 'Vos contractions reviennent environ toutes les 5 minutes depuis 2 heures : c’est le moment de partir pour la maternité. Appelez-la pour la prévenir.'
-        : 'Vos contractions reviennent environ toutes les 5 minutes : pour un bébé suivant, n’attendez pas, partez pour la maternité et appelez-la pour la prévenir.';
+        ? 'Vos contractions reviennent environ toutes les 5 minutes depuis 2 heures\u00a0: c’est le moment de partir pour la maternité. Appelez-la pour la prévenir.'
+        : 'Vos contractions reviennent environ toutes les 5 minutes\u00a0: pour un bébé suivant, n’attendez pas, partez pour la maternité et appelez-la pour la prévenir.';
   }
 }
 

@@ -118,7 +118,7 @@ describe('scheduling', () => {
       {
         id: 4,
         title: 'Ma valise de maternité',
-        body: 'Votre 34e semaine commence : c’est le bon moment pour préparer votre valise de maternité.',
+        body: 'Votre 34e semaine commence\u00a0: c’est le bon moment pour préparer votre valise de maternité.',
         at: local(2015, 8, 26, 10),
         badge: 1,
       },

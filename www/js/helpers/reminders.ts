@@ -41,7 +41,7 @@ export const REMINDER_TEXTS = {
   },
   [BAG_REMINDER]: {
     title: 'Ma valise de maternité',
-    body: 'Votre 34e semaine commence : c’est le bon moment pour préparer votre valise de maternité.',
+    body: 'Votre 34e semaine commence\u00a0: c’est le bon moment pour préparer votre valise de maternité.',
   },
 } as const;
 

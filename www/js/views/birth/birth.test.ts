@@ -76,7 +76,7 @@ describe('the contraction timer', () => {
     press(view, T0 + 40_000);
     view.el.querySelector<HTMLButtonElement>('[data-clear]')?.click();
     expect(text(view.el, '[role="alertdialog"] p')).toBe(
-      'Effacer toute la série de contractions ?',
+      'Effacer toute la série de contractions\u00a0?',
     );
     view.el.querySelector<HTMLButtonElement>('[data-clear-no]')?.click();
     expect(localStore.getRecord('contractions')).toHaveLength(1);

@@ -20,7 +20,7 @@ export const CONTRACTION_TEXTS = {
   endHint: 'Touchez quand elle s’arrête',
   undo: 'Annuler le dernier appui',
   clear: 'Effacer',
-  clearQuestion: 'Effacer toute la série de contractions ?',
+  clearQuestion: 'Effacer toute la série de contractions\u00a0?',
   clearYes: 'Oui, effacer',
   clearNo: 'Non, garder',
   lastHour: 'Sur la dernière heure',
@@ -33,7 +33,7 @@ export const CONTRACTION_TEXTS = {
   running: 'en cours',
   none: '–',
   chart: 'Durées et intervalles des contractions',
-  atOnce: 'Partez tout de suite pour la maternité, quel que soit le rythme, si :',
+  atOnce: 'Partez tout de suite pour la maternité, quel que soit le rythme, si\u00a0:',
   seeLeave: 'Quand partir et que prendre',
 } as const;
 
@@ -194,9 +194,12 @@ export interface ChartPoint {
 }
 
 const W = 340;
-const H = 96;
-const PAD_L = 36;
+const H = 120;
+const PAD_L = 44;
 const PAD_R = 8;
+/** The series' name sits above the plot, the times below it. */
+const TOP = 26;
+const BOTTOM = 18;
 /** Durations are drawn up to 2 minutes, intervals up to 20 minutes: beyond, at the top. */
 const MAX_DURATION = 2 * MINUTE;
 const MAX_INTERVAL = 20 * MINUTE;
@@ -210,7 +213,8 @@ function chartTpl(points: ChartPoint[]): TemplateResult {
   const to = points.at(-1)?.start ?? from;
   const span = Math.max(to - from, MINUTE);
   const x = (t: number): number => PAD_L + ((t - from) / span) * (W - PAD_L - PAD_R);
-  const yOf = (v: number, max: number): number => H - 14 - (Math.min(v, max) / max) * (H - 24);
+  const base = H - BOTTOM;
+  const yOf = (v: number, max: number): number => base - (Math.min(v, max) / max) * (base - TOP);
   const bar = Math.max(3, Math.min(12, (W - PAD_L - PAD_R) / points.length / 2));
   const line = points
     .filter((p) => p.interval !== null)
@@ -227,17 +231,18 @@ function chartTpl(points: ChartPoint[]): TemplateResult {
         class="contraction-chart__svg"
       >
         ${svg`
-          <text x="2" y="12" class="chart-label">Durée</text>
-          <text x="2" y="${H - 14}" class="chart-axis">0</text>
-          <text x="2" y="${yOf(MAX_DURATION, MAX_DURATION) + 4}" class="chart-axis">2 min</text>
-          <line x1="${PAD_L}" x2="${W - PAD_R}" y1="${H - 14}" y2="${H - 14}" class="chart-base" />
+          <text x="0" y="13" class="chart-label">Durée</text>
+          <text x="${PAD_L - 6}" y="${base + 4}" class="chart-axis" text-anchor="end">0</text>
+          <text x="${PAD_L - 6}" y="${TOP + 4}" class="chart-axis" text-anchor="end">2 min</text>
+          <line x1="${PAD_L}" x2="${W - PAD_R}" y1="${TOP}" y2="${TOP}" class="chart-grid" />
+          <line x1="${PAD_L}" x2="${W - PAD_R}" y1="${base}" y2="${base}" class="chart-base" />
           ${points.map(
             (p) => svg`<rect class="chart-bar" x="${(x(p.start) - bar / 2).toFixed(1)}"
               y="${yOf(p.duration, MAX_DURATION).toFixed(1)}" width="${bar.toFixed(1)}"
-              height="${(H - 14 - yOf(p.duration, MAX_DURATION)).toFixed(1)}" rx="2" />`,
+              height="${(base - yOf(p.duration, MAX_DURATION)).toFixed(1)}" rx="2" />`,
           )}
-          <text x="${PAD_L}" y="${H - 2}" class="chart-axis">${clock(from)}</text>
-          <text x="${W - PAD_R}" y="${H - 2}" class="chart-axis" text-anchor="end">${clock(to)}</text>
+          <text x="${PAD_L}" y="${H - 3}" class="chart-axis">${clock(from)}</text>
+          <text x="${W - PAD_R}" y="${H - 3}" class="chart-axis" text-anchor="end">${clock(to)}</text>
         `}
       </svg>
       <svg
@@ -247,21 +252,22 @@ function chartTpl(points: ChartPoint[]): TemplateResult {
         class="contraction-chart__svg"
       >
         ${svg`
-          <text x="2" y="12" class="chart-label">Intervalle</text>
-          <text x="2" y="${H - 14}" class="chart-axis">0</text>
-          <text x="2" y="${yOf(MAX_INTERVAL, MAX_INTERVAL) + 4}" class="chart-axis">20 min</text>
-          <line x1="${PAD_L}" x2="${W - PAD_R}" y1="${H - 14}" y2="${H - 14}" class="chart-base" />
+          <text x="0" y="13" class="chart-label">Intervalle</text>
+          <text x="${PAD_L - 6}" y="${base + 4}" class="chart-axis" text-anchor="end">0</text>
+          <text x="${PAD_L - 6}" y="${TOP + 4}" class="chart-axis" text-anchor="end">20 min</text>
+          <line x1="${PAD_L}" x2="${W - PAD_R}" y1="${TOP}" y2="${TOP}" class="chart-grid" />
+          <line x1="${PAD_L}" x2="${W - PAD_R}" y1="${base}" y2="${base}" class="chart-base" />
           <line x1="${PAD_L}" x2="${W - PAD_R}" y1="${five}" y2="${five}" class="chart-mark" />
-          <text x="${W - PAD_R}" y="${five - 3}" class="chart-mark-label" text-anchor="end">5 min</text>
+          <text x="${PAD_L - 6}" y="${five + 4}" class="chart-mark-label" text-anchor="end">5 min</text>
           <polyline points="${line}" class="chart-line" />
           ${points
             .filter((p) => p.interval !== null)
             .map(
               (p) => svg`<circle class="chart-dot" cx="${x(p.start).toFixed(1)}"
-                cy="${yOf(p.interval ?? 0, MAX_INTERVAL).toFixed(1)}" r="3" />`,
+                cy="${yOf(p.interval ?? 0, MAX_INTERVAL).toFixed(1)}" r="3.5" />`,
             )}
-          <text x="${PAD_L}" y="${H - 2}" class="chart-axis">${clock(from)}</text>
-          <text x="${W - PAD_R}" y="${H - 2}" class="chart-axis" text-anchor="end">${clock(to)}</text>
+          <text x="${PAD_L}" y="${H - 3}" class="chart-axis">${clock(from)}</text>
+          <text x="${W - PAD_R}" y="${H - 3}" class="chart-axis" text-anchor="end">${clock(to)}</text>
         `}
       </svg>
     </figure>

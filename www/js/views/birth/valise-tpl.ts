@@ -19,10 +19,10 @@ export const VALISE_TEXTS = {
   progress: 'Objets prêts',
   mine: 'Mes ajouts',
   addLabel: 'Ajouter un objet à ma valise',
-  addPlaceholder: 'Par exemple : mon coussin d’allaitement',
+  addPlaceholder: 'Par exemple\u00a0: mon coussin d’allaitement',
   add: 'Ajouter',
   remove: (label: string) => `Retirer « ${label} »`,
-  full: 'Votre liste est complète : retirez un de vos ajouts pour en écrire un autre.',
+  full: 'Votre liste est complète\u00a0: retirez un de vos ajouts pour en écrire un autre.',
 } as const;
 
 export interface ValiseModel {

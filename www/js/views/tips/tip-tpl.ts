@@ -13,7 +13,7 @@ export const TEXTS = {
   share: 'Partager',
   like: "J'aime ce conseil",
   history: 'Voir tous les conseils',
-  birthSoon: 'Le jour J approche :',
+  birthSoon: 'Le jour J approche\u00a0:',
   birthSoonTools: 'minuteur de contractions, quand partir, ma valise',
 } as const;
 
