@@ -10,8 +10,7 @@ const BAG_MAX_CHARS = 16_000;
 
 export function bagActions(app: FastifyInstance) {
   app.actions.add({
-    entity: 'Bag',
-    action: 'bag',
+    variant: 'bag',
     args: { userId: id },
     async handler({ user }) {
       const bag = await app.bags.get(user.u_id);
@@ -20,9 +19,7 @@ export function bagActions(app: FastifyInstance) {
   });
 
   app.actions.add({
-    entity: 'Bag',
-    action: 'savebag',
-    method: 'POST',
+    variant: 'saveBag',
     args: { userId: id, bag: text(BAG_MAX_CHARS) },
     async handler({ args, user }) {
       let parsed: unknown;

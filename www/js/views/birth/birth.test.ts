@@ -11,7 +11,7 @@ function offlineService() {
   const posts: Record<string, string>[] = [];
   const ds = {
     read: vi.fn(async () => null),
-    post: vi.fn(async (_e: string, _a: string, fields: Record<string, string>) => {
+    post: vi.fn(async (_variant: string, fields: Record<string, string>) => {
       posts.push(fields);
       return null;
     }),
