@@ -34,6 +34,9 @@ export const ACTIONS = {
     'deleteaccount',
     'pausetips',
     'tipspaused',
+    // Her consents to the terms and to the use of her pregnancy information, with their version.
+    'consents',
+    'giveconsent',
   ],
   UserListTip: ['bindtiptouser'],
   Inspiration: [
@@ -56,7 +59,7 @@ export const ACTIONS = {
     // How far the assembly of her video has gone, read while generatetimelapse waits.
     'tlprogress',
   ],
-  Content: [],
+  Content: ['termsversion'],
   Event: [],
   Stores: [],
 } as const satisfies Record<EntityName, readonly string[]>;

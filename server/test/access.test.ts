@@ -48,6 +48,10 @@ const MATRIX: Record<string, 'open' | 'user'> = {
   'User/deleteaccount GET (userId,userPwd)': 'user',
   'User/pausetips GET (userId,paused)': 'user',
   'User/tipspaused GET (userId)': 'user',
+  'User/consents GET (userId)': 'user',
+  'User/giveconsent GET (userId,termsVersion)': 'user',
+  // The version of the texts in force, shown before an account exists.
+  'Content/termsversion GET ()': 'open',
   'Stores/findall GET ()': 'open',
   'Inspiration/inspirationtypes GET ()': 'open',
   'Inspiration/inspirationscount GET (i_type)': 'open',

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { cardActions } from './card';
+import { consentActions } from './consent';
 import { contentActions } from './content';
 import { inspirationActions } from './inspiration';
 import { timelapseActions } from './timelapse';
@@ -14,4 +15,5 @@ export function registerActions(app: FastifyInstance) {
   inspirationActions(app);
   cardActions(app);
   timelapseActions(app);
+  consentActions(app);
 }

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { CardRepository } from './cards';
+import { ConsentRepository } from './consents';
 import { ContentRepository, EventRepository } from './contents';
 import { InspirationRepository } from './inspirations';
 import { PrivacyRepository } from './privacy';
@@ -18,6 +19,7 @@ declare module 'fastify' {
     cards: CardRepository;
     stores: StoreRepository;
     privacy: PrivacyRepository;
+    consents: ConsentRepository;
   }
 }
 
@@ -33,6 +35,7 @@ export default fp(
     app.decorate('cards', new CardRepository(app.db));
     app.decorate('stores', new StoreRepository(app.db));
     app.decorate('privacy', new PrivacyRepository(app.db));
+    app.decorate('consents', new ConsentRepository(app.db));
   },
   { name: 'repositories', dependencies: ['database'] },
 );
