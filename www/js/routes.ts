@@ -25,6 +25,8 @@ import { TimelapseAdjustView } from './views/timelapse/TimelapseAdjustView';
 import { StartCoverView } from './views/timelapse/StartCoverView';
 import { EndCoverView } from './views/timelapse/EndCoverView';
 import { TimelapseVideoView } from './views/timelapse/TimelapseVideoView';
+import { PrivacyNoticeView } from './views/shell/PrivacyNoticeView';
+import { ConsentView } from './views/accounts/ConsentView';
 import type { ViewClass } from './views/View';
 
 export interface RouteRow {
@@ -66,4 +68,7 @@ export const routes: RouteRow[] = [
   { route: 'timelapse3', view: StartCoverView },
   { route: 'timelapse4', view: EndCoverView },
   { route: 'timelapse5', view: TimelapseVideoView },
+  { route: 'confidentialite', view: PrivacyNoticeView },
+  // Her consents asked again (a new version of the texts, or none recorded) before the home.
+  { route: 'consentement', view: ConsentView },
 ];

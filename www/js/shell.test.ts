@@ -44,6 +44,21 @@ describe('launch decision', () => {
     expect(await decide(stored)).toEqual(expected);
   });
 
+  it.each([
+    [true, 'consentement'],
+    [false, 'home'],
+  ])('with her consents needed: %s, loads %s', async (needed, route) => {
+    network.status = { connected: true, connectionType: 'wifi' };
+    const loaded: string[] = [];
+    await launchDecision({
+      network,
+      store: { get: (k: string) => ({ isFirstCnx: '0', disco: '0' })[k] ?? null },
+      load: (r) => loaded.push(r),
+      consentNeeded: () => Promise.resolve(needed),
+    });
+    expect(loaded).toEqual([route]);
+  });
+
   it('loads nothing while the device reports no connection', async () => {
     expect(await decide({ isFirstCnx: '1', disco: '0' }, false)).toEqual([]);
   });
