@@ -9,6 +9,7 @@ import {
   backButton,
   createRouteEntry,
   holdLinksToMissingScreens,
+  consentAtStart,
   launchDecision,
   networkReactions,
   rateMyNinoa,
@@ -58,6 +59,27 @@ describe('launch decision', () => {
     });
     expect(loaded).toEqual([route]);
   });
+
+  it.each([
+    ['home', { isFirstCnx: '0', disco: '0' }, true, ['consentement']],
+    ['settings', { isFirstCnx: '0', disco: '0' }, false, []],
+    // The empty route's own decision asks; the sign-up and a logged-out start have no account.
+    ['', { isFirstCnx: '0', disco: '0' }, true, []],
+    ['signup', { isFirstCnx: '1', disco: '0' }, true, []],
+    ['cnx', { isFirstCnx: '0', disco: '1' }, true, []],
+  ])(
+    'a start on "%s" with %j, consents needed: %s, loads %j',
+    async (at, stored, needed, loads) => {
+      const loaded: string[] = [];
+      await consentAtStart({
+        current: () => at,
+        store: { get: (k: string) => (stored as Record<string, string>)[k] ?? null },
+        load: (r) => loaded.push(r),
+        consentNeeded: () => Promise.resolve(needed),
+      });
+      expect(loaded).toEqual(loads);
+    },
+  );
 
   it('loads nothing while the device reports no connection', async () => {
     expect(await decide({ isFirstCnx: '1', disco: '0' }, false)).toEqual([]);

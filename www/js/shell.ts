@@ -44,6 +44,19 @@ export async function launchDecision(
 }
 
 /**
+ * A start on another address than the empty route (a browser reloading a screen of hers) asks
+ * for her consents too, when she is signed in and they are missing or of an older version.
+ */
+export async function consentAtStart(
+  deps: Omit<LaunchDeps, 'network'> & { current: () => string },
+): Promise<void> {
+  const address = deps.current();
+  if (address === '' || address === 'consentement') return;
+  if (deps.store.get('isFirstCnx') !== '0' || deps.store.get('disco') !== '0') return;
+  if (await deps.consentNeeded?.()) deps.load('consentement');
+}
+
+/**
  * Offline shows the no-network screen, which stays until the connection returns (`allows`, the
  * router's guard, refuses every other address meanwhile). The first offline event arms the online
  * reaction, which then runs the launch decision again (once per online event) unless already on
@@ -210,6 +223,12 @@ export async function startUp(): Promise<Shell> {
   );
   for (const row of routeTable) router.addRoute(row.route, (...params) => enter(row, params));
   router.start();
+  void consentAtStart({
+    store: localStore,
+    current: () => router.current(),
+    load: (r) => router.load(r),
+    consentNeeded: () => mustConsent(dataService),
+  });
 
   // A launch without connection: the no-network screen, as an offline event would bring it.
   const status = await network.getStatus();

@@ -128,6 +128,8 @@ export class SignupAccountView extends PictureScreen {
       return;
     }
     if (inError || taken) {
+      // Her ticks survive the trip to the error screen; the passwords are typed again.
+      kept = { pwd: '', confirm: '', ...this.consent };
       router.load('err-form');
       return;
     }
