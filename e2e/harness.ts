@@ -202,8 +202,12 @@ export function deliveryFor(week: number, now: Date): string {
   return new Date(now.getTime() + days * 86_400_000).toISOString().slice(0, 10);
 }
 
-const protocol = (server: RunningServer, entity: string, action: string, args: URLSearchParams) =>
-  `${server.url}app-server/server.php/${entity}/${action}?${args}`;
+const protocol = (
+  server: Pick<RunningServer, 'url'>,
+  entity: string,
+  action: string,
+  args: URLSearchParams,
+) => `${server.url}app-server/server.php/${entity}/${action}?${args}`;
 
 let seeded = 0;
 
@@ -232,15 +236,13 @@ export async function seedAccount(server: RunningServer, seed: AccountSeed = {})
   });
   const res = await fetch(protocol(server, 'User', 'create', args));
   if (!res.ok) throw new Error(`seeding ${account.email}: ${res.status} ${await res.text()}`);
-  if (seed.consented !== false) await recordConsents(server, args);
+  if (seed.consented !== false) await recordConsents(server.url, args);
   return account;
 }
 
 /** Her two consents to the texts in force, as the sign-up records them right after. */
-export async function recordConsents(
-  server: RunningServer,
-  signup: URLSearchParams,
-): Promise<void> {
+export async function recordConsents(serverUrl: string, signup: URLSearchParams): Promise<void> {
+  const server = { url: serverUrl };
   const json = async (url: string, token?: string) => {
     const res = await fetch(url, token ? { headers: { authorization: `Bearer ${token}` } } : {});
     if (!res.ok) throw new Error(`recording consents: ${res.status} ${await res.text()}`);

@@ -61,7 +61,7 @@ async function createUser(): Promise<{ email: string; id: string }> {
       results: { u_id: string }[];
     }
   ).results;
-  await recordConsents(server, new URLSearchParams(fields));
+  await recordConsents(server.url, new URLSearchParams(fields));
   return { email, id: record!.u_id };
 }
 
