@@ -29,8 +29,8 @@ export const ACCOUNT_WITHOUT_ID =
 let kept: { pwd: string; confirm: string; terms: boolean; health: boolean } | null = null;
 
 /**
- * Sign-up, second step: address, password, newsletter and an optional profile picture, then the
- * account is created and the home screen opens.
+ * Sign-up, second step: address, password, newsletter, an optional profile picture and her two
+ * consents, then the account is created, her consents recorded and the home screen opens.
  */
 export class SignupAccountView extends PictureScreen {
   private user: StoredUser = {};
