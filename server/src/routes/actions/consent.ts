@@ -3,12 +3,13 @@
 // device records both consents right after, with the session the sign-up's look-up opened, and
 // asks again at each start while the record is missing or of an older version.
 import type { FastifyInstance } from 'fastify';
+import type { ConsentRecord } from '../../../../protocol/variants';
 import { AppError } from '../../errors';
 import { latest, type ConsentRow } from '../../plugins/app/repositories/consents';
 import { id, text } from '../../schemas/args';
 
 /** Her consents as the application reads them; `cs_needed` "1" asks her (again). */
-export function consentRecord(rows: readonly ConsentRow[], current: string) {
+export function consentRecord(rows: readonly ConsentRow[], current: string): ConsentRecord {
   const terms = latest(rows, 'terms');
   const health = latest(rows, 'health');
   const upToDate = terms?.cs_version === current && health?.cs_version === current;
@@ -26,8 +27,7 @@ export function consentActions(app: FastifyInstance) {
 
   // The version of the texts in force, for the sign-up that shows them.
   app.actions.add({
-    entity: 'Content',
-    action: 'termsversion',
+    variant: 'termsVersion',
     args: {},
     async handler() {
       return [{ terms_version: current() }];
@@ -35,8 +35,7 @@ export function consentActions(app: FastifyInstance) {
   });
 
   app.actions.add({
-    entity: 'User',
-    action: 'consents',
+    variant: 'consents',
     args: { userId: id },
     async handler({ user }) {
       return [consentRecord(await app.consents.history(user.u_id), current())];
@@ -49,8 +48,7 @@ export function consentActions(app: FastifyInstance) {
    * consent never stands for texts she did not see. Sent twice, the first moment stays.
    */
   app.actions.add({
-    entity: 'User',
-    action: 'giveconsent',
+    variant: 'giveConsent',
     args: { userId: id, termsVersion: text(32) },
     async handler({ args, user }) {
       if (args.termsVersion !== current()) throw new AppError('terms_changed');

@@ -3,6 +3,7 @@ import { cardActions } from './card';
 import { consentActions } from './consent';
 import { contentActions } from './content';
 import { inspirationActions } from './inspiration';
+import { privacyActions } from './privacy';
 import { timelapseActions } from './timelapse';
 import { tipActions } from './tip';
 import { userActions } from './user';
@@ -12,6 +13,7 @@ export function registerActions(app: FastifyInstance) {
   contentActions(app);
   tipActions(app);
   userActions(app);
+  privacyActions(app);
   inspirationActions(app);
   cardActions(app);
   timelapseActions(app);
