@@ -42,6 +42,10 @@ export type ConsentRecord = {
   /** "1" when she must be asked (again): never given, or given to an older version. */
   cs_needed: '0' | '1';
 };
+/** Her maternity bag as the server keeps it: the JSON text of a `BagState`. */
+export interface BagRecord {
+  b_bag: string;
+}
 
 export interface TlProgressRecord {
   tl_state?: string;
@@ -261,6 +265,22 @@ export const VARIANTS = {
     method: 'GET',
     args: ['userId', 'termsVersion'],
     result: answers<ConsentRecord>(),
+  },
+
+  // Her maternity bag, saved whole (a JSON text that the shared rules read back).
+  bag: {
+    entity: 'Bag',
+    action: 'bag',
+    method: 'GET',
+    args: ['userId'],
+    result: answers<BagRecord>(),
+  },
+  saveBag: {
+    entity: 'Bag',
+    action: 'savebag',
+    method: 'POST',
+    args: ['userId', 'bag'],
+    result: answers<BagRecord>(),
   },
 
   // Inspirations.

@@ -50,6 +50,8 @@ const MATRIX: Record<Variant, 'open' | 'user'> = {
   giveConsent: 'user',
   // The version of the texts in force, shown before an account exists.
   termsVersion: 'open',
+  bag: 'user',
+  saveBag: 'user',
   inspirationTypes: 'open',
   inspirationsCount: 'open',
   favInspirationsCount: 'user',

@@ -27,6 +27,9 @@ import { EndCoverView } from './views/timelapse/EndCoverView';
 import { TimelapseVideoView } from './views/timelapse/TimelapseVideoView';
 import { PrivacyNoticeView } from './views/shell/PrivacyNoticeView';
 import { ConsentView } from './views/accounts/ConsentView';
+import { ContractionsView } from './views/birth/ContractionsView';
+import { DepartMaterniteView } from './views/birth/DepartMaterniteView';
+import { ValiseView } from './views/birth/ValiseView';
 import type { ViewClass } from './views/View';
 
 export interface RouteRow {
@@ -71,4 +74,7 @@ export const routes: RouteRow[] = [
   { route: 'confidentialite', view: PrivacyNoticeView },
   // Her consents asked again (a new version of the texts, or none recorded) before the home.
   { route: 'consentement', view: ConsentView },
+  { route: 'contractions', view: ContractionsView },
+  { route: 'depart-maternite', view: DepartMaterniteView },
+  { route: 'valise', view: ValiseView },
 ];

@@ -32,7 +32,7 @@ export const CONSENT_TEXTS = {
   /** "Mes données" in the settings. */
   dataTitle: 'Mes données',
   dataIntro:
-    'MyNinoa garde votre compte (adresse mail, prénom et, si vous les avez donnés, nom, code postal et date de naissance), votre date prévue d’accouchement et votre première grossesse ou non pour choisir vos conseils, ce que vous aimez, et vos faire-part, photos et vidéos quand vous en créez.',
+    'MyNinoa garde votre compte (adresse mail, prénom et, si vous les avez donnés, nom, code postal et date de naissance), votre date prévue d’accouchement et votre première grossesse ou non pour choisir vos conseils, ce que vous aimez, la liste de votre valise de maternité, et vos faire-part, photos et vidéos quand vous en créez.',
   withdraw: 'Retirer mon accord pour mes informations de grossesse',
   withdrawExplain:
     'Les conseils de MyNinoa reposent sur votre date prévue d’accouchement et votre première grossesse ou non\u00a0: sans votre accord, ils ne peuvent plus fonctionner. Retirer votre accord revient donc à supprimer votre compte, avec tout ce qu’il contient. Vous pouvez d’abord télécharger vos souvenirs.',
