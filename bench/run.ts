@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import pg from 'pg';
 import type { BrowserContext, Page } from 'playwright-core';
-import { freePort, launchBrowser } from '../e2e/harness';
+import { freePort, launchBrowser, recordConsents } from '../e2e/harness';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
@@ -505,6 +505,8 @@ if (section('start')) {
       const email = `bench.start.${Date.now()}@example.test`;
       const q = `u_email=${encodeURIComponent(email)}&u_pwd=${digest}&u_fname=L%C3%A9a&u_lname=Martin&u_cp=75011&u_bday=1990-06-21&u_delivery=${DELIVERY}&u_first_preg=1&u_grant_newsletter=1&u_first_cnx=1`;
       await fetch(`${base}app-server/server.php/User/create?${q}`);
+      // Her consents, as the sign-up records them: a later start opens on her home screen.
+      await recordConsents(base, new URLSearchParams(q));
       const page = await signedIn.newPage();
       await page.goto(`${base}#cnx`);
       await page.getByLabel('Adresse mail').fill(email);

@@ -88,6 +88,7 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     await final.password.fill('secret1');
     await final.confirmation.fill('secret2');
     await final.newsletter.choose('NON');
+    await final.consent.acceptBoth();
     expect(await accessibilityFaults(page)).toEqual([]);
     await final.create();
     await page.waitForURL(/#err-form$/);
@@ -96,6 +97,9 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     await expect.poll(() => final.email.inputValue()).toBe(email);
     expect(await final.password.inputValue()).toBe('');
     expect(await final.newsletter.selected()).toBe('NON');
+    // Her ticks came back with her.
+    expect(await final.consent.terms.isChecked()).toBe(true);
+    expect(await final.consent.health.isChecked()).toBe(true);
 
     await final.choosePicture(PICTURE);
     await expect.poll(() => final.avatar.getAttribute('src')).toMatch(/^blob:/);

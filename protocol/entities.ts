@@ -35,6 +35,9 @@ export const ACTIONS = {
     'deleteaccount',
     'pausetips',
     'tipspaused',
+    // Her consents to the terms and to the use of her pregnancy information, with their version.
+    'consents',
+    'giveconsent',
   ],
   UserListTip: ['bindtiptouser'],
   Inspiration: [
@@ -57,7 +60,7 @@ export const ACTIONS = {
     // How far the assembly of her video has gone, read while generatetimelapse waits.
     'tlprogress',
   ],
-  Content: [],
+  Content: ['termsversion'],
   Event: [],
   Stores: [],
   // Her maternity bag: read it, save it whole.

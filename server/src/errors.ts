@@ -46,6 +46,11 @@ export const ERRORS = {
     status: 409,
     message: 'Vos souvenirs sont déjà en cours de préparation. Veuillez patienter un instant.',
   },
+  terms_changed: {
+    status: 409,
+    message:
+      'Les conditions générales ont changé entre-temps. Veuillez les relire avant de les accepter.',
+  },
   address_taken: { status: 409, message: 'Cette adresse email a déjà été enregistrée.' },
   request_timeout: { status: 408, message: 'La demande a pris trop de temps.' },
   payload_too_large: { status: 413, message: 'La demande est trop volumineuse.' },

@@ -46,6 +46,10 @@ const MATRIX: Record<Variant, 'open' | 'user'> = {
   deleteAccount: 'user',
   pauseTips: 'user',
   tipsPaused: 'user',
+  consents: 'user',
+  giveConsent: 'user',
+  // The version of the texts in force, shown before an account exists.
+  termsVersion: 'open',
   bag: 'user',
   saveBag: 'user',
   inspirationTypes: 'open',

@@ -147,6 +147,10 @@ describe('the keepsake', () => {
       newsletter: true,
       notifications: false,
       conseils_en_pause: false,
+      // Seeded through the sign-up alone: no consent was recorded.
+      conditions_generales: null,
+      informations_de_grossesse: null,
+      historique_des_accords: [],
     });
     // Week 12 comes (42 - 12) * 7 - 1 days before the delivery date.
     expect(json.conseils_aimes).toEqual([

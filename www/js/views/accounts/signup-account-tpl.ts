@@ -8,6 +8,7 @@ import {
   photoChooserTpl,
   type ChooserModel,
 } from './account-parts-tpl';
+import { consentTpl, type ConsentModel } from './consent-tpl';
 import { backButtonTpl, pageTpl } from '../common-tpl';
 
 // signup-final-tpl: sign-up, second step.
@@ -20,6 +21,7 @@ export interface SignupFinalModel {
   onChoosePicture: () => void;
   onNewsletter: (value: string) => void;
   onCreate: () => void;
+  consent: ConsentModel;
 }
 
 export const signupAccountTpl = (m: SignupFinalModel): TemplateResult =>
@@ -53,6 +55,7 @@ export const signupAccountTpl = (m: SignupFinalModel): TemplateResult =>
           onChoose: m.onNewsletter,
         })}
       `)}
+      ${consentTpl(m.consent)}
       <p class="account__action">
         <button type="button" class="link-btn account__next" @click=${m.onCreate}>
           Je crée mon profil

@@ -193,10 +193,30 @@ async function openFinal(users: Partial<UserRecord>[] = []) {
   return { view, server, el: view.el };
 }
 
-function fillStep2(el: HTMLElement, over: Record<string, string> = {}) {
+/** Ticks (or unticks) one of the two consent boxes, as a tap would. */
+function tick(el: HTMLElement, box: 'terms' | 'health', ticked = true) {
+  const input = el.querySelector<HTMLInputElement>(`#consent-${box}`)!;
+  input.checked = ticked;
+  input.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+/** The second step filled as she would, both consent boxes ticked unless told otherwise. */
+function fillStep2(
+  el: HTMLElement,
+  over: Record<string, string> = {},
+  boxes: ('terms' | 'health')[] = ['terms', 'health'],
+) {
   const v = { email: 'lea@example.com', pwd: 'secret', confirm: 'secret', ...over };
   for (const [k, x] of Object.entries(v)) type(el, k, x);
+  for (const box of boxes) tick(el, box);
 }
+
+/** The refusals shown beside the boxes, by box. */
+const refusals = (el: HTMLElement) =>
+  [...el.querySelectorAll<HTMLElement>('.consent__refused')].map((p) => [
+    p.id.replace(/^consent-|-refused$/g, ''),
+    p.textContent?.trim(),
+  ]);
 
 describe('sign-up, second step', () => {
   it('creates the account with the ten fields, learns its id and opens the home screen', async () => {
@@ -219,10 +239,20 @@ describe('sign-up, second step', () => {
       ['u_first_cnx', '1'],
     ];
     expect(server.requests.map((r) => [r.action, r.args])).toEqual([
+      ['termsversion', []],
       ['findbyargs', [['u_email', 'lea@example.com']]],
       ['create', created],
       ['findbyargs', created],
+      // Both consents, with the version shown, once the account and its session exist.
+      [
+        'giveconsent',
+        [
+          ['userId', '1'],
+          ['termsVersion', '1.0'],
+        ],
+      ],
     ]);
+    expect(server.consents.get('1')?.version).toBe('1.0');
     expect(stored()).toEqual({
       ...STEP1,
       u_email: 'lea@example.com',
@@ -330,6 +360,99 @@ describe('sign-up, second step', () => {
     const again = new SignupAccountView(fakeServer().ds);
     await again.render();
     expect(selectedChoice(again.el, 'signup-newsletter')).toBeNull();
+  });
+
+  it.each([
+    [
+      'the terms box',
+      ['health'] as const,
+      [
+        [
+          'terms',
+          'Veuillez accepter les conditions générales d’utilisation pour créer votre compte.',
+        ],
+      ],
+    ],
+    [
+      'the pregnancy box',
+      ['terms'] as const,
+      [
+        [
+          'health',
+          'Veuillez accepter l’utilisation des informations sur votre grossesse\u00a0: MyNinoa en a besoin pour vous proposer vos conseils.',
+        ],
+      ],
+    ],
+    [
+      'both boxes',
+      [] as const,
+      [
+        [
+          'terms',
+          'Veuillez accepter les conditions générales d’utilisation pour créer votre compte.',
+        ],
+        [
+          'health',
+          'Veuillez accepter l’utilisation des informations sur votre grossesse\u00a0: MyNinoa en a besoin pour vous proposer vos conseils.',
+        ],
+      ],
+    ],
+  ])('refuses the account without %s, naming it beside it', async (_case, ticked, named) => {
+    const { el, server } = await openFinal();
+    fillStep2(el, {}, [...ticked]);
+    tap(el, 'OUI');
+    tap(el, 'Je crée mon profil');
+    await settle();
+    expect(refusals(el)).toEqual(named);
+    expect(document.activeElement?.id).toBe(`consent-${named[0]![0]}`);
+    expect(server.of('create')).toEqual([]);
+    expect(location.hash).toBe('');
+    // Ticked, the refusal goes; the next tap creates the account.
+    for (const [box] of named) tick(el, box as 'terms' | 'health');
+    expect(refusals(el)).toEqual([]);
+    tap(el, 'Je crée mon profil');
+    await settle();
+    expect(server.of('create')).toHaveLength(1);
+    expect(location.hash).toBe('#home');
+  });
+
+  it('shows neither box ticked when it opens', async () => {
+    const { el } = await openFinal();
+    const boxes = [...el.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')];
+    expect(boxes.map((b) => [b.id, b.checked])).toEqual([
+      ['consent-terms', false],
+      ['consent-health', false],
+    ]);
+  });
+
+  it('asks her consents again when they could not be recorded after the sign-up', async () => {
+    const { el, server } = await openFinal();
+    fillStep2(el);
+    tap(el, 'OUI');
+    server.failing.add('giveconsent');
+    tap(el, 'Je crée mon profil');
+    await settle();
+    // The account exists and she is signed in; the consent screen asks before the home screen.
+    expect(server.of('create')).toHaveLength(1);
+    expect(stored()?.u_id).toBe('1');
+    expect(location.hash).toBe('#consentement');
+  });
+
+  it('keeps what she typed and ticked while she reads the terms', async () => {
+    const { el } = await openFinal();
+    fillStep2(el, {}, ['health']);
+    tap(el, 'OUI');
+    tap(el, 'Lire les conditions générales');
+    const back = new SignupAccountView(fakeServer().ds);
+    await back.render();
+    expect([value(back.el, 'email'), value(back.el, 'pwd'), value(back.el, 'confirm')]).toEqual([
+      'lea@example.com',
+      'secret',
+      'secret',
+    ]);
+    expect(selectedChoice(back.el, 'signup-newsletter')).toBe('OUI');
+    const checked = (id: string) => back.el.querySelector<HTMLInputElement>(`#${id}`)!.checked;
+    expect([checked('consent-terms'), checked('consent-health')]).toEqual([false, true]);
   });
 
   it('loads the empty route with its back control', async () => {

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { BagRepository } from './bags';
 import { CardRepository } from './cards';
+import { ConsentRepository } from './consents';
 import { ContentRepository, EventRepository } from './contents';
 import { InspirationRepository } from './inspirations';
 import { PrivacyRepository } from './privacy';
@@ -19,6 +20,7 @@ declare module 'fastify' {
     cards: CardRepository;
     stores: StoreRepository;
     privacy: PrivacyRepository;
+    consents: ConsentRepository;
     bags: BagRepository;
   }
 }
@@ -35,6 +37,7 @@ export default fp(
     app.decorate('cards', new CardRepository(app.db));
     app.decorate('stores', new StoreRepository(app.db));
     app.decorate('privacy', new PrivacyRepository(app.db));
+    app.decorate('consents', new ConsentRepository(app.db));
     app.decorate('bags', new BagRepository(app.db));
   },
   { name: 'repositories', dependencies: ['database'] },

@@ -1,4 +1,5 @@
 import type { Database } from '../../external/database';
+import { ConsentRepository, type ConsentRow } from './consents';
 
 /** Her account as the keepsake shows it. */
 export interface AccountRow {
@@ -41,6 +42,8 @@ export interface KeepsakeRows {
   likedInspirations: LikedPictureRow[];
   likedCards: LikedPictureRow[];
   generatedCards: MadeCardRow[];
+  /** Every consent she gave, oldest first. */
+  consents: ConsentRow[];
 }
 
 export interface ErasureRow {
@@ -106,12 +109,13 @@ export class PrivacyRepository {
         WHERE g.u_id = $1 ORDER BY g.uc_id`,
       [id],
     );
-    return { account, likedTips, likedInspirations, likedCards, generatedCards };
+    const consents = await new ConsentRepository(this.#db).history(id);
+    return { account, likedTips, likedInspirations, likedCards, generatedCards, consents };
   }
 
   /**
    * Removes her account and, by its cascades, every row naming her (sessions, tip likes,
-   * ratings, generated cards, lost-password bookings, the mailed password), and records the
+   * ratings, generated cards, consents, lost-password bookings, the mailed password), and records the
    * erasure in the same transaction: her files are removed after it, so no row ever points at a
    * removed file. The erasure's record, or null when there was no account.
    */
