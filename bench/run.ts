@@ -329,8 +329,9 @@ const SKIPPED_HEADERS = new Set([
 ]);
 
 /** A fresh database of its own on the PostgreSQL server, dropped afterwards. */
+let scratches = 0;
 async function scratchDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `myninoa_bench_${process.pid}`;
+  const name = `myninoa_bench_${process.pid}_${scratches++}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`DROP DATABASE IF EXISTS ${name}`);
@@ -561,83 +562,74 @@ async function perUserBaseline(database: 'PGlite' | 'PostgreSQL'): Promise<void>
   }
 }
 
-/** Sizes of the growth figures, in accounts; the first is the empty database they are held to. */
-const GROWTH_SIZES = (process.env.BENCH_GROWTH_SIZES ?? '0,1000,10000,100000')
-  .split(',')
-  .map(Number);
+/** Sizes of the growth figures, in accounts. */
+const GROWTH_SIZES = (process.env.BENCH_GROWTH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 /** The reads held to at most twice their time on the empty database, and from which size. */
 const HELD_FLAT = ['inspirations page', 'favourites', 'card votes'];
 const FLAT_FROM = { PGlite: 10_000, PostgreSQL: 100_000 };
 
+/** One read's latency, requests one after the other, from the load generator's core. */
+function latency(url: string, headers: Record<string, string>, seconds: number) {
+  const spec = { url, headers, warmup: 2, seconds };
+  const script = join(root, 'bench', 'latency.ts');
+  const out = runJson(['taskset', '-c', LOAD_CPU, tsx, script, JSON.stringify(spec)]);
+  if (out.bad) throw new Error(`${url.split('?')[0]}: ${String(out.bad)} non-2xx`);
+  return out as unknown as { p50: number; p99: number };
+}
+
+/**
+ * Each size against the empty database measured beside it: a server on each, the reads asked of
+ * one then the other in alternating rounds, so that the machine's load weighs on both alike.
+ */
 async function growth(database: 'PGlite' | 'PostgreSQL'): Promise<void> {
-  const d = await perUserDatabase(database);
-  const auth = { authorization: `Bearer ${d.capture.me.token}` };
+  const grown = await perUserDatabase(database);
+  const empty = await perUserDatabase(database);
   const seconds = env('BENCH_GROWTH_SECONDS', 5);
-  const at: Record<number, { p50: number; p99: number }[]> = {};
+  const m = (xs: { p50: number; p99: number }[], k: 'p50' | 'p99') => median(xs.map((x) => x[k]));
   try {
     let held = 0;
-    for (const size of GROWTH_SIZES) {
-      if (size > held) {
-        const seeded = runJson(
-          [tsx, join(root, 'bench', 'seed.ts'), String(held), String(size)],
-          d.dbEnv,
-        );
-        console.log(
-          `${database}: ${JSON.stringify(seeded)}; load ${uptime().replace(/.*load average: /, '')}`,
-        );
-        held = size;
-      }
-      const server = await startAppServer(d.dbEnv, d.dataDir);
+    for (const size of GROWTH_SIZES.filter((n) => n > 0)) {
+      const seeded = runJson(
+        [tsx, join(root, 'bench', 'seed.ts'), String(held), String(size)],
+        grown.dbEnv,
+      );
+      held = size;
+      const load = uptime().replace(/.*load average: /, '');
+      console.log(`${database}: ${JSON.stringify(seeded)}; load ${load}`);
+      const servers = [
+        await startAppServer(grown.dbEnv, grown.dataDir),
+        await startAppServer(empty.dbEnv, empty.dataDir),
+      ];
       try {
-        at[size] = d.capture.reads.map((r) => {
-          const spec = {
-            url: `${server.base}${r.url.slice(1)}`,
-            headers: auth,
-            warmup: 1,
-            seconds,
-          };
-          const out = runJson([
-            'taskset',
-            '-c',
-            LOAD_CPU,
-            tsx,
-            join(root, 'bench', 'latency.ts'),
-            JSON.stringify(spec),
-          ]);
-          if (out.bad)
-            throw new Error(
-              `${database} ${r.name} at ${size} accounts: ${String(out.bad)} non-2xx`,
-            );
-          return out as unknown as { p50: number; p99: number };
-        });
+        for (const [i, r] of PER_USER.entries()) {
+          const g: { p50: number; p99: number }[] = [];
+          const e: typeof g = [];
+          for (let round = 0; round < ROUNDS; round++) {
+            for (const [k, d] of [grown, empty].entries()) {
+              const url = `${servers[k]!.base}${d.capture.reads[i]!.url.slice(1)}`;
+              (k === 0 ? g : e).push(
+                latency(url, { authorization: `Bearer ${d.capture.me.token}` }, seconds),
+              );
+            }
+          }
+          const flat = HELD_FLAT.includes(r.name) && size >= FLAT_FROM[database];
+          report({
+            name: `${database} ${size} accounts: ${r.name} p50 (ms)`,
+            value: m(g, 'p50'),
+            baseline: m(e, 'p50'),
+            unit: 'ms',
+            detail: `p99 ${m(g, 'p99').toFixed(2)}/${m(e, 'p99').toFixed(2)} ms, vs empty, load ${load}`,
+            target: flat ? '<= 2x' : '',
+            met: flat ? m(g, 'p50') <= 2 * m(e, 'p50') : null,
+          });
+        }
       } finally {
-        await server.stop();
-      }
-      for (const [i, r] of PER_USER.entries()) {
-        const t = at[size]![i]!;
-        console.log(
-          `${database} ${String(size).padStart(6)} accounts  ${r.name.padEnd(18)} p50 ${t.p50.toFixed(2).padStart(7)} ms  p99 ${t.p99.toFixed(2).padStart(7)} ms`,
-        );
+        for (const server of servers) await server.stop();
       }
     }
   } finally {
-    await d.drop();
-  }
-  const empty = at[GROWTH_SIZES[0]!]!;
-  for (const size of GROWTH_SIZES.slice(1)) {
-    for (const [i, r] of PER_USER.entries()) {
-      const held = HELD_FLAT.includes(r.name) && size >= FLAT_FROM[database];
-      const [t, e] = [at[size]![i]!, empty[i]!];
-      report({
-        name: `${database} ${size} accounts: ${r.name} p50 (ms)`,
-        value: t.p50,
-        baseline: e.p50,
-        unit: 'ms',
-        detail: `p99 ${t.p99.toFixed(2)}/${e.p99.toFixed(2)} ms, against ${GROWTH_SIZES[0]} accounts`,
-        target: held ? '<= 2x' : '',
-        met: held ? t.p50 <= 2 * e.p50 : null,
-      });
-    }
+    await grown.drop();
+    await empty.drop();
   }
 }
 

@@ -27,7 +27,7 @@ for (let lo = from; lo < to; lo += BATCH) {
       `INSERT INTO user_rate_inspirations (u_id, i_id, r_liked, r_at)
        SELECT s.u_id, i.i_id, CASE WHEN (s.h + i.i_id * 7) % 4 = 0 THEN '0' ELSE '1' END, now()
          FROM seeded s CROSS JOIN LATERAL (
-           SELECT i_id FROM inspirations ORDER BY (i_id * 7919 + s.u_id * 104729) % 1009
+           SELECT i_id FROM inspirations ORDER BY (i_id * 7919 + s.u_id::bigint * 104729) % 1009
             LIMIT 8 + s.h % 13) i
         WHERE s.h % 5 <> 0`,
     );
@@ -35,7 +35,7 @@ for (let lo = from; lo < to; lo += BATCH) {
       `INSERT INTO user_rate_cards (u_id, c_id, r_liked, r_at)
        SELECT s.u_id, c.c_id, CASE WHEN (s.h + c.c_id) % 5 = 0 THEN '0' ELSE '1' END, now()
          FROM seeded s CROSS JOIN LATERAL (
-           SELECT c_id FROM cards ORDER BY (c_id * 7919 + s.u_id * 104729) % 1009
+           SELECT c_id FROM cards ORDER BY (c_id * 7919 + s.u_id::bigint * 104729) % 1009
             LIMIT 1 + s.h % 5) c
         WHERE s.h % 5 < 2`,
     );
@@ -43,7 +43,7 @@ for (let lo = from; lo < to; lo += BATCH) {
       `INSERT INTO user_list_tips (u_id, t_id, l_liked, l_seen_at)
        SELECT s.u_id, t.t_id, CASE WHEN (s.h + t.t_id) % 4 = 0 THEN '1' ELSE '0' END, now()
          FROM seeded s CROSS JOIN LATERAL (
-           SELECT t_id FROM tips ORDER BY (t_id * 7919 + s.u_id * 104729) % 1009
+           SELECT t_id FROM tips ORDER BY (t_id * 7919 + s.u_id::bigint * 104729) % 1009
             LIMIT 5 + s.h % 26) t`,
     );
   });
