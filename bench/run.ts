@@ -633,10 +633,12 @@ async function growth(database: 'PGlite' | 'PostgreSQL'): Promise<void> {
   }
 }
 
+/** BENCH_DATABASES=PGlite or PostgreSQL: the per-user and growth figures on that one alone. */
+const databases = process.env.BENCH_DATABASES?.split(',');
 for (const database of [
   'PGlite' as const,
   ...(process.env.DATABASE_URL ? (['PostgreSQL'] as const) : []),
-]) {
+].filter((d) => !databases || databases.includes(d))) {
   if (section('same-sql')) await perUserBaseline(database);
   if (section('growth')) await growth(database);
 }
