@@ -6,7 +6,7 @@
 // server processes that follow.
 import { createHash } from 'node:crypto';
 import { buildApp } from '../server/src/app';
-import { loadSettings } from '../server/src/plugins/external/settings';
+import { loadSettings } from '../server/src/provision';
 
 const { reads, password, delivery } = JSON.parse(process.argv[2]!) as {
   /** Each read's path and query, "{id}" standing for her id. */

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
 import { openDatabase } from '../server/src/plugins/external/database';
-import { loadSettings } from '../server/src/plugins/external/settings';
+import { loadSettings } from '../server/src/provision';
 
 interface Captured {
   url: string;

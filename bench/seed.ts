@@ -5,7 +5,7 @@
 // four. At 100,000 accounts that is about 1.2 million ratings. Deterministic: the same sizes
 // give the same rows. Prints JSON: the ratings and tip marks then held.
 import { openDatabase } from '../server/src/plugins/external/database';
-import { loadSettings } from '../server/src/plugins/external/settings';
+import { loadSettings } from '../server/src/provision';
 
 const [from, to] = process.argv.slice(2).map(Number) as [number, number];
 const BATCH = 10_000;
