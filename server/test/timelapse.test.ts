@@ -229,6 +229,50 @@ describe('uploads', () => {
     }
   });
 
+  it('tells her what is wrong with a JPEG it cannot read', async () => {
+    const photo = await sharp({
+      create: {
+        width: 640,
+        height: 480,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .jpeg()
+      .toBuffer();
+    // A lossless JPEG (SOF3) as ffmpeg writes one; a 12-bit one has its frame header say so
+    // (no encoder at hand writes them): both real kinds that libjpeg-turbo 2 refuses.
+    const dir = await mkdtemp(join(tmpdir(), 'ljpeg-'));
+    await writeFile(join(dir, 'in.png'), await sharp(photo).png().toBuffer());
+    await run(findFfmpeg(null), [
+      ...['-v', 'error', '-nostdin', '-i', join(dir, 'in.png'), '-c:v', 'ljpeg'],
+      ...['-pix_fmt', 'bgr24', '-strict', '-2', '-frames:v', '1', join(dir, 'out.jpg')],
+    ]);
+    const lossless = await readFile(join(dir, 'out.jpg'));
+    await rm(dir, { recursive: true });
+    const twelve = Buffer.from(photo);
+    const sof = twelve.indexOf(Buffer.from([0xff, 0xc0]));
+    twelve[sof + 1] = 0xc1;
+    twelve[sof + 4] = 12;
+    const cases: [string, Buffer, string][] = [
+      ['cut in half', photo.subarray(0, photo.length >> 1), 'photo_truncated'],
+      ['cut inside its header', photo.subarray(0, 400), 'photo_truncated'],
+      ['lossless', lossless, 'photo_lossless'],
+      ['12-bit', twelve, 'photo_12bit'],
+      [
+        'its tables scribbled over',
+        Buffer.concat([photo.subarray(0, 20), Buffer.alloc(300, 0x55), photo.subarray(320)]),
+        'photo_damaged',
+      ],
+    ];
+    for (const [what, data, error] of cases) {
+      const res = await upload(lea, 'pic09.jpg', data);
+      expect([res.statusCode, (res.json() as { error: string }).error], what).toEqual([400, error]);
+      expect((res.json() as { message: string }).message, what).not.toContain('seules les photos');
+    }
+  });
+
   it('refuses what is not her JPEG photo, in her folder, under a photo name', async () => {
     const photo = await jpeg('#336699');
     const png = await sharp(photo).png().toBuffer();

@@ -1,39 +1,23 @@
 // Browser camera and photo library: the camera plugin's file-input path (a file chooser, which
-// offers the camera on phones). The picture comes back as a data address: the page's security
-// policy lets scripts read nothing from blob addresses, and the files port decodes a data
-// address itself.
+// offers the camera on phones). Whatever she picks or takes is decoded here and brought within
+// 1080 x 1920, upright, as a JPEG (phone photos of several megabytes come out at a few hundred
+// kilobytes); a picture this browser cannot decode is refused at once. The picture comes back as
+// a data address: the page's security policy lets scripts read nothing from blob addresses, and
+// the files port decodes a data address itself.
 
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import { base64ToBlob } from '../files/dataFolder';
 import type { PhotosPort } from './contract';
-import { isCancel } from './contract';
+import { isCancel, UnreadablePicture } from './contract';
+import { shrinkToJpeg } from './shrink';
 
-/** The bytes a base64 data address holds. */
-function dataSize(address: string): number | undefined {
-  const comma = address.indexOf(',');
-  if (!/;base64$/.test(address.slice(0, comma))) return undefined;
-  const body = address.slice(comma + 1);
-  return Math.floor((body.length * 3) / 4) - (body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0);
-}
-
-/** The picture drawn again as a JPEG data address (the file as chosen when it cannot be). */
-async function toJpeg(dataUrl: string, quality: number): Promise<string> {
-  const img = new Image();
-  img.src = dataUrl;
-  try {
-    await img.decode();
-  } catch {
-    return dataUrl;
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = img.naturalWidth;
-  canvas.height = img.naturalHeight;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return dataUrl;
-  // A transparent picture lies on white rather than black.
-  ctx.fillStyle = '#ffffff';
-  ctx.fillRect(0, 0, canvas.width, canvas.height);
-  ctx.drawImage(img, 0, 0);
-  return canvas.toDataURL('image/jpeg', quality / 100);
+function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error ?? new Error('picture not read'));
+    reader.readAsDataURL(blob);
+  });
 }
 
 export const photos: PhotosPort = {
@@ -41,6 +25,7 @@ export const photos: PhotosPort = {
     return typeof document !== 'undefined';
   },
   async pick({ source, quality, allowEditing, width, height, direction }) {
+    let dataUrl: string | undefined;
     try {
       // On a phone the camera's file input opens the camera on the asked side.
       const photo = await Camera.getPhoto({
@@ -53,16 +38,18 @@ export const photos: PhotosPort = {
         height,
         direction: direction === 'front' ? CameraDirection.Front : CameraDirection.Rear,
       });
-      if (!photo.dataUrl) return null;
-      // The picker gives JPEG, as on a device: another picture of the library is re-encoded.
-      const address = photo.dataUrl.startsWith('data:image/jpeg;')
-        ? photo.dataUrl
-        : await toJpeg(photo.dataUrl, quality);
-      return { address, format: 'jpeg', size: dataSize(address) };
+      dataUrl = photo.dataUrl;
     } catch (err: unknown) {
       if (isCancel(err)) return null;
       throw err;
     }
+    if (!dataUrl) return null;
+    const head = /^data:([^;,]*);base64,/.exec(dataUrl);
+    const type = head?.[1] ?? '';
+    const chosen = head ? base64ToBlob(dataUrl.slice(head[0].length), type) : null;
+    const jpeg = chosen ? await shrinkToJpeg(chosen, quality) : null;
+    if (!jpeg) throw new UnreadablePicture(type);
+    return { address: await blobToDataUrl(jpeg), format: 'jpeg', size: jpeg.size };
   },
   async cleanup() {
     // The file input keeps nothing once the picture has been read.
