@@ -75,27 +75,60 @@ export function uploadRequest(
 }
 
 /**
+ * How one photo's upload ended: taken; refused by the server for what the photo is (sending it
+ * again cannot help: `message` says why, in French, when the server said it); or not through
+ * (no answer, the server busy or failing), which a new try may cure.
+ */
+export type UploadOutcome =
+  | { kind: 'taken' }
+  | { kind: 'refused'; message: string }
+  | { kind: 'retry' };
+
+/**
+ * Statuses that say "not this file" (unreadable, too large, not a picture). The others say "not
+ * now" (time-out, too many requests, the server busy or failing) or are not the photo's fault
+ * (an expired session): a new try, later, may pass.
+ */
+const REFUSED = new Set([400, 413, 415, 422]);
+
+/** The French message of an error answer, or '' when it carries none. */
+function answerMessage(body: string): string {
+  try {
+    const m = (JSON.parse(body) as { message?: unknown }).message;
+    return typeof m === 'string' ? m : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
  * Sends the photo at `root` + `imgPath` into her folder, after asking for the folder. Resolves
- * once the upload has ended: true when the server took the photo. A failure has had its alert
- * (the data service's for the folder request, the upload's own otherwise).
+ * once the upload has ended. A failure a new try may cure has had its alert (the data service's
+ * for the folder request, the upload's own otherwise); a refused photo is the screen's to show.
  */
 export async function uploadImgToServer(
   ds: DataService,
   root: string,
   imgPath: string,
   onProgress?: (p: UploadProgress) => void,
-): Promise<boolean> {
+): Promise<UploadOutcome> {
   const userFolder = tlUserFolder();
-  if (!(await createTlUserFolder(ds, userFolder))) return false;
-  let ok = false;
+  if (!(await createTlUserFolder(ds, userFolder))) return { kind: 'retry' };
+  let outcome: UploadOutcome = { kind: 'retry' };
   try {
     const file = await files.readUri(`${root}${imgPath}`);
     const answer = await fileUpload.upload(
       uploadRequest(ds.serverBaseUri, imgPath, file, userFolder, await ds.authHeaders()),
       onProgress,
     );
-    ok = answer.status >= 200 && answer.status < 300;
-    if (!ok) fail(new Error(`upload answered ${answer.status}`));
+    if (answer.status >= 200 && answer.status < 300) {
+      outcome = { kind: 'taken' };
+    } else {
+      fail(new Error(`upload answered ${answer.status}`));
+      if (REFUSED.has(answer.status)) {
+        outcome = { kind: 'refused', message: answerMessage(answer.body) };
+      }
+    }
   } catch (err: unknown) {
     fail(err);
   }
@@ -104,8 +137,8 @@ export async function uploadImgToServer(
   } catch (err: unknown) {
     fail(err);
   }
-  if (!ok) showAlert(UPLOAD_FAILED);
-  return ok;
+  if (outcome.kind === 'retry') showAlert(UPLOAD_FAILED);
+  return outcome;
 }
 
 /**

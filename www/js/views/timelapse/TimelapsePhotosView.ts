@@ -2,7 +2,7 @@
 // application's storage as pic04, pic05, ... and shown six a page, the newest page first. She
 // adds one (camera or library), replaces one, opens one in the adjustment step, erases them all,
 // or goes on to the covers once there are three. Nothing leaves the device here.
-import { files, photos } from '@ports';
+import { files } from '@ports';
 import { router } from '../../../lib/router';
 import { onSwipe } from '../../../lib/gestures';
 import { showAlert } from '../../alerts';
@@ -25,7 +25,7 @@ import {
   TL_FOLDER,
   type Slot,
 } from './photoGrid';
-import { pickTimelapsePhoto } from './pickPhoto';
+import { dropPickerCopy, pickTimelapsePhoto, storePhoto } from './pickPhoto';
 import { TL1_TEXTS, timelapse1Tpl, type Tl1Popup } from './timelapse-photos-tpl';
 import '../../../assets/css/timelapse.css';
 
@@ -205,31 +205,11 @@ export class TimelapsePhotosView extends View {
       this.replace ||
       photoName(this.next, pickedExtension(extensionOf(picked.address), picked.format));
     const path = `${TL_FOLDER}/${name}`;
-    let address: string;
-    try {
-      await files.mkdir(TL_FOLDER);
-      address = await files.copyFrom(picked.address, path);
-    } catch (err: unknown) {
-      fail(err);
-      return;
-    }
-    if (this.replacedPath && this.replacedPath !== path) {
-      try {
-        await files.remove(await files.uri(this.replacedPath));
-      } catch (err: unknown) {
-        fail(err);
-      }
-      this.replacedPath = path;
-    }
+    const address = await storePhoto(picked, path, this.replacedPath);
+    if (address === null) return;
+    if (this.replacedPath) this.replacedPath = path;
     await this.buildGrid();
-    try {
-      await photos.cleanup();
-      if (picked.address !== address && (await files.isAppFile(picked.address))) {
-        await files.remove(picked.address);
-      }
-    } catch (err: unknown) {
-      fail(err);
-    }
+    await dropPickerCopy(picked, address);
   }
 
   /** Erases the photo folder alone; the keys and the server's copies stay. */

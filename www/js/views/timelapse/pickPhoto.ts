@@ -2,7 +2,7 @@
 // the picker brings it to the kept size (in a browser, within 1080 x 1920 as a JPEG); only a
 // picture still of two million bytes or more after that gets the size alert, and a picture the
 // device cannot open is refused at once, saying which formats work.
-import { appLifecycle, photos } from '@ports';
+import { appLifecycle, files, photos } from '@ports';
 import { showAlert } from '../../alerts';
 import { fail } from '../../fail';
 import {
@@ -11,7 +11,7 @@ import {
   type PickOptions,
   type PickedPhoto,
 } from '../../platform/photos/contract';
-import { MAX_PHOTO_BYTES } from './photoGrid';
+import { MAX_PHOTO_BYTES, TL_FOLDER } from './photoGrid';
 import { TL1_TEXTS } from './timelapse-photos-tpl';
 
 /** The picker's settings: small portrait photos at capture; Android lets her crop a library one. */
@@ -45,4 +45,45 @@ export async function pickTimelapsePhoto(source: PhotoSource): Promise<PickedPho
     return null;
   }
   return picked;
+}
+
+/**
+ * Copies a picked photo to `path` in her photo folder; gives its full address, or null when the
+ * copy failed (reported on the debug console; nothing changed). The photo it replaces under
+ * another name (`replaced`) goes once the copy has succeeded, so that one number never names two
+ * photos.
+ */
+export async function storePhoto(
+  picked: PickedPhoto,
+  path: string,
+  replaced = '',
+): Promise<string | null> {
+  let address: string;
+  try {
+    await files.mkdir(TL_FOLDER);
+    address = await files.copyFrom(picked.address, path);
+  } catch (err: unknown) {
+    fail(err);
+    return null;
+  }
+  if (replaced && replaced !== path) {
+    try {
+      await files.remove(await files.uri(replaced));
+    } catch (err: unknown) {
+      fail(err);
+    }
+  }
+  return address;
+}
+
+/** Removes the picker's own temporary copy of a stored photo; a photo of her library stays. */
+export async function dropPickerCopy(picked: PickedPhoto, stored: string): Promise<void> {
+  try {
+    await photos.cleanup();
+    if (picked.address !== stored && (await files.isAppFile(picked.address))) {
+      await files.remove(picked.address);
+    }
+  } catch (err: unknown) {
+    fail(err);
+  }
 }
