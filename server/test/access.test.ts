@@ -69,6 +69,7 @@ const MATRIX: Record<string, 'open' | 'user'> = {
   'Timelapse/genendtlcover POST (dataURL,userFolder,imgURL,userId)': 'user',
   'Timelapse/generatetimelapse GET (userId,userServFolder)': 'user',
   'Timelapse/tlprogress GET (userId,userServFolder)': 'user',
+  'Timelapse/sharetimelapse GET (userId,userServFolder,videoLink)': 'user',
 };
 
 /** Arguments naming what a user owns, beyond her id and folder: the other user's value. */

@@ -567,8 +567,9 @@ describe('the video', () => {
       expect(refused.headers['retry-after']).toBeDefined();
       expect(refused.json().error).toBe('unavailable');
 
-      // A new video of hers replaces the former one beyond the count kept.
+      // A new video of hers (a photo added) replaces the former one beyond the count kept.
       const [winner, first] = a.statusCode === 200 ? [mia, a] : [ines, b];
+      await upload(winner, 'pic05.jpg', await jpeg('#557799'), { app: busy });
       const second = await generate(winner, busy);
       const links = [first, second].map((r) => `/app-server/${busy.results(r)[0]!.tl_video_link}`);
       expect(links[0]).not.toBe(links[1]);
@@ -576,6 +577,62 @@ describe('the video', () => {
       expect(served.map((r) => r.statusCode)).toEqual([404, 200]);
     } finally {
       await busy.close();
+    }
+  });
+});
+
+describe('the video she keeps', () => {
+  it('is given back while nothing changed, made anew once something did, and kept once shared', async () => {
+    const k = await buildTestApp({ keptVideosPerUser: 1 });
+    try {
+      const lea = await k.seed.user();
+      const zoe = await k.seed.user();
+      const photo = await jpeg('#aa7755');
+      const steps = async () => {
+        await cover(lea, 'start', COVER1, k);
+        await upload(lea, 'pic04.jpg', photo, { app: k });
+        await cover(lea, 'end', COVER2, k);
+      };
+      const video = async () => {
+        const res = await generate(lea, k);
+        expect(res.statusCode, res.body).toBe(200);
+        return k.results(res)[0]!.tl_video_link!;
+      };
+      const status = async (link: string) =>
+        (await k.app.inject({ url: `/app-server/${link}` })).statusCode;
+      const share = (u: SeededUser, link: string) =>
+        k.call(
+          'Timelapse',
+          'sharetimelapse',
+          { userId: u.u_id, userServFolder: folderOf(u), videoLink: link },
+          { token: u.token },
+        );
+      const videoFiles = () =>
+        readdir(join(k.settings.filesDir, 'users', lea.u_id, 'timelapse')).catch(() => []);
+
+      await steps();
+      const first = await video();
+      // A second visit, and the same photos and covers sent again: the same video, not made again.
+      expect(await video()).toBe(first);
+      await steps();
+      expect(await video()).toBe(first);
+      expect(await videoFiles()).toHaveLength(1);
+
+      // Her link handed out: it stays, past the count kept, while newer ones come and go.
+      expect((await share(lea, first)).statusCode).toBe(200);
+      await upload(lea, 'pic05.jpg', await jpeg('#557799'), { app: k });
+      const second = await video();
+      expect(second).not.toBe(first);
+      await upload(lea, 'pic06.jpg', await jpeg('#335533'), { app: k });
+      const third = await video();
+      expect(await Promise.all([first, second, third].map(status))).toEqual([200, 404, 200]);
+      expect(await videoFiles()).toHaveLength(2);
+
+      // Only her own videos can be marked.
+      expect((await share(zoe, third)).statusCode).toBe(404);
+      expect((await share(lea, 'files/users/1/timelapse/timelapse-x.mp4')).statusCode).toBe(404);
+    } finally {
+      await k.close();
     }
   });
 });

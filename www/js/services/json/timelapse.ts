@@ -80,9 +80,7 @@ export function uploadRequest(
  * (no answer, the server busy or failing), which a new try may cure.
  */
 export type UploadOutcome =
-  | { kind: 'taken' }
-  | { kind: 'refused'; message: string }
-  | { kind: 'retry' };
+  { kind: 'taken' } | { kind: 'refused'; message: string } | { kind: 'retry' };
 
 /**
  * Statuses that say "not this file" (unreadable, too large, not a picture). The others say "not
@@ -159,6 +157,19 @@ export async function getTimelapse(
   );
   if (!answer) return null;
   return DataService.first<TimelapseRecord>(answer)?.tl_video_link ?? '';
+}
+
+/**
+ * Tells the server that she hands out the link of this video (a share): it then keeps the video
+ * as long as her account. False without an answer (already reported).
+ */
+export function shareTimelapse(
+  ds: DataService,
+  userId: string,
+  userServFolder: string,
+  videoLink: string,
+): Promise<boolean> {
+  return ds.write('Timelapse', 'sharetimelapse', { userId, userServFolder, videoLink });
 }
 
 export type TlState = 'idle' | 'waiting' | 'running' | 'done' | 'failed';

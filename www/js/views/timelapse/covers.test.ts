@@ -275,7 +275,7 @@ describe('the end cover and the upload of her photos', () => {
 
   it('sends a replacement of a refused photo, written over it on her device', async () => {
     files.stored.set('MyNinoa/Timelapse/pic05.png', new Blob(['png']));
-    localStore.setRecord('timelapsePicList', [list[0], 'MyNinoa/Timelapse/pic05.png']);
+    localStore.setRecord('timelapsePicList', [list[0]!, 'MyNinoa/Timelapse/pic05.png']);
     await open(EndCoverView);
     fileUpload.finish();
     await settle();

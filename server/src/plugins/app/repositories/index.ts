@@ -4,6 +4,7 @@ import { ContentRepository, EventRepository } from './contents';
 import { InspirationRepository } from './inspirations';
 import { PrivacyRepository } from './privacy';
 import { StoreRepository } from './stores';
+import { TimelapseRepository } from './timelapse';
 import { TipRepository, UserListTipRepository } from './tips';
 import { UserRepository } from './users';
 
@@ -18,6 +19,7 @@ declare module 'fastify' {
     cards: CardRepository;
     stores: StoreRepository;
     privacy: PrivacyRepository;
+    timelapses: TimelapseRepository;
   }
 }
 
@@ -33,6 +35,7 @@ export default fp(
     app.decorate('cards', new CardRepository(app.db));
     app.decorate('stores', new StoreRepository(app.db));
     app.decorate('privacy', new PrivacyRepository(app.db));
+    app.decorate('timelapses', new TimelapseRepository(app.db));
   },
   { name: 'repositories', dependencies: ['database'] },
 );
