@@ -189,9 +189,14 @@ export class TimelapsePhotosView extends View {
     return this.pick('library');
   }
 
+  /** Saves run one after another: two photos picked in quick succession get two numbers. */
+  private saving: Promise<void> = Promise.resolve();
+
   private async pick(source: PhotoSource): Promise<void> {
     const picked = await pickTimelapsePhoto(source);
-    if (picked) await this.savePhoto(picked);
+    if (!picked) return;
+    this.saving = this.saving.then(() => this.savePhoto(picked));
+    await this.saving;
   }
 
   /**

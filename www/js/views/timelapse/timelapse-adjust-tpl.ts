@@ -102,60 +102,69 @@ export const timelapse2Tpl = (m: Tl2Model): TemplateResult => html`
   <div class="page-body">
     <main class="page-content tl-content tl2" aria-busy=${m.busy ? 'true' : 'false'}>
       ${tlTitleTpl(ADJUST_TEXTS.title)}
-      <div
-        class="tl-frame"
-        @pointerdown=${m.onPointer}
-        @pointermove=${m.onPointer}
-        @pointerup=${m.onPointer}
-        @pointercancel=${m.onPointer}
-        @wheel=${m.onWheel}
-      >
-        <canvas
-          class="tl-frame__surface"
-          width=${SURFACE.width}
-          height=${SURFACE.height}
-          role="img"
-          aria-label="Votre photo, telle que la vidéo la montrera"
-        ></canvas>
-        <canvas
-          class="tl-frame__aid"
-          width=${SURFACE.width}
-          height=${SURFACE.height}
-          aria-hidden="true"
-          ?hidden=${!m.aid || !m.hasPrevious}
-        ></canvas>
+      <div class="tl-adjust">
+        <div
+          class="tl-frame"
+          @pointerdown=${m.onPointer}
+          @pointermove=${m.onPointer}
+          @pointerup=${m.onPointer}
+          @pointercancel=${m.onPointer}
+          @wheel=${m.onWheel}
+        >
+          <canvas
+            class="tl-frame__surface"
+            width=${SURFACE.width}
+            height=${SURFACE.height}
+            role="img"
+            aria-label="Votre photo, telle que la vidéo la montrera"
+          ></canvas>
+          <canvas
+            class="tl-frame__aid"
+            width=${SURFACE.width}
+            height=${SURFACE.height}
+            aria-hidden="true"
+            ?hidden=${!m.aid || !m.hasPrevious}
+          ></canvas>
+        </div>
+        <div class="tl-adjust__controls">
+          <p class="tl-adjust__hint">
+            ${m.hasPrevious && m.aid ? ADJUST_TEXTS.aidHint : ADJUST_TEXTS.hint}
+          </p>
+          <div class="tl-nudges" role="group" aria-label="Placer la photo">
+            ${NUDGES.map(
+              (n) =>
+                html`<button
+                  type="button"
+                  class="tl-nudge"
+                  aria-label=${n.label}
+                  ?disabled=${!m.ready || m.busy}
+                  @click=${() => m.onNudge(n.nudge)}
+                >
+                  <span aria-hidden="true">${n.glyph}</span>
+                </button>`,
+            )}
+          </div>
+          ${
+            m.hasPrevious
+              ? html`<label class="tl-aid-switch">
+                  <input
+                    type="checkbox"
+                    .checked=${m.aid}
+                    ?disabled=${!m.ready}
+                    @change=${m.onAid}
+                  />
+                  ${ADJUST_TEXTS.aid}
+                </label>`
+              : nothing
+          }
+          <div class="tl-tools">
+            ${toolTpl('icon-rotate.svg', ADJUST_TEXTS.rotate, m.onRotate, m)}
+            ${toolTpl('icon-ok.svg', ADJUST_TEXTS.validate, m.onValidate, m)}
+            ${toolTpl('icon-filters.svg', ADJUST_TEXTS.filters, m.onFilters, m, m.filtersOpen)}
+          </div>
+          ${m.filtersOpen ? looksTpl(m) : nothing}
+        </div>
       </div>
-      <p class="tl-adjust__hint">
-        ${m.hasPrevious && m.aid ? ADJUST_TEXTS.aidHint : ADJUST_TEXTS.hint}
-      </p>
-      <div class="tl-nudges" role="group" aria-label="Placer la photo">
-        ${NUDGES.map(
-          (n) =>
-            html`<button
-              type="button"
-              class="tl-nudge"
-              aria-label=${n.label}
-              ?disabled=${!m.ready || m.busy}
-              @click=${() => m.onNudge(n.nudge)}
-            >
-              <span aria-hidden="true">${n.glyph}</span>
-            </button>`,
-        )}
-      </div>
-      ${
-        m.hasPrevious
-          ? html`<label class="tl-aid-switch">
-              <input type="checkbox" .checked=${m.aid} ?disabled=${!m.ready} @change=${m.onAid} />
-              ${ADJUST_TEXTS.aid}
-            </label>`
-          : nothing
-      }
-      <div class="tl-tools">
-        ${toolTpl('icon-rotate.svg', ADJUST_TEXTS.rotate, m.onRotate, m)}
-        ${toolTpl('icon-ok.svg', ADJUST_TEXTS.validate, m.onValidate, m)}
-        ${toolTpl('icon-filters.svg', ADJUST_TEXTS.filters, m.onFilters, m, m.filtersOpen)}
-      </div>
-      ${m.filtersOpen ? looksTpl(m) : nothing}
     </main>
     ${sidePanelAreaTpl()}
   </div>
