@@ -233,6 +233,26 @@ function uprightThumbnails(page: Page) {
     );
 }
 
+/** Two fingers on the element's middle, `from` pixels above and below it, brought to `to`. */
+async function pinch(page: Page, selector: string, from: number, to: number): Promise<void> {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const cdp = await page.context().newCDPSession(page);
+  const at = (gap: number) => [
+    { x, y: y - gap, id: 0 },
+    { x, y: y + gap, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  for (const f of [0.25, 0.5, 0.75, 1]) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(from + (to - from) * f),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** The picture of a slot as the page holds it, at its full size, as PNG bytes. */
 async function slotPicture(page: Page, slot: number): Promise<Buffer> {
   const data = await screen(page)
@@ -556,14 +576,32 @@ describe.each<SizeName>(['phone', 'tablet'])('time-lapse at %s size', (size) => 
     await page.waitForURL(/#timelapse2$/);
     const aid = screen(page).locator('canvas.tl-frame__aid');
     await expect.poll(() => aid.isVisible()).toBe(true);
+    // Fingers on the photo: two pinch it smaller (cream shows above it), one moves it right.
+    const surface = screen(page).locator('canvas.tl-frame__surface');
+    const cream = async (x: number, y: number) =>
+      surface
+        .evaluate(
+          (c: HTMLCanvasElement, [px, py]) =>
+            [...c.getContext('2d')!.getImageData(px!, py!, 1, 1).data.slice(0, 3)].join(),
+          [x, y],
+        )
+        .then((rgb) => rgb === '251,246,239');
+    expect([await cream(180, 8), await cream(120, 320), await cream(330, 320)]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    await pinch(page, '.page.center .tl-frame', 100, 40);
+    await expect.poll(() => cream(180, 8)).toBe(true);
+    expect(await cream(120, 320)).toBe(false);
+    const frame = (await screen(page).locator('.tl-frame').boundingBox())!;
+    await swipe(page, '.page.center .tl-frame', frame.width * 0.3);
+    await expect.poll(() => cream(120, 320)).toBe(true);
+    expect(await cream(330, 320)).toBe(false);
     for (let i = 0; i < 4; i++) await button(page, 'Agrandir la photo').click();
-    for (let i = 0; i < 2; i++) await button(page, 'Déplacer la photo vers la droite').click();
     await button(page, 'Filtres').click();
     await button(page, 'Noir et blanc').click();
     await step(page, `${size}-10-adjusted`);
-    const preview = await screen(page)
-      .locator('canvas.tl-frame__surface')
-      .evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png'));
     // The back arrow leaves the photo as it was.
     await button(page, 'Retour').click();
     await page.waitForURL(/#timelapse1$/);
@@ -577,6 +615,7 @@ describe.each<SizeName>(['phone', 'tablet'])('time-lapse at %s size', (size) => 
     for (let i = 0; i < 2; i++) await button(page, 'Déplacer la photo vers la droite').click();
     await button(page, 'Filtres').click();
     await button(page, 'Noir et blanc').click();
+    const preview = await surface.evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png'));
     await button(page, 'Valider').click();
     await page.waitForURL(/#timelapse1$/);
     await thumbnailsLoaded(page, 4);
