@@ -1,16 +1,10 @@
 // Named operations of the time-lapse: the start and end covers, her folder on the server, the
-// upload of one photo, the assembly of the video and how far it has gone. Each takes the one
-// DataService first.
-import { fileUpload, files, photos } from '@ports';
-import type { TimelapseRecord } from '../../../../protocol/records';
-import { showAlert } from '../../alerts';
-import { fail } from '../../fail';
-import { localStore } from '../../LocalStore';
-import type { UploadProgress, UploadRequest } from '../../platform/fileUpload/contract';
-import { DataService, LONG_TIMEOUT_MS } from './DataService';
-import { userFolderName } from './images';
-
-export const UPLOAD_FAILED = "Un problème est survenu lors de l'envoi des images au serveur";
+// request that sends one photo, the assembly of the video and how far it has gone. Each takes the
+// one DataService first.
+import { VARIANTS } from '../../../../protocol/variants';
+import type { UploadRequest } from '../../platform/fileUpload/contract';
+import { LONG_TIMEOUT_MS, type DataService } from './DataService';
+import { postLayer, type LayerOwner } from './layers';
 
 export type CoverKind = 'start' | 'end';
 
@@ -21,38 +15,33 @@ export interface TlCoverMeta {
   c_data_url: string;
 }
 
-const storedUser = () => localStore.getRecord('user');
-
-/** Her folder on the server: the Base64 of her address. */
-export const tlUserFolder = (): string => userFolderName(storedUser()?.u_email ?? '');
-
 /**
- * Posts the text layer with the cover's address, her folder and her identifier (each
- * percent-encoded before the form's own encoding); the server composes the cover in her folder.
- * Its answer says nothing more: the result is whether the server took it.
+ * Posts the text layer with the cover's address, her folder and her identifier; the server
+ * composes the cover in her folder. Its answer says nothing more: the result is whether the
+ * server took it.
  */
 export async function genTlCovs(
   ds: DataService,
   imgMeta: TlCoverMeta,
   typeCover: CoverKind | string,
+  owner: LayerOwner,
 ): Promise<boolean> {
-  const answer = await ds.post(
-    'Timelapse',
-    typeCover === 'start' ? 'genstarttlcover' : 'genendtlcover',
-    {
-      dataURL: encodeURIComponent(imgMeta.c_data_url),
-      userFolder: encodeURIComponent(tlUserFolder()),
-      imgURL: encodeURIComponent(imgMeta.c_pic_url),
-      userId: encodeURIComponent(storedUser()?.u_id ?? ''),
-    },
+  const answer = await postLayer(
+    ds,
+    typeCover === 'start' ? 'startCover' : 'endCover',
+    { picUrl: imgMeta.c_pic_url, dataUrl: imgMeta.c_data_url },
+    owner,
   );
   return answer !== null;
 }
 
 /** Asks the server to make her time-lapse folder (an existing one is fine). */
 export function createTlUserFolder(ds: DataService, userFolder: string): Promise<boolean> {
-  return ds.write('Timelapse', 'createtluserfolder', { userFolder });
+  return ds.write('createTlFolder', { userFolder });
 }
+
+/** A multipart post, outside the data service's queue: its address comes from the table. */
+const UPLOAD = VARIANTS.uploadTlPhoto;
 
 /** The multipart request that sends one photo: the file in "file", her folder beside it. */
 export function uploadRequest(
@@ -63,7 +52,7 @@ export function uploadRequest(
   auth: Record<string, string>,
 ): UploadRequest {
   return {
-    url: `${serverBaseUri}Timelapse/uploadtlimg`,
+    url: `${serverBaseUri}${UPLOAD.entity}/${UPLOAD.action}`,
     file,
     fileKey: 'file',
     fileName: imgPath.slice(imgPath.lastIndexOf('/') + 1),
@@ -72,71 +61,6 @@ export function uploadRequest(
     headers: { Connection: 'close', ...auth },
     timeoutMs: LONG_TIMEOUT_MS,
   };
-}
-
-/**
- * How one photo's upload ended: taken; refused by the server for what the photo is (sending it
- * again cannot help: `message` says why, in French, when the server said it); or not through
- * (no answer, the server busy or failing), which a new try may cure.
- */
-export type UploadOutcome =
-  { kind: 'taken' } | { kind: 'refused'; message: string } | { kind: 'retry' };
-
-/**
- * Statuses that say "not this file" (unreadable, too large, not a picture). The others say "not
- * now" (time-out, too many requests, the server busy or failing) or are not the photo's fault
- * (an expired session): a new try, later, may pass.
- */
-const REFUSED = new Set([400, 413, 415, 422]);
-
-/** The French message of an error answer, or '' when it carries none. */
-function answerMessage(body: string): string {
-  try {
-    const m = (JSON.parse(body) as { message?: unknown }).message;
-    return typeof m === 'string' ? m : '';
-  } catch {
-    return '';
-  }
-}
-
-/**
- * Sends the photo at `root` + `imgPath` into her folder, after asking for the folder. Resolves
- * once the upload has ended. A failure a new try may cure has had its alert (the data service's
- * for the folder request, the upload's own otherwise); a refused photo is the screen's to show.
- */
-export async function uploadImgToServer(
-  ds: DataService,
-  root: string,
-  imgPath: string,
-  onProgress?: (p: UploadProgress) => void,
-): Promise<UploadOutcome> {
-  const userFolder = tlUserFolder();
-  if (!(await createTlUserFolder(ds, userFolder))) return { kind: 'retry' };
-  let outcome: UploadOutcome = { kind: 'retry' };
-  try {
-    const file = await files.readUri(`${root}${imgPath}`);
-    const answer = await fileUpload.upload(
-      uploadRequest(ds.serverBaseUri, imgPath, file, userFolder, await ds.authHeaders()),
-      onProgress,
-    );
-    if (answer.status >= 200 && answer.status < 300) {
-      outcome = { kind: 'taken' };
-    } else {
-      fail(new Error(`upload answered ${answer.status}`));
-      if (REFUSED.has(answer.status)) {
-        outcome = { kind: 'refused', message: answerMessage(answer.body) };
-      }
-    }
-  } catch (err: unknown) {
-    fail(err);
-  }
-  try {
-    await photos.cleanup();
-  } catch (err: unknown) {
-    fail(err);
-  }
-  if (outcome.kind === 'retry') showAlert(UPLOAD_FAILED);
-  return outcome;
 }
 
 /**
@@ -150,13 +74,12 @@ export async function getTimelapse(
   userServFolder: string,
 ): Promise<string | null> {
   const answer = await ds.read(
-    'Timelapse',
-    'generatetimelapse',
+    'assembleTimelapse',
     { userId, userServFolder },
     { timeoutMs: LONG_TIMEOUT_MS, busy: false },
   );
   if (!answer) return null;
-  return DataService.first<TimelapseRecord>(answer)?.tl_video_link ?? '';
+  return answer[0]?.tl_video_link ?? '';
 }
 
 /**
@@ -169,7 +92,7 @@ export function shareTimelapse(
   userServFolder: string,
   videoLink: string,
 ): Promise<boolean> {
-  return ds.write('Timelapse', 'sharetimelapse', { userId, userServFolder, videoLink });
+  return ds.write('shareTimelapse', { userId, userServFolder, videoLink });
 }
 
 export type TlState = 'idle' | 'waiting' | 'running' | 'done' | 'failed';
@@ -192,12 +115,11 @@ export async function getTlProgress(
   userServFolder: string,
 ): Promise<TlProgress | null> {
   const answer = await ds.read(
-    'Timelapse',
-    'tlprogress',
+    'tlProgress',
     { userId, userServFolder },
     { alongside: true, quiet: true, busy: false },
   );
-  const first = DataService.first<{ tl_state?: string; tl_progress?: string }>(answer);
+  const first = answer?.[0];
   if (!first) return null;
   const state = STATES.find((s) => s === first.tl_state);
   const percent = Number(first.tl_progress);

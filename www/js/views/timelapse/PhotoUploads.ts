@@ -3,8 +3,81 @@
 // picture) is set aside with the server's reason and the run goes on: she then goes on without
 // it or replaces it. A failure a new try may cure (no answer, the server busy) stops the run with
 // its alert; `run` again goes on from that photo, without sending again those already taken.
+import { fileUpload, files, photos } from '@ports';
+import { showAlert } from '../../alerts';
+import { fail } from '../../fail';
+import type { UploadProgress } from '../../platform/fileUpload/contract';
 import type { DataService } from '../../services/json/DataService';
-import { uploadImgToServer } from '../../services/json/timelapse';
+import { userFolderName } from '../../services/json/layers';
+import { createTlUserFolder, uploadRequest } from '../../services/json/timelapse';
+import { storedOwner } from '../../storedUser';
+
+export const UPLOAD_FAILED = "Un problème est survenu lors de l'envoi des images au serveur";
+
+/**
+ * How one photo's upload ended: taken; refused by the server for what the photo is (sending it
+ * again cannot help: `message` says why, in French, when the server said it); or not through
+ * (no answer, the server busy or failing), which a new try may cure.
+ */
+export type UploadOutcome =
+  { kind: 'taken' } | { kind: 'refused'; message: string } | { kind: 'retry' };
+
+/**
+ * Statuses that say "not this file" (unreadable, too large, not a picture). The others say "not
+ * now" (time-out, too many requests, the server busy or failing) or are not the photo's fault
+ * (an expired session): a new try, later, may pass.
+ */
+const REFUSED = new Set([400, 413, 415, 422]);
+
+/** The French message of an error answer, or '' when it carries none. */
+function answerMessage(body: string): string {
+  try {
+    const m = (JSON.parse(body) as { message?: unknown }).message;
+    return typeof m === 'string' ? m : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Sends the photo at `root` + `imgPath` into her folder, after asking for the folder. Resolves
+ * once the upload has ended. A failure a new try may cure has had its alert (the data service's
+ * for the folder request, the upload's own otherwise); a refused photo is the screen's to show.
+ */
+export async function uploadImgToServer(
+  ds: DataService,
+  root: string,
+  imgPath: string,
+  onProgress?: (p: UploadProgress) => void,
+): Promise<UploadOutcome> {
+  const userFolder = userFolderName(storedOwner().u_email);
+  if (!(await createTlUserFolder(ds, userFolder))) return { kind: 'retry' };
+  let outcome: UploadOutcome = { kind: 'retry' };
+  try {
+    const file = await files.readUri(`${root}${imgPath}`);
+    const answer = await fileUpload.upload(
+      uploadRequest(ds.serverBaseUri, imgPath, file, userFolder, await ds.authHeaders()),
+      onProgress,
+    );
+    if (answer.status >= 200 && answer.status < 300) {
+      outcome = { kind: 'taken' };
+    } else {
+      fail(new Error(`upload answered ${answer.status}`));
+      if (REFUSED.has(answer.status)) {
+        outcome = { kind: 'refused', message: answerMessage(answer.body) };
+      }
+    }
+  } catch (err: unknown) {
+    fail(err);
+  }
+  try {
+    await photos.cleanup();
+  } catch (err: unknown) {
+    fail(err);
+  }
+  if (outcome.kind === 'retry') showAlert(UPLOAD_FAILED);
+  return outcome;
+}
 
 export type PhotoState = 'waiting' | 'sent' | 'refused' | 'left';
 

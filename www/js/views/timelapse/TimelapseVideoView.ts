@@ -9,9 +9,10 @@ import {
   getTimelapse,
   getTlProgress,
   shareTimelapse,
-  tlUserFolder,
   type TlProgress,
 } from '../../services/json/timelapse';
+import { userFolderName } from '../../services/json/layers';
+import { storedOwner } from '../../storedUser';
 import { IMG } from '../assets';
 import { setSideMenu, setUserAvatar } from '../common';
 import { MenuView } from '../shell/MenuView';
@@ -68,7 +69,7 @@ export class TimelapseVideoView extends View {
     this.phase = 'making';
     this.progress = null;
     this.update();
-    const folder = tlUserFolder();
+    const folder = userFolderName(storedOwner().u_email);
     let ended = false;
     const asked = getTimelapse(this.dataService, this.userId, folder).finally(() => {
       ended = true;
@@ -106,7 +107,12 @@ export class TimelapseVideoView extends View {
    */
   private async handOut(share: () => void): Promise<void> {
     if (!this.shared) {
-      this.shared = await shareTimelapse(this.dataService, this.userId, tlUserFolder(), this.link);
+      this.shared = await shareTimelapse(
+        this.dataService,
+        this.userId,
+        userFolderName(storedOwner().u_email),
+        this.link,
+      );
       if (!this.shared) return;
     }
     share();

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { BagRepository } from './bags';
 import { CardRepository } from './cards';
 import { ContentRepository, EventRepository } from './contents';
 import { InspirationRepository } from './inspirations';
@@ -20,6 +21,7 @@ declare module 'fastify' {
     stores: StoreRepository;
     privacy: PrivacyRepository;
     timelapses: TimelapseRepository;
+    bags: BagRepository;
   }
 }
 
@@ -36,6 +38,7 @@ export default fp(
     app.decorate('stores', new StoreRepository(app.db));
     app.decorate('privacy', new PrivacyRepository(app.db));
     app.decorate('timelapses', new TimelapseRepository(app.db));
+    app.decorate('bags', new BagRepository(app.db));
   },
   { name: 'repositories', dependencies: ['database'] },
 );
