@@ -59,6 +59,8 @@ export const ACTIONS = {
     'generatetimelapse',
     // How far the assembly of her video has gone, read while generatetimelapse waits.
     'tlprogress',
+    // She hands out the link of a video (a share): the server then never removes it.
+    'sharetimelapse',
   ],
   Content: ['termsversion'],
   Event: [],

@@ -423,6 +423,14 @@ export const VARIANTS = {
     args: ['userId', 'userServFolder'],
     result: answers<TlProgressRecord>(),
   },
+  /** She hands out the link of a video: the server keeps it while her account lasts. */
+  shareTimelapse: {
+    entity: 'Timelapse',
+    action: 'sharetimelapse',
+    method: 'GET',
+    args: ['userId', 'userServFolder', 'videoLink'],
+    result: none,
+  },
 } as const satisfies Record<string, VariantEntry>;
 
 export interface VariantEntry {

@@ -72,6 +72,7 @@ const MATRIX: Record<Variant, 'open' | 'user'> = {
   endCover: 'user',
   assembleTimelapse: 'user',
   tlProgress: 'user',
+  shareTimelapse: 'user',
 };
 
 /** Arguments naming what a user owns, beyond her id and folder: the other user's value. */

@@ -28,6 +28,8 @@ export const TL1_TEXTS = {
   pickFailed: 'Problème durant la prise',
   tooBig:
     'Oups ! Vos images ne peuvent pas dépasser plus de 2Mo, vous pouvez réduire leur poids en changeant par exemple la résolution de votre appareil.',
+  unreadable:
+    'Cette photo n’a pas pu être ouverte sur cet appareil. Choisissez une photo au format JPEG, PNG, WebP ou HEIC.',
   resetDone: "Votre Time Lapse vient d'être réinitialisé.",
   tooFew: 'Vous devez prendre un minimum de 3 photos afin de générer votre time lapse',
 } as const;

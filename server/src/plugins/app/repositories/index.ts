@@ -6,6 +6,7 @@ import { ContentRepository, EventRepository } from './contents';
 import { InspirationRepository } from './inspirations';
 import { PrivacyRepository } from './privacy';
 import { StoreRepository } from './stores';
+import { TimelapseRepository } from './timelapse';
 import { TipRepository, UserListTipRepository } from './tips';
 import { UserRepository } from './users';
 
@@ -21,6 +22,7 @@ declare module 'fastify' {
     stores: StoreRepository;
     privacy: PrivacyRepository;
     consents: ConsentRepository;
+    timelapses: TimelapseRepository;
     bags: BagRepository;
   }
 }
@@ -38,6 +40,7 @@ export default fp(
     app.decorate('stores', new StoreRepository(app.db));
     app.decorate('privacy', new PrivacyRepository(app.db));
     app.decorate('consents', new ConsentRepository(app.db));
+    app.decorate('timelapses', new TimelapseRepository(app.db));
     app.decorate('bags', new BagRepository(app.db));
   },
   { name: 'repositories', dependencies: ['database'] },
