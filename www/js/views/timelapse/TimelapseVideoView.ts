@@ -29,14 +29,28 @@ export class TimelapseVideoView extends View {
   private progress: TlProgress | null = null;
   private videoUrl = '';
 
+  /** The video's share page, which social networks read for its picture and its player. */
+  private get sharePage(): string {
+    return `${AppHelper.videoShareUri}?videoUrl=${encodeURIComponent(this.videoUrl)}`;
+  }
+
   protected override template() {
     return timelapse5Tpl({
       phase: this.phase,
       progress: this.progress,
       videoUrl: this.videoUrl,
       onDownload: () => void downloadVideo(this.videoUrl),
-      onFacebook: () => ShareHelper.facebook(TL5_TEXTS.facebook, this.videoUrl, SHARE_PICTURE),
-      onTwitter: () => ShareHelper.twitter(TL5_TEXTS.twitter, this.videoUrl, SHARE_PICTURE),
+      onFacebook: () => ShareHelper.facebook(TL5_TEXTS.facebook, this.sharePage, SHARE_PICTURE),
+      onTwitter: () => ShareHelper.twitter(TL5_TEXTS.twitter, this.sharePage, SHARE_PICTURE),
+      onSystem: ShareHelper.canShareSystem()
+        ? () =>
+            ShareHelper.system({
+              title: TL5_TEXTS.twitter.trim(),
+              text: TL5_TEXTS.facebook.trim(),
+              url: this.sharePage,
+              file: { url: this.videoUrl, name: 'time-lapse-myninoa.mp4', type: 'video/mp4' },
+            })
+        : null,
       onAgain: () => router.load('timelapse1'),
       onRetry: () => void this.makeVideo(),
     });
