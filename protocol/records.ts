@@ -161,4 +161,8 @@ export interface StoreRecord {
   city: string;
   latitude: string;
   longitude: string;
+  /** The shop's phone number as the content writes it ("04 78 42 12 34"); "" when unknown. */
+  phone: string;
+  /** Opening hours, one line per group of days ("Lun.–sam. : 9 h–19 h"); "" when unknown. */
+  hours: string;
 }

@@ -50,6 +50,8 @@ export const STORE_FIELDS = [
   'city',
   'latitude',
   'longitude',
+  'phone',
+  'hours',
 ] as const satisfies readonly (keyof StoreRecord)[];
 
 /** A value as the application reads it: a text, flags as "0"/"1", nothing as "". */
