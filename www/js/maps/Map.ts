@@ -52,6 +52,7 @@ function clusterGroup(): L.MarkerClusterGroup {
 
 export class Map {
   readonly #map: L.Map;
+  readonly #resize: ResizeObserver;
   #markers: L.MarkerClusterGroup;
 
   /** `holder` is the element that holds the map, or its identifier. */
@@ -59,7 +60,8 @@ export class Map {
     // The window's resize events would keep every map ever made alive: the holder is watched.
     this.#map = L.map(holder, { minZoom: 1, maxZoom: 18, ...options, trackResize: false });
     const container = this.#map.getContainer();
-    new ResizeObserver(() => this.#map.invalidateSize()).observe(container);
+    this.#resize = new ResizeObserver(() => this.#map.invalidateSize());
+    this.#resize.observe(container);
     this.#markers = clusterGroup();
     this.#map.addLayer(this.#markers);
     this.#addBase();
@@ -137,7 +139,10 @@ export class Map {
     this.#markers.zoomToShowLayer(marker, then);
   }
 
+  /** Takes the map apart: layers, markers, the holder's observer. */
   remove(): void {
+    this.#resize.disconnect();
+    this.#markers.clearLayers();
     this.#map.remove();
   }
 
