@@ -131,6 +131,47 @@ describe.each<SizeName>(['phone', 'tablet'])('the store finder at %s size', (siz
   });
 });
 
+/** Zooms the map to `zoom` with its own buttons. */
+async function zoomTo(page: Page, zoom: number): Promise<void> {
+  const map = page.locator('.page .find-us-map').last();
+  for (let i = 0; i < 20; i++) {
+    const now = Number(await map.getAttribute('data-zoom'));
+    if (now === zoom) return;
+    await map.getByRole('button', { name: now > zoom ? 'Zoom out' : 'Zoom in' }).click();
+    await expect.poll(async () => Number(await map.getAttribute('data-zoom'))).not.toBe(now);
+  }
+}
+
+describe.each<SizeName>(['phone', 'tablet'])('the drawn map at town level, at %s size', (size) => {
+  it.each([
+    ['lyon', 'Lyon', 'Villeurbanne', true],
+    ['ajaccio', 'Ajaccio', null, true],
+    ['97400', 'Saint-Denis', null, false],
+  ] as const)(
+    'over %s shows the coast, the boundaries and the names of the towns',
+    async (typed, town, other, boundaries) => {
+      const page = await openFindUs(size);
+      const finder = new StoreFinderScreen(page);
+      await finder.search(typed);
+      await expect.poll(async () => (await finder.results()).length).toBeGreaterThan(0);
+      await zoomTo(page, 12);
+      const map = page.locator('.page .find-us-map').last();
+      const names = () => map.locator('.find-us-town__name').allInnerTexts();
+      await expect.poll(names, { timeout: 15_000 }).toContain(town);
+      if (other) expect(await names()).toContain(other);
+      // The land drawn finely, and (in metropolitan France) the departement boundaries.
+      await expect.poll(() => map.locator('.find-us-map__fine path').count()).toBeGreaterThan(0);
+      if (boundaries) {
+        await expect.poll(() => map.locator('.find-us-map__lines path').count()).toBe(1);
+      }
+      await page.waitForTimeout(300);
+      await map.screenshot({ path: `/tmp/s22-shots/${typed}-${size}.png` });
+      expect(await accessibilityFaults(page)).toEqual([]);
+      await page.context().close();
+    },
+  );
+});
+
 describe('the store finder with thousands of shops', () => {
   it('shows each shop once, though she searches again and again while they load', async () => {
     const many = 5000;

@@ -6,6 +6,7 @@ import 'leaflet.markercluster';
 import 'leaflet/dist/leaflet.css';
 import 'leaflet.markercluster/dist/MarkerCluster.css';
 import { AppHelper } from '../helpers/AppHelper';
+import { drawFineLayers } from './basemap';
 import { drawCountries } from './countries';
 
 /** Options of a map: the platform's own, as the store finder sets them. */
@@ -65,6 +66,10 @@ export class Map {
     this.#markers = clusterGroup();
     this.#map.addLayer(this.#markers);
     this.#addBase();
+    // The zoom on the holder too, for the style sheet and the browser tests.
+    this.#map.on('zoomend', () => {
+      container.dataset['zoom'] = String(this.#map.getZoom());
+    });
     this.#map.fitBounds(FRANCE);
   }
 
@@ -159,7 +164,13 @@ export class Map {
       void drawCountries(map, L);
     };
     if (!AppHelper.tileUrl) {
-      drawOnce();
+      // No tile service: the country shapes, then France finely as she zooms in.
+      let france: L.Path[] = [];
+      void drawCountries(map, L).then((shapes) => {
+        france = shapes;
+        map.fire('zoomend');
+      });
+      drawFineLayers(map, L, () => france);
       return;
     }
     const tiles = L.tileLayer(AppHelper.tileUrl, {
