@@ -172,6 +172,94 @@ describe.each<SizeName>(['phone', 'tablet'])('the drawn map at town level, at %s
   );
 });
 
+describe.each<SizeName>(['phone', 'tablet'])('the list of the store finder at %s size', (size) => {
+  it('lists every shop for a search of blanks; a row frames its shop and opens its box', async () => {
+    const page = await openFindUs(size);
+    const finder = new StoreFinderScreen(page);
+    await finder.search('   ');
+    await expect.poll(async () => (await finder.results()).length).toBe(SHOPS);
+    await finder.search('bastia');
+    await expect.poll(() => finder.results()).toHaveLength(1);
+    const row = page.locator('.page .find-us-list').getByRole('button', { name: /Bastia/ });
+    await row.focus();
+    await page.keyboard.press('Enter');
+    const box = page.locator('.page .find-us-overlay');
+    await expect.poll(() => box.innerText()).toMatch(/^.+\n.+\n20\d{3} Bastia/);
+    // Its phone and its hours where the content has them, and the map close enough to read.
+    expect(await box.innerText()).toContain('04 65 71 58 76');
+    expect(await box.innerText()).toContain('Lun.–sam. : 9 h–19 h');
+    const map = page.locator('.page .find-us-map').last();
+    expect(Number(await map.getAttribute('data-zoom'))).toBeGreaterThanOrEqual(15);
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('sorts the shops nearest first with their distance, and starts the way from her', async () => {
+    const page = await signedInAt(size, LYON);
+    await page.goto(`${app.server.url}#find-us`);
+    const finder = new StoreFinderScreen(page);
+    await expect.poll(async () => (await inView(page)).shops).toBeGreaterThanOrEqual(9);
+    await expect.poll(() => page.locator('.page').count()).toBe(1);
+    await finder.search('69');
+    await expect.poll(async () => (await finder.results()).length).toBe(3);
+    const rows = await finder.results();
+    const km = rows.map((r) => {
+      const [, n, unit] = /à ([\d,]+)\u00a0(k?m)/.exec(r)!;
+      return Number(n!.replace(',', '.')) / (unit === 'm' ? 1000 : 1);
+    });
+    expect(km).toEqual([...km].sort((a, b) => a - b));
+    await page.locator('.page .find-us-list button').first().click();
+    await catchOpened(page);
+    await page
+      .locator('.page .find-us-overlay')
+      .getByRole('button', { name: 'Itinéraire' })
+      .click();
+    expect((await opened(page))[0]).toMatch(
+      /^https:\/\/www\.openstreetmap\.org\/directions\?from=45\.764%2C4\.8357&to=/,
+    );
+    await page.context().close();
+  });
+});
+
+describe('the store finder left behind', () => {
+  it('keeps one map in memory after ten visits with no position', async () => {
+    const page = await app.start('phone');
+    await page.waitForURL(/#signup$/);
+    const go = async (route: string) => {
+      await page.evaluate((r) => (location.hash = r), route);
+      await expect.poll(() => page.locator('.page').count()).toBe(1);
+      await expect.poll(() => page.locator(`.page`).getAttribute('class')).toContain('center');
+    };
+    for (let i = 0; i < 10; i++) {
+      await go('find-us');
+      await expect
+        .poll(() => page.locator('.page .leaflet-marker-icon').count())
+        .toBeGreaterThan(0);
+      await go('infos');
+    }
+    await go('find-us');
+    await expect.poll(() => page.locator('.page .leaflet-marker-icon').count()).toBeGreaterThan(0);
+    const cdp = await page.context().newCDPSession(page);
+    const maps = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const proto = await cdp.send('Runtime.evaluate', {
+        expression: 'window.L.Map.prototype',
+      });
+      const found = await cdp.send('Runtime.queryObjects', {
+        prototypeObjectId: proto.result.objectId!,
+      });
+      const count = await cdp.send('Runtime.callFunctionOn', {
+        objectId: found.objects.objectId!,
+        functionDeclaration: 'function () { return this.length; }',
+        returnByValue: true,
+      });
+      return count.result.value as number;
+    };
+    await expect.poll(maps, { timeout: 10_000 }).toBe(1);
+    await page.context().close();
+  });
+});
+
 describe('the store finder with thousands of shops', () => {
   it('shows each shop once, though she searches again and again while they load', async () => {
     const many = 5000;

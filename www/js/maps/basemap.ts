@@ -1,10 +1,11 @@
 // The finer layers of the drawn map, for a store finder without a tile service: the land of
-// France and of each overseas departement within about a hundred metres, the departement
-// boundaries and the names of the main towns. None comes with the screen: each is read (as a
-// chunk of its own) only once she zooms in over the part of France it draws, so the first view
-// costs only the country shapes. Made by www/js/maps/tools/basemap.ts from open data packages.
+// France and of each overseas departement at the finer scale, the departement boundaries and the
+// names of the main towns. None comes with the screen: each is a data file of its own (under
+// maps/, made by www/js/maps/tools/basemap.ts from open data packages), read only once she zooms
+// in over the part of France it draws, so the first view costs only the country shapes.
 import type L from 'leaflet';
 import type { Feature, MultiLineString, MultiPolygon } from 'geojson';
+import { fail } from '../fail';
 
 /** From this zoom on, the fine land, the boundaries and the towns are drawn. */
 export const FINE_ZOOM = 8;
@@ -20,13 +21,23 @@ const REGIONS: Record<Region, [number, number, number, number]> = {
   mayotte: [44.9, -13.1, 45.4, -12.5],
 };
 
-const LOADERS: Record<Region, () => Promise<{ default: unknown }>> = {
-  metro: () => import('./data/land-metro.json'),
-  reunion: () => import('./data/land-reunion.json'),
-  antilles: () => import('./data/land-antilles.json'),
-  guyane: () => import('./data/land-guyane.json'),
-  mayotte: () => import('./data/land-mayotte.json'),
-};
+/** Where the data files are, beside the page. */
+const DATA = 'maps/';
+
+/** A data file, read once per run; a failed read may be tried again. */
+const files = new Map<string, Promise<unknown>>();
+function data(name: string): Promise<unknown> {
+  let file = files.get(name);
+  if (!file) {
+    file = fetch(`${DATA}${name}`).then((res) => {
+      if (!res.ok) throw new Error(`${name}: ${res.status}`);
+      return res.json() as Promise<unknown>;
+    });
+    file.catch(() => files.delete(name));
+    files.set(name, file);
+  }
+  return file;
+}
 
 /** A town: name, latitude, longitude, inhabitants; the largest first. */
 export type Town = [string, number, number, number];
@@ -88,8 +99,7 @@ export function drawFineLayers(map: L.Map, leaflet: typeof L, coarseFrance: () =
   const namePane = map.createPane('town-names');
   namePane.classList.add('find-us-map__names');
   const loaded = new Set<Region>();
-  let boundaries: Promise<unknown> | null = null;
-  let towns: Promise<Town[]> | null = null;
+  let boundaries = false;
   const names = leaflet.layerGroup([], { pane: 'town-names' }).addTo(map);
   const measure = document.createElement('canvas').getContext('2d');
   if (measure) measure.font = '600 12px system-ui, sans-serif';
@@ -151,7 +161,7 @@ export function drawFineLayers(map: L.Map, leaflet: typeof L, coarseFrance: () =
     for (const region of regionsIn(view)) {
       if (loaded.has(region)) continue;
       loaded.add(region);
-      void LOADERS[region]().then(({ default: land }) => {
+      data(`land-${region}.json`).then((land) => {
         if (!map.getContainer().isConnected) return;
         leaflet
           .geoJSON(land as Feature<MultiPolygon>, {
@@ -160,9 +170,10 @@ export function drawFineLayers(map: L.Map, leaflet: typeof L, coarseFrance: () =
             style: { color: '#6b3e5e', weight: 1.2, fillColor: '#fbf6ef', fillOpacity: 1 },
           })
           .addTo(map);
-      });
-      if (region === 'metro') {
-        boundaries ??= import('./data/departements.json').then(({ default: lines }) => {
+      }, forget(region));
+      if (region === 'metro' && !boundaries) {
+        boundaries = true;
+        data('departements.json').then((lines) => {
           if (!map.getContainer().isConnected) return;
           leaflet
             .geoJSON(lines as unknown as Feature<MultiLineString>, {
@@ -171,11 +182,15 @@ export function drawFineLayers(map: L.Map, leaflet: typeof L, coarseFrance: () =
               style: { color: '#b48aa6', weight: 1.3, dashArray: '6 4', fill: false },
             })
             .addTo(map);
-        });
+        }, fail);
       }
     }
-    towns ??= import('./data/towns.json').then((m) => m.default as unknown as Town[]);
-    void towns.then(nameTowns);
+    data('towns.json').then((towns) => nameTowns(towns as Town[]), fail);
+  };
+  // A part that could not be read is asked for again at the next move (the network may be back).
+  const forget = (region: Region) => (err: unknown) => {
+    loaded.delete(region);
+    fail(err);
   };
   map.on('zoomend moveend', update);
   update();
