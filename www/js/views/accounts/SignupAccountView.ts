@@ -2,16 +2,16 @@ import type { StoredUser } from '../../LocalStore';
 import { router } from '../../../lib/router';
 import { showAlert } from '../../alerts';
 import {
-  charCount,
-  isValidSignupEmail,
-  PASSWORD_MIN,
   passwordDigest,
+  signupAccountProblems,
+  type FieldProblems,
 } from '../../helpers/accountChecks';
 import { oneAtATime } from '../../helpers/oneAtATime';
 import { localStore } from '../../LocalStore';
 import { createAccount, createdAccountId, findAddress } from '../../services/json/accounts';
 import { keepUser, withoutSecrets } from '../../storedUser';
 import { PictureScreen, showProfilePicture } from './PhotoChooser';
+import { showFirstProblem } from './account-parts-tpl';
 import { signupAccountTpl } from './signup-account-tpl';
 import '../../../assets/css/accounts.css';
 
@@ -27,11 +27,13 @@ export class SignupAccountView extends PictureScreen {
   private user: StoredUser = {};
   private newsletter = '';
   private email = '';
+  private problems: FieldProblems = {};
 
   private readonly tapCreate = oneAtATime(() => this.setUserData());
 
   protected override template() {
     return signupAccountTpl({
+      problems: this.problems,
       email: this.email,
       newsletter: this.newsletter,
       chooser: this.chooser.model(),
@@ -69,20 +71,16 @@ export class SignupAccountView extends PictureScreen {
     this.user = { ...this.user, u_email: email, u_grant_newsletter: this.newsletter };
     localStore.setRecord('user', this.user);
 
-    const inError =
-      email === '' ||
-      pwd === '' ||
-      confirm === '' ||
-      this.newsletter === '' ||
-      charCount(pwd) < PASSWORD_MIN ||
-      confirm !== pwd ||
-      !isValidSignupEmail(email);
+    const problems = signupAccountProblems({ email, pwd, confirm, newsletter: this.newsletter });
     // Asked on every tap, so that a taken address is always reported.
     const known = await findAddress(this.dataService, email);
-    const taken = (known?.length ?? 0) > 0;
-    if (taken) showAlert(EMAIL_TAKEN);
-    if (inError || taken) {
-      router.load('err-form');
+    if ((known?.length ?? 0) > 0) problems['email'] = EMAIL_TAKEN;
+    this.problems = problems;
+    const wrong = Object.keys(problems);
+    if (wrong.length) {
+      // Beside each field in error, what it needs; the typed passwords stay.
+      this.update();
+      showFirstProblem(this.el, wrong[0]!);
       return;
     }
     // No usable answer (already reported): the address could not be checked, nothing is sent.
