@@ -45,6 +45,7 @@ const MATRIX: Record<string, 'open' | 'user'> = {
     'user',
   'User/updateusersettings GET (userId,userNewsletter,userPush)': 'user',
   'User/exportdata GET (userId)': 'user',
+  'User/checkpassword GET (userId,userPwd)': 'user',
   'User/deleteaccount GET (userId,userPwd)': 'user',
   'User/pausetips GET (userId,paused)': 'user',
   'User/tipspaused GET (userId)': 'user',

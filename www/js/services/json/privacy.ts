@@ -11,6 +11,17 @@ export function downloadKeepsake(
   return ds.download('User', 'exportdata', { userId }, onProgress);
 }
 
+/** Whether the digest is her password's: true, false, or null without an answer. */
+export async function checkPassword(
+  ds: DataService,
+  userId: string,
+  digest: string,
+): Promise<boolean | null> {
+  const answer = await ds.read('User', 'checkpassword', { userId, userPwd: digest });
+  if (!answer) return null;
+  return DataService.first(answer)?.u_pwd_ok === '1';
+}
+
 /**
  * Erases her account once her password digest proves it is her: 'deleted', 'wrong' for a
  * digest the server refused, null without an answer.
