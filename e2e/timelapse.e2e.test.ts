@@ -182,7 +182,7 @@ describe.each<SizeName>(['phone', 'tablet'])('time-lapse at %s size', (size) => 
     // The help comes by itself on the first visit.
     const help = screen(page).getByRole('region', { name: 'Aide' });
     await expect.poll(() => help.isVisible()).toBe(true);
-    expect(await help.textContent()).toContain('prenez vous au même endroit');
+    expect(await help.textContent()).toContain('prenez-vous au même endroit');
     await step(page, `${size}-1-help`);
     await button(page, 'Fermer l’aide').click();
     await expect.poll(() => help.isVisible()).toBe(false);
@@ -202,7 +202,7 @@ describe.each<SizeName>(['phone', 'tablet'])('time-lapse at %s size', (size) => 
     await (
       await chooser
     ).setFiles({ name: 'lourde.jpg', mimeType: 'image/jpeg', buffer: heavy.buffer });
-    await alertSays(page, 'Oups ! Vos images ne peuvent pas dépasser plus de 2Mo');
+    await alertSays(page, 'Oups ! Vos images ne peuvent pas dépasser 2\u00a0Mo');
     expect(await screen(page).locator('.tl-slot--photo').count()).toBe(1);
     await button(page, 'ANNULER').click();
 

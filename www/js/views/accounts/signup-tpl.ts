@@ -33,7 +33,7 @@ export const signupTpl = (m: SignupModel): TemplateResult =>
         ${choiceTpl({
           problem: m.problems['first_preg'],
           id: 'signup-first-preg',
-          question: "C'est ma 1ère grossesse* : ",
+          question: "C'est ma 1re grossesse* : ",
           yes: '1',
           no: '0',
           value: m.firstPreg,
