@@ -326,6 +326,43 @@ describe.each<SizeName>(['phone', 'tablet'])('the application share screen at %s
     expect(mail).toMatch(
       /^mailto:\?subject=MyNinoa%2C%20une%20nouvelle%20appli%20faite%20pour%20toi%C2%A0!&body=Hello%2C/,
     );
+    // Plain text: lines as lines, the link as its address, no markup.
+    const body = new URL(mail!).searchParams.get('body')!;
+    expect(body).not.toMatch(/</);
+    expect(body.split('\r\n')).toEqual([
+      'Hello,',
+      expect.stringMatching(new RegExp(`bulle de bien-être\u00a0! ${app.server.url}$`)),
+      'À bientôt\u00a0!',
+    ]);
+    await page.context().close();
+  });
+  it('offers the system share sheet first where the browser has one', async () => {
+    const page = await newPage(app.browser, `${app.server.url}#share`, size);
+    await page.context().addInitScript(() => {
+      const shared: unknown[] = [];
+      Object.assign(window, { shared });
+      Object.defineProperty(navigator, 'share', {
+        value: (d: ShareData) => Promise.resolve(void shared.push({ ...d })),
+      });
+    });
+    await page.reload();
+    await new AppShareScreen(page).ready();
+    const entries = page.locator('.page .share-list__entry');
+    expect(await entries.first().getAttribute('aria-label')).toBe(
+      'Partager par le menu de partage',
+    );
+    expect(await entries.count()).toBe(6);
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await entries.first().click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .toEqual([
+        {
+          title: 'MyNinoa, une nouvelle appli faite pour toi\u00a0!',
+          text: "Je viens de découvrir MyNinoa, l'application bien-être, (im)pertinente et inspirante pour les futures mamans !",
+          url: app.server.url,
+        },
+      ]);
     await page.context().close();
   });
 });
