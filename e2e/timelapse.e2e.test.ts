@@ -390,13 +390,18 @@ describe.each<SizeName>(['phone', 'tablet'])('time-lapse at %s size', (size) => 
     expect(played.slice(0, 2)).toEqual([720, 1280]);
     expect(played[2]).toBeGreaterThan(4);
 
-    // Shared with its address; downloaded under a stamped name.
+    // Shared through its share page, which names the video and its first picture.
+    const sharePage = `${app.server.url}app-server/share-timelapse/index.php?videoUrl=${encodeURIComponent(video)}`;
     await button(page, 'Partager votre time lapse sur Twitter').click();
     await expect
       .poll(async () => (await opened(page))[1])
       .toBe(
-        `https://twitter.com/intent/tweet?text=${encodeURIComponent(`Mes 9 mois de grossesse en vidéo ! Merci #MyNinoa !  ${video}`)}`,
+        `https://twitter.com/intent/tweet?text=${encodeURIComponent(`Mes 9 mois de grossesse en vidéo ! Merci #MyNinoa !  ${sharePage}`)}`,
       );
+    const og = await (await fetch(sharePage)).text();
+    expect(og).toContain(`<meta property="og:video" content="${video}">`);
+    expect(og).toContain(`<meta property="og:image" content="${video.replace(/\.mp4$/, '.jpg')}">`);
+    // Downloaded under a stamped name.
     const download = page.waitForEvent('download');
     await button(page, 'Télécharger votre time lapse').click();
     const file = await download;
