@@ -123,7 +123,8 @@ describe.each<SizeName>(['phone', 'tablet'])('the store finder at %s size', (siz
     await catchOpened(page);
     await box.getByRole('button', { name: 'Itinéraire' }).click();
     expect(await opened(page)).toEqual([
-      'https://www.openstreetmap.org/directions?to=45.77%2C4.852#map=16/45.77/4.852',
+      // From her position, known here.
+      'https://www.openstreetmap.org/directions?from=45.764%2C4.8357&to=45.77%2C4.852#map=16/45.77/4.852',
     ]);
     await page.locator('.leaflet-marker-icon[title="Graine de Soie"]').click();
     await expect.poll(() => box.count()).toBe(0);
