@@ -90,8 +90,14 @@ describe.each<SizeName>(['phone', 'tablet'])('the store finder at %s size', (siz
       'Maison Douceur',
       "L'Officine Saint-Sulpice",
     ];
-    await expect.poll(async () => (await list()).map((t) => t.split('\n')[0])).toEqual(paris);
-    expect((await list())[1]).toBe('Le Cocon Bio\n42 rue Oberkampf - 75011 Paris');
+    // Her position is known: nearest first, each with its distance from Lyon.
+    await expect
+      .poll(async () => (await list()).map((t) => t.split('\n')[0]).sort())
+      .toEqual([...paris].sort());
+    const cocon = (await list()).find((t) => t.startsWith('Le Cocon Bio'));
+    expect(cocon).toMatch(/^Le Cocon Bio\n42 rue Oberkampf - 75011 Paris\nà 39\d\u00a0km$/);
+    const km = (await list()).map((t) => Number(/à (\d+)\u00a0km/.exec(t)![1]));
+    expect(km).toEqual([...km].sort((a, b) => a - b));
     // Framed on the five; the shops around Paris stand in the frame too.
     await expect.poll(async () => (await inView(page)).shops).toBeGreaterThanOrEqual(5);
     expect((await inView(page)).shops).toBeLessThanOrEqual(9);
