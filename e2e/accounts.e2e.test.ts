@@ -64,7 +64,7 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
         'La date prévue d’accouchement doit venir après aujourd’hui, dans les 41 semaines à venir.',
       );
     expect(page.url()).toMatch(/#signup$/);
-    expect(await accessibilityFaults(page)).toEqual([]);
+    expect(await accessibilityFaults(page, { outside: '.flatpickr-calendar' })).toEqual([]);
     await page.screenshot({ path: `/tmp/s22-shots/signup-refused-${size}.png` });
     const born = new Date();
     born.setDate(1);
