@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { bagActions } from './bag';
 import { cardActions } from './card';
 import { contentActions } from './content';
 import { inspirationActions } from './inspiration';
+import { privacyActions } from './privacy';
 import { timelapseActions } from './timelapse';
 import { tipActions } from './tip';
 import { userActions } from './user';
@@ -11,7 +13,9 @@ export function registerActions(app: FastifyInstance) {
   contentActions(app);
   tipActions(app);
   userActions(app);
+  privacyActions(app);
   inspirationActions(app);
   cardActions(app);
   timelapseActions(app);
+  bagActions(app);
 }
