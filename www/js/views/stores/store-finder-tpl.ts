@@ -1,6 +1,7 @@
 // Templates of the store finder: find-us-tpl, its list items and the map's information box.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { StoreRecord } from '../../../../protocol/records';
+import { AppHelper } from '../../helpers/AppHelper';
 import { IMG } from '../assets';
 import { distanceText } from './storeFinder';
 import { homeButtonTpl, menuButtonTpl, pageTpl, titlePictureTpl } from '../common-tpl';
@@ -15,6 +16,8 @@ export const STORE_FINDER_TEXTS = {
   map: 'Carte des magasins',
   results: 'Magasins trouvés',
   locating: 'Recherche de votre position…',
+  credits:
+    'Fond de carte\u00a0: © les contributeurs d’OpenStreetMap, GeoNames, Natural Earth, svg-maps',
   phone: 'Appeler',
   away: 'à',
 } as const;
@@ -29,6 +32,11 @@ export const storeFinderTpl = (m: FindUsModel): TemplateResult =>
     html`
       ${titlePictureTpl('shortcut-find-us.svg', STORE_FINDER_TEXTS.title)}
       <div class="find-us-map" role="region" aria-label="${STORE_FINDER_TEXTS.map}"></div>
+      ${
+        AppHelper.tileUrl
+          ? nothing
+          : html`<p class="find-us-credits">${STORE_FINDER_TEXTS.credits}</p>`
+      }
       <form class="find-us-search" role="search" @submit=${m.onSearch}>
         <input
           class="find-us-search__field"
