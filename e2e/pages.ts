@@ -125,7 +125,7 @@ export class SignupScreen extends Screen {
   readonly postcode = this.field('Code postal');
   readonly birthDate = this.field('Date de naissance');
   readonly deliveryDate = this.field("Date prévue d'accouchement (obligatoire)");
-  readonly firstPregnancy = this.choice("C'est ma 1ère grossesse* :");
+  readonly firstPregnancy = this.choice("C'est ma 1re grossesse* :");
   pickBirthDate(pick: DatePick): Promise<void> {
     return pickDate(this.page, this.birthDate, pick);
   }

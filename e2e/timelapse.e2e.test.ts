@@ -302,7 +302,7 @@ describe.each<SizeName>(['phone', 'tablet'])('time-lapse at %s size', (size) => 
     // The help comes by itself on the first visit.
     const help = screen(page).getByRole('region', { name: 'Aide' });
     await expect.poll(() => help.isVisible()).toBe(true);
-    expect(await help.textContent()).toContain('prenez vous au même endroit');
+    expect(await help.textContent()).toContain('prenez-vous au même endroit');
     await step(page, `${size}-1-help`);
     await button(page, 'Fermer l’aide').click();
     await expect.poll(() => help.isVisible()).toBe(false);
@@ -503,13 +503,18 @@ describe.each<SizeName>(['phone', 'tablet'])('time-lapse at %s size', (size) => 
     // Nothing opened outside for it.
     expect(await opened(page)).toEqual([]);
 
-    // Shared with its address; downloaded under a stamped name.
+    // Shared through its share page, which names the video and its first picture.
+    const sharePage = `${app.server.url}app-server/share-timelapse/index.php?videoUrl=${encodeURIComponent(video)}`;
     await button(page, 'Partager votre time lapse sur Twitter').click();
     await expect
       .poll(async () => (await opened(page))[0])
       .toBe(
-        `https://twitter.com/intent/tweet?text=${encodeURIComponent(`Mes 9 mois de grossesse en vidéo ! Merci #MyNinoa !  ${video}`)}`,
+        `https://twitter.com/intent/tweet?text=${encodeURIComponent(`Mes 9 mois de grossesse en vidéo ! Merci #MyNinoa !  ${sharePage}`)}`,
       );
+    const og = await (await fetch(sharePage)).text();
+    expect(og).toContain(`<meta property="og:video" content="${video}">`);
+    expect(og).toContain(`<meta property="og:image" content="${video.replace(/\.mp4$/, '.jpg')}">`);
+    // Downloaded under a stamped name.
     const download = page.waitForEvent('download');
     await button(page, 'Télécharger votre time lapse').click();
     const file = await download;

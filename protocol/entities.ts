@@ -32,6 +32,7 @@ export const ACTIONS = {
     'logout',
     // Her rights: a copy of everything (a ZIP), erasure, and the pause of the pregnancy tips.
     'exportdata',
+    'checkpassword',
     'deleteaccount',
     'pausetips',
     'tipspaused',

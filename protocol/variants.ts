@@ -222,6 +222,14 @@ export const VARIANTS = {
 
   // Her rights. The keepsake's answer is a file, not records.
   keepsake: { entity: 'User', action: 'exportdata', method: 'GET', args: ['userId'], result: none },
+  // Her password, checked on its own before the last question of an erasure.
+  checkPassword: {
+    entity: 'User',
+    action: 'checkpassword',
+    method: 'GET',
+    args: ['userId', 'userPwd'],
+    result: answers<{ u_pwd_ok: string }>(),
+  },
   deleteAccount: {
     entity: 'User',
     action: 'deleteaccount',

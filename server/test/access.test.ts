@@ -43,6 +43,7 @@ const MATRIX: Record<Variant, 'open' | 'user'> = {
   saveProfile: 'user',
   saveSettings: 'user',
   keepsake: 'user',
+  checkPassword: 'user',
   deleteAccount: 'user',
   pauseTips: 'user',
   tipsPaused: 'user',

@@ -283,6 +283,13 @@ describe('the erasure of her account', () => {
       'users',
     ]);
 
+    // Her password is checked first, on its own, and checking it erases nothing.
+    const check = (digest: string) =>
+      t.call('User', 'checkpassword', { userId: u.u_id, userPwd: digest }, { token: u.token });
+    expect(t.results(await check(zoe.digest))).toEqual([]);
+    expect(t.results(await check(u.digest))).toEqual([{ u_pwd_ok: '1' }]);
+    expect(await t.signIn(u.u_email, u.password)).not.toBeNull();
+
     const wrong = await erase(u, zoe.digest);
     expect(t.results(wrong)).toEqual([]);
     expect(await t.signIn(u.u_email, u.password)).not.toBeNull();

@@ -459,6 +459,45 @@ describe('the video', () => {
     expect(part.statusCode).toBe(206);
     expect(part.rawPayload.length).toBe(100);
     expect(part.rawPayload.subarray(4, 8).toString()).toBe('ftyp');
+    // Its share page names the video and its first picture, at the video's size.
+    const host = t.settings.publicUrl;
+    const sharePage = (videoUrl: string) =>
+      t.app.inject(
+        `/app-server/share-timelapse/index.php?videoUrl=${encodeURIComponent(videoUrl)}`,
+      );
+    const shared = await sharePage(`${host}app-server/${link}`);
+    expect(shared.statusCode).toBe(200);
+    const og = (key: string) =>
+      new RegExp(`<meta property="og:${key}" content="([^"]*)">`).exec(shared.body)?.[1];
+    expect([og('video'), og('video:type'), og('video:width'), og('video:height')]).toEqual([
+      `${host}app-server/${link}`,
+      'video/mp4',
+      '720',
+      '1280',
+    ]);
+    expect([og('image'), og('image:width'), og('image:height')]).toEqual([
+      `${host}app-server/${link.replace(/\.mp4$/, '.jpg')}`,
+      '720',
+      '1280',
+    ]);
+    const poster = await t.app.inject(`/app-server/${link.replace(/\.mp4$/, '.jpg')}`);
+    expect(poster.headers['content-type']).toBe('image/jpeg');
+    expect(await sharp(poster.rawPayload).metadata()).toMatchObject({ width: 720, height: 1280 });
+    const stillFile = `${host}app-server/${link.replace(/\.mp4$/, '.jpg')}`;
+    for (const other of [
+      stillFile,
+      `${host}app-server/${link.replace(/-[0-9a-f]{16}\.mp4$/, '-0000000000000000.mp4')}`,
+      `${host}app-server/files/private/users/${lea.u_id}/timelapse/pic005.jpg`,
+      `https://evil.example/app-server/${link}`,
+      `${host}app-server/${link}?"><script>alert(1)</script>`,
+      '',
+    ]) {
+      const refused = await sharePage(other);
+      expect(refused.statusCode, other).toBe(404);
+      expect(refused.body).not.toContain('og:video');
+      expect(refused.body).not.toContain('<script>');
+    }
+
     // Her photos and covers are never served.
     const photo = await t.app.inject({
       method: 'GET',
@@ -575,6 +614,15 @@ describe('the video', () => {
       expect(links[0]).not.toBe(links[1]);
       const served = await Promise.all(links.map((url) => busy.app.inject({ url })));
       expect(served.map((r) => r.statusCode)).toEqual([404, 200]);
+      // The former one's picture and share page go with it.
+      const posters = links.map((url) => busy.app.inject({ url: url.replace(/\.mp4$/, '.jpg') }));
+      expect((await Promise.all(posters)).map((r) => r.statusCode)).toEqual([404, 200]);
+      const pages = links.map((url) =>
+        busy.app.inject({
+          url: `/app-server/share-timelapse/index.php?videoUrl=${encodeURIComponent(`${busy.settings.publicUrl}${url.slice(1)}`)}`,
+        }),
+      );
+      expect((await Promise.all(pages)).map((r) => r.statusCode)).toEqual([404, 200]);
     } finally {
       await busy.close();
     }

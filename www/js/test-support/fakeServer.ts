@@ -215,6 +215,10 @@ export class FakeServer {
           ],
         });
       }
+      case 'checkpassword': {
+        const u = this.users.find((x) => x.u_id === get('userId'));
+        return answer({ results: u && u.u_pwd === get('userPwd') ? [{ u_pwd_ok: '1' }] : [] });
+      }
       case 'deleteaccount': {
         const u = this.users.find((x) => x.u_id === get('userId'));
         if (!u || u.u_pwd !== get('userPwd')) return answer({ results: [] });

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { AppError } from '../../errors';
-import { COVER_SECONDS, PHOTO_SECONDS, type Still } from '../../plugins/app/assembler';
+import { COVER_SECONDS, PHOTO_SECONDS, posterFrame, type Still } from '../../plugins/app/assembler';
 import { COVER_LAYER, checkLayer } from '../../plugins/app/compositor';
 import { id, text, type ArgSpec } from '../../schemas/args';
 import type { JobContext } from '../../plugins/app/work';
@@ -25,6 +25,10 @@ export const COVERS_DIR = join('app-server', 'img', 'tl-covers');
 
 export const photoFolderOf = (uId: number) => `${PRIVATE_PREFIX}users/${uId}/timelapse`;
 export const videoFolderOf = (uId: number) => `users/${uId}/timelapse`;
+/** A video this server assembled, by its path under files/. */
+export const VIDEO_FILE = /^users\/\d{1,10}\/timelapse\/timelapse-\d{14}-[0-9a-f]{16}\.mp4$/;
+/** The video's first picture, kept beside it for its share page. */
+export const posterOf = (videoPath: string) => videoPath.replace(/\.mp4$/, '.jpg');
 
 async function readStream(stream: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -119,6 +123,10 @@ export function timelapseActions(app: FastifyInstance) {
     const folder = videoFolderOf(uId);
     const name = `timelapse-${stamp(app.settings.now())}-${randomBytes(8).toString('hex')}.mp4`;
     await app.fileStore.put(`${folder}/${name}`, video);
+    await app.fileStore.put(
+      posterOf(`${folder}/${name}`),
+      await posterFrame(await stills[0]!.load()),
+    );
     await app.timelapses.add(uId, name, inputs);
     const shared = new Set(
       (await app.timelapses.videos(uId)).filter((v) => v.shared).map((v) => v.name),
@@ -130,6 +138,7 @@ export function timelapseActions(app: FastifyInstance) {
     for (const old of others.slice(0, Math.max(0, others.length - keptVideosPerUser + 1))) {
       await app.fileStore.remove(`${folder}/${old}`);
       await app.timelapses.remove(uId, old);
+      await app.fileStore.remove(posterOf(`${folder}/${old}`));
     }
     return linkOf(uId, name);
   }

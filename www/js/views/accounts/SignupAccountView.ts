@@ -2,10 +2,9 @@ import type { StoredUser } from '../../LocalStore';
 import { router } from '../../../lib/router';
 import { showAlert } from '../../alerts';
 import {
-  charCount,
-  isValidSignupEmail,
-  PASSWORD_MIN,
   passwordDigest,
+  signupAccountProblems,
+  type FieldProblems,
 } from '../../helpers/accountChecks';
 import { oneAtATime } from '../../helpers/oneAtATime';
 import { localStore } from '../../LocalStore';
@@ -14,6 +13,7 @@ import { getTermsVersion, giveConsent } from '../../services/json/consent';
 import { keepUser, withoutSecrets } from '../../storedUser';
 import { PictureScreen, showProfilePicture } from './PhotoChooser';
 import { refusedBoxes, type ConsentBox } from './consent-tpl';
+import { showFirstProblem } from './account-parts-tpl';
 import { signupAccountTpl } from './signup-account-tpl';
 import '../../../assets/css/accounts.css';
 import '../../../assets/css/consent.css';
@@ -40,11 +40,13 @@ export class SignupAccountView extends PictureScreen {
   private refused: ConsentBox[] = [];
   /** The version of the texts shown, read when the screen opens (again at the tap if need be). */
   private termsVersion: string | null = null;
+  private problems: FieldProblems = {};
 
   private readonly tapCreate = oneAtATime(() => this.setUserData());
 
   protected override template() {
     return signupAccountTpl({
+      problems: this.problems,
       email: this.email,
       newsletter: this.newsletter,
       chooser: this.chooser.model(),
@@ -108,29 +110,19 @@ export class SignupAccountView extends PictureScreen {
     this.user = { ...this.user, u_email: email, u_grant_newsletter: this.newsletter };
     localStore.setRecord('user', this.user);
 
-    const inError =
-      email === '' ||
-      pwd === '' ||
-      confirm === '' ||
-      this.newsletter === '' ||
-      charCount(pwd) < PASSWORD_MIN ||
-      confirm !== pwd ||
-      !isValidSignupEmail(email);
+    const problems = signupAccountProblems({ email, pwd, confirm, newsletter: this.newsletter });
     // Asked on every tap, so that a taken address is always reported.
     const known = await findAddress(this.dataService, email);
-    const taken = (known?.length ?? 0) > 0;
-    if (taken) showAlert(EMAIL_TAKEN);
-    // An unticked box is refused beside it, by name, and she stays here to tick it.
-    this.refused = taken ? [] : refusedBoxes(this.consent);
-    this.update();
-    if (this.refused.length) {
-      this.q(`#consent-${this.refused[0]}`).focus();
-      return;
-    }
-    if (inError || taken) {
-      // Her ticks survive the trip to the error screen; the passwords are typed again.
-      kept = { pwd: '', confirm: '', ...this.consent };
-      router.load('err-form');
+    if ((known?.length ?? 0) > 0) problems['email'] = EMAIL_TAKEN;
+    this.problems = problems;
+    // An unticked box is refused beside it, by name; each field in error says what it needs.
+    this.refused = refusedBoxes(this.consent);
+    const wrong = Object.keys(problems);
+    if (this.refused.length || wrong.length) {
+      // She stays here: the typed passwords and her ticks stay too.
+      this.update();
+      if (this.refused.length) this.q(`#consent-${this.refused[0]}`).focus();
+      else showFirstProblem(this.el, wrong[0]!);
       return;
     }
     // No usable answer (already reported): the address could not be checked, nothing is sent.

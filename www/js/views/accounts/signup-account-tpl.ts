@@ -10,10 +10,13 @@ import {
 } from './account-parts-tpl';
 import { consentTpl, type ConsentModel } from './consent-tpl';
 import { backButtonTpl, pageTpl } from '../common-tpl';
+import type { FieldProblems } from '../../helpers/accountChecks';
 
 // signup-final-tpl: sign-up, second step.
 
 export interface SignupFinalModel {
+  /** The fields in error after a refused tap, each with its message. */
+  problems: FieldProblems;
   email: string;
   newsletter: string;
   chooser: ChooserModel;
@@ -30,8 +33,9 @@ export const signupAccountTpl = (m: SignupFinalModel): TemplateResult =>
     html`
       ${avatarTpl(m.onChoosePicture)}
       ${accountFormTpl(html`
-        ${accountEmailTpl(m.email)}
+        ${accountEmailTpl(m.email, m.problems['email'])}
         ${fieldTpl({
+          problem: m.problems['pwd'],
           name: 'pwd',
           type: 'password',
           placeholder: 'MOT DE PASSE* (6 caractères minimum)',
@@ -40,6 +44,7 @@ export const signupAccountTpl = (m: SignupFinalModel): TemplateResult =>
           autocomplete: 'new-password',
         })}
         ${fieldTpl({
+          problem: m.problems['confirm'],
           name: 'confirm',
           type: 'password',
           placeholder: 'CONFIRMATION DE MOT DE PASSE*',
@@ -47,6 +52,7 @@ export const signupAccountTpl = (m: SignupFinalModel): TemplateResult =>
           autocomplete: 'new-password',
         })}
         ${choiceTpl({
+          problem: m.problems['newsletter'],
           id: 'signup-newsletter',
           question: "Je m'inscris à la Newsletter Ninoa* : ",
           yes: '1',

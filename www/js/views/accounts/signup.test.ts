@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../../protocol/records';
-import { passwordDigest } from '../../helpers/accountChecks';
+import { SIGNUP_PROBLEMS, passwordDigest } from '../../helpers/accountChecks';
 import { localStore } from '../../LocalStore';
 import {
   credentials,
@@ -55,26 +55,64 @@ function fillStep1(el: HTMLElement, over: Record<string, string> = {}) {
   for (const [k, x] of Object.entries(v)) type(el, k, x);
 }
 
+/** The messages beside the fields in error, by field. */
+const problems = (el: HTMLElement) =>
+  Object.fromEntries(
+    [...el.querySelectorAll<HTMLElement>('.account__problem')].map((p) => [
+      p.id.replace(/^problem-|^signup-|-problem$/g, ''),
+      p.textContent,
+    ]),
+  );
+
+const P = SIGNUP_PROBLEMS;
+
 describe('sign-up, first step', () => {
   it.each([
-    ['a delivery date of today', { delivery: '10-03-2015' }, 'OUI', 'err-form'],
+    [
+      'a delivery date of today',
+      { delivery: '10-03-2015' },
+      'OUI',
+      { delivery: P.deliveryOutside },
+    ],
     ['tomorrow', { delivery: '11-03-2015' }, 'OUI', 'signup-final'],
     ['today plus 287 days', { delivery: '22-12-2015' }, 'OUI', 'signup-final'],
-    ['today plus 288 days', { delivery: '23-12-2015' }, 'OUI', 'err-form'],
-    ['no delivery date', { delivery: '' }, 'OUI', 'err-form'],
+    ['today plus 288 days', { delivery: '23-12-2015' }, 'OUI', { delivery: P.deliveryOutside }],
+    ['no delivery date', { delivery: '' }, 'OUI', { delivery: P.deliveryMissing }],
     ['a first name of one blank', { fname: ' ' }, 'NON', 'signup-final'],
-    ['an empty first name', { fname: '' }, 'OUI', 'err-form'],
+    ['an empty first name', { fname: '' }, 'OUI', { fname: P.fname }],
     ['a Corsican postcode', { cp: '2A004' }, 'OUI', 'signup-final'],
-    ['a lower-case Corsican postcode', { cp: '2a004' }, 'OUI', 'err-form'],
+    ['a lower-case Corsican postcode', { cp: '2a004' }, 'OUI', { cp: P.cp }],
     ['no postcode', { cp: '' }, 'OUI', 'signup-final'],
     ['no birth date', { bday: '' }, 'OUI', 'signup-final'],
-    ['no first-pregnancy answer', {}, null, 'err-form'],
-  ])('%s leads to %s', async (_case, over, answer, route) => {
+    ['no first-pregnancy answer', {}, null, { 'first-preg': P.choice }],
+    [
+      'three fields wrong at once',
+      { fname: '', cp: '7500' },
+      null,
+      { fname: P.fname, cp: P.cp, 'first-preg': P.choice },
+    ],
+  ])('%s leads to %j', async (_case, over, answer, outcome) => {
+    location.hash = '#signup';
     const { el } = await openSignup();
     fillStep1(el, over);
     if (answer) tap(el, answer);
     tap(el, 'Suite');
-    expect(location.hash).toBe(`#${route}`);
+    if (typeof outcome === 'string') {
+      expect(location.hash).toBe(`#${outcome}`);
+      expect(problems(el)).toEqual({});
+      return;
+    }
+    // She stays on the form, told beside each field what it needs, the first one in focus.
+    expect(location.hash).toBe('#signup');
+    expect(problems(el)).toEqual(outcome);
+    const first = Object.keys(outcome)[0]!;
+    const focused = document.activeElement as HTMLElement;
+    if (first === 'first-preg') expect(focused.closest('.choice--problem')).not.toBeNull();
+    else {
+      expect(focused.getAttribute('name')).toBe(first);
+      expect(focused.getAttribute('aria-invalid')).toBe('true');
+      expect(focused.getAttribute('aria-describedby')).toBe(`problem-${first}`);
+    }
   });
 
   it('keeps the form in the record whatever the check, and refills from it', async () => {
@@ -83,7 +121,7 @@ describe('sign-up, first step', () => {
     fillStep1(first.el, { delivery: '10-03-2015' });
     tap(first.el, 'NON');
     tap(first.el, 'Suite');
-    expect(location.hash).toBe('#err-form');
+    expect(problems(first.el)).toEqual({ delivery: P.deliveryOutside });
     expect(stored()).toEqual({
       u_id: '7',
       u_email: 'fb@example.com',
@@ -279,25 +317,45 @@ describe('sign-up, second step', () => {
   });
 
   it.each([
-    ['a 5-character password', { pwd: 'secre', confirm: 'secre' }, 'OUI'],
-    ['a confirmation one character off', { confirm: 'secreT' }, 'OUI'],
-    ['no confirmation', { confirm: '' }, 'OUI'],
-    ['no address', { email: '' }, 'OUI'],
-    ['an address of 71 characters', { email: `${'a'.repeat(59)}@example.com` }, 'OUI'],
-    ['an address without a dot after the at sign', { email: 'lea@example' }, 'OUI'],
-    ['no newsletter answer', {}, null],
-  ])('refuses %s, keeping the address and the answer', async (_case, over, answer) => {
-    const { el, server } = await openFinal();
-    fillStep2(el, over);
-    if (answer) tap(el, answer);
-    tap(el, 'Je crée mon profil');
-    await settle();
-    expect(location.hash).toBe('#err-form');
-    expect(server.of('create')).toEqual([]);
-    expect(stored()?.u_email).toBe(value(el, 'email'));
-    expect(stored()?.u_grant_newsletter).toBe(answer ? '1' : '');
-    expect(JSON.stringify(stored())).not.toContain('u_pwd');
-  });
+    ['a 5-character password', { pwd: 'secre', confirm: 'secre' }, 'OUI', { pwd: P.pwdShort }],
+    [
+      'a confirmation one character off',
+      { confirm: 'secreT' },
+      'OUI',
+      { confirm: P.confirmDiffers },
+    ],
+    ['no confirmation', { confirm: '' }, 'OUI', { confirm: P.confirmMissing }],
+    ['no address', { email: '' }, 'OUI', { email: P.emailMissing }],
+    [
+      'an address of 71 characters',
+      { email: `${'a'.repeat(59)}@example.com` },
+      'OUI',
+      { email: P.emailLong },
+    ],
+    [
+      'an address without a dot after the at sign',
+      { email: 'lea@example' },
+      'OUI',
+      { email: P.emailInvalid },
+    ],
+    ['no newsletter answer', {}, null, { newsletter: P.choice }],
+  ])(
+    'refuses %s beside the field, keeping the address and the answer',
+    async (_case, over, answer, said) => {
+      location.hash = '#signup-final';
+      const { el, server } = await openFinal();
+      fillStep2(el, over);
+      if (answer) tap(el, answer);
+      tap(el, 'Je crée mon profil');
+      await settle();
+      expect(location.hash).toBe('#signup-final');
+      expect(problems(el)).toEqual(said);
+      expect(server.of('create')).toEqual([]);
+      expect(stored()?.u_email).toBe(value(el, 'email'));
+      expect(stored()?.u_grant_newsletter).toBe(answer ? '1' : '');
+      expect(JSON.stringify(stored())).not.toContain('u_pwd');
+    },
+  );
 
   it('accepts an address of exactly 70 characters', async () => {
     const { el } = await openFinal();
@@ -314,8 +372,8 @@ describe('sign-up, second step', () => {
     tap(el, 'OUI');
     tap(el, 'Je crée mon profil');
     await settle();
-    expect(nativeAlert.messages()).toEqual(['Cette adresse email a déjà été enregistrée.']);
-    expect(location.hash).toBe('#err-form');
+    expect(problems(el)).toEqual({ email: 'Cette adresse email a déjà été enregistrée.' });
+    expect(nativeAlert.messages()).toEqual([]);
     expect(server.of('create')).toEqual([]);
   });
 

@@ -34,6 +34,11 @@ export class TimelapseVideoView extends View {
   private link = '';
   private shared = false;
 
+  /** The video's share page, which social networks read for its picture and its player. */
+  private get sharePage(): string {
+    return `${AppHelper.videoShareUri}?videoUrl=${encodeURIComponent(this.videoUrl)}`;
+  }
+
   protected override template() {
     return timelapse5Tpl({
       phase: this.phase,
@@ -42,12 +47,23 @@ export class TimelapseVideoView extends View {
       onDownload: () => void downloadVideo(this.videoUrl),
       onFacebook: () =>
         void this.handOut(() =>
-          ShareHelper.facebook(TL5_TEXTS.facebook, this.videoUrl, SHARE_PICTURE),
+          ShareHelper.facebook(TL5_TEXTS.facebook, this.sharePage, SHARE_PICTURE),
         ),
       onTwitter: () =>
         void this.handOut(() =>
-          ShareHelper.twitter(TL5_TEXTS.twitter, this.videoUrl, SHARE_PICTURE),
+          ShareHelper.twitter(TL5_TEXTS.twitter, this.sharePage, SHARE_PICTURE),
         ),
+      onSystem: ShareHelper.canShareSystem()
+        ? () =>
+            void this.handOut(() =>
+              ShareHelper.system({
+                title: TL5_TEXTS.twitter.trim(),
+                text: TL5_TEXTS.facebook.trim(),
+                url: this.sharePage,
+                file: { url: this.videoUrl, name: 'time-lapse-myninoa.mp4', type: 'video/mp4' },
+              }),
+            )
+        : null,
       onAgain: () => router.load('timelapse1'),
       onRetry: () => void this.makeVideo(),
     });

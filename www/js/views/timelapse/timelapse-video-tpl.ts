@@ -28,6 +28,8 @@ export interface Tl5Model {
   onDownload: () => void;
   onFacebook: () => void;
   onTwitter: () => void;
+  /** The system's share sheet, where there is one. */
+  onSystem: (() => void) | null;
   onAgain: () => void;
   onRetry: () => void;
 }
@@ -101,6 +103,18 @@ const readyTpl = (m: Tl5Model): TemplateResult => html`
     >
       <img src="${IMG}icon-download.svg" alt="" />
     </button>
+    ${
+      m.onSystem
+        ? html`<button
+            type="button"
+            class="tl-action tl-action--system"
+            aria-label="Partager votre time lapse…"
+            @click=${m.onSystem}
+          >
+            <img src="${IMG}icon-share.svg" alt="" />
+          </button>`
+        : nothing
+    }
     <button
       type="button"
       class="tl-action"

@@ -88,16 +88,18 @@ describe('the video step', () => {
     expect(asked.filter((a) => a === 'generatetimelapse')).toHaveLength(1);
 
     // Before its link is handed out, the server is told so (once), and keeps it for good.
+    // The networks get the video's share page, which carries its picture and its player.
+    const page = `${AppHelper.videoShareUri}?videoUrl=${encodeURIComponent(href!)}`;
     button('Partager votre time lapse sur Twitter').click();
     await settle();
     expect(asked.filter((a) => a === 'sharetimelapse')).toHaveLength(1);
     expect(externalBrowser.opened).toEqual([
-      `https://twitter.com/intent/tweet?text=${encodeURIComponent(`${TL5_TEXTS.twitter} ${href}`)}`,
+      `https://twitter.com/intent/tweet?text=${encodeURIComponent(`${TL5_TEXTS.twitter} ${page}`)}`,
     ]);
     button('Partager votre time lapse sur Facebook').click();
     await settle();
     expect(externalBrowser.opened[1]).toBe(
-      `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(href!)}`,
+      `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(page)}`,
     );
     expect(asked.filter((a) => a === 'sharetimelapse')).toHaveLength(1);
   });

@@ -48,6 +48,15 @@ export class InspirationRepository {
     return rows.map((r) => r.i_type);
   }
 
+  /** One inspiration of the catalogue, for its public share page. */
+  async byId(iId: number): Promise<Omit<InspirationRow, 'r_liked'> | undefined> {
+    const rows = await this.#db.query<Omit<InspirationRow, 'r_liked'>>(
+      'SELECT i_id, i_label, i_pic_url, i_commentaire, i_type FROM inspirations WHERE i_id = $1',
+      [iId],
+    );
+    return rows[0];
+  }
+
   /** How many inspirations of a type ("" every type), or of those a user likes. */
   async count(type: string, likedBy?: number): Promise<number> {
     const rows =
