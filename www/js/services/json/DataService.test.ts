@@ -212,6 +212,23 @@ describe('exchanges', () => {
     expect(alerts).toEqual([MESSAGES.noAnswer]);
   });
 
+  it('no answer to an action she started is said every time; to background reads, once', async () => {
+    const down = () => Promise.reject(new TypeError('Failed to fetch'));
+    const { ds, alerts } = setup(Array.from({ length: 8 }, () => down));
+    // Two card renders, two saves, two reads she asked for, within one second...
+    expect(await ds.post('UserCards', 'generateimg', { dataURL: 'x' })).toBeNull();
+    expect(await ds.post('UserCards', 'generateimg', { dataURL: 'x' })).toBeNull();
+    expect(await ds.write('User', 'updateusersettings', { userId: '7' })).toBe(false);
+    expect(await ds.write('User', 'updateusersettings', { userId: '7' })).toBe(false);
+    await ds.read('User', 'findbyargs', { u_email: 'a@b.c' }, { started: true });
+    await ds.read('User', 'findbyargs', { u_email: 'a@b.c' }, { started: true });
+    expect(alerts).toEqual(Array.from({ length: 6 }, () => MESSAGES.noAnswer));
+    // ...and then the two reads of a screen that opens: one alert for both.
+    await ds.read('Card', 'cardtypes');
+    await ds.read('UserRateCard', 'cardvotes');
+    expect(alerts).toHaveLength(7);
+  });
+
   it.each([
     [429, MESSAGES.tooMany],
     [403, MESSAGES.refused],

@@ -4,12 +4,15 @@
 import { SIGNUP_FIELDS, type UserRecord } from '../../../../protocol/records';
 import { DataService } from './DataService';
 
+/** Each of these reads answers a tap of hers: a failure is said every time. */
+const STARTED = { started: true } as const;
+
 /** What the address-only look-up tells: that an account holds the address. */
 export type AddressRecord = Pick<UserRecord, 'u_email'> & Partial<Pick<UserRecord, 'u_fname'>>;
 
 /** The accounts holding an address (none or one). */
 export async function findAddress(ds: DataService, email: string): Promise<AddressRecord[] | null> {
-  const answer = await ds.read('User', 'findbyargs', { u_email: email });
+  const answer = await ds.read('User', 'findbyargs', { u_email: email }, STARTED);
   return answer && DataService.results<AddressRecord>(answer);
 }
 
@@ -19,7 +22,7 @@ export async function findAccount(
   email: string,
   digest: string,
 ): Promise<UserRecord[] | null> {
-  const answer = await ds.read('User', 'findbyargs', { u_email: email, u_pwd: digest });
+  const answer = await ds.read('User', 'findbyargs', { u_email: email, u_pwd: digest }, STARTED);
   return answer && DataService.results<UserRecord>(answer);
 }
 
@@ -36,7 +39,7 @@ export async function createdAccountId(
   ds: DataService,
   user: Partial<UserRecord>,
 ): Promise<string | undefined> {
-  const answer = await ds.read('User', 'findbyargs', signupArgs(user));
+  const answer = await ds.read('User', 'findbyargs', signupArgs(user), STARTED);
   return DataService.first<UserRecord>(answer)?.u_id || undefined;
 }
 

@@ -20,7 +20,12 @@ export async function deleteAccount(
   userId: string,
   digest: string,
 ): Promise<'deleted' | 'wrong' | null> {
-  const answer = await ds.read('User', 'deleteaccount', { userId, userPwd: digest });
+  const answer = await ds.read(
+    'User',
+    'deleteaccount',
+    { userId, userPwd: digest },
+    { started: true },
+  );
   if (!answer) return null;
   return DataService.first(answer)?.u_deleted === '1' ? 'deleted' : 'wrong';
 }
