@@ -11,7 +11,7 @@ import { onSwipe } from '../../../lib/gestures';
 import { showAlert } from '../../alerts';
 import { fail } from '../../fail';
 import { AppHelper } from '../../helpers/AppHelper';
-import { StyleHelper } from '../../helpers/StyleHelper';
+import { boxLines, fitText, StyleHelper } from '../../helpers/StyleHelper';
 import { localStore } from '../../LocalStore';
 import type { DataService } from '../../services/json/DataService';
 import {
@@ -24,7 +24,7 @@ import {
 } from '../../services/json/images';
 import { setSideMenu, setUserAvatar } from '../common';
 import { View } from '../View';
-import { cardFont, drawCardText, LAYER_SIZE, previewBox } from './cardText';
+import { cardBox, cardFont, drawCardText, LAYER_SIZE } from './cardText';
 import { CARD_TEXTS, cardsTpl, type CardItem } from './cards-tpl';
 import { shareCard, type ImageShareChannel } from './imageShare';
 import { SWIPE_MIN } from './InspirationsScreen';
@@ -54,8 +54,6 @@ export abstract class CardsScreen extends View {
   protected abstract readonly favourites: boolean;
   /** The cards of the answer that this screen shows; null when it cannot tell. */
   protected abstract chooseCards(cards: CardRecord[]): Promise<CardRecord[] | null>;
-  /** How far right of the middle the card loaded at `position` is drawn. */
-  protected abstract shiftOf(position: number): number;
   protected abstract readonly likeMessage: string | null;
   protected abstract readonly notGeneratedMessage: string;
 
@@ -111,7 +109,6 @@ export abstract class CardsScreen extends View {
     if (answer === null) return false;
     const shown = await this.chooseCards(answer);
     if (shown === null) return false;
-    const wide = AppHelper.isWide();
     shown.forEach((card, d) => {
       this.loaded.push(card);
       StyleHelper.fontFace(card.c_font_label, card.c_font_fam);
@@ -126,7 +123,8 @@ export abstract class CardsScreen extends View {
         favourite: false,
         votes: '0',
         busy: false,
-        preview: previewBox(card, wide),
+        box: cardBox(card),
+        full: false,
       });
     });
     this.switchPage(1);
@@ -185,11 +183,18 @@ export abstract class CardsScreen extends View {
     await this.getCardRates();
   }
 
-  /** The preview shows the field's whole text. */
-  generateText(item: CardItem, text: string): void {
-    if (item.text === text) return;
-    item.text = text;
+  /**
+   * The preview shows the field's text, as much of it as the card's box holds: what would
+   * overflow is not taken, and a note tells her so. Gives the text kept.
+   */
+  generateText(item: CardItem, text: string): string {
+    if (item.text === text) return text;
+    const ctx = this.layerOf(item.card.c_id).getContext('2d');
+    const kept = ctx ? fitText(ctx, item.box, item.text, text) : { text, full: false };
+    item.text = kept.text;
+    item.full = kept.full;
     this.update();
+    return kept.text;
   }
 
   private layerOf(cardId: string): HTMLCanvasElement {
@@ -209,8 +214,7 @@ export abstract class CardsScreen extends View {
    */
   async generateImg(item: CardItem): Promise<void> {
     if (item.busy) return;
-    const position = this.loaded.findIndex((c) => c.c_id === item.card.c_id);
-    const card = this.loaded[position];
+    const card = this.loaded.find((c) => c.c_id === item.card.c_id);
     if (!card) return;
     item.busy = true;
     this.update();
@@ -223,8 +227,15 @@ export abstract class CardsScreen extends View {
       }
       // The font was asked for when the card was listed; the picture must not use a fallback.
       await document.fonts?.load(cardFont(card)).catch(fail);
+      // Measured again in the card's own font: her text must still fit the box it fitted.
+      const box = cardBox(card);
+      if (boxLines(ctx, box, item.text).length > box.maxLines) {
+        item.full = true;
+        showAlert(CARD_TEXTS.tooLong);
+        return;
+      }
       ctx.clearRect(0, 0, LAYER_SIZE, LAYER_SIZE);
-      drawCardText(ctx, card, item.text, this.shiftOf(position));
+      drawCardText(ctx, card, item.text);
       const dataUrl = layer.toDataURL('image/png');
       ctx.clearRect(0, 0, LAYER_SIZE, LAYER_SIZE);
       const outcome = await generateImg(this.ds, {

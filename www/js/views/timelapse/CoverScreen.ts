@@ -9,7 +9,9 @@ import { genTlCovs, type CoverKind } from '../../services/json/timelapse';
 import { setSideMenu, setUserAvatar } from '../common';
 import { MenuView } from '../shell/MenuView';
 import { View } from '../View';
+import { fitText } from '../../helpers/StyleHelper';
 import {
+  COVER_BOX,
   COVER_FONT,
   COVER_LAYER,
   coverServerPath,
@@ -26,20 +28,21 @@ export abstract class CoverScreen extends View {
   protected uploads: PhotoUploads | null = null;
   private chosen: CoverNumber | null = null;
   private text = '';
+  private full = false;
   private busy = false;
+  /** Measures her text in the cover's font, to keep it inside the cover's box. */
+  private readonly measure = document.createElement('canvas').getContext('2d');
 
   protected override template() {
     return coversTpl({
       kind: this.kind,
       chosen: this.chosen,
       text: this.text,
+      full: this.full,
       busy: this.busy,
       uploads: this.uploads?.state ?? null,
       onCheck: (n) => this.check(n),
-      onText: (t) => {
-        this.text = t;
-        this.update();
-      },
+      onText: (t) => this.setText(t),
       onOk: () => void this.validate(),
       onRetry: () => void this.uploads?.run(),
     });
@@ -49,6 +52,17 @@ export abstract class CoverScreen extends View {
     new MenuView(this, () => this.dataService.logout()).render();
     setSideMenu(this);
     void setUserAvatar(this.el);
+  }
+
+  /** Her text, as much of it as the cover's box holds; a note tells her when it is full. */
+  setText(text: string): string {
+    const kept = this.measure
+      ? fitText(this.measure, COVER_BOX, this.text, text)
+      : { text, full: false };
+    this.text = kept.text;
+    this.full = kept.full;
+    this.update();
+    return kept.text;
   }
 
   /** A tap on an unchecked mark chooses its cover alone; on the checked one, none. */
