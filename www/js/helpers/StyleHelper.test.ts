@@ -35,7 +35,8 @@ describe('keepTogether', () => {
   it.each([
     ['née le 3 mars', 'née le 3\u00a0mars'],
     ['3,2 kg et 49 cm', '3,2\u00a0kg et 49\u00a0cm'],
-    ['à 7 h 12, elle', 'à 7\u00a0h 12, elle'],
+    ['à 7 h 12, elle', 'à 7\u00a0h\u00a012, elle'],
+    ['3 kg 200', '3\u00a0kg\u00a0200'],
     ['le 03.03.2027 à Lyon', 'le 03.03.2027\u00a0à Lyon'],
     ['Bienvenue Louise !', 'Bienvenue Louise\u00a0!'],
     ['« Coucou » : oui ?', '«\u00a0Coucou\u00a0»\u00a0: oui\u00a0?'],

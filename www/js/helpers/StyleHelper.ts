@@ -88,6 +88,8 @@ export interface TextBox {
 // word before it ("Louise !", "« Bienvenue »"): the space between becomes a no-break space,
 // which the line breaking never splits at.
 const NUMBER_WITH_WORD = /(\d(?:[\d,.]*\d)?) (?=[^\s\d])/g;
+// ...and a short unit between two numbers with the second ("7 h 12").
+const UNIT_WITH_NUMBER = /(\d\u00a0\p{L}{1,3}) (?=\d)/gu;
 const BEFORE_PUNCTUATION = / (?=[!?:;»])/g;
 const AFTER_QUOTE = /« /g;
 
@@ -95,6 +97,7 @@ const AFTER_QUOTE = /« /g;
 export function keepTogether(text: string): string {
   return text
     .replace(NUMBER_WITH_WORD, '$1\u00a0')
+    .replace(UNIT_WITH_NUMBER, '$1\u00a0')
     .replace(BEFORE_PUNCTUATION, '\u00a0')
     .replace(AFTER_QUOTE, '«\u00a0');
 }

@@ -11,6 +11,7 @@ import { onSwipe } from '../../../lib/gestures';
 import { showAlert } from '../../alerts';
 import { fail } from '../../fail';
 import { AppHelper } from '../../helpers/AppHelper';
+import { cardFileName } from '../../helpers/fileNames';
 import { boxLines, fitText, StyleHelper } from '../../helpers/StyleHelper';
 import { localStore } from '../../LocalStore';
 import type { DataService } from '../../services/json/DataService';
@@ -248,7 +249,11 @@ export abstract class CardsScreen extends View {
         return;
       }
       item.shareUrl = `${AppHelper.resourceBaseUri}${outcome.path}`;
-      await saveFile(item.shareUrl, CARD_FOLDER);
+      await saveFile(
+        item.shareUrl,
+        CARD_FOLDER,
+        cardFileName(card.c_pic_url, item.shareUrl, new Date()),
+      );
     } finally {
       item.busy = false;
       this.update();

@@ -40,7 +40,7 @@ describe('card text layer', () => {
     drawCardText(ctx, aside, 'Louise est née le 3 mai à 7 h 12, 3,2 kg de bonheur');
     expect(drawn.map((d) => [d.text, d.x, Math.round(d.y * 10) / 10])).toEqual([
       ['Louise est née le', 670.5, 352],
-      ['3\u00a0mai à 7\u00a0h 12,', 670.5, 404],
+      ['3\u00a0mai à 7\u00a0h\u00a012,', 670.5, 404],
       ['3,2\u00a0kg de bonheur', 670.5, 456],
     ]);
     expect(drawn.every((d) => d.maxWidth === 200)).toBe(true);

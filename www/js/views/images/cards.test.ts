@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../../../lib/DateTime';
 import { AppHelper } from '../../helpers/AppHelper';
-import { StyleHelper } from '../../helpers/StyleHelper';
+import { keepTogether, StyleHelper } from '../../helpers/StyleHelper';
 import { localStore, type StoreKey } from '../../LocalStore';
 import { takeFailLines } from '../../test-support/debugConsole';
 import {
@@ -256,7 +257,7 @@ describe('announcement cards', () => {
     const lines = previews.get('c1')!;
     expect(lines.map((l) => Math.round(l.y))).toEqual([352, 404, 456]);
     expect(lines.every((l) => l.text.length < 80)).toBe(true);
-    expect(lines.map((l) => l.text).join(' ')).toBe(kept.replace(/(\d) (?=[a-zà])/g, '$1\u00a0'));
+    expect(lines.map((l) => l.text).join(' ')).toBe(keepTogether(kept));
     await click('c1', '.card-item__download');
     expect(drawings).toEqual([lines]);
     // With room again, the note goes.
@@ -275,6 +276,8 @@ describe('announcement cards', () => {
 });
 
 describe('saving a card', () => {
+  const today = () => new DateTime().mySQL.date;
+
   it.each([
     {
       platform: 'android' as const,
@@ -295,9 +298,12 @@ describe('saving a card', () => {
     const address = `${AppHelper.resourceBaseUri}${server.generated}`;
     if (platform === 'android') {
       expect(files.calls).toEqual(['mkdir MyNinoa/Faire-Part', `download ${address}`]);
-      expect(files.stored.has('MyNinoa/Faire-Part/card-1.png')).toBe(true);
+      expect([...files.stored.keys()]).toEqual([
+        `MyNinoa/Faire-Part/faire-part-card1-${today()}.png`,
+      ]);
     } else {
       expect(pictureSaver.saved).toEqual([address]);
+      expect(pictureSaver.names).toEqual([`faire-part-card1-${today()}.png`]);
     }
   });
 
@@ -311,7 +317,7 @@ describe('saving a card', () => {
     expect(nativeAlert.messages()).toEqual([
       `Error OS-PLUG-FILE-0008 for ${address}`,
       `Source : ${address}`,
-      'Target : mem://data/MyNinoa/Faire-Part/card-1.png',
+      `Target : mem://data/MyNinoa/Faire-Part/faire-part-card1-${today()}.png`,
     ]);
     expect(takeFailLines()).toEqual(['fail :  OS-PLUG-FILE-0008']);
   });
