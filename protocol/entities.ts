@@ -46,7 +46,8 @@ export const ACTIONS = {
   UserRateInspiration: ['bindinspirationtouser'],
   Card: ['cardtypes'],
   UserRateCard: ['ratecard', 'cardvotes'],
-  UserCards: ['generateimg'],
+  // Her cards: made, listed, taken away, and their share pages handed out.
+  UserCards: ['generateimg', 'usercards', 'deleteusercard', 'shareusercard'],
   Timelapse: [
     'genstarttlcover',
     'genendtlcover',
@@ -55,6 +56,9 @@ export const ACTIONS = {
     'generatetimelapse',
     // How far the assembly of her video has gone, read while generatetimelapse waits.
     'tlprogress',
+    // Her videos, listed and taken away.
+    'usertimelapses',
+    'deletetimelapse',
   ],
   Content: [],
   Event: [],

@@ -67,6 +67,8 @@ export default async function shareRoutes(app: FastifyInstance) {
           .code(404)
           .send(page('<title>MyNinoa</title>', '<p>Ce faire-part n’existe pas.</p>'));
       }
+      // Opened, the page has been handed out: the card is no longer hers to lose to the cap.
+      await app.cards.markShared(card.uc_pic_url, new Date(app.settings.now()));
       const picture = `${publicUrl}${RESOURCE_PATH}${card.uc_pic_url}`;
       const self = `${publicUrl}${RESOURCE_PATH}share-cards/index.php?cardUrl=${encodeURIComponent(picture)}`;
       const e = escapeHtml;

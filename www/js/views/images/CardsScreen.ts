@@ -1,17 +1,18 @@
 // What the announcement cards and the favourite cards share: the type list, the whole list
 // loaded at once and paged on the device two cards a page, the live text preview, the generation
 // and saving of a card, its shares, likes and vote counts. Each screen says which cards it shows.
+import { cardFileName } from '../../../../protocol/fileNames';
 import {
   emptyUser,
   type CardRecord,
   type CardTypeRecord,
   type UserRecord,
 } from '../../../../protocol/records';
+import { DateTime } from '../../../lib/DateTime';
 import { onSwipe } from '../../../lib/gestures';
 import { showAlert } from '../../alerts';
 import { fail } from '../../fail';
 import { AppHelper } from '../../helpers/AppHelper';
-import { cardFileName } from '../../helpers/fileNames';
 import { boxLines, fitText, StyleHelper } from '../../helpers/StyleHelper';
 import { localStore } from '../../LocalStore';
 import type { DataService } from '../../services/json/DataService';
@@ -252,7 +253,7 @@ export abstract class CardsScreen extends View {
       await saveFile(
         item.shareUrl,
         CARD_FOLDER,
-        cardFileName(card.c_pic_url, item.shareUrl, new Date()),
+        cardFileName(card.c_pic_url, item.shareUrl, new DateTime().mySQL.date),
       );
     } finally {
       item.busy = false;

@@ -3,7 +3,8 @@
 import { appLifecycle, files, pictureSaver } from '@ports';
 import { showAlert } from '../../alerts';
 import { fail } from '../../fail';
-import { videoFileName } from '../../helpers/fileNames';
+import { DateTime } from '../../../lib/DateTime';
+import { videoFileName } from '../../../../protocol/fileNames';
 import { fileNameOf } from '../../platform/pictureSaver/contract';
 
 export const VIDEO_FOLDER = 'MyNinoa/Video';
@@ -16,7 +17,8 @@ export const VIDEO_TEXTS = {
 } as const;
 
 /** "time-lapse-", the day of `now`, a dot and the address's extension. */
-export const stampedName = (url: string, now: Date): string => videoFileName(url, now);
+export const stampedName = (url: string, now: Date): string =>
+  videoFileName(url, new DateTime(now).mySQL.date);
 
 export async function downloadVideo(url: string, now: Date = new Date()): Promise<void> {
   const platform = appLifecycle.platform();

@@ -1,6 +1,6 @@
-// The names of the files she keeps (downloads, her gallery, her folders): what they are and the
-// day they were made, so that she finds them among her photos and downloads.
-import { DateTime } from '../../lib/DateTime';
+// The names of the files she keeps (downloads, her gallery, her keepsake): what they are and the
+// day they were made, so that she finds them among her photos and downloads. The application
+// and the server's keepsake name them alike.
 
 /** A lower-case name part of plain letters, digits and hyphens ("Nuit étoilée" → "nuit-etoilee"). */
 export function namePart(text: string): string {
@@ -22,15 +22,15 @@ function extensionOf(url: string, fallback: string): string {
 
 /**
  * A card she made: "faire-part-", its design (the name of the card's picture, which says the
- * kind and the design: "naissance-etoiles"), the day it was made, and the picture's extension.
+ * kind and the design: "naissance-etoiles"), the day it was made (yyyy-mm-dd), and the
+ * picture's extension.
  */
-export function cardFileName(cardPicUrl: string, pictureUrl: string, made: Date): string {
+export function cardFileName(cardPicUrl: string, pictureUrl: string, day: string): string {
   const design = namePart((cardPicUrl.split('/').pop() ?? '').replace(/\.[^.]*$/, ''));
-  const day = new DateTime(made).mySQL.date;
   return `faire-part-${design ? `${design}-` : ''}${day}.${extensionOf(pictureUrl, 'jpg')}`;
 }
 
 /** Her time-lapse: "time-lapse-" and the day it was made ("time-lapse-2027-03-03.mp4"). */
-export function videoFileName(videoUrl: string, made: Date): string {
-  return `time-lapse-${new DateTime(made).mySQL.date}.${extensionOf(videoUrl, 'mp4')}`;
+export function videoFileName(videoUrl: string, day: string): string {
+  return `time-lapse-${day}.${extensionOf(videoUrl, 'mp4')}`;
 }
