@@ -3,12 +3,13 @@
 // the announcement cards (write a text, watch the preview, download the card rendered by the
 // server and find the text where the preview showed it, share it, open its share page) and her
 // favourite cards. Both sizes share one server: a count of likes may include the other size's.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accessibilityFaults, screenshot, swipe, type SizeName } from './harness';
 import { useApp } from './lifecycle';
+import { SERVER_DIR } from '../server/src/lib/paths';
 
 const app = useApp();
 
@@ -274,6 +275,94 @@ describe.each<SizeName>(['phone', 'tablet'])('image libraries at %s size', (size
       );
     }
     await screenshot(page, `cards-full-${size}`);
+    await page.context().close();
+  });
+
+  it('finds the card she made and her video in her creations, downloads, plays, shares and takes them away', async () => {
+    const page = await arriveHome(size);
+    await page.getByRole('link', { name: 'My bonnes nouvelles' }).first().click();
+    await page.waitForURL(/#my-news$/);
+    const [card] = await serverRead('Card/findbyargs?=');
+    const label = card!['c_label']!;
+    await screen(page)
+      .getByLabel(`Votre texte sur le faire-part ${label}`)
+      .fill('Bienvenue Louise');
+    const made = page.waitForEvent('download');
+    await screen(page)
+      .getByRole('button', { name: `Télécharger le faire-part ${label}` })
+      .click();
+    await (await made).path();
+    await alertSays(page, 'Fichier téléchargé ! Disponible dans vos téléchargements.');
+    const opened = await catchOpened(page);
+    await screen(page)
+      .getByRole('button', { name: `Partager le faire-part ${label} sur Twitter` })
+      .click();
+    await expect.poll(async () => (await opened()).length).toBe(1);
+    // Her video lies in her folder, as the assembly leaves it.
+    const id = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('CapacitorStorage.user') ?? '{}').u_id,
+    );
+    const name = 'timelapse-20270303101500-00000000000000ab.mp4';
+    const folder = join(app.server.dataDir, 'files', 'users', String(id), 'timelapse');
+    await mkdir(folder, { recursive: true });
+    await copyFile(
+      join(SERVER_DIR, 'public', 'media', 'videos', 'respiration.mp4'),
+      join(folder, name),
+    );
+
+    await screen(page).getByRole('button', { name: 'Menu' }).click();
+    await screen(page).getByRole('link', { name: 'Images' }).click();
+    await page.waitForURL(/#images$/);
+    await screen(page).getByRole('link', { name: 'Mes créations' }).click();
+    await page.waitForURL(/#images-creations$/);
+    const cards = screen(page).locator('.creation--card');
+    await expect.poll(() => cards.count()).toBe(1);
+    expect(await cards.locator('.creation__title').innerText()).toBe(label);
+    const video = screen(page).locator('video.creation__video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState))
+      .toBeGreaterThan(0);
+    expect(await accessibilityFaults(page)).toEqual([]);
+
+    // Named after what they are.
+    const keep = async (button: RegExp) => {
+      const event = page.waitForEvent('download');
+      await screen(page).getByRole('button', { name: button }).click();
+      const file = await event;
+      await alertSays(page, 'Fichier téléchargé ! Disponible dans vos téléchargements.');
+      return file.suggestedFilename();
+    };
+    const design = card!['c_pic_url']!.split('/').pop()!.replace('.jpg', '');
+    expect(await keep(/^Télécharger le faire-part/)).toMatch(
+      new RegExp(`^faire-part-${design}-\\d{4}-\\d{2}-\\d{2}\\.jpg$`),
+    );
+    expect(await keep(/^Télécharger la vidéo/)).toBe('time-lapse-2027-03-03.mp4');
+
+    // A removal asks first; "NON" keeps it, "OUI" takes it away with its share page.
+    const cardUrl = await cards.locator('.creation__picture').getAttribute('src');
+    await screen(page)
+      .getByRole('button', { name: /^Supprimer le faire-part/ })
+      .click();
+    expect(await screen(page).locator('.creation__question').innerText()).toContain(
+      'Son lien partagé ne marchera plus.',
+    );
+    await screen(page).getByRole('button', { name: 'NON' }).click();
+    expect(await cards.count()).toBe(1);
+    await screen(page)
+      .getByRole('button', { name: /^Supprimer le faire-part/ })
+      .click();
+    await screen(page).getByRole('button', { name: 'OUI' }).click();
+    await expect.poll(() => cards.count()).toBe(0);
+    expect(await screen(page).locator('.creations-empty').first().innerText()).toContain(
+      'Les faire-part que vous créez et téléchargez apparaîtront ici.',
+    );
+    expect((await fetch(new URL(cardUrl!, app.server.url))).status).toBe(404);
+    await screen(page)
+      .getByRole('button', { name: /^Supprimer la vidéo/ })
+      .click();
+    await screen(page).getByRole('button', { name: 'OUI' }).click();
+    await expect.poll(() => video.count()).toBe(0);
+    expect(await accessibilityFaults(page)).toEqual([]);
     await page.context().close();
   });
 

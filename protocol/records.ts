@@ -149,6 +149,28 @@ export interface UserCardsRecord {
   uc_pic_url: string;
 }
 
+/** A card she made, as her creations list it (`usercards`), newest first. */
+export interface MadeCardRecord {
+  /** Its path under `resourceBaseUri`, which also names it in her other requests. */
+  uc_pic_url: string;
+  c_id: string;
+  c_label: string;
+  c_type_name: string;
+  /** The design's own picture, which names the file she keeps. */
+  c_pic_url: string;
+  /** When it was made (ISO 8601). */
+  uc_created: string;
+  /** "1" once its share page was handed out. */
+  uc_shared: string;
+}
+
+/** A video of hers (`usertimelapses`), newest first. */
+export interface MadeVideoRecord {
+  tl_video_link: string;
+  /** When it was made (ISO 8601). */
+  tl_created: string;
+}
+
 export interface TimelapseRecord {
   tl_video_link: string;
 }

@@ -15,6 +15,7 @@ import { fail } from '../../fail';
 import { AppHelper } from '../../helpers/AppHelper';
 import { boxLines, fitText, StyleHelper } from '../../helpers/StyleHelper';
 import { localStore } from '../../LocalStore';
+import { shareUserCard } from '../../services/json/creations';
 import type { DataService } from '../../services/json/DataService';
 import {
   cardVotes,
@@ -266,6 +267,12 @@ export abstract class CardsScreen extends View {
       showAlert(this.notGeneratedMessage);
       return;
     }
+    // Handed out, the card's page stays on the server whatever her later cards.
+    void shareUserCard(
+      this.ds,
+      this.user.u_id,
+      item.shareUrl.slice(AppHelper.resourceBaseUri.length),
+    );
     shareCard(channel, item.shareUrl, AppHelper.cardShareUri, AppHelper.downloadUri);
   }
 }
