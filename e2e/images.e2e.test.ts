@@ -109,6 +109,21 @@ describe.each<SizeName>(['phone', 'tablet'])('image libraries at %s size', (size
     const second = first[1]!;
     await screen(page).getByRole('img', { name: second, exact: true }).dblclick();
     await alertSays(page, 'Retrouvez votre inspiration dans votre menu Images');
+    // A double tap on a heart selects its item, and takes the selection back, never rating it.
+    const third = (await captions(page))[2]!;
+    const heart = screen(page).getByRole('button', { name: `J’aime ${third}` });
+    const tick = screen(page).getByRole('button', {
+      name: `Sélectionner ${third} pour la partager`,
+    });
+    const wasLiked = await heart.getAttribute('aria-pressed');
+    await heart.dblclick();
+    await expect.poll(() => tick.getAttribute('aria-pressed')).toBe('true');
+    await heart.dblclick();
+    await expect.poll(() => tick.getAttribute('aria-pressed')).toBe('false');
+    await page.waitForTimeout(400);
+    expect(await heart.getAttribute('aria-pressed')).toBe(wasLiked);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+
     await screen(page).getByLabel('Ordre').selectOption('asc');
     await expect.poll(async () => (await captions(page)).includes(liked)).toBe(false);
     await screen(page).getByLabel('Ordre').selectOption('desc');
