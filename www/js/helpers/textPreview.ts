@@ -37,8 +37,8 @@ export function paintPreview(
 }
 
 /**
- * A preview canvas of a layer `layerWidth` x `layerHeight` drawn at `pixelWidth` pixels wide;
- * the style sheet gives it the picture's place and size.
+ * A preview canvas of a layer of the `layer` size drawn at `pixelWidth` pixels wide; the style
+ * sheet gives it the picture's place and size.
  */
 export function previewCanvasTpl(
   className: string,

@@ -5,11 +5,11 @@ import { router } from '../../../lib/router';
 import { showAlert } from '../../alerts';
 import { fail } from '../../fail';
 import { AppHelper } from '../../helpers/AppHelper';
+import { boxLines, fitText } from '../../helpers/StyleHelper';
 import { genTlCovs, type CoverKind } from '../../services/json/timelapse';
 import { setSideMenu, setUserAvatar } from '../common';
 import { MenuView } from '../shell/MenuView';
 import { View } from '../View';
-import { fitText } from '../../helpers/StyleHelper';
 import {
   COVER_BOX,
   COVER_FONT,
@@ -105,6 +105,12 @@ export abstract class CoverScreen extends View {
     if (!ctx) return null;
     // The layer must be drawn in Pacifico, never in a fallback font.
     await document.fonts?.load(COVER_FONT, this.text || 'a').catch(fail);
+    // Measured again in Pacifico: her text must still fit the box it fitted.
+    if (boxLines(ctx, COVER_BOX, this.text).length > COVER_BOX.maxLines) {
+      this.full = true;
+      showAlert(COVER_TEXTS.tooLong);
+      return null;
+    }
     drawCoverText(ctx, this.text);
     const data = canvas.toDataURL('image/png');
     ctx.clearRect(0, 0, COVER_LAYER.width, COVER_LAYER.height);

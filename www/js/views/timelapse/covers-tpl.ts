@@ -17,6 +17,8 @@ export const COVER_TEXTS = {
   noEnd: "Veuillez d'abord choisir un habillage de fin.",
   placeholder: 'ÉCRIVEZ VOTRE TEXTE ICI',
   full: 'Votre texte remplit toute la place de l’habillage\u00a0: il ne peut pas être plus long.',
+  tooLong:
+    'Votre texte est un peu trop long pour cet habillage\u00a0: raccourcissez-le, puis validez.',
   ok: 'OK',
 } as const;
 
