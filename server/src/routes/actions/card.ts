@@ -39,14 +39,13 @@ function pictureName(): string {
 export function cardActions(app: FastifyInstance) {
   const { publicDir, cardLayerMaxBytes, publicUrl, keptCardsPerUser } = app.settings;
   // The longest posted layer: its Base64 within the cap, and the prefix.
-  const dataUrl: ArgSpec = {
+  const dataUrl = {
     maxLength: DATA_URL_PREFIX.length + Math.ceil(cardLayerMaxBytes / 3) * 4,
     error: 'payload_too_large',
-  };
+  } satisfies ArgSpec;
 
   app.actions.add({
-    entity: 'Card',
-    action: 'cardtypes',
+    variant: 'cardTypes',
     args: {},
     cache: true,
     async handler() {
@@ -56,8 +55,7 @@ export function cardActions(app: FastifyInstance) {
 
   // Every card (the application asks with one empty name and value: "="), or those of a type.
   app.actions.add({
-    entity: 'Card',
-    action: 'findbyargs',
+    variant: 'allCards',
     args: { '': empty },
     cache: true,
     async handler() {
@@ -65,8 +63,7 @@ export function cardActions(app: FastifyInstance) {
     },
   });
   app.actions.add({
-    entity: 'Card',
-    action: 'findbyargs',
+    variant: 'cardsOfType',
     args: { c_type_name: text(64) },
     cache: true,
     async handler({ args }) {
@@ -76,8 +73,7 @@ export function cardActions(app: FastifyInstance) {
 
   // The cards she likes now: one record per card whose last rating by her is a like.
   app.actions.add({
-    entity: 'UserRateCard',
-    action: 'findbyargs',
+    variant: 'likedCards',
     args: { u_id: id },
     async handler({ args }) {
       return app.cards.likedBy(Number(args.u_id));
@@ -85,8 +81,7 @@ export function cardActions(app: FastifyInstance) {
   });
 
   app.actions.add({
-    entity: 'UserRateCard',
-    action: 'ratecard',
+    variant: 'rateCard',
     args: { u_id: id, c_id: id, r_liked: flag },
     async handler({ args }) {
       const at = new Date(app.settings.now());
@@ -97,8 +92,7 @@ export function cardActions(app: FastifyInstance) {
   });
 
   app.actions.add({
-    entity: 'UserRateCard',
-    action: 'cardvotes',
+    variant: 'cardVotes',
     args: {},
     async handler() {
       return app.cards.votes();
@@ -148,9 +142,7 @@ export function cardActions(app: FastifyInstance) {
   // Her text layer over the card's full-size picture, kept in her folder; the folder and the
   // id were checked against her session before this runs.
   app.actions.add({
-    entity: 'UserCards',
-    action: 'generateimg',
-    method: 'POST',
+    variant: 'generateCard',
     args: { dataURL: dataUrl, userFolder: text(512), imgURL: text(2048), userId: id },
     session: 'required',
     async handler({ args, user }) {
@@ -182,8 +174,7 @@ export function cardActions(app: FastifyInstance) {
 
   // What she made: her cards, newest first, each with its design and the day it was made.
   app.actions.add({
-    entity: 'UserCards',
-    action: 'usercards',
+    variant: 'madeCards',
     args: { userId: id },
     async handler({ user }) {
       return (await app.cards.madeBy(user.u_id)).map((r) => ({
@@ -200,8 +191,7 @@ export function cardActions(app: FastifyInstance) {
 
   // She takes one of her cards away: its picture and its share page go with it.
   app.actions.add({
-    entity: 'UserCards',
-    action: 'deleteusercard',
+    variant: 'deleteMadeCard',
     args: { userId: id, uc_pic_url: text(512) },
     async handler({ args, user }) {
       if (!(await app.cards.forgetMade(user.u_id, args.uc_pic_url))) {
@@ -213,8 +203,7 @@ export function cardActions(app: FastifyInstance) {
 
   // She hands out the share page of one of her cards: the cap never takes it from her after.
   app.actions.add({
-    entity: 'UserCards',
-    action: 'shareusercard',
+    variant: 'shareMadeCard',
     args: { userId: id, uc_pic_url: text(512) },
     async handler({ args, user }) {
       const at = new Date(app.settings.now());

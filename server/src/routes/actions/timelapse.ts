@@ -44,10 +44,10 @@ export function timelapseActions(app: FastifyInstance) {
   const { publicDir, publicUrl, cardLayerMaxBytes, tlPhotoMaxBytes, keptVideosPerUser } =
     app.settings;
   const folderArg = text(512);
-  const dataUrl: ArgSpec = {
+  const dataUrl = {
     maxLength: 'data:image/png;base64,'.length + Math.ceil(cardLayerMaxBytes / 3) * 4,
     error: 'payload_too_large',
-  };
+  } satisfies ArgSpec;
 
   /** The file of one of the server's covers that an address names; it is never fetched. */
   function coverFile(imgURL: string): string {
@@ -116,17 +116,14 @@ export function timelapseActions(app: FastifyInstance) {
 
   // Keys are made here; nothing needs creating ahead, but the application asks before each photo.
   app.actions.add({
-    entity: 'Timelapse',
-    action: 'createtluserfolder',
+    variant: 'createTlFolder',
     args: { userFolder: folderArg },
     session: 'required',
     async handler() {},
   });
 
   app.actions.add({
-    entity: 'Timelapse',
-    action: 'uploadtlimg',
-    method: 'POST',
+    variant: 'uploadTlPhoto',
     args: { userFolder: folderArg },
     upload: { field: 'file', maxBytes: tlPhotoMaxBytes },
     session: 'required',
@@ -142,9 +139,7 @@ export function timelapseActions(app: FastifyInstance) {
 
   for (const kind of ['start', 'end'] as const) {
     app.actions.add({
-      entity: 'Timelapse',
-      action: kind === 'start' ? 'genstarttlcover' : 'genendtlcover',
-      method: 'POST',
+      variant: kind === 'start' ? 'startCover' : 'endCover',
       args: { dataURL: dataUrl, userFolder: folderArg, imgURL: text(2048), userId: id },
       session: 'required',
       async handler({ args, user }) {
@@ -167,8 +162,7 @@ export function timelapseActions(app: FastifyInstance) {
   }
 
   app.actions.add({
-    entity: 'Timelapse',
-    action: 'generatetimelapse',
+    variant: 'assembleTimelapse',
     args: { userId: id, userServFolder: folderArg },
     session: 'required',
     async handler({ user }) {
@@ -182,8 +176,7 @@ export function timelapseActions(app: FastifyInstance) {
   });
 
   app.actions.add({
-    entity: 'Timelapse',
-    action: 'tlprogress',
+    variant: 'tlProgress',
     args: { userId: id, userServFolder: folderArg },
     session: 'required',
     async handler({ user }) {
@@ -194,8 +187,7 @@ export function timelapseActions(app: FastifyInstance) {
 
   // What she made: her videos, newest first, with their link and when they were made.
   app.actions.add({
-    entity: 'Timelapse',
-    action: 'usertimelapses',
+    variant: 'madeVideos',
     args: { userId: id },
     async handler({ user }) {
       const folder = videoFolderOf(user.u_id);
@@ -212,8 +204,7 @@ export function timelapseActions(app: FastifyInstance) {
 
   // She takes one of her videos away, named by its link; only her own folder is looked in.
   app.actions.add({
-    entity: 'Timelapse',
-    action: 'deletetimelapse',
+    variant: 'deleteMadeVideo',
     args: { userId: id, tl_video_link: text(512) },
     async handler({ args, user }) {
       const folder = videoFolderOf(user.u_id);

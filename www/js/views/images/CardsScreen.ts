@@ -28,6 +28,7 @@ import {
 import { setSideMenu, setUserAvatar } from '../common';
 import { View } from '../View';
 import { cardBox, cardFont, drawCardText, LAYER_SIZE } from './cardText';
+import { storedOwner } from '../../storedUser';
 import { CARD_TEXTS, cardsTpl, type CardItem } from './cards-tpl';
 import { shareCard, type ImageShareChannel } from './imageShare';
 import { SWIPE_MIN } from './InspirationsScreen';
@@ -241,10 +242,11 @@ export abstract class CardsScreen extends View {
       drawCardText(ctx, card, item.text);
       const dataUrl = layer.toDataURL('image/png');
       ctx.clearRect(0, 0, LAYER_SIZE, LAYER_SIZE);
-      const outcome = await generateImg(this.ds, {
-        c_pic_url: card.c_pic_url,
-        c_data_url: dataUrl,
-      });
+      const outcome = await generateImg(
+        this.ds,
+        { c_pic_url: card.c_pic_url, c_data_url: dataUrl },
+        storedOwner(),
+      );
       if ('failure' in outcome) {
         // A transport failure has had its alert from the data service.
         if (outcome.failure === 'empty') showAlert(CARD_TEXTS.renderFailed);

@@ -7,6 +7,7 @@ import { fail } from '../../fail';
 import { AppHelper } from '../../helpers/AppHelper';
 import { boxLines, fitText } from '../../helpers/StyleHelper';
 import { genTlCovs, type CoverKind } from '../../services/json/timelapse';
+import { storedOwner } from '../../storedUser';
 import { setSideMenu, setUserAvatar } from '../common';
 import { MenuView } from '../shell/MenuView';
 import { View } from '../View';
@@ -87,6 +88,7 @@ export abstract class CoverScreen extends View {
         this.dataService,
         { c_pic_url: `${AppHelper.host}${coverServerPath(cover)}`, c_data_url: layer },
         this.kind,
+        storedOwner(),
       );
       // Without the cover the video cannot be made: she stays, and may tap "OK" again.
       if (taken) router.load(this.nextRoute);
