@@ -172,7 +172,7 @@ describe('her rights, as a new user would use them', () => {
       'mon-compte.json',
       'timelapse/couvertures/end-cover.jpg',
       'timelapse/photos/pic001.jpg',
-      'timelapse/videos/timelapse-20260301000000-00000000000000aa.mp4',
+      'timelapse/videos/time-lapse-2026-03-01.mp4',
     ]);
     const json = JSON.parse(Buffer.from(zip['mon-compte.json']!).toString('utf8'));
     expect(json.compte.adresse_email).toBe(email);

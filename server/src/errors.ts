@@ -24,6 +24,7 @@ export const ERRORS = {
     message: "Le texte de votre faire-part n'a pas pu être lu. Veuillez réessayer.",
   },
   unknown_cover: { status: 404, message: "Cet habillage n'existe pas." },
+  unknown_video: { status: 404, message: "Cette vidéo n'existe pas." },
   bad_cover: {
     status: 400,
     message: "Le texte de votre habillage n'a pas pu être lu. Veuillez réessayer.",

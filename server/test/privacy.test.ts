@@ -113,14 +113,16 @@ describe('the keepsake', () => {
     const zip = unzipSync(new Uint8Array(res.rawPayload));
     const text = (name: string) => Buffer.from(zip[name]!).toString('utf8');
     const u = lea.u_id;
+    // Her files are named after what they are and the day they were made, in France.
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
     const pictures = {
-      'mes-faire-part/pic00000000000000000001.jpg':
+      [`mes-faire-part/faire-part-naissance-etoiles-${today}.jpg`]:
         files[`users/${u}/cards/pic00000000000000000001.jpg`],
       'timelapse/photos/pic001.jpg': files[`private/users/${u}/timelapse/pic001.jpg`],
       'timelapse/photos/pic002.jpg': files[`private/users/${u}/timelapse/pic002.jpg`],
       'timelapse/couvertures/start-cover.jpg':
         files[`private/users/${u}/timelapse/start-cover.jpg`],
-      'timelapse/videos/timelapse-20260101000000-0123456789abcdef.mp4':
+      'timelapse/videos/time-lapse-2026-01-01.mp4':
         files[`users/${u}/timelapse/timelapse-20260101000000-0123456789abcdef.mp4`],
       'inspirations-aimees/01-body.jpg': await readFile(
         join(SERVER_DIR, 'public', INSPIRATION_PIC),
@@ -161,7 +163,7 @@ describe('the keepsake', () => {
     expect(json.faire_part_crees).toEqual([
       expect.objectContaining({
         modele: 'Étoiles',
-        fichier: 'mes-faire-part/pic00000000000000000001.jpg',
+        fichier: `mes-faire-part/faire-part-naissance-etoiles-${today}.jpg`,
       }),
     ]);
 

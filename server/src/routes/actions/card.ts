@@ -171,4 +171,45 @@ export function cardActions(app: FastifyInstance) {
       return [{ uc_pic_url }];
     },
   });
+
+  // What she made: her cards, newest first, each with its design and the day it was made.
+  app.actions.add({
+    variant: 'madeCards',
+    args: { userId: id },
+    async handler({ user }) {
+      return (await app.cards.madeBy(user.u_id)).map((r) => ({
+        uc_pic_url: r.uc_pic_url,
+        c_id: r.c_id,
+        c_label: r.c_label,
+        c_type_name: r.c_type_name,
+        c_pic_url: r.c_pic_url,
+        uc_created: r.created_at.toISOString(),
+        uc_shared: r.uc_shared_at ? '1' : '0',
+      }));
+    },
+  });
+
+  // She takes one of her cards away: its picture and its share page go with it.
+  app.actions.add({
+    variant: 'deleteMadeCard',
+    args: { userId: id, uc_pic_url: text(512) },
+    async handler({ args, user }) {
+      if (!(await app.cards.forgetMade(user.u_id, args.uc_pic_url))) {
+        throw new AppError('unknown_card', 'not one of hers');
+      }
+      await app.fileStore.remove(args.uc_pic_url.slice(FILES_PATH.length));
+    },
+  });
+
+  // She hands out the share page of one of her cards: the cap never takes it from her after.
+  app.actions.add({
+    variant: 'shareMadeCard',
+    args: { userId: id, uc_pic_url: text(512) },
+    async handler({ args, user }) {
+      const at = new Date(app.settings.now());
+      if (!(await app.cards.markShared(args.uc_pic_url, at, user.u_id))) {
+        throw new AppError('unknown_card', 'not one of hers');
+      }
+    },
+  });
 }

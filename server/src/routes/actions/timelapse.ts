@@ -36,6 +36,9 @@ async function readStream(stream: Readable): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
+/** The names the server gives her videos: when it made them, and a part nobody can guess. */
+const VIDEO_NAME = /^timelapse-(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})-[0-9a-f]{16}\.mp4$/;
+
 /** yyyymmddhhmmss in UTC: video names sort by their making. */
 function stamp(ms: number): string {
   return new Date(ms).toISOString().replace(/\D/g, '').slice(0, 14);
@@ -235,6 +238,41 @@ export function timelapseActions(app: FastifyInstance) {
       if (!(await app.timelapses.markShared(user.u_id, name))) {
         throw new AppError('not_found', `no video ${name.slice(0, 100)}`);
       }
+    },
+  });
+
+  // What she made: her videos, newest first, with their link and when they were made.
+  app.actions.add({
+    variant: 'madeVideos',
+    args: { userId: id },
+    async handler({ user }) {
+      const folder = videoFolderOf(user.u_id);
+      const names = (await app.fileStore.list(folder)).filter((n) => VIDEO_NAME.test(n)).sort();
+      return names.reverse().map((name) => {
+        const [, y, mo, d, h, mi, sec] = VIDEO_NAME.exec(name)!;
+        return {
+          tl_video_link: `${FILES_PATH}${folder}/${name}`,
+          tl_created: `${y}-${mo}-${d}T${h}:${mi}:${sec}.000Z`,
+        };
+      });
+    },
+  });
+
+  // She takes one of her videos away, named by its link; only her own folder is looked in.
+  app.actions.add({
+    variant: 'deleteMadeVideo',
+    args: { userId: id, tl_video_link: text(512) },
+    async handler({ args, user }) {
+      const folder = videoFolderOf(user.u_id);
+      const name = args.tl_video_link.startsWith(`${FILES_PATH}${folder}/`)
+        ? args.tl_video_link.slice(`${FILES_PATH}${folder}/`.length)
+        : '';
+      if (!VIDEO_NAME.test(name) || !(await app.fileStore.list(folder)).includes(name)) {
+        throw new AppError('unknown_video', 'not one of hers');
+      }
+      await app.fileStore.remove(`${folder}/${name}`);
+      await app.fileStore.remove(posterOf(`${folder}/${name}`));
+      await app.timelapses.remove(user.u_id, name);
     },
   });
 }

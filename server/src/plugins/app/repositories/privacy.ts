@@ -33,6 +33,8 @@ export interface LikedPictureRow {
 export interface MadeCardRow {
   uc_pic_url: string;
   c_label: string;
+  /** The design's picture, which names her file. */
+  c_pic_url: string;
   created_at: Date;
 }
 
@@ -104,7 +106,7 @@ export class PrivacyRepository {
       [id],
     );
     const generatedCards = await this.#db.query<MadeCardRow>(
-      `SELECT g.uc_pic_url, c.c_label, g.created_at
+      `SELECT g.uc_pic_url, c.c_label, c.c_pic_url, g.created_at
          FROM user_cards g JOIN cards c ON c.c_id = g.c_id
         WHERE g.u_id = $1 ORDER BY g.uc_id`,
       [id],
