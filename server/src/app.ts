@@ -22,6 +22,7 @@ import mailer from './plugins/app/mailer';
 import passwords from './plugins/app/passwords';
 import repositories from './plugins/app/repositories/index';
 import sessions from './plugins/app/sessions';
+import userFiles from './plugins/app/user-files';
 import work from './plugins/app/work';
 import database, { DatabaseError } from './plugins/external/database';
 import counters from './plugins/external/counters';
@@ -29,7 +30,7 @@ import limits from './plugins/external/limits';
 import security, { commonHeaders } from './plugins/external/security';
 import settingsPlugin, { type Settings } from './plugins/external/settings';
 import { registerActions } from './routes/actions/index';
-import { finishErasures } from './routes/actions/privacy';
+import { keepFinishingErasures } from './routes/actions/privacy';
 import fileRoutes from './routes/files';
 import protocolRoutes from './routes/protocol';
 import shareRoutes from './routes/share';
@@ -66,9 +67,7 @@ const DB_UNREACHABLE =
 
 function retryable(err: FastifyError | AppError): FastifyError | AppError {
   if (!(err instanceof DatabaseError) || !DB_UNREACHABLE.test(err.code)) return err;
-  const refused = new AppError('unavailable', `database ${err.code}`);
-  refused.retryAfter = 5;
-  return refused;
+  return new AppError('unavailable', `database ${err.code}`, { retryAfter: 5 });
 }
 
 async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
@@ -85,6 +84,7 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
   await fastify.register(attempts);
   await fastify.register(background);
   await fastify.register(fileStore);
+  await fastify.register(userFiles);
   await fastify.register(compositor);
   await fastify.register(assembler);
   await fastify.register(work);
@@ -126,10 +126,8 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
   });
 
   registerActions(fastify);
-  // An erasure a crash stopped midway is finished at each start.
-  fastify.addHook('onReady', async () => {
-    fastify.background.run('account erasures', () => finishErasures(fastify));
-  });
+  // An erasure a crash, a failure or its settling time left midway is finished.
+  keepFinishingErasures(fastify);
   await fastify.register(protocolRoutes);
   await fastify.register(fileRoutes);
   await fastify.register(shareRoutes);

@@ -156,9 +156,9 @@ export default async function protocolRoutes(app: FastifyInstance) {
     for (const limiter of [pair.perClient, pair.perAddress]) {
       const verdict = await limiter(req);
       if (!verdict.isAllowed && verdict.isExceeded) {
-        const err = new AppError('too_many_requests', `${def.guard.name} limit`);
-        err.retryAfter = verdict.ttlInSeconds;
-        throw err;
+        throw new AppError('too_many_requests', `${def.guard.name} limit`, {
+          retryAfter: verdict.ttlInSeconds,
+        });
       }
     }
   }

@@ -53,9 +53,9 @@ export default fp(
           }
         : undefined,
       errorResponseBuilder: (_req, context) => {
-        const err = new AppError('too_many_requests', 'global limit');
-        err.retryAfter = Math.ceil(context.ttl / 1000);
-        return err;
+        return new AppError('too_many_requests', 'global limit', {
+          retryAfter: Math.ceil(context.ttl / 1000),
+        });
       },
     });
   },

@@ -109,12 +109,12 @@ export function userActions(app: FastifyInstance) {
    * dummy one standing in for a missing account or mailed password, so the time of an answer
    * says nothing of the account.
    */
-  async function prove(address: string, pwd: string): Promise<UserRow | null> {
+  async function prove(address: string, pwd: string, client: string): Promise<UserRow | null> {
     const user = await app.users.findByEmail(address);
     const until = user?.u_pwd_pending_until?.getTime() ?? 0;
     const pending = until > app.settings.now() ? (user?.u_pwd_pending_hash ?? null) : null;
-    const current = await app.passwords.verify(pwd, user?.u_pwd_hash ?? null);
-    const mailed = await app.passwords.verify(pwd, pending);
+    const current = await app.passwords.verify(pwd, user?.u_pwd_hash ?? null, client);
+    const mailed = await app.passwords.verify(pwd, pending, client);
     if (!user) return null;
     if (current) return user;
     if (!mailed || !pending || !(await app.users.promotePendingPassword(user.u_id, pending))) {
@@ -135,8 +135,11 @@ export function userActions(app: FastifyInstance) {
     pwd: string,
     accept: (user: UserRow) => boolean = () => true,
   ): Promise<UserRow | null> {
+    // Logins of one client are counted on their own, whatever the addresses: a flood of them
+    // would otherwise fill the hashing queue within the limit of all its requests.
+    if (kind === 'login') await app.attempts.count('loginPerClient', request.ip);
     await app.attempts.beginProof(kind, request.ip, address);
-    const user = await prove(address, pwd);
+    const user = await prove(address, pwd, request.ip);
     if (!user || !accept(user)) return null;
     await app.attempts.proofSucceeded(kind, request.ip, address);
     return user;
@@ -199,9 +202,9 @@ export function userActions(app: FastifyInstance) {
     action: 'create',
     args: SIGNUP_ARGS,
     guard: { name: 'signup', address: (a) => a.u_email },
-    async handler({ args }) {
+    async handler({ args, request }) {
       if (app.passwords.isCommon(args.u_pwd)) throw new AppError('weak_password');
-      const hash = await app.passwords.hash(args.u_pwd);
+      const hash = await app.passwords.hash(args.u_pwd, request.ip);
       const id = await app.users.create(args, hash);
       if (id === null) throw new AppError('address_taken');
     },
@@ -231,9 +234,9 @@ export function userActions(app: FastifyInstance) {
       const account = await app.users.findById(user.u_id);
       if (!account) throw new AppError('unauthenticated');
       // The device always sends the digest it holds: a new one is a new password.
-      const same = await app.passwords.verify(args.userPwd, account.u_pwd_hash);
+      const same = await app.passwords.verify(args.userPwd, account.u_pwd_hash, request.ip);
       if (!same && app.passwords.isCommon(args.userPwd)) throw new AppError('weak_password');
-      const newHash = same ? null : await app.passwords.hash(args.userPwd);
+      const newHash = same ? null : await app.passwords.hash(args.userPwd, request.ip);
       const saved = await app.users.updateProfile(
         account.u_id,
         {
