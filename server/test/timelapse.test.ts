@@ -536,6 +536,86 @@ describe('the video', () => {
   });
 });
 
+describe('an erasure while her work is under way', () => {
+  const erase = (u: SeededUser, app: TestApp) =>
+    app.call('User', 'deleteaccount', { userId: u.u_id, userPwd: u.digest }, { token: u.token });
+  const filesOf = async (app: TestApp, u: SeededUser) => [
+    ...(await app.app.fileStore.walk(`users/${u.u_id}`)),
+    ...(await app.app.fileStore.walk(`private/users/${u.u_id}`)),
+  ];
+
+  it('kills her running assembly: no video is written, served or left behind', async () => {
+    const s = await buildTestApp();
+    try {
+      const u = await s.seed.user();
+      await cover(u, 'start', COVER1, s);
+      for (let i = 1; i <= 24; i++) {
+        const name = `pic${String(i).padStart(2, '0')}.jpg`;
+        await upload(
+          u,
+          name,
+          await jpeg(`#${(i * 9).toString(16).padStart(2, '0')}7755`, 720, 1280),
+          { app: s },
+        );
+      }
+      await cover(u, 'end', COVER2, s);
+      const video = generate(u, s);
+      const args = { userId: u.u_id, userServFolder: folderOf(u) };
+      for (;;) {
+        const [p] = s.results(await s.call('Timelapse', 'tlprogress', args, { token: u.token }));
+        if (p!.tl_state === 'running') break;
+        await new Promise((ok) => setTimeout(ok, 10));
+      }
+      const mailsBefore = (await s.outbox()).length;
+      expect(s.results(await erase(u, s))).toEqual([{ u_deleted: '1' }]);
+      // The erasure answered once her assembly had ended: its asker is told she is gone.
+      expect((await video).statusCode).toBe(401);
+      expect(await filesOf(s, u)).toEqual([]);
+      expect(await readdir(join(s.dataDir, 'tmp'))).toEqual([]);
+      const mails = await s.outbox();
+      expect(mails.length).toBe(mailsBefore + 1);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    ['a cover being rendered', 'cover'],
+    ['a photo waiting for its slot', 'photo'],
+  ] as const)('refuses and removes %s when it lands after the erasure', async (_what, stage) => {
+    const s = await buildTestApp();
+    try {
+      const u = await s.seed.user();
+      const compositor = s.app.compositor as unknown as Record<
+        string,
+        (...a: unknown[]) => Promise<unknown>
+      >;
+      const real = compositor[stage]!.bind(s.app.compositor);
+      let release!: () => void;
+      const gate = new Promise<void>((ok) => (release = ok));
+      let reached!: () => void;
+      const inside = new Promise<void>((ok) => (reached = ok));
+      compositor[stage] = async (...a: unknown[]) => {
+        reached();
+        await gate;
+        return real(...a);
+      };
+      const work =
+        stage === 'cover'
+          ? cover(u, 'start', COVER1, s)
+          : upload(u, 'pic01.jpg', await jpeg('#aa7755'), { app: s });
+      await inside;
+      expect(s.results(await erase(u, s))).toEqual([{ u_deleted: '1' }]);
+      release();
+      const res = await work;
+      expect(res.statusCode).toBe(401);
+      expect(await filesOf(s, u)).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('byte ranges', () => {
   it.each([
     [undefined, 1000, undefined],
