@@ -514,6 +514,42 @@ describe('rate limits', () => {
     }
   });
 
+  it('count the logins of one client on their own, whatever the addresses', () =>
+    withLimits(
+      (l) => (l.loginPerClient = { max: 3, windowMs: HOUR }),
+      async (s, u) => {
+        for (const email of ['a@example.com', 'b@example.com', 'c@example.com']) {
+          expect((await loginFrom(s, '10.0.0.1', email, 'faux')).statusCode).toBe(200);
+        }
+        expect((await loginFrom(s, '10.0.0.1', u.u_email, 'juste')).statusCode).toBe(429);
+        expect(
+          t.results(await loginFrom(s, '10.0.0.2', u.u_email, 'juste'))[0]?.u_token,
+        ).toBeTruthy();
+      },
+    ));
+
+  it('count every request of a client once: reads and posts together, files and share pages too', async () => {
+    const limits = defaultRateLimits(1000);
+    limits.global = { max: 4, windowMs: HOUR };
+    const s = await buildTestApp({ rateLimits: limits });
+    try {
+      const u = await s.seed.user();
+      const other = { remoteAddress: '10.0.0.7' };
+      const requests = [
+        () => s.call('Content', 'findbyargs', { cnt_title: 'cgu' }, other),
+        () => s.call('UserCards', 'generateimg', '', { method: 'POST', ...other }),
+        () => s.app.inject({ url: `/app-server/files/users/${u.u_id}/cards/pic1.jpg`, ...other }),
+        () => s.app.inject({ url: '/app-server/share-cards/index.php?cardUrl=x', ...other }),
+      ];
+      const statuses = [];
+      for (const send of requests) statuses.push((await send()).statusCode);
+      expect(statuses).toEqual([200, 400, 404, 404]);
+      for (const send of requests) expect((await send()).statusCode).toBe(429);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('limit sign-ups and lost-password requests per address', async () => {
     const limits = defaultRateLimits(1000);
     limits.signup.perAddress = { max: 1, windowMs: HOUR };

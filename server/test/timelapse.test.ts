@@ -536,6 +536,60 @@ describe('the video', () => {
   });
 });
 
+describe('sharing between accounts', () => {
+  it('keeps one account to one render and one photo in work: a flood of hers leaves room for others', async () => {
+    const s = await buildTestApp({ composeSlots: 2, composeQueue: 4 });
+    try {
+      const [flooder, her] = [await s.seed.user(), await s.seed.user()];
+      const photo = await jpeg('#aa7755', 1200, 1600);
+      const flood = Array.from({ length: 8 }, (_, i) => [
+        cover(flooder, 'start', COVER1, s),
+        upload(flooder, `pic${String(i + 1).padStart(2, '0')}.jpg`, photo, { app: s }),
+      ]).flat();
+      await new Promise((ok) => setTimeout(ok, 20));
+      const mine = await Promise.all([
+        cover(her, 'start', COVER1, s),
+        upload(her, 'pic01.jpg', photo, { app: s }),
+      ]);
+      expect(mine.map((r) => r.statusCode)).toEqual([200, 200]);
+      const statuses = (await Promise.all(flood)).map((r) => r.statusCode);
+      expect(statuses).toContain(503);
+      expect(statuses).toContain(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('shows her the videos made before hers while hers waits, one per account', async () => {
+    const s = await buildTestApp({ assembleSlots: 1, assembleQueue: 8 });
+    try {
+      const users = [await s.seed.user(), await s.seed.user(), await s.seed.user()];
+      for (const u of users) {
+        await cover(u, 'start', COVER1, s);
+        for (let i = 1; i <= 6; i++) {
+          await upload(u, `pic0${i}.jpg`, await jpeg('#557799', 720, 1280), { app: s });
+        }
+        await cover(u, 'end', COVER2, s);
+      }
+      const progress = async (u: SeededUser) => {
+        const args = { userId: u.u_id, userServFolder: folderOf(u) };
+        return s.results(await s.call('Timelapse', 'tlprogress', args, { token: u.token }))[0]!;
+      };
+      const videos = users.map((u) => generate(u, s));
+      const states = async () =>
+        (await Promise.all(users.map(progress))).map((p) => `${p.tl_state} ${p.tl_ahead}`).sort();
+      const expected = ['running 0', 'waiting 0', 'waiting 1'];
+      for (let i = 0; i < 300 && String(await states()) !== String(expected); i++) {
+        await new Promise((ok) => setTimeout(ok, 10));
+      }
+      expect(await states()).toEqual(expected);
+      expect((await Promise.all(videos)).map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('an erasure while her work is under way', () => {
   const erase = (u: SeededUser, app: TestApp) =>
     app.call('User', 'deleteaccount', { userId: u.u_id, userPwd: u.digest }, { token: u.token });

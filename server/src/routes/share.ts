@@ -59,6 +59,7 @@ export default async function shareRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { cardUrl?: unknown } }>(
     `/${RESOURCE_PATH}share-cards/index.php`,
+    { onRequest: app.clientLimit },
     async (request, reply) => {
       const card = await generatedCard(request, request.query.cardUrl);
       reply.type('text/html; charset=utf-8');

@@ -186,6 +186,7 @@ function runFfmpeg(
       killGroup();
     };
     signal?.addEventListener('abort', cancel, { once: true });
+    if (signal?.aborted) cancel();
     child.on('exit', killGroup);
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       for (const m of chunk.matchAll(/^frame=(\d+)$/gm)) {
@@ -308,8 +309,9 @@ export default fp(
       name: 'assembly',
       slots: assembleSlots,
       waiting: assembleQueue,
+      // Hers is one at a time anyway (a second ask joins the first): her turn is kept with others'.
       perKeySlots: 1,
-      perKeyWaiting: 0,
+      perKeyWaiting: 1,
       // Waiting has its own limit: a long queue is served in turn, each with its whole time.
       timeoutMs: assembleWaitMs,
       retryAfter: 30,

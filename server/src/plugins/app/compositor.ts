@@ -29,8 +29,11 @@ export const COVER_LAYER: LayerSpec = { width: 489, height: 744, error: 'bad_cov
 const MAX_CARD_PIXELS = 4096 * 4096;
 /** Seconds a turned-away client is told to wait. */
 const RETRY_AFTER = 5;
-/** Renders (or photos) of one account waiting behind her one in work; more are turned away. */
-const PER_ACCOUNT_WAITING = 2;
+/**
+ * Renders (or photos) of one account waiting behind her one in work, two at most and a quarter of
+ * the room: the others' always find a place.
+ */
+const perAccountWaiting = (queue: number) => Math.max(1, Math.min(2, Math.floor(queue / 4)));
 
 export interface Composed {
   data: Buffer;
@@ -160,7 +163,7 @@ export default fp(
       slots: composeSlots,
       waiting: composeQueue,
       perKeySlots: 1,
-      perKeyWaiting: PER_ACCOUNT_WAITING,
+      perKeyWaiting: perAccountWaiting(composeQueue),
       timeoutMs: composeTimeoutMs,
       retryAfter: RETRY_AFTER,
     });

@@ -107,12 +107,7 @@ export class Passwords {
     const [kind, logN, r, p, salt, key] = hash.split('$');
     if (kind !== 'scrypt' || Number(r) !== R || Number(p) !== P || !salt || !key) return false;
     const expected = Buffer.from(key, 'base64url');
-    const actual = await this.#scrypt(
-      digest,
-      Buffer.from(salt, 'base64url'),
-      Number(logN),
-      client,
-    );
+    const actual = await this.#scrypt(digest, Buffer.from(salt, 'base64url'), Number(logN), client);
     return (
       stored !== null && actual.length === expected.length && timingSafeEqual(actual, expected)
     );

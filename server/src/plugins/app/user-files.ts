@@ -18,7 +18,12 @@ export interface UserFiles {
    */
   room(account: number, bytes: number, replacing?: string): Promise<void>;
   /** Writes a file of hers, checked as `room` does; refused and removed if she is gone. */
-  put(account: number, key: string, data: Buffer | { copyOf: string }, size?: number): Promise<void>;
+  put(
+    account: number,
+    key: string,
+    data: Buffer | { copyOf: string },
+    size?: number,
+  ): Promise<void>;
   /** Refused (and the file removed) when her account is gone. */
   stillHers(account: number, key: string): Promise<void>;
 }

@@ -70,6 +70,13 @@ export interface Work {
 /** The end of a cancelled job: its account is gone. */
 export const cancelled = () => new AppError('unauthenticated', 'account erased: job cancelled');
 
+/** A job's outcome; whatever it failed with once cancelled (her files vanishing), it was cancelled. */
+function whileAlive<T>(job: Promise<T>, signal: AbortSignal): Promise<T> {
+  return job.catch((err: unknown) => {
+    throw signal.aborted ? signal.reason : err;
+  });
+}
+
 const CHANNEL = 'myninoa_jobs';
 const POLL_MS = 1000;
 const HEARTBEAT_MS = 5000;
@@ -132,7 +139,7 @@ export class LocalWork implements Work {
       progress: (p) => (entry.progress = p),
       signal: controller.signal,
     };
-    entry.done = spec.handler(job, ctx).then(
+    entry.done = whileAlive(spec.handler(job, ctx), controller.signal).then(
       (result) => {
         Object.assign(entry, { state: 'done', progress: 100, done: undefined });
         return result;
@@ -289,15 +296,23 @@ export class SharedWork implements Work {
         );
         if (mine!.n >= room.perAccount) throw refused(room, `${kind} jobs of one account full`);
       }
-      const [made] = await tx.query<{ id: string }>(
-        `INSERT INTO jobs (kind, folder, u_id, args, data) VALUES ($1, $2, $3, $4, $5)
+      const [made] = await tx
+        .query<{ id: string }>(
+          `INSERT INTO jobs (kind, folder, u_id, args, data) VALUES ($1, $2, $3, $4, $5)
          RETURNING id`,
-        [kind, job.folder ?? null, job.account ?? null, JSON.stringify(job.args), job.data ?? null],
-      ).catch((err: unknown) => {
-        // Her account went meanwhile (an erasure): nothing is asked for a gone account.
-        if (err instanceof DatabaseError && err.code === '23503') throw cancelled();
-        throw err;
-      });
+          [
+            kind,
+            job.folder ?? null,
+            job.account ?? null,
+            JSON.stringify(job.args),
+            job.data ?? null,
+          ],
+        )
+        .catch((err: unknown) => {
+          // Her account went meanwhile (an erasure): nothing is asked for a gone account.
+          if (err instanceof DatabaseError && err.code === '23503') throw cancelled();
+          throw err;
+        });
       // Sent at the commit: the row is there when another server looks.
       await tx.query('SELECT pg_notify($1, $2)', [CHANNEL, `new:${kind}`]);
       return made!.id;
@@ -415,7 +430,10 @@ export class SharedWork implements Work {
     };
     let ended: { state: 'done'; result: unknown } | { state: 'failed'; error: StoredError };
     try {
-      ended = { state: 'done', result: (await spec.handler(request, ctx)) ?? null };
+      ended = {
+        state: 'done',
+        result: (await whileAlive(spec.handler(request, ctx), controller.signal)) ?? null,
+      };
     } catch (err) {
       if (!(err instanceof AppError)) this.#log.error({ err }, 'job failed');
       ended = { state: 'failed', error: storedError(err) };

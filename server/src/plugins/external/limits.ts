@@ -1,5 +1,6 @@
 import formbody from '@fastify/formbody';
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
+import type { onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { AppError } from '../../errors';
 import type { Counters } from './counters';
@@ -32,10 +33,18 @@ class CountersStore implements FastifyRateLimitStore {
   }
 }
 
-/**
- * Form bodies, and the rate-limit machinery. The limit on every protocol request of one client
- * is set on the protocol routes; static files are not counted (a page load fetches dozens).
- */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Counts a request against its client's limit, one count for the protocol (GET and POST
+     * together), the generated files and the share pages; 429 past it. Static files are not
+     * counted (a page load fetches dozens).
+     */
+    clientLimit: onRequestAsyncHookHandler;
+  }
+}
+
+/** Form bodies, and the rate-limit machinery. */
 export default fp(
   async (app) => {
     await app.register(formbody);
@@ -57,6 +66,20 @@ export default fp(
           retryAfter: Math.ceil(context.ttl / 1000),
         });
       },
+    });
+    // One count per client whatever the route: a limiter of its own key space.
+    const perClient = app.createRateLimit({
+      max: global.max,
+      timeWindow: global.windowMs,
+      keyGenerator: (req) => `client:${req.ip}`,
+    });
+    app.decorate('clientLimit', async (request) => {
+      const verdict = await perClient(request);
+      if (!verdict.isAllowed && verdict.isExceeded) {
+        throw new AppError('too_many_requests', 'global limit', {
+          retryAfter: verdict.ttlInSeconds,
+        });
+      }
     });
   },
   { name: 'limits', dependencies: ['settings', 'counters'] },
