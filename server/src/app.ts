@@ -98,7 +98,8 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
     const code = codeOf(err);
     const status = ERRORS[code].status;
     const { method, url } = requestForLog(request);
-    if (status >= 500) request.log.error({ err, method, url }, 'request failed');
+    // A fault gets its stack; a refusal (a 4xx, a full queue's 503) is one line, whoever floods.
+    if (code === 'internal') request.log.error({ err, method, url }, 'request failed');
     else {
       const detail = err instanceof AppError ? err.detail : err.message;
       request.log.info({ code, detail, method, url, status }, 'request refused');
@@ -108,7 +109,8 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
     }
     // A static file that fails midway had its own caching set already.
     reply.header('cache-control', 'no-store');
-    reply.code(status).type('application/json; charset=utf-8').send(errorBody(code));
+    const message = err instanceof AppError ? err.message : undefined;
+    reply.code(status).type('application/json; charset=utf-8').send(errorBody(code, message));
   });
   fastify.setNotFoundHandler((_request, reply) => {
     reply.code(404).type('application/json; charset=utf-8').send(errorBody('not_found'));

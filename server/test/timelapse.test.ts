@@ -5,6 +5,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -532,6 +533,83 @@ describe('the video', () => {
       expect(served.map((r) => r.statusCode)).toEqual([404, 200]);
     } finally {
       await busy.close();
+    }
+  });
+});
+
+describe('room for her files', () => {
+  it('caps the photos of one video, and says the cap', async () => {
+    const s = await buildTestApp({ maxPhotosPerVideo: 2 });
+    try {
+      const u = await s.seed.user();
+      const photo = await jpeg('#aa7755');
+      for (const name of ['pic01.jpg', 'pic02.jpg']) {
+        expect((await upload(u, name, photo, { app: s })).statusCode).toBe(200);
+      }
+      const refused = await upload(u, 'pic03.jpg', photo, { app: s });
+      expect(refused.statusCode).toBe(409);
+      expect(refused.json()).toMatchObject({ error: 'too_many_photos' });
+      expect(refused.json().message).toContain('2 photos, le maximum pour une vidéo');
+      // Taking a photo again in its place is no new photo.
+      expect((await upload(u, 'pic02.jpg', photo, { app: s })).statusCode).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('keeps each account within its quota, and says what to delete', async () => {
+    const s = await buildTestApp({ userQuotaBytes: 200_000 });
+    try {
+      const [u, other] = [await s.seed.user(), await s.seed.user()];
+      const photo = await jpeg('#aa7755', 1080, 1920);
+      let refused;
+      for (let i = 1; i <= 40 && !refused; i++) {
+        const res = await upload(u, `pic${String(i).padStart(2, '0')}.jpg`, photo, { app: s });
+        if (res.statusCode !== 200) refused = res;
+      }
+      expect(refused?.statusCode).toBe(507);
+      expect(refused?.json()).toMatchObject({ error: 'quota_exceeded' });
+      expect(refused?.json().message).toContain('recommencez votre time lapse');
+      expect((await upload(other, 'pic01.jpg', photo, { app: s })).statusCode).toBe(200);
+      // A new time-lapse leaves the former photos behind, and room with them.
+      expect((await cover(u, 'start', COVER1, s)).statusCode).toBe(200);
+      expect((await upload(u, 'pic01.jpg', photo, { app: s })).statusCode).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('refuses new files for everyone past the disk reserve, in one log line, and still erases', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const s = await buildTestApp({ diskReserveBytes: 2 ** 60, logLevel: 'info', logStream });
+    try {
+      const u = await s.seed.user();
+      const res = await upload(u, 'pic01.jpg', await jpeg('#aa7755'), { app: s });
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toMatchObject({ error: 'disk_full' });
+      expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await cover(u, 'start', COVER1, s)).statusCode).toBe(503);
+      const logged = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+      const refusals = logged.filter((l) => l.status === 503);
+      expect(refusals).toHaveLength(2);
+      for (const l of refusals) expect([l.level, l.err]).toEqual([30, undefined]);
+      expect(logged.filter((l) => Number(l.level) >= 50)).toEqual([]);
+      const erased = await s.call(
+        'User',
+        'deleteaccount',
+        { userId: u.u_id, userPwd: u.digest },
+        { token: u.token },
+      );
+      expect(s.results(erased)).toEqual([{ u_deleted: '1' }]);
+      expect((await s.outbox()).some((m) => m.raw.includes(u.u_email))).toBe(true);
+    } finally {
+      await s.close();
     }
   });
 });

@@ -42,8 +42,9 @@ export default fp(
       if (diskReserveBytes <= 0) return;
       const { bavail, bsize } = await statfs(dataDir);
       if (bavail * bsize - bytes < diskReserveBytes) {
-        app.log.warn({ free: bavail * bsize }, 'disk reserve reached: new files refused');
-        throw new AppError('disk_full', 'disk reserve', { retryAfter: DISK_RETRY_AFTER });
+        throw new AppError('disk_full', `disk reserve: ${bavail * bsize} bytes free`, {
+          retryAfter: DISK_RETRY_AFTER,
+        });
       }
     }
 
