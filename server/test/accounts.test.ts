@@ -331,6 +331,28 @@ describe('lost password', () => {
     expect(mails).toHaveLength(3);
   });
 
+  it('sends at most 5 mails an hour to one address, whatever the accounts that name it', async () => {
+    const mine = async () =>
+      (await s.outbox()).filter((m) => m.raw.includes('To: wanda@example.com')).length;
+    const first = await s.seed.user({ u_email: 'wanda@example.com' });
+    for (let i = 0; i < 3; i++) await ask(first.u_email);
+    const moved = await s.call(
+      'User',
+      'updateuserprofile',
+      { ...profileArgsOf(first), userEmail: 'wanda.ailleurs@example.com' },
+      { token: first.token },
+    );
+    expect(moved.statusCode).toBe(200);
+    expect(await mine()).toBe(4);
+    // The address is free again: a second account takes it and asks in turn.
+    const second = await s.seed.user({ u_email: 'wanda@example.com' });
+    for (let i = 0; i < 3; i++) expect((await ask(second.u_email)).statusCode).toBe(200);
+    expect(await mine()).toBe(5);
+    s.advance(HOUR + 1000);
+    await ask(second.u_email);
+    expect(await mine()).toBe(6);
+  });
+
   it('a mail that cannot be sent does not count', async () => {
     const u = await s.seed.user({ u_email: 'paula@example.com' });
     const mailer = s.app.mailer;
