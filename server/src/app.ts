@@ -169,7 +169,17 @@ function answerClientError(settings: Settings, err: NodeJS.ErrnoException, socke
 }
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const c = settings.connections;
   const fastify = Fastify({
+    // Slow or idle clients are let go: headers within a few seconds, a whole request (an upload
+    // included) within its limit, an idle kept-alive connection soon; the timeouts are checked
+    // often enough to hold to them.
+    http: {
+      headersTimeout: c.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, c.headersTimeoutMs),
+    },
+    requestTimeout: c.requestTimeoutMs,
+    keepAliveTimeout: c.keepAliveTimeoutMs,
     logger:
       settings.logLevel === false
         ? false
@@ -200,6 +210,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     },
     clientErrorHandler: (err, socket) => answerClientError(settings, err, socket),
   });
+  // Past the cap a new connection is closed at once: the descriptors stay for those served.
+  fastify.server.maxConnections = c.maxConnections;
   // Wrapped so that its decorations (db, repositories, services) are the instance's own.
   await fastify.register(fp(app, { name: 'myninoa' }), { settings });
   return fastify;
