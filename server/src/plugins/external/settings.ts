@@ -412,7 +412,8 @@ export async function loadSettings(env: NodeJS.ProcessEnv = process.env): Promis
     // One per account: the wait has its own time limit.
     assembleQueue: 16 * availableParallelism(),
     assembleTimeoutMs: 5 * MINUTE,
-    assembleWaitMs: 15 * MINUTE,
+    // The application waits five minutes for its video: most of them may go to the wait.
+    assembleWaitMs: 4 * MINUTE,
     maxPhotosPerVideo: integer(env, 'MAX_PHOTOS_PER_VIDEO', 300, 1, 999),
     userQuotaBytes: integer(env, 'USER_QUOTA_MB', 1024, 1, 1_048_576) * MB,
     diskReserveBytes: integer(env, 'DISK_RESERVE_MB', 2048, 0, 1_048_576) * MB,
