@@ -519,7 +519,7 @@ describe('the video', () => {
       ]);
       expect(a.body).toBe(again.body);
       const statuses = [a.statusCode, b.statusCode].sort();
-      expect(statuses).toEqual([200, 503]);
+      expect(statuses, a.body + b.body).toEqual([200, 503]);
       const refused = a.statusCode === 503 ? a : b;
       expect(refused.headers['retry-after']).toBeDefined();
       expect(refused.json().error).toBe('unavailable');

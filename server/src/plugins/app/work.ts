@@ -233,7 +233,7 @@ export class SharedWork implements Work {
         (payload) => {
           if (payload.startsWith('new:')) this.#pump();
           else if (payload.startsWith('done:')) this.#wake(payload.slice(5));
-          else if (payload.startsWith('cancel:')) void this.#cancelHere(Number(payload.slice(7)));
+          else if (payload.startsWith('cancel:')) void this.#cancelled(Number(payload.slice(7)));
         },
         () => {
           this.#log.warn({}, 'job notifications lost: jobs are found by polling');
@@ -526,6 +526,20 @@ export class SharedWork implements Work {
       [kind, folder],
     );
     return row ?? null;
+  }
+
+  /**
+   * Told of an erasure: stops what it runs for that account once the database confirms she is
+   * gone (the channel is the whole database's, which other schemas may share).
+   */
+  async #cancelled(account: number): Promise<void> {
+    if (![...this.#running.values()].some((live) => live.account === account)) return;
+    try {
+      const [still] = await this.#db.query('SELECT 1 FROM users WHERE u_id = $1', [account]);
+      if (!still) await this.#cancelHere(account);
+    } catch {
+      // the database is away: the heartbeat finds her rows gone
+    }
   }
 
   /** Stops the account's jobs that this server runs, and waits for their end. */
