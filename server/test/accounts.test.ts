@@ -572,6 +572,19 @@ describe('rate limits', () => {
     }
   });
 
+  it('make many accounts from one client slow: a few sign-ups an hour', async () => {
+    const s = await buildTestApp({ rateLimits: defaultRateLimits(1) });
+    try {
+      const signUp = (n: number, remoteAddress = '10.0.0.1') =>
+        s.call('User', 'create', signupOf(`famille${n}@example.com`), { remoteAddress });
+      for (let n = 0; n < 5; n++) expect((await signUp(n)).statusCode).toBe(200);
+      expect((await signUp(5)).statusCode).toBe(429);
+      expect((await signUp(6, '10.0.0.2')).statusCode).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('limit sign-ups and lost-password requests per address', async () => {
     const limits = defaultRateLimits(1000);
     limits.signup.perAddress = { max: 1, windowMs: HOUR };
