@@ -4,28 +4,13 @@ export interface ResultEnvelope<T = Record<string, string>> {
   results: T[];
 }
 
-export interface UserRecord {
-  u_id: string;
-  u_email: string;
-  u_pwd: string;
-  u_fname: string;
-  u_lname: string;
-  u_cp: string;
-  u_bday: string;
-  u_delivery: string;
-  u_first_preg: string;
-  u_grant_newsletter: string;
-  u_grant_geo: string;
-  u_grant_push: string;
-  u_first_cnx: string;
-  /**
-   * "1" while she has paused the pregnancy tips (after a loss); kept on the server, so every
-   * device of hers follows it. In the login's answer; absent in a record made on the device.
-   */
-  u_tips_paused?: string;
-  /** Only in the answer to a proof of address and digest; never kept in the user record. */
-  u_token?: string;
-}
+/**
+ * A record of the named fields, every one a text; those in `O` may be absent (a record kept on
+ * the device by an older version, a fixture).
+ */
+export type RecordOf<F extends readonly string[], O extends F[number] = never> = {
+  [K in Exclude<F[number], O>]: string;
+} & { [K in O]?: string };
 
 /** Every field of a user record as the server answers it, in its order. */
 export const USER_FIELDS = [
@@ -42,14 +27,21 @@ export const USER_FIELDS = [
   'u_grant_geo',
   'u_grant_push',
   'u_first_cnx',
-] as const satisfies readonly (keyof UserRecord)[];
+] as const;
+
+export type UserRecord = RecordOf<typeof USER_FIELDS> & {
+  /**
+   * "1" while she has paused the pregnancy tips (after a loss); kept on the server, so every
+   * device of hers follows it. In the login's answer; absent in a record made on the device.
+   */
+  u_tips_paused?: string;
+  /** Only in the answer to a proof of address and digest; never kept in the user record. */
+  u_token?: string;
+};
 
 /** A user record with every field empty: what a screen works on when none is stored. */
 export const emptyUser = (): UserRecord =>
-  Object.fromEntries(USER_FIELDS.map((f) => [f, ''])) as Record<
-    (typeof USER_FIELDS)[number],
-    string
-  >;
+  Object.fromEntries(USER_FIELDS.map((f) => [f, ''])) as RecordOf<typeof USER_FIELDS>;
 
 /**
  * The fields of a new account, in the order the sign-up sends them: its create, and the look-up
@@ -70,95 +62,84 @@ export const SIGNUP_FIELDS = [
 
 export type SignupField = (typeof SIGNUP_FIELDS)[number];
 
-export interface TipRecord {
-  t_id: string;
-  t_label: string;
-  t_desc: string;
-  t_media?: string;
-  t_video?: string;
-  t_pdf?: string;
-  t_pdf_label?: string;
-  t_nb_weeks: string;
-  t_first_preg: string;
-  t_type?: string;
-  e_id?: string;
-}
+export const TIP_FIELDS = [
+  't_id',
+  't_label',
+  't_desc',
+  't_media',
+  't_video',
+  't_pdf',
+  't_pdf_label',
+  't_nb_weeks',
+  't_first_preg',
+  't_type',
+  'e_id',
+] as const;
+export type TipRecord = RecordOf<
+  typeof TIP_FIELDS,
+  't_media' | 't_video' | 't_pdf' | 't_pdf_label' | 't_type' | 'e_id'
+>;
 
-export interface EventRecord {
-  e_id: string;
-  e_date: string;
-}
+export const EVENT_FIELDS = ['e_id', 'e_date'] as const;
+export type EventRecord = RecordOf<typeof EVENT_FIELDS>;
 
-export interface ContentRecord {
-  cnt_title: string;
-  cnt_label: string;
-  cnt_text: string;
-}
+export const CONTENT_FIELDS = ['cnt_title', 'cnt_label', 'cnt_text'] as const;
+export type ContentRecord = RecordOf<typeof CONTENT_FIELDS>;
 
-export interface UserListTipRecord {
-  u_id: string;
-  t_id: string;
-  l_liked: string;
-}
+export const USER_LIST_TIP_FIELDS = ['u_id', 't_id', 'l_liked'] as const;
+export type UserListTipRecord = RecordOf<typeof USER_LIST_TIP_FIELDS>;
 
-export interface InspirationRecord {
-  i_id: string;
-  i_label: string;
-  i_pic_url: string;
-  i_commentaire: string;
-  i_type: string;
-  r_liked?: string;
-}
+export const INSPIRATION_FIELDS = [
+  'i_id',
+  'i_label',
+  'i_pic_url',
+  'i_commentaire',
+  'i_type',
+  'r_liked',
+] as const;
+export type InspirationRecord = RecordOf<typeof INSPIRATION_FIELDS, 'r_liked'>;
 
-export interface CountRecord {
-  count_items: string;
-}
+export const COUNT_FIELDS = ['count_items'] as const;
+export type CountRecord = RecordOf<typeof COUNT_FIELDS>;
 
-export interface CardRecord {
-  c_id: string;
-  c_label: string;
-  c_type_name: string;
-  c_pic_url: string;
-  c_font_label: string;
-  c_font_fam: string;
-  c_font_color: string;
-  c_font_size: string;
-  c_text_posx: string;
-  c_text_posy: string;
-  c_text_width: string;
-  c_max_lines: string;
-}
+export const CARD_FIELDS = [
+  'c_id',
+  'c_label',
+  'c_type_name',
+  'c_pic_url',
+  'c_font_label',
+  'c_font_fam',
+  'c_font_color',
+  'c_font_size',
+  'c_text_posx',
+  'c_text_posy',
+  'c_text_width',
+  'c_max_lines',
+] as const;
+export type CardRecord = RecordOf<typeof CARD_FIELDS>;
 
-export interface CardTypeRecord {
-  c_type_name: string;
-  c_type_label: string;
-}
+export const CARD_TYPE_FIELDS = ['c_type_name', 'c_type_label'] as const;
+export type CardTypeRecord = RecordOf<typeof CARD_TYPE_FIELDS>;
 
-export interface UserRateCardRecord {
-  u_id: string;
-  c_id: string;
-  r_liked: string;
-}
+export const USER_RATE_CARD_FIELDS = ['u_id', 'c_id', 'r_liked'] as const;
+export type UserRateCardRecord = RecordOf<typeof USER_RATE_CARD_FIELDS>;
 
-export interface CardVotesRecord {
-  c_id: string;
-  r_votes_count: string;
-}
+export const CARD_VOTES_FIELDS = ['c_id', 'r_votes_count'] as const;
+export type CardVotesRecord = RecordOf<typeof CARD_VOTES_FIELDS>;
 
-export interface UserCardsRecord {
-  uc_pic_url: string;
-}
+export const USER_CARDS_FIELDS = ['uc_pic_url'] as const;
+export type UserCardsRecord = RecordOf<typeof USER_CARDS_FIELDS>;
 
-export interface TimelapseRecord {
-  tl_video_link: string;
-}
+export const TIMELAPSE_FIELDS = ['tl_video_link'] as const;
+export type TimelapseRecord = RecordOf<typeof TIMELAPSE_FIELDS>;
 
-export interface StoreRecord {
-  id: string;
-  name: string;
-  address: string;
-  zipcode: string;
-  city: string;
-  latitude: string;
-  longitude: string;
-}
+export const STORE_FIELDS = [
+  'id',
+  'name',
+  'address',
+  'zipcode',
+  'city',
+  'latitude',
+  'longitude',
+] as const;
+export type StoreRecord = RecordOf<typeof STORE_FIELDS>;

@@ -10,6 +10,7 @@ import Fastify, {
 } from 'fastify';
 import fp from 'fastify-plugin';
 import { AppError, ERRORS, errorBody, type ErrorCode } from './errors';
+import accounts from './plugins/app/accounts';
 import actions from './plugins/app/actions';
 import assembler from './plugins/app/assembler';
 import attempts from './plugins/app/attempts';
@@ -82,6 +83,7 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
   await fastify.register(repositories);
   await fastify.register(mailer);
   await fastify.register(attempts);
+  await fastify.register(accounts);
   await fastify.register(background);
   await fastify.register(fileStore);
   await fastify.register(userFiles);

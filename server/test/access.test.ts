@@ -1,7 +1,8 @@
-// Access between users, for every action of the registry. Each registration is listed in MATRIX
-// as content anyone may read ('open') or bound to the token's user ('user'); a registration that
-// is not listed fails here, with the line to add.
+// Access between users, for every action of the registry. Each variant of the protocol table is
+// listed in MATRIX as content anyone may read ('open') or bound to the token's user ('user'); the
+// compiler refuses a MATRIX that misses a variant or names one the table does not have.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VARIANT_NAMES, type Variant } from '../../protocol/variants';
 import type { AnyAction } from '../src/plugins/app/actions';
 import { userFolderOf } from '../src/routes/protocol';
 import {
@@ -15,60 +16,56 @@ import {
   type TestApp,
 } from './helpers';
 
-const SIGNUP =
-  'u_email,u_pwd,u_fname,u_lname,u_cp,u_bday,u_delivery,u_first_preg,u_grant_newsletter,u_first_cnx';
-
 /**
  * 'user': no token is a 401, and a token of another user than the one named is refused.
  * 'open': answered without a token (content reads, the login and sign-up, the logout).
  * An argument naming something a user owns other than her id and folder (a card, a photo) also
  * needs a line in OWNED, telling how the other user's is made.
  */
-const MATRIX: Record<string, 'open' | 'user'> = {
-  'Content/findbyargs GET (cnt_title)': 'open',
-  'Event/findbyargs GET (e_date)': 'open',
-  'Tip/findbyargs GET (t_nb_weeks,t_first_preg)': 'open',
-  'Tip/findbyargs GET (e_id,t_first_preg)': 'open',
-  'Tip/weeklytip GET (deliveryDate,today,firstPreg)': 'open',
-  'Tip/tiptypes GET ()': 'open',
-  'Tip/formertips GET (userId,deliveryDate,today,firstPreg)': 'user',
-  'UserListTip/findbyargs GET (u_id,t_id)': 'user',
-  'UserListTip/findbyargs GET (u_id,l_liked)': 'user',
-  'UserListTip/bindtiptouser GET (userId,tipId,bindType)': 'user',
-  'User/findbyargs GET (u_email)': 'open',
-  'User/findbyargs GET (u_email,u_pwd)': 'open',
-  [`User/findbyargs GET (${SIGNUP})`]: 'open',
-  [`User/create GET (${SIGNUP})`]: 'open',
-  'User/lostpwd GET (userEmail,userFname)': 'open',
-  'User/logout GET ()': 'open',
-  'User/updateuserprofile GET (userId,userEmail,userPwd,userLname,userFname,userCp,userBday,userDelivery,userFirstPreg)':
-    'user',
-  'User/updateusersettings GET (userId,userNewsletter,userPush)': 'user',
-  'User/exportdata GET (userId)': 'user',
-  'User/deleteaccount GET (userId,userPwd)': 'user',
-  'User/pausetips GET (userId,paused)': 'user',
-  'User/tipspaused GET (userId)': 'user',
-  'Stores/findall GET ()': 'open',
-  'Inspiration/inspirationtypes GET ()': 'open',
-  'Inspiration/inspirationscount GET (i_type)': 'open',
-  'Inspiration/favinspirationscount GET (userId,i_type)': 'user',
-  'Inspiration/inspirations GET (i_type,order,user_id,offset,limit)': 'user',
-  'Inspiration/favinspirations GET (i_type,order,offset,userId,limit)': 'user',
-  'UserRateInspiration/bindinspirationtouser GET (u_id,i_id,r_liked)': 'user',
-  'Card/cardtypes GET ()': 'open',
-  'Card/findbyargs GET ()': 'open',
-  'Card/findbyargs GET (c_type_name)': 'open',
-  'UserRateCard/findbyargs GET (u_id)': 'user',
-  'UserRateCard/ratecard GET (u_id,c_id,r_liked)': 'user',
+const MATRIX: Record<Variant, 'open' | 'user'> = {
+  contentsByTitle: 'open',
+  eventsOfDay: 'open',
+  stores: 'open',
+  tipsOfWeek: 'open',
+  eventTip: 'open',
+  weeklyTip: 'open',
+  tipTypes: 'open',
+  formerTips: 'user',
+  tipLike: 'user',
+  likedTips: 'user',
+  bindTip: 'user',
+  addressLookup: 'open',
+  login: 'open',
+  signupLookup: 'open',
+  signup: 'open',
+  lostPassword: 'open',
+  logout: 'open',
+  saveProfile: 'user',
+  saveSettings: 'user',
+  keepsake: 'user',
+  deleteAccount: 'user',
+  pauseTips: 'user',
+  tipsPaused: 'user',
+  inspirationTypes: 'open',
+  inspirationsCount: 'open',
+  favInspirationsCount: 'user',
+  inspirations: 'user',
+  favInspirations: 'user',
+  rateInspiration: 'user',
+  cardTypes: 'open',
+  allCards: 'open',
+  cardsOfType: 'open',
+  likedCards: 'user',
+  rateCard: 'user',
   // Every user's votes counted together, naming nobody.
-  'UserRateCard/cardvotes GET ()': 'open',
-  'UserCards/generateimg POST (dataURL,userFolder,imgURL,userId)': 'user',
-  'Timelapse/createtluserfolder GET (userFolder)': 'user',
-  'Timelapse/uploadtlimg POST (userFolder)': 'user',
-  'Timelapse/genstarttlcover POST (dataURL,userFolder,imgURL,userId)': 'user',
-  'Timelapse/genendtlcover POST (dataURL,userFolder,imgURL,userId)': 'user',
-  'Timelapse/generatetimelapse GET (userId,userServFolder)': 'user',
-  'Timelapse/tlprogress GET (userId,userServFolder)': 'user',
+  cardVotes: 'open',
+  generateCard: 'user',
+  createTlFolder: 'user',
+  uploadTlPhoto: 'user',
+  startCover: 'user',
+  endCover: 'user',
+  assembleTimelapse: 'user',
+  tlProgress: 'user',
 };
 
 /** Arguments naming what a user owns, beyond her id and folder: the other user's value. */
@@ -106,7 +103,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const NAMING = [...NAMES_USER_ID, ...NAMES_USER_FOLDER];
-const userBound = () => actions.filter((d) => MATRIX[actionKey(d)] === 'user');
+const userBound = () => actions.filter((d) => MATRIX[d.variant] === 'user');
 
 /** Arguments for a call naming `named`, with the other user's owned things where they appear. */
 function argsFor(def: AnyAction, named: SeededUser): Record<string, string> {
@@ -154,13 +151,8 @@ const nadiaData = () => [
 ];
 
 describe('the matrix', () => {
-  it('lists every registration of the registry, and nothing else', () => {
-    const keys = actions.map(actionKey);
-    const missing = keys.filter((k) => !(k in MATRIX));
-    const stale = Object.keys(MATRIX).filter((k) => !keys.includes(k));
-    const hint = missing.map((k) => `  '${k}': 'user' | 'open',`).join('\n');
-    expect(missing, `add to MATRIX in server/test/access.test.ts:\n${hint}`).toEqual([]);
-    expect(stale, 'no longer registered: remove from MATRIX').toEqual([]);
+  it('the registry has one registration for every variant of the table, and no other', () => {
+    expect(actions.map((d) => d.variant).sort()).toEqual([...VARIANT_NAMES].sort());
   });
 });
 
@@ -209,7 +201,7 @@ describe('every user-bound action', () => {
     try {
       const zoe = await s.seed.user();
       s.advance(3 * 86_400_000);
-      for (const def of registeredActions(s.app).filter((d) => MATRIX[actionKey(d)] === 'user')) {
+      for (const def of registeredActions(s.app).filter((d) => MATRIX[d.variant] === 'user')) {
         const res = await s.call(def.entity, def.action, argsFor(def, zoe), {
           method: def.method ?? 'GET',
           token: zoe.token,
@@ -224,7 +216,7 @@ describe('every user-bound action', () => {
 
 describe('every open action', () => {
   it('answers without a token', async () => {
-    for (const def of actions.filter((d) => MATRIX[actionKey(d)] === 'open')) {
+    for (const def of actions.filter((d) => MATRIX[d.variant] === 'open')) {
       const res = await t.call(def.entity, def.action, argsFor(def, lea), {
         method: def.method ?? 'GET',
       });

@@ -25,7 +25,7 @@ const log = memoryLog();
 
 beforeAll(async () => {
   t = await buildTestApp({ logLevel: 'info', logStream: log.stream });
-  t.app.actions.add({
+  t.app.actions.addUnlisted({
     entity: 'Event',
     action: 'create',
     method: 'POST',
@@ -33,7 +33,7 @@ beforeAll(async () => {
     handler: async ({ args }) => [{ echo: args.label }],
   });
   // A query whose parameter the database refuses, as a repository bug would send.
-  t.app.actions.add({
+  t.app.actions.addUnlisted({
     entity: 'Timelapse',
     action: 'findall',
     args: { label: { maxLength: 100 } },

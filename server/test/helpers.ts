@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app';
-import type { AnyAction } from '../src/plugins/app/actions';
+import { ActionRegistry, type AnyAction } from '../src/plugins/app/actions';
 import { registerActions } from '../src/routes/actions/index';
 import { userFolderOf } from '../src/routes/protocol';
 import { checkArgs, type ArgsShape } from '../src/schemas/args';
@@ -35,12 +35,10 @@ export function queryOf(args: Record<string, string>): string {
  * once more against an instance whose registry only records.
  */
 export function registeredActions(app: FastifyInstance): AnyAction[] {
-  const found: AnyAction[] = [];
-  const recorder = Object.create(app, {
-    actions: { value: { add: (def: AnyAction) => found.push(def) } },
-  }) as FastifyInstance;
+  const registry = new ActionRegistry();
+  const recorder = Object.create(app, { actions: { value: registry } }) as FastifyInstance;
   registerActions(recorder);
-  return found;
+  return registry.all();
 }
 
 /** One registration by name: `User/updateuserprofile GET (userId,userEmail,…)`. */

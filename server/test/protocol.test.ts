@@ -76,7 +76,7 @@ describe('encoding', () => {
   });
 
   it('a form post is decoded twice, as the application encodes it twice', async () => {
-    t.app.actions.add({
+    t.app.actions.addUnlisted({
       entity: 'Stores',
       action: 'findbyargs',
       method: 'POST',
@@ -155,7 +155,7 @@ describe('refusals', () => {
   it('a form body over the limit is refused before it is read whole', async () => {
     const s = await buildTestApp({ formBodyLimit: 1000 });
     try {
-      s.app.actions.add({
+      s.app.actions.addUnlisted({
         entity: 'UserCards',
         action: 'generateimg',
         method: 'POST',
@@ -190,7 +190,7 @@ describe('refusals', () => {
   });
 
   it('a failure inside the server answers 500 without its text', async () => {
-    t.app.actions.add({
+    t.app.actions.addUnlisted({
       entity: 'Event',
       action: 'findall',
       args: {},

@@ -191,7 +191,6 @@ export async function startUp(): Promise<Shell> {
   // Alerts always carry the title "MyNinoa" and one "OK" (alerts.ts): nothing to set here.
   void appLifecycle.lockOrientation(appLifecycle.isTablet() ? 'landscape' : 'portrait');
   analytics.start({ trackingId: AppHelper.trackingId, endpoint: AppHelper.analyticsUrl });
-  await dataService.initialize();
 
   const enter = createRouteEntry(slider, dataService);
   router.setGuard((address) => reactions.allows(address));

@@ -9,6 +9,12 @@ import type { CredentialsPort } from './platform/credentials/contract';
 /** Name of the password digest in the credential store. */
 export const PASSWORD_DIGEST = 'userDigest';
 
+/** Her identifier and address as kept on the device ('' when none): whose folder a file goes to. */
+export function storedOwner(store: LocalStore = localStore): Pick<UserRecord, 'u_id' | 'u_email'> {
+  const user = store.getRecord('user');
+  return { u_id: user?.u_id ?? '', u_email: user?.u_email ?? '' };
+}
+
 /** The record without the fields that never rest in plain storage. */
 export function withoutSecrets(user: Partial<UserRecord>): StoredUser {
   const kept: Partial<UserRecord> = { ...user };

@@ -4,7 +4,9 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError } from '../errors';
 import { USER_FOLDER_ARGS, USER_ID_ARGS, checkArgs, namesFit } from '../schemas/args';
+import { LOGGABLE_NAME, parseArgs, queryOf, formBodyText } from '../schemas/decoding';
 import { wireValue } from '../schemas/records';
+import { readMultipart } from './multipart';
 import type { AnyAction, GuardName, Upload } from '../plugins/app/actions';
 import { presentedToken, type SessionUser } from '../plugins/app/sessions';
 
@@ -19,12 +21,6 @@ interface Params {
   action: string;
 }
 
-/** The raw query string of an address: Fastify's parser keeps malformed escapes as they stand. */
-function queryOf(url: string): string {
-  const at = url.indexOf('?');
-  return at < 0 ? '' : url.slice(at + 1);
-}
-
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
 declare module 'fastify' {
@@ -32,88 +28,6 @@ declare module 'fastify' {
     /** The account address a guarded action is limited by. */
     guardAddress: string;
   }
-}
-
-/** Control characters other than tab and line breaks: no field of the application holds them. */
-const CONTROL = /[\p{Cc}]/u;
-const ALLOWED_CONTROL = /[\t\n\r]/g;
-/** A name as it may appear in the log: the registered names all look like this. */
-const LOGGABLE_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,40}$/;
-
-/** One layer of percent-encoding undone; `plus` for the form layer, where "+" is a blank. */
-function decoded(text: string, what: string, plus = true): string {
-  let value: string;
-  try {
-    value = decodeURIComponent(plus ? text.replace(/\+/g, ' ') : text);
-  } catch {
-    // A stray "%" or escapes that are no UTF-8: kept raw, it would reach a look-up as sent.
-    throw new AppError('bad_arguments', `bad encoding of ${what}`);
-  }
-  if (CONTROL.test(value.replace(ALLOWED_CONTROL, ''))) {
-    throw new AppError('bad_arguments', `control character in ${what}`);
-  }
-  return value;
-}
-
-/**
- * The arguments of a query string or a form body, decoded strictly (`decodeTwice` for form posts,
- * whose values the application percent-encodes before the form encoding). A repeated name is
- * refused. A Map: a name such as __proto__ is a name like another.
- */
-function parseArgs(text: string, decodeTwice: boolean): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const pair of text.split('&')) {
-    if (!pair) continue;
-    const eq = pair.indexOf('=');
-    const name = decoded(eq < 0 ? pair : pair.slice(0, eq), 'a name');
-    const shown = LOGGABLE_NAME.test(name) ? name : 'a name';
-    let value = decoded(eq < 0 ? '' : pair.slice(eq + 1), shown);
-    if (decodeTwice) value = decoded(value, shown, false);
-    if (out.has(name)) throw new AppError('bad_arguments', `repeated ${shown}`);
-    if (name !== '_') out.set(name, value);
-  }
-  return out;
-}
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-/**
- * The text fields and the one file of a multipart upload. Every limit is set (one file within
- * its cap, a few short fields), and a malformed body is a 4xx, never a server error. A field is
- * decoded once, as a query value: the application may percent-encode it as in its form posts,
- * and the Base64 of a folder holds no "%".
- */
-async function readMultipart(
-  req: FastifyRequest,
-  spec: NonNullable<AnyAction['upload']>,
-): Promise<{ input: Map<string, string>; upload: Upload | null }> {
-  const input = new Map<string, string>();
-  let upload: Upload | null = null;
-  try {
-    const parts = req.parts({
-      limits: { fileSize: spec.maxBytes, files: 1, fields: 8, fieldSize: 4096, parts: 9 },
-    });
-    for await (const part of parts) {
-      const shown = LOGGABLE_NAME.test(part.fieldname) ? part.fieldname : 'a name';
-      if (part.type === 'file') {
-        if (part.fieldname !== spec.field) {
-          part.file.resume();
-          throw new AppError('bad_arguments', `file part ${shown}`);
-        }
-        upload = { filename: part.filename, data: await part.toBuffer() };
-      } else {
-        if (typeof part.value !== 'string' || input.has(part.fieldname)) {
-          throw new AppError('bad_arguments', `field ${shown}`);
-        }
-        input.set(part.fieldname, decoded(part.value, shown, false));
-      }
-    }
-  } catch (err) {
-    if (err instanceof AppError) throw err;
-    const status = (err as { statusCode?: number }).statusCode;
-    throw new AppError(status === 413 ? 'payload_too_large' : 'bad_request', String(err));
-  }
-  return { input, upload };
 }
 
 /** The key of a kept answer: the variant (its argument names) and its normalised arguments. */
@@ -254,9 +168,9 @@ export default async function protocolRoutes(app: FastifyInstance) {
     { parseAs: 'buffer' },
     (_req, body: Buffer, done) => {
       try {
-        done(null, utf8.decode(body));
-      } catch {
-        done(new AppError('bad_arguments', 'a form body that is no UTF-8'), undefined);
+        done(null, formBodyText(body));
+      } catch (err) {
+        done(err as AppError, undefined);
       }
     },
   );

@@ -76,7 +76,7 @@ export const email = {
   maxLength: 254,
 } as const satisfies ArgSpec;
 
-export function text(maxLength: number): ArgSpec {
+export function text(maxLength: number): { maxLength: number } {
   return { maxLength };
 }
 

@@ -9,6 +9,7 @@ import {
   type UserListTipRecord,
   type UserRecord,
 } from '../../../protocol/records';
+import { variantOf } from '../../../protocol/variants';
 import { credentials } from '../platform/ports.testing';
 import { DataService } from '../services/json/DataService';
 
@@ -43,6 +44,25 @@ const answer = (body: unknown, status = 200) =>
     headers: { 'Content-Type': 'application/json' },
   });
 
+/**
+ * The refusal the server gives a request that names no variant of the protocol table (an action
+ * of another entity, a misspelt or missing argument), as the server answers it; null for a
+ * request of the table.
+ */
+export function unknownVariant(
+  entity: string,
+  action: string,
+  init: RequestInit | undefined,
+  names: readonly string[],
+): Response | null {
+  const method = init?.method === 'POST' ? 'POST' : 'GET';
+  if (variantOf(entity, action, method, names)) return null;
+  return answer(
+    { error: 'bad_arguments', message: `${entity}/${action} (${names.join(',')})` },
+    400,
+  );
+}
+
 const blank = (u: Partial<UserRecord>): UserRecord => ({ ...emptyUser(), ...u });
 
 export class FakeServer {
@@ -61,6 +81,8 @@ export class FakeServer {
   alerts: string[] = [];
   /** How many times the data service reacted to an ended session. */
   expired = 0;
+  /** The requests that named no variant of the protocol table, refused as the server does. */
+  unknown: Request[] = [];
   /** When true, every exchange fails as if the network were down. */
   down = false;
   /** Actions answered with a server error (the others are answered). */
@@ -209,12 +231,23 @@ export class FakeServer {
     return [];
   }
 
-  readonly fetch = async (input: RequestInfo | URL): Promise<Response> => {
+  readonly fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     if (this.down) throw new TypeError('Failed to fetch');
     const url = new URL(String(input));
     const [entity = '', action = ''] = url.pathname.split('/').slice(-2);
     const args = [...url.searchParams.entries()].filter(([k]) => k !== '_');
     this.requests.push({ entity, action, args });
+    const sent = init?.method === 'POST' ? [...new URLSearchParams(String(init.body))] : args;
+    const refusal = unknownVariant(
+      entity,
+      action,
+      init,
+      sent.map(([k]) => k),
+    );
+    if (refusal) {
+      this.unknown.push({ entity, action, args });
+      return refusal;
+    }
     if (this.gate) await this.gate;
     if (this.failing.has(action)) return answer({}, 503);
     if (entity === 'User') return this.answerUser(action, args);

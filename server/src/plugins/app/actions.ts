@@ -2,9 +2,18 @@
 // the entity's file under src/routes/actions/. The protocol route looks actions up in it.
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ActionName, EntityName } from '../../../../protocol/entities';
+import type { EntityName } from '../../../../protocol/entities';
+import {
+  VARIANTS,
+  type ArgName,
+  type OptionalArg,
+  type RequiredArg as TableRequiredArg,
+  type Variant,
+  type VariantEntry,
+} from '../../../../protocol/variants';
 import {
   namesFit,
+  type ArgSpec,
   type ArgsOf,
   type ArgsShape,
   type USER_FOLDER_ARGS,
@@ -58,21 +67,30 @@ export interface Upload {
 /** Records for the envelope, nothing, or the reply itself once the handler has sent a file. */
 export type ActionResult = readonly Record<string, unknown>[] | void | FastifyReply;
 
+/**
+ * The argument shapes a variant takes: one per name of its table entry, optional exactly where
+ * the table says so.
+ */
+export type ShapeOf<V extends Variant> = {
+  [K in TableRequiredArg<V>]: ArgSpec & { optional?: false };
+} & { [K in OptionalArg<V>]: ArgSpec & { optional: true } };
+
+/** No name beyond the table's: each one found in `S` and not in the table must be `never`. */
+type NoOtherName<V extends Variant, S> = { [K in Exclude<keyof S, ArgName<V>>]: never };
+
 export interface ActionDefinition<
-  E extends EntityName,
+  V extends Variant,
   S extends ArgsShape,
   M extends SessionMode = 'none',
 > {
-  entity: E;
-  action: ActionName<E>;
+  /** The variant of the protocol table (protocol/variants.ts): entity, action and method. */
+  variant: V;
   /**
-   * The arguments, by name. A request must give every argument that is not optional and no
-   * other; the anti-cache "_" is dropped first. One entity and action may be registered several
-   * times with different argument names (the generic find by each column set).
+   * The arguments, by name: exactly those of the variant's entry. A request must give every
+   * argument that is not optional and no other; the anti-cache "_" is dropped first. One entity
+   * and action may have several variants, told apart by their argument names.
    */
-  args: S;
-  /** GET for reads and writes (the default), POST for form posts. */
-  method?: 'GET' | 'POST';
+  args: S & NoOtherName<V, S>;
   /**
    * 'required': no token, no answer (401). 'optional': the token's user when one is given.
    * Arguments naming a user (userId, u_id, user_id) or a user folder (userFolder,
@@ -96,24 +114,79 @@ export interface ActionDefinition<
   handler(ctx: ActionContext<ArgsOf<S>, UserOf<S, M>>): Promise<ActionResult>;
 }
 
+/** A registration as the registry keeps it: with its entity, action and method from the table. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type AnyAction = ActionDefinition<EntityName, any, SessionMode>;
+export type AnyAction = Omit<ActionDefinition<Variant, any, SessionMode>, 'args'> & {
+  args: ArgsShape;
+  entity: EntityName;
+  action: string;
+  method: 'GET' | 'POST';
+};
+
+/** Why the argument names of a registration differ from its variant's entry; null when equal. */
+export function argsMismatch(variant: Variant, shape: ArgsShape): string | null {
+  const entry: VariantEntry = VARIANTS[variant];
+  const optional = entry.optional ?? [];
+  const names = Object.keys(shape);
+  const other = names.filter((n) => !entry.args.includes(n));
+  const missing = entry.args.filter((n) => !names.includes(n));
+  const flags = names.filter(
+    (n) => entry.args.includes(n) && Boolean(shape[n]!.optional) !== optional.includes(n),
+  );
+  if (!other.length && !missing.length && !flags.length) return null;
+  return [
+    other.length ? `not in the table: ${other.join(', ')}` : '',
+    missing.length ? `missing: ${missing.join(', ')}` : '',
+    flags.length ? `optional unlike the table: ${flags.join(', ')}` : '',
+  ]
+    .filter(Boolean)
+    .join('; ');
+}
 
 export class ActionRegistry {
   readonly #byName = new Map<string, AnyAction[]>();
 
-  add<E extends EntityName, S extends ArgsShape, M extends SessionMode = 'none'>(
-    def: ActionDefinition<E, S, M>,
+  add<V extends Variant, S extends ShapeOf<V>, M extends SessionMode = 'none'>(
+    def: ActionDefinition<V, S, M>,
   ): void {
+    const { entity, action, method } = VARIANTS[def.variant];
+    const mismatch = argsMismatch(def.variant, def.args);
+    if (mismatch) throw new Error(`${def.variant}: arguments ${mismatch}`);
+    this.#put({ ...(def as unknown as AnyAction), entity, action, method });
+  }
+
+  /**
+   * An action outside the protocol table, under any entity and action: for the tests that probe
+   * the protocol route itself (decoding, limits, failures) with an action of their own.
+   */
+  addUnlisted<S extends ArgsShape>(def: {
+    entity: EntityName;
+    action: string;
+    method?: 'GET' | 'POST';
+    args: S;
+    handler(ctx: ActionContext<ArgsOf<S>, SessionUser | null>): Promise<ActionResult>;
+  }): void {
+    this.#put({
+      ...(def as unknown as AnyAction),
+      variant: `${def.entity}/${def.action}` as Variant,
+      method: def.method ?? 'GET',
+    });
+  }
+
+  #put(def: AnyAction): void {
     const key = `${def.entity}/${def.action}`;
     const list = this.#byName.get(key) ?? [];
     const names = Object.keys(def.args);
-    const method = def.method ?? 'GET';
-    if (list.some((d) => (d.method ?? 'GET') === method && namesFit(d.args, names))) {
+    if (list.some((d) => d.method === def.method && namesFit(d.args, names))) {
       throw new Error(`${key} is already registered for the arguments ${names.join(', ')}`);
     }
-    list.push(def as unknown as AnyAction);
+    list.push(def);
     this.#byName.set(key, list);
+  }
+
+  /** Every registration, by entity and action. */
+  all(): AnyAction[] {
+    return [...this.#byName.values()].flat();
   }
 
   /** Every registration of an entity and action. */

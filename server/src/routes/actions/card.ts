@@ -40,14 +40,13 @@ function pictureName(): string {
 export function cardActions(app: FastifyInstance) {
   const { publicDir, cardLayerMaxBytes, publicUrl, keptCardsPerUser } = app.settings;
   // The longest posted layer: its Base64 within the cap, and the prefix.
-  const dataUrl: ArgSpec = {
+  const dataUrl = {
     maxLength: DATA_URL_PREFIX.length + Math.ceil(cardLayerMaxBytes / 3) * 4,
     error: 'payload_too_large',
-  };
+  } satisfies ArgSpec;
 
   app.actions.add({
-    entity: 'Card',
-    action: 'cardtypes',
+    variant: 'cardTypes',
     args: {},
     cache: true,
     async handler() {
@@ -57,8 +56,7 @@ export function cardActions(app: FastifyInstance) {
 
   // Every card (the application asks with one empty name and value: "="), or those of a type.
   app.actions.add({
-    entity: 'Card',
-    action: 'findbyargs',
+    variant: 'allCards',
     args: { '': empty },
     cache: true,
     async handler() {
@@ -66,8 +64,7 @@ export function cardActions(app: FastifyInstance) {
     },
   });
   app.actions.add({
-    entity: 'Card',
-    action: 'findbyargs',
+    variant: 'cardsOfType',
     args: { c_type_name: text(64) },
     cache: true,
     async handler({ args }) {
@@ -77,8 +74,7 @@ export function cardActions(app: FastifyInstance) {
 
   // The cards she likes now: one record per card whose last rating by her is a like.
   app.actions.add({
-    entity: 'UserRateCard',
-    action: 'findbyargs',
+    variant: 'likedCards',
     args: { u_id: id },
     async handler({ args }) {
       return app.cards.likedBy(Number(args.u_id));
@@ -86,8 +82,7 @@ export function cardActions(app: FastifyInstance) {
   });
 
   app.actions.add({
-    entity: 'UserRateCard',
-    action: 'ratecard',
+    variant: 'rateCard',
     args: { u_id: id, c_id: id, r_liked: flag },
     async handler({ args }) {
       const at = new Date(app.settings.now());
@@ -98,8 +93,7 @@ export function cardActions(app: FastifyInstance) {
   });
 
   app.actions.add({
-    entity: 'UserRateCard',
-    action: 'cardvotes',
+    variant: 'cardVotes',
     args: {},
     async handler() {
       return app.cards.votes();
@@ -157,9 +151,7 @@ export function cardActions(app: FastifyInstance) {
   // Her text layer over the card's full-size picture, kept in her folder; the folder and the
   // id were checked against her session before this runs.
   app.actions.add({
-    entity: 'UserCards',
-    action: 'generateimg',
-    method: 'POST',
+    variant: 'generateCard',
     args: { dataURL: dataUrl, userFolder: text(512), imgURL: text(2048), userId: id },
     session: 'required',
     async handler({ args, user }) {

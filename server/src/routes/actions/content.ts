@@ -9,8 +9,7 @@ export function contentActions(app: FastifyInstance) {
   // The terms of use ("cgu") and the promotion shown under the tips ("totebag"), with the
   // settings they name written in.
   app.actions.add({
-    entity: 'Content',
-    action: 'findbyargs',
+    variant: 'contentsByTitle',
     args: { cnt_title: text(64) },
     cache: true,
     async handler({ args }) {
@@ -29,8 +28,7 @@ export function contentActions(app: FastifyInstance) {
 
   // The dated event of a day, if any.
   app.actions.add({
-    entity: 'Event',
-    action: 'findbyargs',
+    variant: 'eventsOfDay',
     args: { e_date: serverDate },
     cache: true,
     async handler({ args }) {
@@ -40,8 +38,7 @@ export function contentActions(app: FastifyInstance) {
 
   // Every shop, for the store finder.
   app.actions.add({
-    entity: 'Stores',
-    action: 'findall',
+    variant: 'stores',
     args: {},
     cache: true,
     async handler() {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { cardActions } from './card';
 import { contentActions } from './content';
 import { inspirationActions } from './inspiration';
+import { privacyActions } from './privacy';
 import { timelapseActions } from './timelapse';
 import { tipActions } from './tip';
 import { userActions } from './user';
@@ -11,6 +12,7 @@ export function registerActions(app: FastifyInstance) {
   contentActions(app);
   tipActions(app);
   userActions(app);
+  privacyActions(app);
   inspirationActions(app);
   cardActions(app);
   timelapseActions(app);

@@ -24,8 +24,7 @@ export function inspirationActions(app: FastifyInstance) {
     );
 
   app.actions.add({
-    entity: 'Inspiration',
-    action: 'inspirationtypes',
+    variant: 'inspirationTypes',
     args: {},
     cache: true,
     async handler() {
@@ -34,8 +33,7 @@ export function inspirationActions(app: FastifyInstance) {
   });
 
   app.actions.add({
-    entity: 'Inspiration',
-    action: 'inspirationscount',
+    variant: 'inspirationsCount',
     args: { i_type: type },
     cache: true,
     async handler({ args }) {
@@ -44,8 +42,7 @@ export function inspirationActions(app: FastifyInstance) {
   });
 
   app.actions.add({
-    entity: 'Inspiration',
-    action: 'favinspirationscount',
+    variant: 'favInspirationsCount',
     args: { userId: id, i_type: type },
     async handler({ args }) {
       return [{ count_items: await app.inspirations.count(args.i_type, Number(args.userId)) }];
@@ -53,8 +50,7 @@ export function inspirationActions(app: FastifyInstance) {
   });
 
   app.actions.add({
-    entity: 'Inspiration',
-    action: 'inspirations',
+    variant: 'inspirations',
     args: { i_type: type, order, user_id: id, offset, limit },
     async handler({ args }) {
       return records(
@@ -71,8 +67,7 @@ export function inspirationActions(app: FastifyInstance) {
   });
 
   app.actions.add({
-    entity: 'Inspiration',
-    action: 'favinspirations',
+    variant: 'favInspirations',
     args: { i_type: type, order, offset, userId: id, limit },
     async handler({ args }) {
       return records(
@@ -90,8 +85,7 @@ export function inspirationActions(app: FastifyInstance) {
 
   // Her current rating of an inspiration: 1 likes it, 0 takes the like back.
   app.actions.add({
-    entity: 'UserRateInspiration',
-    action: 'bindinspirationtouser',
+    variant: 'rateInspiration',
     args: { u_id: id, i_id: id, r_liked: flag },
     async handler({ args }) {
       const at = new Date(app.settings.now());

@@ -1,37 +1,12 @@
 // Her rights over what the server holds of her: a copy of everything (her keepsake, a ZIP), the
 // erasure of her account, and the pause of the pregnancy tips after a loss. Nothing here logs
 // anything of hers: no address, no id, no file name.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { AppError } from '../../errors';
 import { buildKeepsake, KEEPSAKE_NAME, userFolders } from '../../plugins/app/keepsake';
 import type { ErasureRow } from '../../plugins/app/repositories/privacy';
-import type { UserRow } from '../../plugins/app/repositories/users';
+import { erasureMail } from '../../mails';
 import { digest, flag, id } from '../../schemas/args';
-
-/** The confirmation of an erasure, mailed to the address the account had. */
-export function erasureMail(firstName: string, contactEmail: string) {
-  return {
-    subject: 'Votre compte MyNinoa a été supprimé',
-    text: [
-      firstName ? `Bonjour ${firstName},` : 'Bonjour,',
-      '',
-      "Comme vous l'avez demandé, votre compte MyNinoa a été supprimé, avec tout ce qu'il " +
-        'contenait : vos informations, les conseils, inspirations et faire-part que vous aviez ' +
-        'aimés, vos faire-part, les photos et les vidéos de votre timelapse. Nous n’en gardons ' +
-        'aucune copie.',
-      '',
-      'Vous pouvez aussi désinstaller l’application : ce qu’elle gardait sur votre téléphone a ' +
-        'déjà été effacé.',
-      '',
-      `Si vous n'êtes pas à l'origine de cette demande, écrivez-nous à ${contactEmail}.`,
-      '',
-      'Nous vous souhaitons le meilleur.',
-      '',
-      "L'équipe MyNinoa",
-      '',
-    ].join('\n'),
-  };
-}
 
 /**
  * Removes her files; once the work of hers that another server may have had under way has
@@ -117,18 +92,13 @@ const nextTry = (app: FastifyInstance) =>
 
 const erasureRounds = new WeakMap<FastifyInstance, () => Promise<void>>();
 
-export function privacyActions(
-  app: FastifyInstance,
-  /** The login's proof of a password digest, held to its failure limits. */
-  prove: (request: FastifyRequest, address: string, pwd: string) => Promise<UserRow | null>,
-) {
+export function privacyActions(app: FastifyInstance) {
   /** Accounts whose keepsake is being sent: one at a time each, in this process. */
   const exporting = new Set<number>();
 
   // Her keepsake, streamed. Only for her own session: her id is checked against her token.
   app.actions.add({
-    entity: 'User',
-    action: 'exportdata',
+    variant: 'keepsake',
     args: { userId: id },
     session: 'required',
     async handler({ user, reply }) {
@@ -165,11 +135,11 @@ export function privacyActions(
    * being gone already.
    */
   app.actions.add({
-    entity: 'User',
-    action: 'deleteaccount',
+    variant: 'deleteAccount',
     args: { userId: id, userPwd: digest },
     async handler({ args, user, request }) {
-      const proven = await prove(request, user.u_email, args.userPwd);
+      // The login's proof, held to its failure limits.
+      const proven = await app.accounts.proven('login', request, user.u_email, args.userPwd);
       if (!proven || proven.u_id !== user.u_id) return [];
       // Her sessions go with her rows: forgotten here too, before and after, so that no look-up
       // made meanwhile keeps her token alive in this process.
@@ -198,8 +168,7 @@ export function privacyActions(
   });
 
   app.actions.add({
-    entity: 'User',
-    action: 'pausetips',
+    variant: 'pauseTips',
     args: { userId: id, paused: flag },
     async handler({ args, user }) {
       await app.privacy.setTipsPaused(user.u_id, args.paused === '1');
@@ -207,8 +176,7 @@ export function privacyActions(
   });
 
   app.actions.add({
-    entity: 'User',
-    action: 'tipspaused',
+    variant: 'tipsPaused',
     args: { userId: id },
     async handler({ user }) {
       return [{ u_tips_paused: (await app.privacy.tipsPaused(user.u_id)) ? '1' : '0' }];

@@ -57,10 +57,10 @@ export function timelapseActions(app: FastifyInstance) {
     maxPhotosPerVideo,
   } = app.settings;
   const folderArg = text(512);
-  const dataUrl: ArgSpec = {
+  const dataUrl = {
     maxLength: 'data:image/png;base64,'.length + Math.ceil(cardLayerMaxBytes / 3) * 4,
     error: 'payload_too_large',
-  };
+  } satisfies ArgSpec;
 
   /** The file of one of the server's covers that an address names; it is never fetched. */
   function coverFile(imgURL: string): string {
@@ -147,17 +147,14 @@ export function timelapseActions(app: FastifyInstance) {
 
   // Keys are made here; nothing needs creating ahead, but the application asks before each photo.
   app.actions.add({
-    entity: 'Timelapse',
-    action: 'createtluserfolder',
+    variant: 'createTlFolder',
     args: { userFolder: folderArg },
     session: 'required',
     async handler() {},
   });
 
   app.actions.add({
-    entity: 'Timelapse',
-    action: 'uploadtlimg',
-    method: 'POST',
+    variant: 'uploadTlPhoto',
     args: { userFolder: folderArg },
     upload: { field: 'file', maxBytes: tlPhotoMaxBytes },
     session: 'required',
@@ -178,9 +175,7 @@ export function timelapseActions(app: FastifyInstance) {
 
   for (const kind of ['start', 'end'] as const) {
     app.actions.add({
-      entity: 'Timelapse',
-      action: kind === 'start' ? 'genstarttlcover' : 'genendtlcover',
-      method: 'POST',
+      variant: kind === 'start' ? 'startCover' : 'endCover',
       args: { dataURL: dataUrl, userFolder: folderArg, imgURL: text(2048), userId: id },
       session: 'required',
       async handler({ args, user }) {
@@ -203,8 +198,7 @@ export function timelapseActions(app: FastifyInstance) {
   }
 
   app.actions.add({
-    entity: 'Timelapse',
-    action: 'generatetimelapse',
+    variant: 'assembleTimelapse',
     args: { userId: id, userServFolder: folderArg },
     session: 'required',
     async handler({ user }) {
@@ -219,8 +213,7 @@ export function timelapseActions(app: FastifyInstance) {
   });
 
   app.actions.add({
-    entity: 'Timelapse',
-    action: 'tlprogress',
+    variant: 'tlProgress',
     args: { userId: id, userServFolder: folderArg },
     session: 'required',
     async handler({ user }) {

@@ -14,8 +14,7 @@ const likeRecords = (rows: readonly UserListTipRow[]) =>
 export function tipActions(app: FastifyInstance) {
   // A week's tips: the weekly tip first, then the week's automatic event tip when there is one.
   app.actions.add({
-    entity: 'Tip',
-    action: 'findbyargs',
+    variant: 'tipsOfWeek',
     args: { t_nb_weeks: week, t_first_preg: flag },
     cache: true,
     async handler({ args }) {
@@ -25,8 +24,7 @@ export function tipActions(app: FastifyInstance) {
   // An event's tip: the birthday tip (event 1, either flag), the zero tip (event 2) and a dated
   // event's tip for her flag.
   app.actions.add({
-    entity: 'Tip',
-    action: 'findbyargs',
+    variant: 'eventTip',
     args: { e_id: eventId, t_first_preg: optional(flag) },
     cache: true,
     async handler({ args }) {
@@ -36,16 +34,14 @@ export function tipActions(app: FastifyInstance) {
 
   // Whether she likes a tip, and the tips she likes.
   app.actions.add({
-    entity: 'UserListTip',
-    action: 'findbyargs',
+    variant: 'tipLike',
     args: { u_id: id, t_id: id },
     async handler({ args }) {
       return likeRecords(await app.userListTips.find(Number(args.u_id), Number(args.t_id)));
     },
   });
   app.actions.add({
-    entity: 'UserListTip',
-    action: 'findbyargs',
+    variant: 'likedTips',
     args: { u_id: id, l_liked: flag },
     async handler({ args }) {
       return likeRecords(await app.userListTips.findByLiked(Number(args.u_id), args.l_liked));
@@ -54,8 +50,7 @@ export function tipActions(app: FastifyInstance) {
 
   // The tip of the week: the weekly tip of her current week, then its automatic event tip.
   app.actions.add({
-    entity: 'Tip',
-    action: 'weeklytip',
+    variant: 'weeklyTip',
     args: { deliveryDate: serverDate, today: serverDate, firstPreg: flag },
     // Every day of one week has the same tip.
     cache: (a) => `${pregnancyWeek(a.deliveryDate, a.today)} ${a.firstPreg}`,
@@ -69,8 +64,7 @@ export function tipActions(app: FastifyInstance) {
 
   // The tips she has had: the weekly tips up to her week, then the event tips of that span.
   app.actions.add({
-    entity: 'Tip',
-    action: 'formertips',
+    variant: 'formerTips',
     args: { userId: id, deliveryDate: serverDate, today: serverDate, firstPreg: flag },
     // Publisher's tips alone: the user only proves her session, and is no part of the key.
     cache: (a) => `${a.deliveryDate} ${a.today} ${a.firstPreg}`,
@@ -80,8 +74,7 @@ export function tipActions(app: FastifyInstance) {
   });
 
   app.actions.add({
-    entity: 'Tip',
-    action: 'tiptypes',
+    variant: 'tipTypes',
     args: {},
     cache: true,
     async handler() {
@@ -91,8 +84,7 @@ export function tipActions(app: FastifyInstance) {
 
   // Shown (1), liked (2), like taken back (3).
   app.actions.add({
-    entity: 'UserListTip',
-    action: 'bindtiptouser',
+    variant: 'bindTip',
     args: { userId: id, tipId: id, bindType },
     async handler({ args, user }) {
       const type = Number(args.bindType) as BindType;

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { SIGNUP_FIELDS, type SignupField } from '../../../../protocol/records';
 import { AppError } from '../../errors';
 import {
@@ -12,11 +12,14 @@ import {
   text,
   type ArgSpec,
 } from '../../schemas/args';
-import { USER_FIELDS, toWire } from '../../schemas/records';
+import {
+  accountChangeMail,
+  lostPasswordMail,
+  MAILED_PASSWORD_HOURS,
+  type AccountChange,
+} from '../../mails';
 import { randomPassword, sha256Hex } from '../../plugins/app/passwords';
 import { presentedToken } from '../../plugins/app/sessions';
-import type { UserRow } from '../../plugins/app/repositories/users';
-import { privacyActions } from './privacy';
 
 const newsletter = { pattern: /^[012]?$/, maxLength: 1 } as const satisfies ArgSpec;
 const firstCnx = { pattern: /^[01]?$/, maxLength: 1 } as const satisfies ArgSpec;
@@ -44,126 +47,11 @@ const SIGNUP_ARGS = USER_ARGS;
 const SIGNUP_EXTRA = SIGNUP_FIELDS.filter((f) => f !== 'u_email' && f !== 'u_pwd');
 
 const HOUR = 3_600_000;
-/** How long a mailed password may be used. */
-export const MAILED_PASSWORD_HOURS = 24;
-
-/** The lost-password mail; the password stands alone on its line. */
-export function lostPasswordMail(firstName: string, password: string) {
-  return {
-    subject: 'Votre nouveau mot de passe MyNinoa',
-    text: [
-      firstName ? `Bonjour ${firstName},` : 'Bonjour,',
-      '',
-      'Vous avez demandé un nouveau mot de passe pour votre compte MyNinoa. Le voici :',
-      '',
-      password,
-      '',
-      `Il est valable ${MAILED_PASSWORD_HOURS} heures. Votre mot de passe actuel fonctionne ` +
-        "jusqu'à votre première connexion avec celui-ci, qui le remplace alors.",
-      '',
-      "Si vous n'êtes pas à l'origine de cette demande, ignorez ce message : votre mot de passe " +
-        'actuel reste valable.',
-      '',
-      "L'équipe MyNinoa",
-      '',
-    ].join('\n'),
-  };
-}
-
-/** What a profile save changed that the previous address must hear of. */
-export interface AccountChange {
-  password: boolean;
-  address: boolean;
-}
-
-/** The notice mailed to the previous address; it names what changed and nothing more. */
-export function accountChangeMail(firstName: string, change: AccountChange) {
-  const what =
-    change.password && change.address
-      ? "Le mot de passe et l'adresse email de votre compte MyNinoa viennent d'être changés."
-      : change.password
-        ? "Le mot de passe de votre compte MyNinoa vient d'être changé."
-        : "L'adresse email de votre compte MyNinoa vient d'être changée : les messages du " +
-          'compte ne seront plus envoyés ici.';
-  return {
-    subject: 'Votre compte MyNinoa a été modifié',
-    text: [
-      firstName ? `Bonjour ${firstName},` : 'Bonjour,',
-      '',
-      what,
-      'Par sécurité, toutes les autres connexions à votre compte ont été fermées.',
-      '',
-      "Si c'est vous, vous n'avez rien à faire. Sinon, quelqu'un utilise votre compte : " +
-        'contactez sans tarder le service client MyNinoa pour le protéger.',
-      '',
-      "L'équipe MyNinoa",
-      '',
-    ].join('\n'),
-  };
-}
 
 export function userActions(app: FastifyInstance) {
-  /**
-   * Proves an address and a password digest. A mailed password, while valid, also proves it and
-   * then becomes the password, ending every other session. Both hashes are always checked, a
-   * dummy one standing in for a missing account or mailed password, so the time of an answer
-   * says nothing of the account.
-   */
-  async function prove(address: string, pwd: string, client: string): Promise<UserRow | null> {
-    const user = await app.users.findByEmail(address);
-    const until = user?.u_pwd_pending_until?.getTime() ?? 0;
-    const pending = until > app.settings.now() ? (user?.u_pwd_pending_hash ?? null) : null;
-    const current = await app.passwords.verify(pwd, user?.u_pwd_hash ?? null, client);
-    const mailed = await app.passwords.verify(pwd, pending, client);
-    if (!user) return null;
-    if (current) return user;
-    if (!mailed || !pending || !(await app.users.promotePendingPassword(user.u_id, pending))) {
-      return null;
-    }
-    await app.sessions.revokeAll(user.u_id);
-    return user;
-  }
-
-  /**
-   * A proof of password held to the failure limits of its kind: a client that failed too often
-   * on the address is refused, an address that failed too often is slowed; a success resets.
-   */
-  async function proven(
-    kind: 'login' | 'signupLookup',
-    request: FastifyRequest,
-    address: string,
-    pwd: string,
-    accept: (user: UserRow) => boolean = () => true,
-  ): Promise<UserRow | null> {
-    // Logins of one client are counted on their own, whatever the addresses: a flood of them
-    // would otherwise fill the hashing queue within the limit of all its requests.
-    if (kind === 'login') await app.attempts.count('loginPerClient', request.ip);
-    await app.attempts.beginProof(kind, request.ip, address);
-    const user = await prove(address, pwd, request.ip);
-    if (!user || !accept(user)) return null;
-    await app.attempts.proofSucceeded(kind, request.ip, address);
-    return user;
-  }
-
-  /**
-   * The account's record and a fresh session token. The stored hash never leaves; u_pwd carries
-   * back the digest she just proved, which the device keeps for the profile's password check.
-   */
-  async function signIn(user: UserRow, pwd: string) {
-    const token = await app.sessions.open(user.u_id);
-    return [
-      {
-        ...toWire({ ...user, u_pwd: pwd }, USER_FIELDS),
-        u_tips_paused: user.u_tips_paused ?? '0',
-        u_token: token,
-      },
-    ];
-  }
-
   // With the address alone: only whether it exists. Limited per client, since it tells that.
   app.actions.add({
-    entity: 'User',
-    action: 'findbyargs',
+    variant: 'addressLookup',
     args: { u_email: lookupEmail },
     async handler({ args, request }) {
       await app.attempts.count('addressLookup', request.ip);
@@ -174,32 +62,33 @@ export function userActions(app: FastifyInstance) {
 
   // The login.
   app.actions.add({
-    entity: 'User',
-    action: 'findbyargs',
+    variant: 'login',
     args: { u_email: lookupEmail, u_pwd: digest },
     async handler({ args, request }) {
-      const user = await proven('login', request, args.u_email, args.u_pwd);
-      return user ? signIn(user, args.u_pwd) : [];
+      const user = await app.accounts.proven('login', request, args.u_email, args.u_pwd);
+      return user ? app.accounts.signIn(user, args.u_pwd) : [];
     },
   });
 
   // The look-up right after the sign-up, with every field she gave.
   app.actions.add({
-    entity: 'User',
-    action: 'findbyargs',
+    variant: 'signupLookup',
     args: { ...SIGNUP_ARGS, u_email: lookupEmail },
     async handler({ args, request }) {
-      const user = await proven('signupLookup', request, args.u_email, args.u_pwd, (u) =>
-        SIGNUP_EXTRA.every((f) => u[f] === args[f]),
+      const user = await app.accounts.proven(
+        'signupLookup',
+        request,
+        args.u_email,
+        args.u_pwd,
+        (u) => SIGNUP_EXTRA.every((f) => u[f] === args[f]),
       );
-      return user ? signIn(user, args.u_pwd) : [];
+      return user ? app.accounts.signIn(user, args.u_pwd) : [];
     },
   });
 
   // The sign-up. Its answer carries nothing: the device looks the account up next.
   app.actions.add({
-    entity: 'User',
-    action: 'create',
+    variant: 'signup',
     args: SIGNUP_ARGS,
     guard: { name: 'signup', address: (a) => a.u_email },
     async handler({ args, request }) {
@@ -215,8 +104,7 @@ export function userActions(app: FastifyInstance) {
    * stolen token must not keep it) and is told to the previous address.
    */
   app.actions.add({
-    entity: 'User',
-    action: 'updateuserprofile',
+    variant: 'saveProfile',
     args: {
       userId: id,
       userEmail: USER_ARGS.u_email,
@@ -265,8 +153,7 @@ export function userActions(app: FastifyInstance) {
   });
 
   app.actions.add({
-    entity: 'User',
-    action: 'updateusersettings',
+    variant: 'saveSettings',
     args: {
       userId: id,
       userNewsletter: USER_ARGS.u_grant_newsletter,
@@ -320,8 +207,7 @@ export function userActions(app: FastifyInstance) {
    * of the hour all sent or not: the work is done after it.
    */
   app.actions.add({
-    entity: 'User',
-    action: 'lostpwd',
+    variant: 'lostPassword',
     // The first name sent is not used: the mail takes the account's own.
     args: { userEmail: lookupEmail, userFname: optional(USER_ARGS.u_fname) },
     guard: { name: 'lostpwd', address: (a) => a.userEmail },
@@ -332,14 +218,11 @@ export function userActions(app: FastifyInstance) {
 
   // Ends the session of the token presented; without one there is nothing to end.
   app.actions.add({
-    entity: 'User',
-    action: 'logout',
+    variant: 'logout',
     args: {},
     async handler({ request }) {
       const token = presentedToken(request);
       if (token) await app.sessions.revoke(token);
     },
   });
-
-  privacyActions(app, (request, address, pwd) => proven('login', request, address, pwd));
 }

@@ -52,51 +52,62 @@ const decoded = (url: string) =>
 beforeEach(() => resetPorts());
 
 describe('addresses and query strings', () => {
-  it('find of Tip by week and flag reads findbyargs with the pairs in order, anti-cache last', async () => {
+  it('the tips of a week read findbyargs with the pairs in order, anti-cache last', async () => {
     const { ds, sent } = setup();
-    await ds.find('Tip', ['t_nb_weeks', 't_first_preg'], [12, 1]);
+    await ds.read('tipsOfWeek', { t_nb_weeks: 12, t_first_preg: 1 });
     expect(sent[0]?.url).toBe(`${BASE}Tip/findbyargs?t_nb_weeks=12&t_first_preg=1&_=${NOW}`);
     expect(sent[0]?.init.method).toBe('GET');
   });
 
-  it('findAll of Stores carries only the anti-cache parameter', async () => {
+  it('the shops carry only the anti-cache parameter', async () => {
     const { ds, sent } = setup();
-    await ds.findAll('Stores');
+    await ds.read('stores', {});
     expect(sent[0]?.url).toBe(`${BASE}Stores/findall?_=${NOW}`);
   });
 
   it('values with &, =, +, blanks and accents reach the server unchanged', async () => {
     const { ds, sent } = setup();
-    const vals = ['a&b=c', '1+1', 'deux mots', 'bébé été', ''];
-    await ds.find('User', ['a', 'b', 'c', 'd', 'e'], vals);
+    await ds.write('saveProfile', {
+      userId: 'a&b=c',
+      userEmail: '1+1',
+      userPwd: 'deux mots',
+      userLname: 'bébé été',
+      userFname: '',
+      userCp: undefined,
+      userBday: null,
+      userDelivery: '',
+      userFirstPreg: '',
+    });
     const query = sent[0]?.url.split('?')[1] ?? '';
     expect(
-      query.startsWith('a=a%26b%3Dc&b=1%2B1&c=deux%20mots&d=b%C3%A9b%C3%A9%20%C3%A9t%C3%A9&e=&'),
+      query.startsWith(
+        'userId=a%26b%3Dc&userEmail=1%2B1&userPwd=deux%20mots&' +
+          'userLname=b%C3%A9b%C3%A9%20%C3%A9t%C3%A9&userFname=&userCp=&userBday=&',
+      ),
     ).toBe(true);
-    expect(decoded(sent[0]?.url ?? '').slice(0, 5)).toEqual([
-      ['a', 'a&b=c'],
-      ['b', '1+1'],
-      ['c', 'deux mots'],
-      ['d', 'bébé été'],
-      ['e', ''],
+    expect(decoded(sent[0]?.url ?? '').slice(0, 4)).toEqual([
+      ['userId', 'a&b=c'],
+      ['userEmail', '1+1'],
+      ['userPwd', 'deux mots'],
+      ['userLname', 'bébé été'],
     ]);
   });
 
   it('one empty column and value asks for everything with the query "="', async () => {
     const { ds, sent } = setup();
-    await ds.find('Card', [''], ['']);
+    await ds.read('allCards', { '': '' });
     expect(sent[0]?.url).toBe(`${BASE}Card/findbyargs?=&_=${NOW}`);
   });
 
   it('the form post sends the four fields in order, form-encoded over the caller encoding', async () => {
     const { ds, sent } = setup([() => json({ results: [{ uc_pic_url: 'x.png' }] })]);
-    const answer = await ds.dataRoute('UserCards').getPostData('generateimg', {
+    const answer = await ds.post('generateCard', {
       dataURL: encodeURIComponent('data:image/png;base64,AB+/='),
       userFolder: encodeURIComponent('bWU+QHgu='),
-      pic_url: encodeURIComponent('https://srv.test/c 1.jpg'),
+      imgURL: encodeURIComponent('https://srv.test/c 1.jpg'),
       userId: '7',
     });
-    expect(answer?.results[0]?.uc_pic_url).toBe('x.png');
+    expect(answer?.[0]?.uc_pic_url).toBe('x.png');
     expect(sent[0]?.url).toBe(`${BASE}UserCards/generateimg`);
     expect(sent[0]?.init.method).toBe('POST');
     const body = new URLSearchParams(String(sent[0]?.init.body));
@@ -109,59 +120,59 @@ describe('addresses and query strings', () => {
 describe('transport', () => {
   it('read and write name entity, action and arguments, in the order written', async () => {
     const { ds, sent } = setup([() => json({ results: [{ t_id: '3' }] })]);
-    const answer = await ds.read('Tip', 'weeklytip', {
+    const answer = await ds.read('weeklyTip', {
       deliveryDate: '2016-01-02',
       today: '2015-09-01',
       firstPreg: 1,
     });
-    expect(DataService.first(answer)).toEqual({ t_id: '3' });
-    expect(await ds.write('UserListTip', 'bindtiptouser', { userId: '7', tipId: 'a b' })).toBe(
-      true,
-    );
+    expect(answer?.[0]).toEqual({ t_id: '3' });
+    expect(await ds.write('bindTip', { userId: '7', tipId: 'a b', bindType: 1 })).toBe(true);
     expect(sent.map((s) => s.url)).toEqual([
       `${BASE}Tip/weeklytip?deliveryDate=2016-01-02&today=2015-09-01&firstPreg=1&_=${NOW}`,
-      `${BASE}UserListTip/bindtiptouser?userId=7&tipId=a%20b&_=${NOW}`,
+      `${BASE}UserListTip/bindtiptouser?userId=7&tipId=a%20b&bindType=1&_=${NOW}`,
     ]);
   });
 
-  it('an action of another entity, or misspelt, does not compile', async () => {
+  it('a variant not in the table, an argument misspelt, left out or too many does not compile', async () => {
     const { ds, sent } = setup();
-    // @ts-expect-error weeklytip is an action of Tip
-    await ds.read('User', 'weeklytip');
-    // @ts-expect-error misspelt
-    await ds.write('UserListTip', 'bindtiptousers');
-    expect(sent).toHaveLength(2);
+    // Checked by the compiler only: never run.
+    const refused = async () => {
+      // @ts-expect-error no such variant
+      await ds.read('weeklytip', {});
+      // @ts-expect-error a write is no post
+      await ds.post('bindTip', { userId: '7', tipId: '1', bindType: '1' });
+      // @ts-expect-error userid for userId
+      await ds.write('bindTip', { userid: '7', tipId: '1', bindType: 1 });
+      // @ts-expect-error bindType left out
+      await ds.write('bindTip', { userId: '7', tipId: '1' });
+      // @ts-expect-error one argument too many
+      await ds.read('stores', { u_id: '7' });
+    };
+    void refused;
+    // An optional argument may be left out.
+    await ds.read('eventTip', { e_id: '1' });
+    expect(sent[0]?.url).toBe(`${BASE}Tip/findbyargs?e_id=1&_=${NOW}`);
   });
 
   it('post sends its fields in the order written, form-encoded, with no anti-cache', async () => {
     const { ds, sent } = setup([() => json({ results: [] })]);
-    await ds.post('Timelapse', 'genstarttlcover', { b: '2', a: 'x y' });
+    await ds.post('startCover', { userId: '2', imgURL: 'x y', userFolder: 'f', dataURL: 'd' });
     expect(sent[0]?.url).toBe(`${BASE}Timelapse/genstarttlcover`);
-    expect(String(sent[0]?.init.body)).toBe('b=2&a=x+y');
+    expect(String(sent[0]?.init.body)).toBe('userId=2&imgURL=x+y&userFolder=f&dataURL=d');
   });
 
   it('a write the server refuses is false, after one alert', async () => {
     const { ds, alerts } = setup([() => json({ error: 'x' }, 400)]);
-    expect(await ds.write('User', 'lostpwd', { userEmail: 'a@b.c' })).toBe(false);
+    expect(await ds.write('lostPassword', { userEmail: 'a@b.c' })).toBe(false);
     expect(alerts).toEqual([MESSAGES.refused]);
-  });
-});
-
-describe('argument lists', () => {
-  it('lists of different lengths: one alert, false, and no request', async () => {
-    const { ds, sent, alerts } = setup();
-    expect(await ds.find('Tip', ['t_nb_weeks', 't_first_preg'], [12])).toBe(false);
-    expect(await ds.create('User', ['u_email'], ['a@b.c', 'x'])).toBe(false);
-    expect(sent).toHaveLength(0);
-    expect(alerts).toEqual([MESSAGES.argsMismatch, MESSAGES.argsMismatch]);
   });
 });
 
 describe('exchanges', () => {
   it('two identical reads in a row both reach the server', async () => {
     const { ds, sent } = setup();
-    await ds.find('Content', ['cnt_title'], ['cgu']);
-    await ds.find('Content', ['cnt_title'], ['cgu']);
+    await ds.read('contentsByTitle', { cnt_title: 'cgu' });
+    await ds.read('contentsByTitle', { cnt_title: 'cgu' });
     expect(sent).toHaveLength(2);
     expect(sent[0]?.init.cache).toBe('no-store');
   });
@@ -176,13 +187,13 @@ describe('exchanges', () => {
       },
       () => json({ results: [{ n: '2' }] }),
     ]);
-    const first = ds.find('Tip', ['t_id'], ['1']);
-    const second = ds.write('UserListTip', 'bindtiptouser', { a: 1 });
-    const third = ds.findAll('Stores');
+    const first = ds.read('tipsOfWeek', { t_nb_weeks: 1, t_first_preg: 1 });
+    const second = ds.write('bindTip', { userId: 1, tipId: 1, bindType: 1 });
+    const third = ds.read('stores', {});
     await new Promise((r) => setTimeout(r, 10));
     expect(sent.map((s) => s.url.split('?')[0])).toEqual([`${BASE}Tip/findbyargs`]);
     release();
-    expect((await first) && DataService.first(await first)).toEqual({ n: '1' });
+    expect((await first)?.[0]).toEqual({ n: '1' });
     expect(await second).toBe(true);
     await third;
     expect(sent.map((s) => s.url.split('?')[0])).toEqual([
@@ -194,7 +205,7 @@ describe('exchanges', () => {
 
   it('an empty results array is a normal answer', async () => {
     const { ds, alerts } = setup([() => json({ results: [] })]);
-    expect(await ds.findAll('Stores')).toEqual({ results: [] });
+    expect(await ds.read('stores', {})).toEqual([]);
     expect(alerts).toEqual([]);
   });
 
@@ -203,12 +214,10 @@ describe('exchanges', () => {
     ['not JSON', () => new Response('<html>oops</html>', { status: 200 })],
     ['JSON without results', () => json({ ok: true })],
     ['a server error', () => json({ error: 'x' }, 500)],
-  ])('%s: undefined, read as no records, and one alert', async (_name, answer) => {
+  ])('%s: null, and one alert', async (_name, answer) => {
     const { ds, alerts } = setup([answer, answer]);
-    const r = await ds.find('Content', ['cnt_title'], ['cgu']);
-    expect(r).toBeNull();
-    expect(DataService.results(r)).toEqual([]);
-    await ds.find('Content', ['cnt_title'], ['cgu']);
+    expect(await ds.read('contentsByTitle', { cnt_title: 'cgu' })).toBeNull();
+    await ds.read('contentsByTitle', { cnt_title: 'cgu' });
     expect(alerts).toEqual([MESSAGES.noAnswer]);
   });
 
@@ -219,7 +228,7 @@ describe('exchanges', () => {
     const refused = () => json({ error: 'x' }, status);
     const { ds, alerts } = setup([refused, refused, refused]);
     for (let i = 0; i < 3; i++) {
-      expect(await ds.find('User', ['u_email', 'u_pwd'], ['a@b.c', 'f'.repeat(64)])).toBeNull();
+      expect(await ds.read('login', { u_email: 'a@b.c', u_pwd: 'f'.repeat(64) })).toBeNull();
     }
     expect(alerts).toEqual([message, message, message]);
   });
@@ -237,7 +246,7 @@ describe('exchanges', () => {
       alert: (m) => alerts.push(m),
     });
     expect(
-      await ds.read('Timelapse', 'generatetimelapse', { userId: 1 }, { timeoutMs: 20 }),
+      await ds.read('assembleTimelapse', { userId: 1, userServFolder: 'f' }, { timeoutMs: 20 }),
     ).toBeNull();
     expect(alerts).toEqual([MESSAGES.noAnswer]);
   });
@@ -248,20 +257,20 @@ describe('session token', () => {
     const { ds, sent } = setup([
       () => json({ results: [{ u_id: '4', u_email: 'a@b.c', u_token: 'tok-123' }] }),
     ]);
-    const r = await ds.find('User', ['u_email', 'u_pwd'], ['a@b.c', 'f'.repeat(64)]);
-    expect(DataService.first(r)).toEqual({ u_id: '4', u_email: 'a@b.c' });
+    const r = await ds.read('login', { u_email: 'a@b.c', u_pwd: 'f'.repeat(64) });
+    expect(r?.[0]).toEqual({ u_id: '4', u_email: 'a@b.c' });
     expect(JSON.stringify(r)).not.toContain('tok-123');
     expect(await credentials.get(TOKEN_NAME)).toBe('tok-123');
     expect(new Headers(sent[0]?.init.headers).get('Authorization')).toBeNull();
 
-    await ds.findAll('Stores');
+    await ds.read('stores', {});
     expect(new Headers(sent[1]?.init.headers).get('Authorization')).toBe('Bearer tok-123');
   });
 
   it('a stored token from an earlier run is sent', async () => {
     await credentials.set(TOKEN_NAME, 'old');
     const { ds, sent } = setup();
-    await ds.findAll('Stores');
+    await ds.read('stores', {});
     expect(new Headers(sent[0]?.init.headers).get('Authorization')).toBe('Bearer old');
   });
 
@@ -271,9 +280,10 @@ describe('session token', () => {
       () => json({ error: 'unauthorized' }, 401),
       () => json({ error: 'unauthorized' }, 401),
     ]);
-    const user = ds.dataRoute('User');
-    expect(await user.getData('findall')).toBeNull();
-    expect(await user.setData('updateusersettings', 'userId=1')).toBe(false);
+    expect(await ds.read('tipsPaused', { userId: 1 })).toBeNull();
+    expect(await ds.write('saveSettings', { userId: 1, userNewsletter: 1, userPush: 1 })).toBe(
+      false,
+    );
     // The alert is not repeated within a few seconds, but every 401 ends the session.
     expect(alerts).toEqual([MESSAGES.sessionExpired]);
     expect(expired).toHaveBeenCalledTimes(2);
@@ -289,7 +299,7 @@ describe('session token', () => {
       credentials,
       alert: () => undefined,
     });
-    await ds.findAll('Stores');
+    await ds.read('stores', {});
     expect(localStore.get('disco')).toBe('1');
     expect(location.hash).toBe('');
   });
@@ -298,7 +308,7 @@ describe('session token', () => {
     await credentials.set(TOKEN_NAME, 'tok');
     const { ds, sent, alerts, expired } = setup([() => Promise.reject(new TypeError('down'))]);
     ds.logout();
-    await ds.findAll('Stores');
+    await ds.read('stores', {});
     expect(sent[0]?.url).toBe(`${BASE}User/logout?_=${NOW}`);
     expect(new Headers(sent[0]?.init.headers).get('Authorization')).toBe('Bearer tok');
     expect(new Headers(sent[1]?.init.headers).get('Authorization')).toBeNull();

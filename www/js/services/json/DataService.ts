@@ -1,6 +1,13 @@
 import { credentials as credentialsPort } from '@ports';
-import type { ActionName, EntityName } from '../../../../protocol/entities';
 import type { ResultEnvelope } from '../../../../protocol/records';
+import {
+  VARIANTS,
+  type ArgsOf,
+  type GetVariant,
+  type PostVariant,
+  type ResultOf,
+  type Variant,
+} from '../../../../protocol/variants';
 import { router } from '../../../lib/router';
 import { showAlert } from '../../alerts';
 import { busyEnd, busyStart } from '../../busy';
@@ -9,21 +16,20 @@ import { localStore } from '../../LocalStore';
 import type { CredentialsPort } from '../../platform/credentials/contract';
 import { fail } from '../../fail';
 
-// The one gateway to the app server: transport only. Every exchange names its entity, action and
-// arguments (nothing is kept between calls but the session token), and runs through one queue, so
+// The one gateway to the app server: transport only. Every exchange names its variant of the
+// protocol table (protocol/variants.ts) and the arguments that variant takes, and answers the
+// records of that variant's type (nothing is kept between calls but the session token). Every
+// exchange runs through one queue, so
 // exchanges never overlap and reach the server in the order the code issues them, while the page
 // keeps drawing; only a read marked `alongside` (independent of the queue's order) runs beside
-// it. A read that gets no usable answer resolves to null after one alert; callers read it through
-// `DataService.results()` (an empty list then) and stay usable. The named operations live beside
-// this file, one module per area (tips.ts, accounts.ts, contents.ts).
+// it. A read that gets no usable answer resolves to null after one alert, and callers stay usable.
+// The named operations live beside this file, one module per area (tips.ts, accounts.ts,
+// contents.ts, images.ts, timelapse.ts, privacy.ts, stores.ts).
 
 export type ArgValue = string | number | boolean | null | undefined;
 
-/** Arguments by name, sent in the order written; each value percent-encoded. */
-export type Args = Readonly<Record<string, ArgValue>>;
-
-/** A record as the server sends it, before the caller gives it its record type. */
-export type Row = Record<string, string>;
+/** The arguments of a variant by name, sent in the order written; each value percent-encoded. */
+export type Args<V extends Variant> = Readonly<ArgsOf<V, ArgValue>>;
 
 export interface ExchangeOptions {
   /** Time limit of this exchange; reads and writes default to 30 s, posts to 60 s. */
@@ -37,14 +43,6 @@ export interface ExchangeOptions {
   alongside?: boolean;
   /** False when the screen shows its own progress: no busy indicator for this exchange. */
   busy?: boolean;
-}
-
-/** The four image fields of `getPostData`; each value already percent-encoded by the caller. */
-export interface PostData {
-  dataURL: string;
-  userFolder: string;
-  pic_url: string;
-  userId: string;
 }
 
 export interface DataServiceDeps {
@@ -69,7 +67,6 @@ export const TOKEN_NAME = 'userToken';
 export const MESSAGES = {
   noAnswer: 'Le serveur ne répond pas. Veuillez réessayer plus tard.',
   sessionExpired: 'Votre session a expiré, veuillez vous reconnecter.',
-  argsMismatch: 'Le nombre de valeur doit être égal au nombre de colonnes.',
   tooMany: 'Trop de tentatives. Veuillez réessayer plus tard.',
   refused: "La demande n'a pas abouti. Veuillez réessayer plus tard.",
 } as const;
@@ -122,40 +119,38 @@ export class DataService {
     return this.base;
   }
 
-  /** Nothing to prepare: completes at once. */
-  initialize(): Promise<void> {
-    return Promise.resolve();
-  }
-
   // --- transport ------------------------------------------------------------------------------
 
-  /** Read: GET of entity/action with the arguments; the parsed result envelope, or null. */
-  read<E extends EntityName>(
-    entity: E,
-    action: ActionName<E>,
-    args: Args = {},
+  /** Read: GET of the variant with its arguments; its records, or null without an answer. */
+  read<V extends GetVariant>(
+    variant: V,
+    args: Args<V>,
     options: ExchangeOptions = {},
-  ): Promise<ResultEnvelope<Row> | null> {
-    return this.getEnvelope(this.address(entity, action, queryOf(args)), options);
+  ): Promise<ResultOf<V>[] | null> {
+    return this.getRecords<ResultOf<V>>(this.address(variant, queryOf(args)), options);
   }
 
   /** Write: the same GET; the answer is not read. Resolves to whether the server took it. */
-  write<E extends EntityName>(
-    entity: E,
-    action: ActionName<E>,
-    args: Args = {},
+  write<V extends GetVariant>(
+    variant: V,
+    args: Args<V>,
     options: ExchangeOptions = {},
   ): Promise<boolean> {
-    return this.getTaken(this.address(entity, action, queryOf(args)), options);
+    return this.enqueue(async () => {
+      const url = this.address(variant, queryOf(args));
+      const outcome = await this.exchange(url, { method: 'GET' }, options, READ_TIMEOUT_MS);
+      if (!outcome.ok) this.report(outcome.reason, options);
+      return outcome.ok;
+    });
   }
 
-  /** Form post of the fields in the order written, values as given; the envelope, or null. */
-  post<E extends EntityName>(
-    entity: E,
-    action: ActionName<E>,
-    fields: Readonly<Record<string, string>>,
+  /** Form post of the fields in the order written, values as given; its records, or null. */
+  post<V extends PostVariant>(
+    variant: V,
+    fields: Readonly<ArgsOf<V, string>>,
     options: ExchangeOptions = {},
-  ): Promise<ResultEnvelope<Row> | null> {
+  ): Promise<ResultOf<V>[] | null> {
+    const { entity, action } = VARIANTS[variant];
     const url = `${this.base}${entity}/${action}`;
     const body = new URLSearchParams(Object.entries(fields)).toString();
     return this.enqueue(async () => {
@@ -169,7 +164,7 @@ export class DataService {
         options,
         POST_TIMEOUT_MS,
       );
-      return this.envelopeOf<Row>(outcome, options);
+      return this.recordsOf<ResultOf<V>>(outcome, options);
     });
   }
 
@@ -179,81 +174,14 @@ export class DataService {
    * length). Stops when nothing arrives for READ_TIMEOUT_MS; the Blob, or null after one alert
    * (the server's own French message for a refusal).
    */
-  download<E extends EntityName>(
-    entity: E,
-    action: ActionName<E>,
-    args: Args,
+  download<V extends GetVariant>(
+    variant: V,
+    args: Args<V>,
     onProgress: (received: number, total: number | null) => void,
   ): Promise<Blob | null> {
-    const url = this.address(entity, action, queryOf(args));
+    const url = this.address(variant, queryOf(args));
     // Its own progress is shown: no busy indicator over it.
     return this.enqueue(() => this.fetchFile(url, onProgress), { busy: false });
-  }
-
-  // --- the request layer's own forms, over the transport ---------------------------------------
-
-  /**
-   * The exchanges of one entity, with a query string made by the caller (`formatArgs`). Nothing
-   * is kept: each call gives a new route.
-   */
-  dataRoute<E extends EntityName>(entityName: E): DataRoute<E> {
-    return {
-      url: `${this.base}${entityName}`,
-      getData: (action, data = '', options = {}) =>
-        this.getEnvelope(this.address(entityName, action, data), options),
-      setData: (action, data = '', options = {}) =>
-        this.getTaken(this.address(entityName, action, data), options),
-      getPostData: (action, data, options = {}) =>
-        this.post(
-          entityName,
-          action,
-          {
-            dataURL: data.dataURL,
-            userFolder: data.userFolder,
-            imgURL: data.pic_url,
-            userId: data.userId,
-          },
-          options,
-        ),
-    };
-  }
-
-  /** The records of `entityName` whose columns equal the values; false when the lists differ. */
-  async find<T = Row>(
-    entityName: EntityName,
-    cols: readonly string[],
-    vals: readonly ArgValue[],
-  ): Promise<ResultEnvelope<T> | false | null> {
-    if (!this.matchArgs(cols, vals)) return false;
-    const url = this.address(entityName, 'findbyargs', this.formatArgs(cols, vals));
-    return (await this.getEnvelope(url, {})) as ResultEnvelope<T> | null;
-  }
-
-  /** Every record of the entity. */
-  async findAll<T = Row>(entityName: EntityName): Promise<ResultEnvelope<T> | null> {
-    return (await this.read(entityName, 'findall')) as ResultEnvelope<T> | null;
-  }
-
-  /** Creates a record; nothing is sent when the lists differ. Resolves to whether it was taken. */
-  async create(
-    entityName: EntityName,
-    cols: readonly string[],
-    vals: readonly ArgValue[],
-  ): Promise<boolean> {
-    if (!this.matchArgs(cols, vals)) return false;
-    return this.getTaken(this.address(entityName, 'create', this.formatArgs(cols, vals)), {});
-  }
-
-  /** True when both lists have the same length; else one alert and false. */
-  matchArgs(cols: readonly string[], vals: readonly ArgValue[]): boolean {
-    if (cols.length === vals.length) return true;
-    this.alertFn(MESSAGES.argsMismatch);
-    return false;
-  }
-
-  /** name=value pairs joined by "&", each value percent-encoded; names as they stand. */
-  formatArgs(cols: readonly string[], vals: readonly ArgValue[]): string {
-    return pairsOf(cols, vals);
   }
 
   // --- session ----------------------------------------------------------------------------------
@@ -263,7 +191,7 @@ export class DataService {
    * The rest of the logout (disco, the empty route) is the menu's.
    */
   logout(): void {
-    const url = this.address('User', 'logout', '');
+    const url = this.address('logout', '');
     void this.enqueue(async () => {
       await this.exchange(url, { method: 'GET' }, { quiet: true }, READ_TIMEOUT_MS);
       await this.forgetToken();
@@ -288,38 +216,21 @@ export class DataService {
     return this.token ? { Authorization: `Bearer ${this.token}` } : {};
   }
 
-  /** The records of an answer, as the record type its action answers; none without an answer. */
-  static results<T = Row>(answer: ResultEnvelope<unknown> | false | undefined | null): T[] {
-    return answer && Array.isArray(answer.results) ? (answer.results as T[]) : [];
-  }
-
-  /** The first record of an answer, or undefined. */
-  static first<T = Row>(answer: ResultEnvelope<unknown> | false | undefined | null): T | undefined {
-    return DataService.results<T>(answer)[0];
-  }
-
   // --- plumbing -------------------------------------------------------------------------------
 
-  private address(entity: EntityName, action: string, query: string): string {
+  private address(variant: Variant, query: string): string {
+    const { entity, action } = VARIANTS[variant];
     // The anti-cache parameter comes last so that no cache ever answers a read.
     const q = query ? `${query}&_=${this.now()}` : `_=${this.now()}`;
     return `${this.base}${entity}/${action}?${q}`;
   }
 
-  private getEnvelope(url: string, options: ExchangeOptions): Promise<ResultEnvelope<Row> | null> {
+  private getRecords<R>(url: string, options: ExchangeOptions): Promise<R[] | null> {
     const task = async () => {
       const outcome = await this.exchange(url, { method: 'GET' }, options, READ_TIMEOUT_MS);
-      return this.envelopeOf<Row>(outcome, options);
+      return this.recordsOf<R>(outcome, options);
     };
     return options.alongside ? task() : this.enqueue(task, options);
-  }
-
-  private getTaken(url: string, options: ExchangeOptions): Promise<boolean> {
-    return this.enqueue(async () => {
-      const outcome = await this.exchange(url, { method: 'GET' }, options, READ_TIMEOUT_MS);
-      if (!outcome.ok) this.report(outcome.reason, options);
-      return outcome.ok;
-    });
   }
 
   private enqueue<T>(task: () => Promise<T>, options: ExchangeOptions = {}): Promise<T> {
@@ -433,10 +344,8 @@ export class DataService {
     }
   }
 
-  private async envelopeOf<T>(
-    outcome: Outcome,
-    options: ExchangeOptions,
-  ): Promise<ResultEnvelope<T> | null> {
+  /** The records of an answer, as the record type of its variant; null without one. */
+  private async recordsOf<R>(outcome: Outcome, options: ExchangeOptions): Promise<R[] | null> {
     if (!outcome.ok) {
       this.report(outcome.reason, options);
       return null;
@@ -452,7 +361,7 @@ export class DataService {
       return null;
     }
     await this.takeTokens(parsed.results);
-    return parsed as ResultEnvelope<T>;
+    return parsed.results as R[];
   }
 
   /** A session token never reaches a screen: it is taken out of the record and kept aside. */
@@ -504,25 +413,8 @@ export class DataService {
   }
 }
 
-/** The exchanges of one entity with prepared query strings (see `dataRoute`). */
-export interface DataRoute<E extends EntityName> {
-  readonly url: string;
-  getData(
-    action: ActionName<E>,
-    data?: string,
-    options?: ExchangeOptions,
-  ): Promise<ResultEnvelope<Row> | null>;
-  setData(action: ActionName<E>, data?: string, options?: ExchangeOptions): Promise<boolean>;
-  getPostData(
-    action: ActionName<E>,
-    data: PostData,
-    options?: ExchangeOptions,
-  ): Promise<ResultEnvelope<Row> | null>;
-}
-
 /** name=value pairs joined by "&", each value percent-encoded; names as they stand. */
-function pairsOf(cols: readonly string[], vals: readonly ArgValue[]): string {
-  return cols.map((c, i) => `${c}=${encodeURIComponent(String(vals[i] ?? ''))}`).join('&');
-}
-
-const queryOf = (args: Args): string => pairsOf(Object.keys(args), Object.values(args));
+const queryOf = (args: Readonly<Record<string, ArgValue>>): string =>
+  Object.entries(args)
+    .map(([name, value]) => `${name}=${encodeURIComponent(String(value ?? ''))}`)
+    .join('&');

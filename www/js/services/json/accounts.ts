@@ -2,15 +2,14 @@
 // A look-up resolves to null when the server gave no usable answer (the service has said why),
 // so that a screen can tell "nothing found" from "not known".
 import { SIGNUP_FIELDS, type UserRecord } from '../../../../protocol/records';
-import { DataService } from './DataService';
+import type { AddressRecord } from '../../../../protocol/variants';
+import type { DataService } from './DataService';
 
-/** What the address-only look-up tells: that an account holds the address. */
-export type AddressRecord = Pick<UserRecord, 'u_email'> & Partial<Pick<UserRecord, 'u_fname'>>;
+export type { AddressRecord };
 
 /** The accounts holding an address (none or one). */
 export async function findAddress(ds: DataService, email: string): Promise<AddressRecord[] | null> {
-  const answer = await ds.read('User', 'findbyargs', { u_email: email });
-  return answer && DataService.results<AddressRecord>(answer);
+  return ds.read('addressLookup', { u_email: email });
 }
 
 /** The login: the account of the address and the password digest, if they match one. */
@@ -19,16 +18,18 @@ export async function findAccount(
   email: string,
   digest: string,
 ): Promise<UserRecord[] | null> {
-  const answer = await ds.read('User', 'findbyargs', { u_email: email, u_pwd: digest });
-  return answer && DataService.results<UserRecord>(answer);
+  return ds.read('login', { u_email: email, u_pwd: digest });
 }
 
 const signupArgs = (user: Partial<UserRecord>) =>
-  Object.fromEntries(SIGNUP_FIELDS.map((c) => [c, user[c] ?? '']));
+  Object.fromEntries(SIGNUP_FIELDS.map((c) => [c, user[c] ?? ''])) as Record<
+    (typeof SIGNUP_FIELDS)[number],
+    string
+  >;
 
 /** Creates the account from the sign-up fields; resolves to whether the server took it. */
 export function createAccount(ds: DataService, user: Partial<UserRecord>): Promise<boolean> {
-  return ds.write('User', 'create', signupArgs(user));
+  return ds.write('signup', signupArgs(user));
 }
 
 /** The id of the account just created, found by its sign-up fields; undefined when unknown. */
@@ -36,8 +37,7 @@ export async function createdAccountId(
   ds: DataService,
   user: Partial<UserRecord>,
 ): Promise<string | undefined> {
-  const answer = await ds.read('User', 'findbyargs', signupArgs(user));
-  return DataService.first<UserRecord>(answer)?.u_id || undefined;
+  return (await ds.read('signupLookup', signupArgs(user)))?.[0]?.u_id || undefined;
 }
 
 /** Asks the server to mail a new password to the account's address. */
@@ -46,12 +46,12 @@ export function sendLostPwd(
   userEmail: string,
   userFname: string,
 ): Promise<boolean> {
-  return ds.write('User', 'lostpwd', { userEmail, userFname });
+  return ds.write('lostPassword', { userEmail, userFname });
 }
 
 /** The edited profile; resolves to whether the server took it. */
 export function saveUserProfile(ds: DataService, u: Partial<UserRecord>): Promise<boolean> {
-  return ds.write('User', 'updateuserprofile', {
+  return ds.write('saveProfile', {
     userId: u.u_id,
     userEmail: u.u_email,
     userPwd: u.u_pwd,
@@ -66,7 +66,7 @@ export function saveUserProfile(ds: DataService, u: Partial<UserRecord>): Promis
 
 /** The newsletter and reminder consents; never the geolocation one. */
 export function saveUserSettings(ds: DataService, u: Partial<UserRecord>): Promise<boolean> {
-  return ds.write('User', 'updateusersettings', {
+  return ds.write('saveSettings', {
     userId: u.u_id,
     userNewsletter: u.u_grant_newsletter,
     userPush: u.u_grant_push,

@@ -1,12 +1,10 @@
 // The publisher's texts, each read by its title.
 import type { ContentRecord } from '../../../../protocol/records';
-import { DataService } from './DataService';
+import type { DataService } from './DataService';
 
 async function contentsTitled(ds: DataService, title: string): Promise<ContentRecord[]> {
-  return DataService.results<ContentRecord>(
-    // The publisher's texts: no write of hers changes them, so the read need not wait its turn.
-    await ds.read('Content', 'findbyargs', { cnt_title: title }, { alongside: true }),
-  );
+  // The publisher's texts: no write of hers changes them, so the read need not wait its turn.
+  return (await ds.read('contentsByTitle', { cnt_title: title }, { alongside: true })) ?? [];
 }
 
 /** The promotion shown under the tips (the "totebag" text), if the server has one. */

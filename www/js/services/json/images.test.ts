@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { localStore, type StoreKey } from '../../LocalStore';
 import { resetPorts } from '../../platform/ports.testing';
 import { AppHelper } from '../../helpers/AppHelper';
 import { FakeImageServer, USER } from '../../views/images/images.fixture';
@@ -16,8 +15,6 @@ let server: FakeImageServer;
 
 beforeEach(() => {
   resetPorts();
-  for (const k of localStore.keys()) localStore.remove(k as StoreKey);
-  localStore.setRecord('user', USER);
   server = new FakeImageServer();
 });
 
@@ -25,7 +22,7 @@ describe('image operations', () => {
   it('sends "all" as an empty type, with the default page of 6 from 0, in the order of the protocol', async () => {
     const ds = server.dataService();
     await getInspirations(ds, 'all', 'desc', '7');
-    await getFavInspirations(ds, 'Bain', 'asc', 6, 10);
+    await getFavInspirations(ds, '7', 'Bain', 'asc', 6, 10);
     const [page, fav] = server.log;
     expect(Object.entries(page!.params)).toEqual([
       ['i_type', ''],
@@ -34,7 +31,7 @@ describe('image operations', () => {
       ['offset', '0'],
       ['limit', '6'],
     ]);
-    // The favourites take her identifier from the stored record, spelt userId.
+    // The favourites spell her identifier userId.
     expect(Object.entries(fav!.params)).toEqual([
       ['i_type', 'Bain'],
       ['order', 'asc'],
@@ -75,10 +72,11 @@ describe('image operations', () => {
       posted.push(String(init?.body));
       return inner(input, init);
     };
-    const outcome = await generateImg(server.dataService(), {
-      c_pic_url: 'media/cards/card1.png',
-      c_data_url: 'data:image/png;base64,iVBOR+/=',
-    });
+    const outcome = await generateImg(
+      server.dataService(),
+      { c_pic_url: 'media/cards/card1.png', c_data_url: 'data:image/png;base64,iVBOR+/=' },
+      USER,
+    );
     expect(outcome).toEqual({ path: server.generated });
     const body = new URLSearchParams(posted[0]);
     expect([...body.keys()]).toEqual(['dataURL', 'userFolder', 'imgURL', 'userId']);
@@ -88,13 +86,10 @@ describe('image operations', () => {
     expect(decodeURIComponent(body.get('userId')!)).toBe('7');
 
     server.generated = null;
-    expect(await generateImg(server.dataService(), { c_pic_url: 'x.png', c_data_url: '' })).toEqual(
-      { failure: 'empty' },
-    );
+    const blank = { c_pic_url: 'x.png', c_data_url: '' };
+    expect(await generateImg(server.dataService(), blank, USER)).toEqual({ failure: 'empty' });
     server.failing.add('generateimg');
-    expect(await generateImg(server.dataService(), { c_pic_url: 'x.png', c_data_url: '' })).toEqual(
-      { failure: 'reported' },
-    );
+    expect(await generateImg(server.dataService(), blank, USER)).toEqual({ failure: 'reported' });
     expect(server.alerts).toEqual(['Le serveur ne répond pas. Veuillez réessayer plus tard.']);
   });
 

@@ -8,13 +8,10 @@ import type {
   CardVotesRecord,
   CountRecord,
   InspirationRecord,
-  ResultEnvelope,
-  UserCardsRecord,
-  UserRateCardRecord,
 } from '../../../../protocol/records';
 import { AppHelper } from '../../helpers/AppHelper';
-import { localStore } from '../../LocalStore';
-import { DataService } from './DataService';
+import type { DataService } from './DataService';
+import { postLayer, type LayerOwner } from './layers';
 
 /** "desc": best rated first; "asc": least rated first. */
 export type InspirationOrder = 'desc' | 'asc';
@@ -24,51 +21,32 @@ export const DEFAULT_LIMIT = 6;
 /** The screens' "all" is an empty type for the server, which then reads every type. */
 const typeArg = (type: string): string => (type === 'all' ? '' : type);
 
-const storedUserId = (): string => localStore.getRecord('user')?.u_id ?? '';
-
-/** Base64 of the UTF-8 bytes of her address: the name of her folder on the server. */
-export function userFolderName(email: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(email)) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-type Answer = ResultEnvelope<unknown> | false | null;
-
-const records = <T>(answer: Answer): T[] | null => (answer ? DataService.results<T>(answer) : null);
+export { userFolderName } from './layers';
 
 /** `count_items` of the first record as a whole number; null when there was no answer. */
-const countOf = (answer: Answer): number | null => {
+const countOf = (answer: CountRecord[] | null): number | null => {
   if (!answer) return null;
-  const n = Number(DataService.first<CountRecord>(answer)?.count_items ?? 0);
+  const n = Number(answer[0]?.count_items ?? 0);
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 };
 
 // Inspirations
 
 export async function getInspirationTypes(ds: DataService): Promise<string[] | null> {
-  return (
-    records<{ i_type: string }>(await ds.read('Inspiration', 'inspirationtypes'))?.map(
-      (r) => r.i_type,
-    ) ?? null
-  );
+  return (await ds.read('inspirationTypes', {}))?.map((r) => r.i_type) ?? null;
 }
 
 export async function getInspirationsCount(ds: DataService, type: string): Promise<number | null> {
-  return countOf(await ds.read('Inspiration', 'inspirationscount', { i_type: typeArg(type) }));
+  return countOf(await ds.read('inspirationsCount', { i_type: typeArg(type) }));
 }
 
-/** Her favourites of a type; the user is the stored one. */
+/** Her favourites of a type. */
 export async function getFavInspirationsCount(
   ds: DataService,
+  userId: string,
   type: string,
 ): Promise<number | null> {
-  return countOf(
-    await ds.read('Inspiration', 'favinspirationscount', {
-      userId: storedUserId(),
-      i_type: typeArg(type),
-    }),
-  );
+  return countOf(await ds.read('favInspirationsCount', { userId, i_type: typeArg(type) }));
 }
 
 export async function getInspirations(
@@ -79,34 +57,19 @@ export async function getInspirations(
   offset = 0,
   limit = DEFAULT_LIMIT,
 ): Promise<InspirationRecord[] | null> {
-  return records<InspirationRecord>(
-    await ds.read('Inspiration', 'inspirations', {
-      i_type: typeArg(type),
-      order,
-      user_id: userId,
-      offset,
-      limit,
-    }),
-  );
+  return ds.read('inspirations', { i_type: typeArg(type), order, user_id: userId, offset, limit });
 }
 
-/** A page of her favourites; the user is the stored one (and spelt `userId` here). */
+/** A page of her favourites (her id is spelt `userId` here). */
 export async function getFavInspirations(
   ds: DataService,
+  userId: string,
   type: string,
   order: InspirationOrder,
   offset = 0,
   limit = DEFAULT_LIMIT,
 ): Promise<InspirationRecord[] | null> {
-  return records<InspirationRecord>(
-    await ds.read('Inspiration', 'favinspirations', {
-      i_type: typeArg(type),
-      order,
-      offset,
-      userId: storedUserId(),
-      limit,
-    }),
-  );
+  return ds.read('favInspirations', { i_type: typeArg(type), order, offset, userId, limit });
 }
 
 /** 1 likes, 0 takes the like back. The answer is not read. */
@@ -116,29 +79,25 @@ export async function rateInspiration(
   i_id: string,
   r_liked: 0 | 1,
 ): Promise<void> {
-  await ds.write('UserRateInspiration', 'bindinspirationtouser', { u_id, i_id, r_liked });
+  await ds.write('rateInspiration', { u_id, i_id, r_liked });
 }
 
 // Cards
 
 export async function getCardTypes(ds: DataService): Promise<CardTypeRecord[] | null> {
-  return records<CardTypeRecord>(await ds.read('Card', 'cardtypes'));
+  return ds.read('cardTypes', {});
 }
 
 /** Every card for "all" (one empty column, query "="), else the cards of that type. */
 export async function findCards(ds: DataService, type: string): Promise<CardRecord[] | null> {
-  return records<CardRecord>(
-    await ds.read('Card', 'findbyargs', type === 'all' ? { '': '' } : { c_type_name: type }),
-  );
+  return type === 'all'
+    ? ds.read('allCards', { '': '' })
+    : ds.read('cardsOfType', { c_type_name: type });
 }
 
 /** The `c_id` of every card she likes: the server keeps only cards whose last rating is a like. */
 export async function findLikedCards(ds: DataService, userId: string): Promise<string[] | null> {
-  return (
-    records<UserRateCardRecord>(await ds.read('UserRateCard', 'findbyargs', { u_id: userId }))?.map(
-      (r) => r.c_id,
-    ) ?? null
-  );
+  return (await ds.read('likedCards', { u_id: userId }))?.map((r) => r.c_id) ?? null;
 }
 
 /** 1 likes, 0 takes the like back. The answer is not read. */
@@ -148,11 +107,11 @@ export async function rateCard(
   c_id: string,
   r_liked: 0 | 1,
 ): Promise<void> {
-  await ds.write('UserRateCard', 'ratecard', { u_id, c_id, r_liked });
+  await ds.write('rateCard', { u_id, c_id, r_liked });
 }
 
 export async function cardVotes(ds: DataService): Promise<CardVotesRecord[] | null> {
-  return records<CardVotesRecord>(await ds.read('UserRateCard', 'cardvotes'));
+  return ds.read('cardVotes', {});
 }
 
 export interface CardImgMeta {
@@ -168,19 +127,21 @@ export interface CardImgMeta {
 export type GenerateOutcome = { path: string } | { failure: 'reported' | 'empty' };
 
 /**
- * Posts the drawn layer with the card's picture address, her folder and her identifier, each
- * percent-encoded before the form's own encoding (the server decodes twice); the server composes
- * the card and answers the path of the result, relative to `resourceBaseUri`.
+ * Posts the drawn layer with the card's picture address, her folder and her identifier; the
+ * server composes the card and answers the path of the result, relative to `resourceBaseUri`.
  */
-export async function generateImg(ds: DataService, imgMeta: CardImgMeta): Promise<GenerateOutcome> {
-  const user = localStore.getRecord('user');
-  const answer = await ds.post('UserCards', 'generateimg', {
-    dataURL: encodeURIComponent(imgMeta.c_data_url),
-    userFolder: encodeURIComponent(userFolderName(user?.u_email ?? '')),
-    imgURL: encodeURIComponent(`${AppHelper.host}${imgMeta.c_pic_url}`),
-    userId: encodeURIComponent(user?.u_id ?? ''),
-  });
+export async function generateImg(
+  ds: DataService,
+  imgMeta: CardImgMeta,
+  owner: LayerOwner,
+): Promise<GenerateOutcome> {
+  const answer = await postLayer(
+    ds,
+    'generateCard',
+    { picUrl: `${AppHelper.host}${imgMeta.c_pic_url}`, dataUrl: imgMeta.c_data_url },
+    owner,
+  );
   if (!answer) return { failure: 'reported' };
-  const path = DataService.first<UserCardsRecord>(answer)?.uc_pic_url;
+  const path = answer[0]?.uc_pic_url;
   return path ? { path } : { failure: 'empty' };
 }

@@ -1,6 +1,6 @@
 // Her rights: her keepsake (a ZIP of everything the server holds of her), the erasure of her
 // account, and the pause of the pregnancy tips, which the server keeps so every device follows.
-import { DataService } from './DataService';
+import type { DataService } from './DataService';
 
 /** Her keepsake as a file, read with its progress; null when it failed (the service said why). */
 export function downloadKeepsake(
@@ -8,7 +8,7 @@ export function downloadKeepsake(
   userId: string,
   onProgress: (received: number, total: number | null) => void,
 ): Promise<Blob | null> {
-  return ds.download('User', 'exportdata', { userId }, onProgress);
+  return ds.download('keepsake', { userId }, onProgress);
 }
 
 /**
@@ -20,19 +20,19 @@ export async function deleteAccount(
   userId: string,
   digest: string,
 ): Promise<'deleted' | 'wrong' | null> {
-  const answer = await ds.read('User', 'deleteaccount', { userId, userPwd: digest });
+  const answer = await ds.read('deleteAccount', { userId, userPwd: digest });
   if (!answer) return null;
-  return DataService.first(answer)?.u_deleted === '1' ? 'deleted' : 'wrong';
+  return answer[0]?.u_deleted === '1' ? 'deleted' : 'wrong';
 }
 
 /** Pauses the pregnancy tips, or resumes them; resolves to whether the server took it. */
 export function setTipsPaused(ds: DataService, userId: string, paused: boolean): Promise<boolean> {
-  return ds.write('User', 'pausetips', { userId, paused: paused ? '1' : '0' });
+  return ds.write('pauseTips', { userId, paused: paused ? '1' : '0' });
 }
 
 /** Whether her tips are paused, as the server keeps it; null when it gave no answer. */
 export async function getTipsPaused(ds: DataService, userId: string): Promise<boolean | null> {
-  const answer = await ds.read('User', 'tipspaused', { userId }, { quiet: true });
-  const flag = DataService.first(answer)?.u_tips_paused;
+  const answer = await ds.read('tipsPaused', { userId }, { quiet: true });
+  const flag = answer?.[0]?.u_tips_paused;
   return flag === undefined ? null : flag === '1';
 }

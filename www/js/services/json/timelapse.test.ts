@@ -1,22 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { localStore, type StoreKey } from '../../LocalStore';
-import {
-  credentials,
-  fileUpload,
-  files,
-  nativeAlert,
-  photos,
-  resetPorts,
-} from '../../platform/ports.testing';
+import { credentials, resetPorts } from '../../platform/ports.testing';
 import { DataService } from './DataService';
-import {
-  genTlCovs,
-  getTimelapse,
-  getTlProgress,
-  uploadImgToServer,
-  UPLOAD_FAILED,
-} from './timelapse';
-import { takeFailLines } from '../../test-support/debugConsole';
+import { genTlCovs, getTimelapse, getTlProgress } from './timelapse';
 
 const BASE = 'https://server.test/app-server/server.php/';
 const EMAIL = 'léa+bébé@example.com';
@@ -53,71 +38,10 @@ function service(): DataService {
 
 beforeEach(async () => {
   resetPorts();
-  for (const k of localStore.keys()) localStore.remove(k as StoreKey);
-  localStore.setRecord('user', { u_id: '7', u_email: EMAIL });
   await credentials.set('userToken', 'tok-7');
   sent = [];
   alerts = [];
   answers = {};
-});
-
-describe('the upload of one photo', () => {
-  const PHOTO = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
-
-  beforeEach(() => {
-    files.stored.set('MyNinoa/Timelapse/pic04.jpg', PHOTO);
-  });
-
-  it('asks for her folder, then posts the file in "file" with her folder, closing the connection', async () => {
-    const progress: number[] = [];
-    const done = uploadImgToServer(service(), 'mem://data/', 'MyNinoa/Timelapse/pic04.jpg', (p) =>
-      progress.push(p.loaded),
-    );
-    await expect.poll(() => fileUpload.pending.length).toBe(1);
-    expect(sent.map((s) => s.url)).toEqual([
-      `${BASE}Timelapse/createtluserfolder?userFolder=${encodeURIComponent(FOLDER)}&_=1`,
-    ]);
-    const [request] = fileUpload.requests;
-    expect({ ...request, file: undefined }).toEqual({
-      url: `${BASE}Timelapse/uploadtlimg`,
-      file: undefined,
-      fileKey: 'file',
-      fileName: 'pic04.jpg',
-      mimeType: 'image/jpeg',
-      fields: { userFolder: FOLDER },
-      headers: { Connection: 'close', Authorization: 'Bearer tok-7' },
-      timeoutMs: 300_000,
-    });
-    expect(request!.file).toBe(PHOTO);
-    fileUpload.progress(5, 10);
-    fileUpload.finish();
-    expect(await done).toBe(true);
-    expect(progress).toEqual([5]);
-    expect(nativeAlert.messages()).toEqual([]);
-    expect(photos.cleanups).toBe(1);
-  });
-
-  it.each([
-    ['a refusal', { status: 413, body: '{}' }, 'fail :  upload answered 413'],
-    ['no answer', new Error('network'), 'fail :  network'],
-  ])('alerts once on %s, and cleans up all the same', async (_, outcome, failLine) => {
-    fileUpload.auto = outcome;
-    expect(await uploadImgToServer(service(), 'mem://data/', 'MyNinoa/Timelapse/pic04.jpg')).toBe(
-      false,
-    );
-    expect(nativeAlert.messages()).toEqual([UPLOAD_FAILED]);
-    expect(photos.cleanups).toBe(1);
-    expect(takeFailLines()).toEqual([failLine]);
-  });
-
-  it('sends nothing when her folder could not be made (the data service said so)', async () => {
-    answers['createtluserfolder'] = 503;
-    expect(await uploadImgToServer(service(), 'mem://data/', 'MyNinoa/Timelapse/pic04.jpg')).toBe(
-      false,
-    );
-    expect(fileUpload.requests).toEqual([]);
-    expect(alerts).toEqual(['Le serveur ne répond pas. Veuillez réessayer plus tard.']);
-  });
 });
 
 describe('the covers and the video', () => {
@@ -128,7 +52,10 @@ describe('the covers and the video', () => {
   ])('posts a "%s" cover to %s, each value encoded before the form', async (kind, action) => {
     const layer = 'data:image/png;base64,iVBO+/==';
     const cover = 'https://server.test/app-server/img/tl-covers/cover2.jpg';
-    expect(await genTlCovs(service(), { c_pic_url: cover, c_data_url: layer }, kind)).toBe(true);
+    const owner = { u_id: '7', u_email: EMAIL };
+    expect(await genTlCovs(service(), { c_pic_url: cover, c_data_url: layer }, kind, owner)).toBe(
+      true,
+    );
     expect(sent.map((s) => s.action)).toEqual([action]);
     const fields = [...new URLSearchParams(sent[0]!.body)];
     expect(fields).toEqual([
@@ -161,7 +88,7 @@ describe('the covers and the video', () => {
     answers['tlprogress'] = { results: [{ tl_state: 'running', tl_progress: '42' }] };
     const ds = service();
     const video = getTimelapse(ds, '7', FOLDER);
-    const queued = ds.read('Tip', 'tiptypes');
+    const queued = ds.read('tipTypes', {});
     expect(await getTlProgress(ds, '7', FOLDER)).toEqual({ state: 'running', percent: 42 });
     // The other read waits its turn behind the assembly.
     expect(sent.map((s) => s.action).sort()).toEqual(['generatetimelapse', 'tlprogress']);

@@ -1,16 +1,10 @@
 // Named operations of the time-lapse: the start and end covers, her folder on the server, the
-// upload of one photo, the assembly of the video and how far it has gone. Each takes the one
-// DataService first.
-import { fileUpload, files, photos } from '@ports';
-import type { TimelapseRecord } from '../../../../protocol/records';
-import { showAlert } from '../../alerts';
-import { fail } from '../../fail';
-import { localStore } from '../../LocalStore';
-import type { UploadProgress, UploadRequest } from '../../platform/fileUpload/contract';
-import { DataService, LONG_TIMEOUT_MS } from './DataService';
-import { userFolderName } from './images';
-
-export const UPLOAD_FAILED = "Un problème est survenu lors de l'envoi des images au serveur";
+// request that sends one photo, the assembly of the video and how far it has gone. Each takes the
+// one DataService first.
+import { VARIANTS } from '../../../../protocol/variants';
+import type { UploadRequest } from '../../platform/fileUpload/contract';
+import { LONG_TIMEOUT_MS, type DataService } from './DataService';
+import { postLayer, type LayerOwner } from './layers';
 
 export type CoverKind = 'start' | 'end';
 
@@ -21,38 +15,33 @@ export interface TlCoverMeta {
   c_data_url: string;
 }
 
-const storedUser = () => localStore.getRecord('user');
-
-/** Her folder on the server: the Base64 of her address. */
-export const tlUserFolder = (): string => userFolderName(storedUser()?.u_email ?? '');
-
 /**
- * Posts the text layer with the cover's address, her folder and her identifier (each
- * percent-encoded before the form's own encoding); the server composes the cover in her folder.
- * Its answer says nothing more: the result is whether the server took it.
+ * Posts the text layer with the cover's address, her folder and her identifier; the server
+ * composes the cover in her folder. Its answer says nothing more: the result is whether the
+ * server took it.
  */
 export async function genTlCovs(
   ds: DataService,
   imgMeta: TlCoverMeta,
   typeCover: CoverKind | string,
+  owner: LayerOwner,
 ): Promise<boolean> {
-  const answer = await ds.post(
-    'Timelapse',
-    typeCover === 'start' ? 'genstarttlcover' : 'genendtlcover',
-    {
-      dataURL: encodeURIComponent(imgMeta.c_data_url),
-      userFolder: encodeURIComponent(tlUserFolder()),
-      imgURL: encodeURIComponent(imgMeta.c_pic_url),
-      userId: encodeURIComponent(storedUser()?.u_id ?? ''),
-    },
+  const answer = await postLayer(
+    ds,
+    typeCover === 'start' ? 'startCover' : 'endCover',
+    { picUrl: imgMeta.c_pic_url, dataUrl: imgMeta.c_data_url },
+    owner,
   );
   return answer !== null;
 }
 
 /** Asks the server to make her time-lapse folder (an existing one is fine). */
 export function createTlUserFolder(ds: DataService, userFolder: string): Promise<boolean> {
-  return ds.write('Timelapse', 'createtluserfolder', { userFolder });
+  return ds.write('createTlFolder', { userFolder });
 }
+
+/** A multipart post, outside the data service's queue: its address comes from the table. */
+const UPLOAD = VARIANTS.uploadTlPhoto;
 
 /** The multipart request that sends one photo: the file in "file", her folder beside it. */
 export function uploadRequest(
@@ -63,7 +52,7 @@ export function uploadRequest(
   auth: Record<string, string>,
 ): UploadRequest {
   return {
-    url: `${serverBaseUri}Timelapse/uploadtlimg`,
+    url: `${serverBaseUri}${UPLOAD.entity}/${UPLOAD.action}`,
     file,
     fileKey: 'file',
     fileName: imgPath.slice(imgPath.lastIndexOf('/') + 1),
@@ -72,40 +61,6 @@ export function uploadRequest(
     headers: { Connection: 'close', ...auth },
     timeoutMs: LONG_TIMEOUT_MS,
   };
-}
-
-/**
- * Sends the photo at `root` + `imgPath` into her folder, after asking for the folder. Resolves
- * once the upload has ended: true when the server took the photo. A failure has had its alert
- * (the data service's for the folder request, the upload's own otherwise).
- */
-export async function uploadImgToServer(
-  ds: DataService,
-  root: string,
-  imgPath: string,
-  onProgress?: (p: UploadProgress) => void,
-): Promise<boolean> {
-  const userFolder = tlUserFolder();
-  if (!(await createTlUserFolder(ds, userFolder))) return false;
-  let ok = false;
-  try {
-    const file = await files.readUri(`${root}${imgPath}`);
-    const answer = await fileUpload.upload(
-      uploadRequest(ds.serverBaseUri, imgPath, file, userFolder, await ds.authHeaders()),
-      onProgress,
-    );
-    ok = answer.status >= 200 && answer.status < 300;
-    if (!ok) fail(new Error(`upload answered ${answer.status}`));
-  } catch (err: unknown) {
-    fail(err);
-  }
-  try {
-    await photos.cleanup();
-  } catch (err: unknown) {
-    fail(err);
-  }
-  if (!ok) showAlert(UPLOAD_FAILED);
-  return ok;
 }
 
 /**
@@ -119,13 +74,12 @@ export async function getTimelapse(
   userServFolder: string,
 ): Promise<string | null> {
   const answer = await ds.read(
-    'Timelapse',
-    'generatetimelapse',
+    'assembleTimelapse',
     { userId, userServFolder },
     { timeoutMs: LONG_TIMEOUT_MS, busy: false },
   );
   if (!answer) return null;
-  return DataService.first<TimelapseRecord>(answer)?.tl_video_link ?? '';
+  return answer[0]?.tl_video_link ?? '';
 }
 
 export type TlState = 'idle' | 'waiting' | 'running' | 'done' | 'failed';
@@ -150,14 +104,11 @@ export async function getTlProgress(
   userServFolder: string,
 ): Promise<TlProgress | null> {
   const answer = await ds.read(
-    'Timelapse',
-    'tlprogress',
+    'tlProgress',
     { userId, userServFolder },
     { alongside: true, quiet: true, busy: false },
   );
-  const first = DataService.first<{ tl_state?: string; tl_progress?: string; tl_ahead?: string }>(
-    answer,
-  );
+  const first = answer?.[0];
   if (!first) return null;
   const state = STATES.find((s) => s === first.tl_state);
   const percent = Number(first.tl_progress);

@@ -1,9 +1,9 @@
 // The tip operations: the tip of the week, the history, likes and binds, the special tips.
-import type { EventRecord, TipRecord, UserListTipRecord } from '../../../../protocol/records';
+import type { EventRecord, TipRecord } from '../../../../protocol/records';
 import { DateTime } from '../../../lib/DateTime';
 import { formerTipDate, type FormerTip } from '../../helpers/tipDates';
 import type { SpecialTipsSource } from '../../helpers/specialTips';
-import { DataService } from './DataService';
+import type { DataService } from './DataService';
 
 /** Bind types: 1 shown, 2 liked, 3 like taken back. */
 export type BindType = 1 | 2 | 3;
@@ -27,12 +27,11 @@ export async function getWeeklyTip(
   firstPreg: string,
 ): Promise<WeeklyTips | null> {
   const answer = await ds.read(
-    'Tip',
-    'weeklytip',
+    'weeklyTip',
     { deliveryDate, today: new DateTime().mySQL.date, firstPreg },
     CONTENT,
   );
-  const [tip, autoEvent = null] = DataService.results<TipRecord>(answer);
+  const [tip, autoEvent = null] = answer ?? [];
   return tip ? { tip, autoEvent } : null;
 }
 
@@ -43,14 +42,14 @@ export async function getFormerTips(
   deliveryDate: string,
   firstPreg: string,
 ): Promise<FormerTip[]> {
-  const answer = await ds.read('Tip', 'formertips', {
+  const answer = await ds.read('formerTips', {
     userId,
     deliveryDate,
     today: new DateTime().mySQL.date,
     firstPreg,
   });
   const out: FormerTip[] = [];
-  for (const tip of DataService.results<TipRecord>(answer)) {
+  for (const tip of answer ?? []) {
     const date = formerTipDate(deliveryDate, tip.t_nb_weeks);
     if (date) out.push({ ...tip, t_tip_date: date });
   }
@@ -64,13 +63,12 @@ export async function bindTipToUser(
   tipId: string,
   bindType: BindType,
 ): Promise<void> {
-  await ds.write('UserListTip', 'bindtiptouser', { userId, tipId, bindType }, { quiet: true });
+  await ds.write('bindTip', { userId, tipId, bindType }, { quiet: true });
 }
 
 /** The themes of the tips, in the server's order. */
 export async function getTipTypes(ds: DataService): Promise<string[]> {
-  const answer = await ds.read('Tip', 'tiptypes');
-  return DataService.results<{ t_type: string }>(answer).map((t) => t.t_type);
+  return ((await ds.read('tipTypes', {})) ?? []).map((t) => t.t_type);
 }
 
 /** The tips of a week: the weekly tip first, then the week's automatic event tip, if any. */
@@ -79,13 +77,8 @@ export async function findTipsOfWeek(
   week: string | number,
   firstPreg: string,
 ): Promise<TipRecord[]> {
-  const answer = await ds.read(
-    'Tip',
-    'findbyargs',
-    { t_nb_weeks: String(week), t_first_preg: firstPreg },
-    CONTENT,
-  );
-  return DataService.results<TipRecord>(answer);
+  const args = { t_nb_weeks: String(week), t_first_preg: firstPreg };
+  return (await ds.read('tipsOfWeek', args, CONTENT)) ?? [];
 }
 
 /** The tip of an event (2 is the zero tip) for her first-pregnancy flag. */
@@ -95,19 +88,15 @@ export async function findEventTip(
   firstPreg: string,
 ): Promise<TipRecord | null> {
   const args = { e_id: eventId, t_first_preg: firstPreg };
-  const answer = await ds.read('Tip', 'findbyargs', args, CONTENT);
-  return DataService.first<TipRecord>(answer) ?? null;
+  return (await ds.read('eventTip', args, CONTENT))?.[0] ?? null;
 }
 
 export async function findBdayTip(ds: DataService): Promise<TipRecord | null> {
-  const answer = await ds.read('Tip', 'findbyargs', { e_id: '1' }, CONTENT);
-  return DataService.first<TipRecord>(answer) ?? null;
+  return (await ds.read('eventTip', { e_id: '1' }, CONTENT))?.[0] ?? null;
 }
 
 export async function findEventsOfDay(ds: DataService, serverDate: string): Promise<EventRecord[]> {
-  return DataService.results<EventRecord>(
-    await ds.read('Event', 'findbyargs', { e_date: serverDate }, CONTENT),
-  );
+  return (await ds.read('eventsOfDay', { e_date: serverDate }, CONTENT)) ?? [];
 }
 
 /** Whether she likes the tip, from the first record the server keeps for her and the tip. */
@@ -116,14 +105,14 @@ export async function findUserTipLike(
   userId: string,
   tipId: string,
 ): Promise<boolean> {
-  const answer = await ds.read('UserListTip', 'findbyargs', { u_id: userId, t_id: tipId });
-  return DataService.first<UserListTipRecord>(answer)?.l_liked === '1';
+  const answer = await ds.read('tipLike', { u_id: userId, t_id: tipId });
+  return answer?.[0]?.l_liked === '1';
 }
 
 /** The `t_id` of every tip she likes. */
 export async function findLikedTips(ds: DataService, userId: string): Promise<string[]> {
-  const answer = await ds.read('UserListTip', 'findbyargs', { u_id: userId, l_liked: '1' });
-  return DataService.results<UserListTipRecord>(answer).map((r) => r.t_id);
+  const answer = await ds.read('likedTips', { u_id: userId, l_liked: '1' });
+  return (answer ?? []).map((r) => r.t_id);
 }
 
 /** The reads of the special tips (see helpers/specialTips.ts), over this service. */

@@ -25,6 +25,7 @@ import {
 import { setSideMenu, setUserAvatar } from '../common';
 import { View } from '../View';
 import { cardFont, drawCardText, LAYER_SIZE, previewBox } from './cardText';
+import { storedOwner } from '../../storedUser';
 import { CARD_TEXTS, cardsTpl, type CardItem } from './cards-tpl';
 import { shareCard, type ImageShareChannel } from './imageShare';
 import { SWIPE_MIN } from './InspirationsScreen';
@@ -227,10 +228,11 @@ export abstract class CardsScreen extends View {
       drawCardText(ctx, card, item.text, this.shiftOf(position));
       const dataUrl = layer.toDataURL('image/png');
       ctx.clearRect(0, 0, LAYER_SIZE, LAYER_SIZE);
-      const outcome = await generateImg(this.ds, {
-        c_pic_url: card.c_pic_url,
-        c_data_url: dataUrl,
-      });
+      const outcome = await generateImg(
+        this.ds,
+        { c_pic_url: card.c_pic_url, c_data_url: dataUrl },
+        storedOwner(),
+      );
       if ('failure' in outcome) {
         // A transport failure has had its alert from the data service.
         if (outcome.failure === 'empty') showAlert(CARD_TEXTS.renderFailed);

@@ -7,6 +7,7 @@ import {
   getFavInspirationsCount,
   type InspirationOrder,
 } from '../../services/json/images';
+import { storedOwner } from '../../storedUser';
 import { InspirationsScreen } from './InspirationsScreen';
 
 export class FavouriteInspirationsView extends InspirationsScreen {
@@ -24,7 +25,7 @@ export class FavouriteInspirationsView extends InspirationsScreen {
   }
 
   protected fetchCount(type: string): Promise<number | null> {
-    return getFavInspirationsCount(this.ds, type);
+    return getFavInspirationsCount(this.ds, storedOwner().u_id, type);
   }
 
   protected fetchPage(
@@ -33,6 +34,6 @@ export class FavouriteInspirationsView extends InspirationsScreen {
     offset: number,
     limit: number,
   ): Promise<InspirationRecord[] | null> {
-    return getFavInspirations(this.ds, type, order, offset, limit);
+    return getFavInspirations(this.ds, storedOwner().u_id, type, order, offset, limit);
   }
 }

@@ -8,6 +8,7 @@ import type {
   UserRecord,
 } from '../../../../protocol/records';
 import { DataService } from '../../services/json/DataService';
+import { unknownVariant } from '../../test-support/fakeServer';
 
 export const BASE = 'https://server.test/app-server/server.php/';
 
@@ -154,6 +155,8 @@ export class FakeImageServer {
       ).entries(),
     );
     delete params['_'];
+    const refusal = unknownVariant(entity, action, init, Object.keys(params));
+    if (refusal) return refusal;
     const results = this.answer(entity, action, params);
     return new Response(JSON.stringify({ results }), {
       headers: { 'Content-Type': 'application/json' },

@@ -6,6 +6,7 @@ import { showAlert } from '../../alerts';
 import { fail } from '../../fail';
 import { AppHelper } from '../../helpers/AppHelper';
 import { genTlCovs, type CoverKind } from '../../services/json/timelapse';
+import { storedOwner } from '../../storedUser';
 import { setSideMenu, setUserAvatar } from '../common';
 import { MenuView } from '../shell/MenuView';
 import { View } from '../View';
@@ -73,6 +74,7 @@ export abstract class CoverScreen extends View {
         this.dataService,
         { c_pic_url: `${AppHelper.host}${coverServerPath(cover)}`, c_data_url: layer },
         this.kind,
+        storedOwner(),
       );
       // Without the cover the video cannot be made: she stays, and may tap "OK" again.
       if (taken) router.load(this.nextRoute);

@@ -1,8 +1,50 @@
 // Step 4 sends her photos one after another, each after its folder request, and tells how far it
 // has gone (photo n of N, bytes). A failed photo stops the run with its alert; `run` again goes
 // on from that photo, without sending again those already taken.
+import { fileUpload, files, photos } from '@ports';
+import { showAlert } from '../../alerts';
+import { fail } from '../../fail';
+import type { UploadProgress } from '../../platform/fileUpload/contract';
 import type { DataService } from '../../services/json/DataService';
-import { uploadImgToServer } from '../../services/json/timelapse';
+import { userFolderName } from '../../services/json/layers';
+import { createTlUserFolder, uploadRequest } from '../../services/json/timelapse';
+import { storedOwner } from '../../storedUser';
+
+export const UPLOAD_FAILED = "Un problème est survenu lors de l'envoi des images au serveur";
+
+/**
+ * Sends the photo at `root` + `imgPath` into her folder, after asking for the folder. Resolves
+ * once the upload has ended: true when the server took the photo. A failure has had its alert
+ * (the data service's for the folder request, the upload's own otherwise).
+ */
+export async function uploadImgToServer(
+  ds: DataService,
+  root: string,
+  imgPath: string,
+  onProgress?: (p: UploadProgress) => void,
+): Promise<boolean> {
+  const userFolder = userFolderName(storedOwner().u_email);
+  if (!(await createTlUserFolder(ds, userFolder))) return false;
+  let ok = false;
+  try {
+    const file = await files.readUri(`${root}${imgPath}`);
+    const answer = await fileUpload.upload(
+      uploadRequest(ds.serverBaseUri, imgPath, file, userFolder, await ds.authHeaders()),
+      onProgress,
+    );
+    ok = answer.status >= 200 && answer.status < 300;
+    if (!ok) fail(new Error(`upload answered ${answer.status}`));
+  } catch (err: unknown) {
+    fail(err);
+  }
+  try {
+    await photos.cleanup();
+  } catch (err: unknown) {
+    fail(err);
+  }
+  if (!ok) showAlert(UPLOAD_FAILED);
+  return ok;
+}
 
 export interface UploadsState {
   total: number;

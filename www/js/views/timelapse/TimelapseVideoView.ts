@@ -5,12 +5,9 @@ import { router } from '../../../lib/router';
 import { AppHelper } from '../../helpers/AppHelper';
 import { ShareHelper } from '../../helpers/ShareHelper';
 import { localStore } from '../../LocalStore';
-import {
-  getTimelapse,
-  getTlProgress,
-  tlUserFolder,
-  type TlProgress,
-} from '../../services/json/timelapse';
+import { getTimelapse, getTlProgress, type TlProgress } from '../../services/json/timelapse';
+import { userFolderName } from '../../services/json/layers';
+import { storedOwner } from '../../storedUser';
 import { IMG } from '../assets';
 import { setSideMenu, setUserAvatar } from '../common';
 import { MenuView } from '../shell/MenuView';
@@ -58,7 +55,7 @@ export class TimelapseVideoView extends View {
     this.phase = 'making';
     this.progress = null;
     this.update();
-    const folder = tlUserFolder();
+    const folder = userFolderName(storedOwner().u_email);
     let ended = false;
     const asked = getTimelapse(this.dataService, this.userId, folder).finally(() => {
       ended = true;

@@ -9,7 +9,7 @@ import {
   resetPorts,
 } from '../../platform/ports.testing';
 import { DataService } from '../../services/json/DataService';
-import { UPLOAD_FAILED } from '../../services/json/timelapse';
+import { UPLOAD_FAILED } from './PhotoUploads';
 import { settle } from '../images/images.fixture';
 import { drawCoverText } from './coverText';
 import { COVER_TEXTS } from './covers-tpl';

@@ -1,0 +1,446 @@
+// Every exchange of the app server protocol, one entry per variant: its entity and action, its
+// method, the names of its arguments (those marked optional may be left out) and the record type
+// of its answer. The application sends a variant with its arguments and gets these records; the
+// server registers one handler per variant with exactly these argument names.
+import type { ActionName, EntityName } from './entities';
+import type {
+  CardRecord,
+  CardTypeRecord,
+  CardVotesRecord,
+  ContentRecord,
+  CountRecord,
+  EventRecord,
+  InspirationRecord,
+  StoreRecord,
+  TimelapseRecord,
+  TipRecord,
+  UserCardsRecord,
+  UserListTipRecord,
+  UserRateCardRecord,
+  UserRecord,
+} from './records';
+
+/** The record type of an answer: carried by the compiler alone (the value is empty). */
+export interface Answer<R> {
+  readonly record?: R;
+}
+const answers = <R>(): Answer<R> => ({});
+/** A write: its answer holds no record. */
+const none = answers<never>();
+
+/** What the address-only look-up tells: that an account holds the address. */
+export type AddressRecord = Pick<UserRecord, 'u_email'> & Partial<Pick<UserRecord, 'u_fname'>>;
+
+export interface TlProgressRecord {
+  tl_state?: string;
+  tl_progress?: string;
+  /** While hers waits: how many videos the server makes before hers. */
+  tl_ahead?: string;
+}
+
+export const VARIANTS = {
+  // The publisher's content.
+  contentsByTitle: {
+    entity: 'Content',
+    action: 'findbyargs',
+    method: 'GET',
+    args: ['cnt_title'],
+    result: answers<ContentRecord>(),
+  },
+  eventsOfDay: {
+    entity: 'Event',
+    action: 'findbyargs',
+    method: 'GET',
+    args: ['e_date'],
+    result: answers<EventRecord>(),
+  },
+  stores: {
+    entity: 'Stores',
+    action: 'findall',
+    method: 'GET',
+    args: [],
+    result: answers<StoreRecord>(),
+  },
+
+  // Tips.
+  tipsOfWeek: {
+    entity: 'Tip',
+    action: 'findbyargs',
+    method: 'GET',
+    args: ['t_nb_weeks', 't_first_preg'],
+    result: answers<TipRecord>(),
+  },
+  eventTip: {
+    entity: 'Tip',
+    action: 'findbyargs',
+    method: 'GET',
+    args: ['e_id', 't_first_preg'],
+    optional: ['t_first_preg'],
+    result: answers<TipRecord>(),
+  },
+  weeklyTip: {
+    entity: 'Tip',
+    action: 'weeklytip',
+    method: 'GET',
+    args: ['deliveryDate', 'today', 'firstPreg'],
+    result: answers<TipRecord>(),
+  },
+  formerTips: {
+    entity: 'Tip',
+    action: 'formertips',
+    method: 'GET',
+    args: ['userId', 'deliveryDate', 'today', 'firstPreg'],
+    result: answers<TipRecord>(),
+  },
+  tipTypes: {
+    entity: 'Tip',
+    action: 'tiptypes',
+    method: 'GET',
+    args: [],
+    result: answers<{ t_type: string }>(),
+  },
+  tipLike: {
+    entity: 'UserListTip',
+    action: 'findbyargs',
+    method: 'GET',
+    args: ['u_id', 't_id'],
+    result: answers<UserListTipRecord>(),
+  },
+  likedTips: {
+    entity: 'UserListTip',
+    action: 'findbyargs',
+    method: 'GET',
+    args: ['u_id', 'l_liked'],
+    result: answers<UserListTipRecord>(),
+  },
+  bindTip: {
+    entity: 'UserListTip',
+    action: 'bindtiptouser',
+    method: 'GET',
+    args: ['userId', 'tipId', 'bindType'],
+    result: none,
+  },
+
+  // Accounts.
+  addressLookup: {
+    entity: 'User',
+    action: 'findbyargs',
+    method: 'GET',
+    args: ['u_email'],
+    result: answers<AddressRecord>(),
+  },
+  login: {
+    entity: 'User',
+    action: 'findbyargs',
+    method: 'GET',
+    args: ['u_email', 'u_pwd'],
+    result: answers<UserRecord>(),
+  },
+  signupLookup: {
+    entity: 'User',
+    action: 'findbyargs',
+    method: 'GET',
+    args: [
+      'u_email',
+      'u_pwd',
+      'u_fname',
+      'u_lname',
+      'u_cp',
+      'u_bday',
+      'u_delivery',
+      'u_first_preg',
+      'u_grant_newsletter',
+      'u_first_cnx',
+    ],
+    result: answers<UserRecord>(),
+  },
+  signup: {
+    entity: 'User',
+    action: 'create',
+    method: 'GET',
+    args: [
+      'u_email',
+      'u_pwd',
+      'u_fname',
+      'u_lname',
+      'u_cp',
+      'u_bday',
+      'u_delivery',
+      'u_first_preg',
+      'u_grant_newsletter',
+      'u_first_cnx',
+    ],
+    result: none,
+  },
+  lostPassword: {
+    entity: 'User',
+    action: 'lostpwd',
+    method: 'GET',
+    args: ['userEmail', 'userFname'],
+    optional: ['userFname'],
+    result: none,
+  },
+  logout: { entity: 'User', action: 'logout', method: 'GET', args: [], result: none },
+  saveProfile: {
+    entity: 'User',
+    action: 'updateuserprofile',
+    method: 'GET',
+    args: [
+      'userId',
+      'userEmail',
+      'userPwd',
+      'userLname',
+      'userFname',
+      'userCp',
+      'userBday',
+      'userDelivery',
+      'userFirstPreg',
+    ],
+    result: none,
+  },
+  saveSettings: {
+    entity: 'User',
+    action: 'updateusersettings',
+    method: 'GET',
+    args: ['userId', 'userNewsletter', 'userPush'],
+    result: none,
+  },
+
+  // Her rights. The keepsake's answer is a file, not records.
+  keepsake: { entity: 'User', action: 'exportdata', method: 'GET', args: ['userId'], result: none },
+  deleteAccount: {
+    entity: 'User',
+    action: 'deleteaccount',
+    method: 'GET',
+    args: ['userId', 'userPwd'],
+    result: answers<{ u_deleted: string }>(),
+  },
+  pauseTips: {
+    entity: 'User',
+    action: 'pausetips',
+    method: 'GET',
+    args: ['userId', 'paused'],
+    result: none,
+  },
+  tipsPaused: {
+    entity: 'User',
+    action: 'tipspaused',
+    method: 'GET',
+    args: ['userId'],
+    result: answers<{ u_tips_paused: string }>(),
+  },
+
+  // Inspirations.
+  inspirationTypes: {
+    entity: 'Inspiration',
+    action: 'inspirationtypes',
+    method: 'GET',
+    args: [],
+    result: answers<{ i_type: string }>(),
+  },
+  inspirationsCount: {
+    entity: 'Inspiration',
+    action: 'inspirationscount',
+    method: 'GET',
+    args: ['i_type'],
+    result: answers<CountRecord>(),
+  },
+  favInspirationsCount: {
+    entity: 'Inspiration',
+    action: 'favinspirationscount',
+    method: 'GET',
+    args: ['userId', 'i_type'],
+    result: answers<CountRecord>(),
+  },
+  inspirations: {
+    entity: 'Inspiration',
+    action: 'inspirations',
+    method: 'GET',
+    args: ['i_type', 'order', 'user_id', 'offset', 'limit'],
+    result: answers<InspirationRecord>(),
+  },
+  favInspirations: {
+    entity: 'Inspiration',
+    action: 'favinspirations',
+    method: 'GET',
+    args: ['i_type', 'order', 'offset', 'userId', 'limit'],
+    result: answers<InspirationRecord>(),
+  },
+  rateInspiration: {
+    entity: 'UserRateInspiration',
+    action: 'bindinspirationtouser',
+    method: 'GET',
+    args: ['u_id', 'i_id', 'r_liked'],
+    result: none,
+  },
+
+  // Cards.
+  cardTypes: {
+    entity: 'Card',
+    action: 'cardtypes',
+    method: 'GET',
+    args: [],
+    result: answers<CardTypeRecord>(),
+  },
+  /** Every card: the application asks with one empty name and value ("="). */
+  allCards: {
+    entity: 'Card',
+    action: 'findbyargs',
+    method: 'GET',
+    args: [''],
+    result: answers<CardRecord>(),
+  },
+  cardsOfType: {
+    entity: 'Card',
+    action: 'findbyargs',
+    method: 'GET',
+    args: ['c_type_name'],
+    result: answers<CardRecord>(),
+  },
+  likedCards: {
+    entity: 'UserRateCard',
+    action: 'findbyargs',
+    method: 'GET',
+    args: ['u_id'],
+    result: answers<UserRateCardRecord>(),
+  },
+  rateCard: {
+    entity: 'UserRateCard',
+    action: 'ratecard',
+    method: 'GET',
+    args: ['u_id', 'c_id', 'r_liked'],
+    result: none,
+  },
+  cardVotes: {
+    entity: 'UserRateCard',
+    action: 'cardvotes',
+    method: 'GET',
+    args: [],
+    result: answers<CardVotesRecord>(),
+  },
+  generateCard: {
+    entity: 'UserCards',
+    action: 'generateimg',
+    method: 'POST',
+    args: ['dataURL', 'userFolder', 'imgURL', 'userId'],
+    result: answers<UserCardsRecord>(),
+  },
+
+  // The time-lapse.
+  createTlFolder: {
+    entity: 'Timelapse',
+    action: 'createtluserfolder',
+    method: 'GET',
+    args: ['userFolder'],
+    result: none,
+  },
+  /** A multipart upload: the photo in its file part, the folder beside it. */
+  uploadTlPhoto: {
+    entity: 'Timelapse',
+    action: 'uploadtlimg',
+    method: 'POST',
+    args: ['userFolder'],
+    result: none,
+  },
+  startCover: {
+    entity: 'Timelapse',
+    action: 'genstarttlcover',
+    method: 'POST',
+    args: ['dataURL', 'userFolder', 'imgURL', 'userId'],
+    result: none,
+  },
+  endCover: {
+    entity: 'Timelapse',
+    action: 'genendtlcover',
+    method: 'POST',
+    args: ['dataURL', 'userFolder', 'imgURL', 'userId'],
+    result: none,
+  },
+  assembleTimelapse: {
+    entity: 'Timelapse',
+    action: 'generatetimelapse',
+    method: 'GET',
+    args: ['userId', 'userServFolder'],
+    result: answers<TimelapseRecord>(),
+  },
+  tlProgress: {
+    entity: 'Timelapse',
+    action: 'tlprogress',
+    method: 'GET',
+    args: ['userId', 'userServFolder'],
+    result: answers<TlProgressRecord>(),
+  },
+} as const satisfies Record<string, VariantEntry>;
+
+export interface VariantEntry {
+  entity: EntityName;
+  action: string;
+  method: 'GET' | 'POST';
+  args: readonly string[];
+  /** Arguments that may be left out; each one of `args`. */
+  optional?: readonly string[];
+  result: Answer<unknown>;
+}
+
+export type Variant = keyof typeof VARIANTS;
+type Entry<V extends Variant> = (typeof VARIANTS)[V];
+
+// Each entry's action is one of its entity's, and each optional argument one of its arguments.
+type Misfits = {
+  [V in Variant]: Entry<V>['action'] extends ActionName<Entry<V>['entity']>
+    ? Entry<V> extends { optional: readonly (infer O)[] }
+      ? [O] extends [ArgName<V>]
+        ? never
+        : V
+      : never
+    : V;
+}[Variant];
+const misfits: [Misfits] extends [never] ? true : Misfits = true;
+void misfits;
+
+/** The argument names of a variant. */
+export type ArgName<V extends Variant> = Entry<V>['args'][number];
+/** Its argument names that may be left out. */
+export type OptionalArg<V extends Variant> =
+  Entry<V> extends { optional: readonly (infer O extends string)[] } ? O : never;
+/** Its argument names that must be given. */
+export type RequiredArg<V extends Variant> = Exclude<ArgName<V>, OptionalArg<V>>;
+
+/** The arguments of a variant, by name, each a `T` (an empty record for a variant without). */
+export type ArgsOf<V extends Variant, T> = [ArgName<V>] extends [never]
+  ? Record<string, never>
+  : { [K in RequiredArg<V>]: T } & { [K in OptionalArg<V>]?: T };
+
+/** The record type of a variant's answer. */
+export type ResultOf<V extends Variant> = Entry<V>['result'] extends Answer<infer R> ? R : never;
+
+export type MethodOf<V extends Variant> = Entry<V>['method'];
+export type GetVariant = { [V in Variant]: MethodOf<V> extends 'GET' ? V : never }[Variant];
+export type PostVariant = { [V in Variant]: MethodOf<V> extends 'POST' ? V : never }[Variant];
+
+export const VARIANT_NAMES = Object.keys(VARIANTS) as Variant[];
+
+/** Whether the names given fit a variant: each of its arguments, every required one. */
+export function namesFitVariant(v: Variant, names: readonly string[]): boolean {
+  const entry: VariantEntry = VARIANTS[v];
+  const optional = entry.optional ?? [];
+  return (
+    names.every((n) => entry.args.includes(n)) &&
+    entry.args.every((n) => optional.includes(n) || names.includes(n))
+  );
+}
+
+/** The variant a request names, or undefined when the table has none. */
+export function variantOf(
+  entity: string,
+  action: string,
+  method: 'GET' | 'POST',
+  names: readonly string[],
+): Variant | undefined {
+  return VARIANT_NAMES.find((v) => {
+    const e = VARIANTS[v];
+    return (
+      e.entity === entity && e.action === action && e.method === method && namesFitVariant(v, names)
+    );
+  });
+}

@@ -1,0 +1,115 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { localStore, type StoreKey } from '../../LocalStore';
+import {
+  credentials,
+  fileUpload,
+  files,
+  nativeAlert,
+  photos,
+  resetPorts,
+} from '../../platform/ports.testing';
+import { DataService } from '../../services/json/DataService';
+import { uploadImgToServer, UPLOAD_FAILED } from './PhotoUploads';
+import { takeFailLines } from '../../test-support/debugConsole';
+
+const BASE = 'https://server.test/app-server/server.php/';
+const EMAIL = 'léa+bébé@example.com';
+// Base64 of the UTF-8 address: holds "+" and "/" and "=".
+const FOLDER = 'bMOpYStiw6liw6lAZXhhbXBsZS5jb20=';
+
+interface Sent {
+  action: string;
+  url: string;
+  body: string;
+}
+
+let sent: Sent[];
+let alerts: string[];
+/** Answers by action: a body, a status, or a promise that the test resolves. */
+let answers: Record<string, unknown>;
+
+function service(): DataService {
+  return new DataService({
+    serverBaseUri: BASE,
+    credentials,
+    alert: (m) => alerts.push(m),
+    now: () => 1,
+    fetch: async (input, init) => {
+      const url = String(input);
+      const action = new URL(url).pathname.split('/').pop()!;
+      sent.push({ action, url, body: String(init?.body ?? '') });
+      const a = await answers[action];
+      if (typeof a === 'number') return new Response('{}', { status: a });
+      return new Response(JSON.stringify(a ?? { results: [] }), { status: 200 });
+    },
+  });
+}
+
+beforeEach(async () => {
+  resetPorts();
+  for (const k of localStore.keys()) localStore.remove(k as StoreKey);
+  localStore.setRecord('user', { u_id: '7', u_email: EMAIL });
+  await credentials.set('userToken', 'tok-7');
+  sent = [];
+  alerts = [];
+  answers = {};
+});
+
+describe('the upload of one photo', () => {
+  const PHOTO = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
+
+  beforeEach(() => {
+    files.stored.set('MyNinoa/Timelapse/pic04.jpg', PHOTO);
+  });
+
+  it('asks for her folder, then posts the file in "file" with her folder, closing the connection', async () => {
+    const progress: number[] = [];
+    const done = uploadImgToServer(service(), 'mem://data/', 'MyNinoa/Timelapse/pic04.jpg', (p) =>
+      progress.push(p.loaded),
+    );
+    await expect.poll(() => fileUpload.pending.length).toBe(1);
+    expect(sent.map((s) => s.url)).toEqual([
+      `${BASE}Timelapse/createtluserfolder?userFolder=${encodeURIComponent(FOLDER)}&_=1`,
+    ]);
+    const [request] = fileUpload.requests;
+    expect({ ...request, file: undefined }).toEqual({
+      url: `${BASE}Timelapse/uploadtlimg`,
+      file: undefined,
+      fileKey: 'file',
+      fileName: 'pic04.jpg',
+      mimeType: 'image/jpeg',
+      fields: { userFolder: FOLDER },
+      headers: { Connection: 'close', Authorization: 'Bearer tok-7' },
+      timeoutMs: 300_000,
+    });
+    expect(request!.file).toBe(PHOTO);
+    fileUpload.progress(5, 10);
+    fileUpload.finish();
+    expect(await done).toBe(true);
+    expect(progress).toEqual([5]);
+    expect(nativeAlert.messages()).toEqual([]);
+    expect(photos.cleanups).toBe(1);
+  });
+
+  it.each([
+    ['a refusal', { status: 413, body: '{}' }, 'fail :  upload answered 413'],
+    ['no answer', new Error('network'), 'fail :  network'],
+  ])('alerts once on %s, and cleans up all the same', async (_, outcome, failLine) => {
+    fileUpload.auto = outcome;
+    expect(await uploadImgToServer(service(), 'mem://data/', 'MyNinoa/Timelapse/pic04.jpg')).toBe(
+      false,
+    );
+    expect(nativeAlert.messages()).toEqual([UPLOAD_FAILED]);
+    expect(photos.cleanups).toBe(1);
+    expect(takeFailLines()).toEqual([failLine]);
+  });
+
+  it('sends nothing when her folder could not be made (the data service said so)', async () => {
+    answers['createtluserfolder'] = 503;
+    expect(await uploadImgToServer(service(), 'mem://data/', 'MyNinoa/Timelapse/pic04.jpg')).toBe(
+      false,
+    );
+    expect(fileUpload.requests).toEqual([]);
+    expect(alerts).toEqual(['Le serveur ne répond pas. Veuillez réessayer plus tard.']);
+  });
+});
