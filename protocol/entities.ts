@@ -13,6 +13,7 @@ export const ENTITIES = [
   'Content',
   'Event',
   'Stores',
+  'Bag',
 ] as const;
 
 export type EntityName = (typeof ENTITIES)[number];
@@ -59,6 +60,8 @@ export const ACTIONS = {
   Content: [],
   Event: [],
   Stores: [],
+  // Her maternity bag: read it, save it whole.
+  Bag: ['bag', 'savebag'],
 } as const satisfies Record<EntityName, readonly string[]>;
 
 /** The actions of one entity: the generic ones and its named ones. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { bagActions } from './bag';
 import { cardActions } from './card';
 import { contentActions } from './content';
 import { inspirationActions } from './inspiration';
@@ -16,4 +17,5 @@ export function registerActions(app: FastifyInstance) {
   inspirationActions(app);
   cardActions(app);
   timelapseActions(app);
+  bagActions(app);
 }

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { BagRepository } from './bags';
 import { CardRepository } from './cards';
 import { ContentRepository, EventRepository } from './contents';
 import { InspirationRepository } from './inspirations';
@@ -18,6 +19,7 @@ declare module 'fastify' {
     cards: CardRepository;
     stores: StoreRepository;
     privacy: PrivacyRepository;
+    bags: BagRepository;
   }
 }
 
@@ -33,6 +35,7 @@ export default fp(
     app.decorate('cards', new CardRepository(app.db));
     app.decorate('stores', new StoreRepository(app.db));
     app.decorate('privacy', new PrivacyRepository(app.db));
+    app.decorate('bags', new BagRepository(app.db));
   },
   { name: 'repositories', dependencies: ['database'] },
 );
