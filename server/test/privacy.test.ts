@@ -324,8 +324,8 @@ describe('the erasure of her account', () => {
 
 describe('the end of an erasure', () => {
   /** An app whose erasures settle and retry within the test's time. */
-  async function settling(run: (s: TestApp) => Promise<void>) {
-    const s = await buildTestApp({ erasureSettleMs: 300, erasureRetryMs: 100 });
+  async function settling(run: (s: TestApp) => Promise<void>, erasureSettleMs = 300) {
+    const s = await buildTestApp({ erasureSettleMs, erasureRetryMs: 100 });
     try {
       await run(s);
     } finally {
@@ -335,7 +335,7 @@ describe('the end of an erasure', () => {
   const eraseOn = (s: TestApp, u: SeededUser) =>
     s.call('User', 'deleteaccount', { userId: u.u_id, userPwd: u.digest }, { token: u.token });
   const until = async (s: TestApp, done: () => Promise<boolean>) => {
-    for (let i = 0; i < 200 && !(await done()); i++) {
+    for (let i = 0; i < 800 && !(await done()); i++) {
       await new Promise((ok) => setTimeout(ok, 25));
     }
     await s.app.background.idle();
@@ -358,7 +358,7 @@ describe('the end of an erasure', () => {
       await until(s, async () => !(await s.app.db.query('SELECT 1 FROM account_erasures')).length);
       expect(await s.app.fileStore.walk(`users/${u.u_id}`)).toEqual([]);
       expect((await s.outbox()).filter((m) => m.raw.includes(u.u_email)).length).toBe(1);
-    }));
+    }, 5000));
 
   it('tries a failed removal again without waiting for a restart', () =>
     settling(async (s) => {

@@ -27,8 +27,13 @@ async function finishErasure(app: FastifyInstance, row: ErasureRow): Promise<boo
   return true;
 }
 
-/** Finishes every erasure a crash, a failure or the settling time left midway; the count left. */
-export async function finishErasures(app: FastifyInstance): Promise<number> {
+/**
+ * Finishes every erasure a crash, a failure or the settling time left midway; the count left
+ * (`failed`: of those, the ones whose removal or mail failed).
+ */
+export async function erasuresLeft(
+  app: FastifyInstance,
+): Promise<{ left: number; failed: number }> {
   let left = 0;
   let failed = 0;
   for (const row of await app.privacy.erasures()) {
@@ -39,7 +44,12 @@ export async function finishErasures(app: FastifyInstance): Promise<number> {
     }
   }
   if (failed) app.log.error({ failed }, 'account erasures left unfinished: tried again soon');
-  return left + failed;
+  return { left: left + failed, failed };
+}
+
+/** Finishes every erasure it can now; the count left. */
+export async function finishErasures(app: FastifyInstance): Promise<number> {
+  return (await erasuresLeft(app)).left;
 }
 
 /**
@@ -67,9 +77,12 @@ export function keepFinishingErasures(app: FastifyInstance): void {
   let timer: NodeJS.Timeout | undefined;
   let closed = false;
   const round = async () => {
-    const left = await finishErasures(app).catch(() => 1);
+    const { left, failed } = await erasuresLeft(app).catch(() => ({ left: 1, failed: 1 }));
     if (left && !closed) {
-      timer = setTimeout(() => app.background.run('account erasures', round), nextTry(app));
+      timer = setTimeout(
+        () => app.background.run('account erasures', round),
+        nextTry(app, failed > 0),
+      );
       timer.unref();
     }
   };
@@ -86,9 +99,11 @@ export function keepFinishingErasures(app: FastifyInstance): void {
   erasureRounds.set(app, round);
 }
 
-/** The next round of a server's erasures: soon after a settling time, else at the retry pace. */
-const nextTry = (app: FastifyInstance) =>
-  Math.max(10, Math.min(app.settings.erasureRetryMs, app.settings.erasureSettleMs + 50));
+/** The next round of a server's erasures: at the retry pace after a failure, else once settled. */
+const nextTry = (app: FastifyInstance, failed: boolean) =>
+  failed
+    ? app.settings.erasureRetryMs
+    : Math.max(10, Math.min(app.settings.erasureRetryMs, app.settings.erasureSettleMs + 50));
 
 const erasureRounds = new WeakMap<FastifyInstance, () => Promise<void>>();
 
@@ -154,13 +169,16 @@ export function privacyActions(app: FastifyInstance) {
       // Her jobs went with her rows; those running are stopped, here and on the other servers.
       await app.work.cancel(user.u_id);
       if (row) {
+        let failed = false;
         const done = await finishErasure(app, row).catch(() => {
           app.log.error('an account erasure failed midway: tried again soon');
+          failed = true;
           return false;
         });
         const round = erasureRounds.get(app);
         if (!done && round) {
-          setTimeout(() => app.background.run('account erasures', round), nextTry(app)).unref();
+          const later = nextTry(app, failed);
+          setTimeout(() => app.background.run('account erasures', round), later).unref();
         }
       }
       return [{ u_deleted: '1' }];
