@@ -251,7 +251,9 @@ describe('her rights, as a new user would use them', () => {
     // The erasure ends with its confirmation mail, once her work elsewhere could have ended.
     const outbox = join(server.dataDir, 'outbox');
     const confirmed = async () => {
-      for (const f of await readdir(outbox).catch(() => [] as string[])) {
+      for (const f of (await readdir(outbox).catch(() => [] as string[])).filter((n) =>
+        n.endsWith('.eml'),
+      )) {
         const raw = await readFile(join(outbox, f), 'utf8');
         if (raw.includes(email)) return true;
       }
