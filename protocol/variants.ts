@@ -52,6 +52,8 @@ export interface BagRecord {
 export interface TlProgressRecord {
   tl_state?: string;
   tl_progress?: string;
+  /** While hers waits: how many videos the server makes before hers. */
+  tl_ahead?: string;
 }
 
 export const VARIANTS = {

@@ -115,6 +115,7 @@ export default async function shareRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { cardUrl?: unknown } }>(
     `/${RESOURCE_PATH}share-cards/index.php`,
+    { onRequest: app.clientLimit },
     async (request, reply) => {
       const path = generatedPath(request, request.query.cardUrl);
       const card = path && (await app.cards.generated(`${FILES_PATH}${path}`));

@@ -14,7 +14,7 @@ import {
 import { DataService } from '../../services/json/DataService';
 import { settle } from '../images/images.fixture';
 import { TimelapseVideoView } from './TimelapseVideoView';
-import { TL5_TEXTS } from './timelapse-video-tpl';
+import { TL5_TEXTS, progressText } from './timelapse-video-tpl';
 import { downloadVideo, VIDEO_TEXTS } from './videoSave';
 import { takeFailLines } from '../../test-support/debugConsole';
 
@@ -71,6 +71,14 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('the video step', () => {
+  it.each([
+    [1, 'Votre vidéo est dans la file d’attente\u00a0: encore une vidéo avant la vôtre…'],
+    [4, 'Votre vidéo est dans la file d’attente\u00a0: encore 4\u00a0vidéos avant la vôtre…'],
+    [undefined, 'Votre vidéo est dans la file d’attente, elle va commencer…'],
+  ])('tells her place in the queue (%s before hers)', (ahead, text) => {
+    expect(progressText({ state: 'waiting', percent: 0, ahead })).toBe(text);
+  });
+
   it('shows the assembly going on, then the video at the resource address', async () => {
     await open();
     const bar = () => $('[role="progressbar"]')?.getAttribute('aria-valuenow');
