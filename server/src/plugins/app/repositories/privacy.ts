@@ -46,6 +46,8 @@ export interface KeepsakeRows {
   generatedCards: MadeCardRow[];
   /** Every consent she gave, oldest first. */
   consents: ConsentRow[];
+  /** Her maternity bag as she saved it (JSON), null when she never did. */
+  bag: string | null;
 }
 
 export interface ErasureRow {
@@ -114,7 +116,12 @@ export class PrivacyRepository {
       [id],
     );
     const consents = await new ConsentRepository(this.#db).history(id);
-    return { account, likedTips, likedInspirations, likedCards, generatedCards, consents };
+    const [bagRow] = await this.#db.query<{ b_bag: string }>(
+      'SELECT b_bag FROM maternity_bags WHERE u_id = $1',
+      [id],
+    );
+    const bag = bagRow?.b_bag ?? null;
+    return { account, likedTips, likedInspirations, likedCards, generatedCards, consents, bag };
   }
 
   /**
