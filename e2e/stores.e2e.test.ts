@@ -11,7 +11,10 @@ const app = useApp();
 const LYON = { latitude: 45.764, longitude: 4.8357 };
 const SHOPS = 70;
 
-/** Every marker and cluster inside the map's frame: shop names, and how many shops in all. */
+/**
+ * Every shop marker and cluster inside the map's frame: shop names, and how many shops in all.
+ * The drawn map names its towns with markers of its own (`find-us-town`), which are no shops.
+ */
 async function inView(page: Page): Promise<{ names: string[]; shops: number }> {
   return page
     .locator('.page .find-us-map')
@@ -20,7 +23,9 @@ async function inView(page: Page): Promise<{ names: string[]; shops: number }> {
       const frame = map.getBoundingClientRect();
       const names: string[] = [];
       let shops = 0;
-      for (const el of map.querySelectorAll<HTMLElement>('.leaflet-marker-icon')) {
+      for (const el of map.querySelectorAll<HTMLElement>(
+        '.leaflet-marker-icon:not(.find-us-town)',
+      )) {
         const r = el.getBoundingClientRect();
         const x = r.left + r.width / 2;
         const y = r.bottom;
