@@ -13,6 +13,8 @@ export const ENTITIES = [
   'Content',
   'Event',
   'Stores',
+  'CarePath',
+  'Appointment',
 ] as const;
 
 export type EntityName = (typeof ENTITIES)[number];
@@ -59,6 +61,9 @@ export const ACTIONS = {
   Content: [],
   Event: [],
   Stores: [],
+  // Her care path: her situation and the steps she ticked; her calendar export.
+  CarePath: ['carepath', 'savesituation', 'tickstep', 'calendar'],
+  Appointment: ['appointments', 'saveappointment', 'deleteappointment'],
 } as const satisfies Record<EntityName, readonly string[]>;
 
 /** The actions of one entity: the generic ones and its named ones. */

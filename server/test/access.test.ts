@@ -66,15 +66,25 @@ const MATRIX: Record<Variant, 'open' | 'user'> = {
   endCover: 'user',
   assembleTimelapse: 'user',
   tlProgress: 'user',
+  carePath: 'user',
+  saveSituation: 'user',
+  tickStep: 'user',
+  calendar: 'user',
+  appointments: 'user',
+  saveAppointment: 'user',
+  deleteAppointment: 'user',
 };
 
 /** Arguments naming what a user owns, beyond her id and folder: the other user's value. */
-const OWNED: Record<string, (owner: SeededUser) => string> = {};
+const OWNED: Record<string, (owner: SeededUser) => string> = {
+  appointmentId: () => nadiaAppointment,
+};
 
 let t: TestApp;
 let actions: AnyAction[];
 let lea: SeededUser;
 let nadia: SeededUser;
+let nadiaAppointment = '';
 
 beforeAll(async () => {
   t = await buildTestApp();
@@ -99,6 +109,24 @@ beforeAll(async () => {
     { userId: nadia.u_id, tipId: tip!.t_id!, bindType: '2' },
     { token: nadia.token },
   );
+  // And an appointment of hers.
+  const [booked] = t.results(
+    await t.call(
+      'Appointment',
+      'saveappointment',
+      {
+        userId: nadia.u_id,
+        date: '2031-03-04',
+        time: '09:30',
+        who: 'sage-femme',
+        place: 'Cabinet Nadiaprénom',
+        note: 'Nadianom',
+        step: '',
+      },
+      { token: nadia.token },
+    ),
+  );
+  nadiaAppointment = booked!.ap_id!;
 });
 afterAll(() => t.close());
 
@@ -136,7 +164,10 @@ async function nadiaState() {
       { token: token! },
     ),
   );
-  return { record: rest, likes };
+  const appointments = t.results(
+    await t.call('Appointment', 'appointments', { userId: nadia.u_id }, { token: token! }),
+  );
+  return { record: rest, likes, appointments };
 }
 
 /** What an answer to Léa must never hold of Nadia. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { cardActions } from './card';
+import { carePathActions } from './carePath';
 import { contentActions } from './content';
 import { inspirationActions } from './inspiration';
 import { privacyActions } from './privacy';
@@ -16,4 +17,5 @@ export function registerActions(app: FastifyInstance) {
   inspirationActions(app);
   cardActions(app);
   timelapseActions(app);
+  carePathActions(app);
 }

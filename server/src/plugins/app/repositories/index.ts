@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { CardRepository } from './cards';
+import { CarePathRepository } from './carePath';
 import { ContentRepository, EventRepository } from './contents';
 import { InspirationRepository } from './inspirations';
 import { PrivacyRepository } from './privacy';
@@ -18,6 +19,7 @@ declare module 'fastify' {
     cards: CardRepository;
     stores: StoreRepository;
     privacy: PrivacyRepository;
+    carePaths: CarePathRepository;
   }
 }
 
@@ -33,6 +35,7 @@ export default fp(
     app.decorate('cards', new CardRepository(app.db));
     app.decorate('stores', new StoreRepository(app.db));
     app.decorate('privacy', new PrivacyRepository(app.db));
+    app.decorate('carePaths', new CarePathRepository(app.db));
   },
   { name: 'repositories', dependencies: ['database'] },
 );

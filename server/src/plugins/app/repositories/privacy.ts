@@ -1,4 +1,5 @@
 import type { Database } from '../../external/database';
+import type { AppointmentRecord } from '../../../../../protocol/records';
 
 /** Her account as the keepsake shows it. */
 export interface AccountRow {
@@ -41,6 +42,9 @@ export interface KeepsakeRows {
   likedInspirations: LikedPictureRow[];
   likedCards: LikedPictureRow[];
   generatedCards: MadeCardRow[];
+  /** Her care path: the steps she ticked, and her appointments. */
+  stepsDone: { cs_step: string; done_at: Date }[];
+  appointments: AppointmentRecord[];
 }
 
 export interface ErasureRow {
@@ -106,12 +110,30 @@ export class PrivacyRepository {
         WHERE g.u_id = $1 ORDER BY g.uc_id`,
       [id],
     );
-    return { account, likedTips, likedInspirations, likedCards, generatedCards };
+    const stepsDone = await this.#db.query<{ cs_step: string; done_at: Date }>(
+      'SELECT cs_step, done_at FROM care_path_steps WHERE u_id = $1 ORDER BY done_at, cs_step',
+      [id],
+    );
+    const appointments = await this.#db.query<AppointmentRecord>(
+      `SELECT ap_id::text AS ap_id, ap_date, ap_time, ap_who, ap_place, ap_note, ap_step
+         FROM appointments WHERE u_id = $1 ORDER BY ap_date, ap_time, ap_id`,
+      [id],
+    );
+    return {
+      account,
+      likedTips,
+      likedInspirations,
+      likedCards,
+      generatedCards,
+      stepsDone,
+      appointments,
+    };
   }
 
   /**
    * Removes her account and, by its cascades, every row naming her (sessions, tip likes,
-   * ratings, generated cards, lost-password bookings, the mailed password), and records the
+   * ratings, generated cards, care path and appointments, lost-password bookings, the mailed
+   * password), and records the
    * erasure in the same transaction: her files are removed after it, so no row ever points at a
    * removed file. The erasure's record, or null when there was no account.
    */
