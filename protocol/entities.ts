@@ -15,6 +15,7 @@ export const ENTITIES = [
   'Stores',
   'CarePath',
   'Appointment',
+  'Bag',
 ] as const;
 
 export type EntityName = (typeof ENTITIES)[number];
@@ -64,6 +65,8 @@ export const ACTIONS = {
   // Her care path: her situation and the steps she ticked; her calendar export.
   CarePath: ['carepath', 'savesituation', 'tickstep', 'calendar'],
   Appointment: ['appointments', 'saveappointment', 'deleteappointment'],
+  // Her maternity bag: read it, save it whole.
+  Bag: ['bag', 'savebag'],
 } as const satisfies Record<EntityName, readonly string[]>;
 
 /** The actions of one entity: the generic ones and its named ones. */

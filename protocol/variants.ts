@@ -33,6 +33,11 @@ const none = answers<never>();
 /** What the address-only look-up tells: that an account holds the address. */
 export type AddressRecord = Pick<UserRecord, 'u_email'> & Partial<Pick<UserRecord, 'u_fname'>>;
 
+/** Her maternity bag as the server keeps it: the JSON text of a `BagState`. */
+export interface BagRecord {
+  b_bag: string;
+}
+
 export interface TlProgressRecord {
   tl_state?: string;
   tl_progress?: string;
@@ -228,6 +233,22 @@ export const VARIANTS = {
     method: 'GET',
     args: ['userId'],
     result: answers<{ u_tips_paused: string }>(),
+  },
+
+  // Her maternity bag, saved whole (a JSON text that the shared rules read back).
+  bag: {
+    entity: 'Bag',
+    action: 'bag',
+    method: 'GET',
+    args: ['userId'],
+    result: answers<BagRecord>(),
+  },
+  saveBag: {
+    entity: 'Bag',
+    action: 'savebag',
+    method: 'POST',
+    args: ['userId', 'bag'],
+    result: answers<BagRecord>(),
   },
 
   // Inspirations.

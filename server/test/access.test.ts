@@ -46,6 +46,8 @@ const MATRIX: Record<Variant, 'open' | 'user'> = {
   deleteAccount: 'user',
   pauseTips: 'user',
   tipsPaused: 'user',
+  bag: 'user',
+  saveBag: 'user',
   inspirationTypes: 'open',
   inspirationsCount: 'open',
   favInspirationsCount: 'user',

@@ -1,5 +1,7 @@
 import { keyValue } from '@ports';
+import type { BagState } from '../../protocol/bag';
 import type { TipRecord, UserRecord } from '../../protocol/records';
+import type { Contraction } from './helpers/contractions';
 import type { KeyValuePort } from './platform/keyValue/contract';
 
 /** A flag as it is stored. */
@@ -27,6 +29,12 @@ export interface TextValues {
   rootPhonePath: string;
   /** Path of the time-lapse photo being adjusted. */
   tlSelectedImgPath: string;
+  /** Her maternity's phone number, as `cleanPhone` keeps it. */
+  maternityPhone: string;
+  /** "0" when she turned off the reminder to prepare her maternity bag. */
+  bagReminder: Flag;
+  /** "1" while a change of her maternity bag has not reached her account. */
+  bagUnsent: Flag;
 }
 
 /** The keys that hold a record as JSON, with the records they hold. */
@@ -37,6 +45,10 @@ export interface RecordValues {
   eventTip: TipRecord;
   /** Paths of the time-lapse photos to upload. */
   timelapsePicList: string[];
+  /** The contraction timer's series, oldest first (read back through `cleanSeries`). */
+  contractions: Contraction[];
+  /** Her maternity bag (read back through `cleanBag`). */
+  bag: BagState;
 }
 
 /**

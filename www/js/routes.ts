@@ -25,6 +25,9 @@ import { TimelapseAdjustView } from './views/timelapse/TimelapseAdjustView';
 import { StartCoverView } from './views/timelapse/StartCoverView';
 import { EndCoverView } from './views/timelapse/EndCoverView';
 import { TimelapseVideoView } from './views/timelapse/TimelapseVideoView';
+import { ContractionsView } from './views/birth/ContractionsView';
+import { DepartMaterniteView } from './views/birth/DepartMaterniteView';
+import { ValiseView } from './views/birth/ValiseView';
 import type { ViewClass } from './views/View';
 
 export interface RouteRow {
@@ -66,4 +69,7 @@ export const routes: RouteRow[] = [
   { route: 'timelapse3', view: StartCoverView },
   { route: 'timelapse4', view: EndCoverView },
   { route: 'timelapse5', view: TimelapseVideoView },
+  { route: 'contractions', view: ContractionsView },
+  { route: 'depart-maternite', view: DepartMaterniteView },
+  { route: 'valise', view: ValiseView },
 ];

@@ -93,6 +93,18 @@ describe('offline and online', () => {
     expect(allowed()).toEqual(['home', 'network', '', 'myprofil']);
   });
 
+  it('leaves her on a screen that works offline, and keeps those screens reachable', () => {
+    const r = fakeRouter('contractions');
+    const react = networkReactions(r, () => undefined);
+    react.offline();
+    expect(r.loads).toEqual([]);
+    expect(
+      ['home', 'valise', 'depart-maternite', 'network'].filter((a) => react.allows(a)),
+    ).toEqual(['valise', 'depart-maternite', 'network']);
+    react.online();
+    expect(r.loads).toEqual([]);
+  });
+
   it('an online event on the empty route changes nothing', () => {
     const r = fakeRouter('');
     const react = networkReactions(r);

@@ -38,11 +38,19 @@ export async function launchDecision(
   else if (first === '0' && disco === '1') deps.load('cnx');
 }
 
+/** Screens that work without a network (labour is no time to need one). */
+export const OFFLINE_SCREENS: readonly string[] = ['contractions', 'depart-maternite', 'valise'];
+
+const worksOffline = (address: string): boolean =>
+  OFFLINE_SCREENS.includes(address.split('/')[0] ?? '');
+
 /**
  * Offline shows the no-network screen, which stays until the connection returns (`allows`, the
  * router's guard, refuses every other address meanwhile). The first offline event arms the online
  * reaction, which then runs the launch decision again (once per online event) unless already on
- * the empty route; the alerts of the exchanges that failed for want of a network go first.
+ * the empty route; the alerts of the exchanges that failed for want of a network go first. The
+ * screens that work offline are left in place, stay reachable, and are not left when the
+ * connection returns.
  */
 export function networkReactions(
   r: Pick<Router, 'current' | 'load'> = router,
@@ -54,16 +62,17 @@ export function networkReactions(
     offline(): void {
       armed = true;
       offline = true;
-      r.load('network');
+      if (!worksOffline(r.current())) r.load('network');
     },
     online(): void {
       offline = false;
       if (!armed) return;
       drop(MESSAGES.noAnswer);
-      if (r.current() !== '') r.load('');
+      const here = r.current();
+      if (here !== '' && !worksOffline(here)) r.load('');
     },
     allows(address: string): boolean {
-      return !offline || address === 'network';
+      return !offline || address === 'network' || worksOffline(address);
     },
   };
 }

@@ -89,7 +89,7 @@ describe('scheduling', () => {
   const user = { u_delivery: '2015-10-20', u_bday: '1988-03-14' };
   const now = local(2015, 6, 2, 10, 30, 15);
 
-  it('gives the three reminders their texts, repeats and badge', () => {
+  it('gives the four reminders their texts, repeats and badge', () => {
     expect(buildReminders(user, 'home', now)).toEqual([
       {
         id: 1,
@@ -115,22 +115,36 @@ describe('scheduling', () => {
         every: 'year',
         badge: 1,
       },
+      {
+        id: 4,
+        title: 'Ma valise de maternité',
+        body: 'Votre 34e semaine commence\u00a0: c’est le bon moment pour préparer votre valise de maternité.',
+        at: local(2015, 8, 26, 10),
+        badge: 1,
+      },
     ]);
+  });
+
+  it.each([
+    ['turned off', now, false],
+    ['once her 34th week has begun', local(2015, 8, 26, 10, 0, 1), true],
+  ])('leaves the bag reminder out %s', (_name, at, bag) => {
+    expect(buildReminders(user, 'home', at, bag).map((r) => r.id)).toEqual([1, 2, 3]);
   });
 
   it('leaves the birthday out without a birth date', async () => {
     await scheduleReminders({ u_delivery: '2015-10-20', u_bday: '' }, 'home', now);
-    expect(localNotifications.calls).toEqual(['schedule 1', 'schedule 2']);
+    expect(localNotifications.calls).toEqual(['schedule 1', 'schedule 2', 'schedule 4']);
   });
 
   it.each([
-    ['1', '40', ['schedule 1', 'schedule 2', 'schedule 3']],
-    ['1', null, ['schedule 1', 'schedule 2', 'schedule 3']],
-    ['1', '9', ['schedule 1', 'schedule 2', 'schedule 3']],
-    ['1', '41', ['cancel 1', 'cancel 2', 'cancel 3']],
-    ['1', '42', ['cancel 1', 'cancel 2', 'cancel 3']],
-    ['0', '12', ['cancel 1', 'cancel 2', 'cancel 3']],
-    ['', '12', ['cancel 1', 'cancel 2', 'cancel 3']],
+    ['1', '40', ['schedule 1', 'schedule 2', 'schedule 3', 'schedule 4']],
+    ['1', null, ['schedule 1', 'schedule 2', 'schedule 3', 'schedule 4']],
+    ['1', '9', ['schedule 1', 'schedule 2', 'schedule 3', 'schedule 4']],
+    ['1', '41', ['cancel 1', 'cancel 2', 'cancel 3', 'cancel 4']],
+    ['1', '42', ['cancel 1', 'cancel 2', 'cancel 3', 'cancel 4']],
+    ['0', '12', ['cancel 1', 'cancel 2', 'cancel 3', 'cancel 4']],
+    ['', '12', ['cancel 1', 'cancel 2', 'cancel 3', 'cancel 4']],
   ])('settings consent %j in week %j', async (push, week, calls) => {
     await applyReminderConsent({ ...user, u_grant_push: push }, week, now);
     expect(localNotifications.calls).toEqual(calls);

@@ -3,13 +3,25 @@
 // the home screen's notification question and by the settings screen.
 
 import { localNotifications } from '@ports';
+import { tipDate } from '../../../protocol/weeks';
 import type { Reminder } from '../platform/localNotifications/contract';
+import { localStore } from '../LocalStore';
 import { DateTime } from '../../lib/DateTime';
 
 export const TIP_REMINDER = 1;
 export const TIMELAPSE_REMINDER = 2;
 export const BIRTHDAY_REMINDER = 3;
-export const REMINDER_IDS = [TIP_REMINDER, TIMELAPSE_REMINDER, BIRTHDAY_REMINDER] as const;
+/** Once, as her 34th week begins: time to prepare her maternity bag. */
+export const BAG_REMINDER = 4;
+export const REMINDER_IDS = [
+  TIP_REMINDER,
+  TIMELAPSE_REMINDER,
+  BIRTHDAY_REMINDER,
+  BAG_REMINDER,
+] as const;
+
+/** The week of pregnancy whose first day brings the bag reminder. */
+export const BAG_REMINDER_WEEK = 34;
 
 /** The week from which no reminder is kept. */
 export const LAST_REMINDER_WEEK = 41;
@@ -26,6 +38,10 @@ export const REMINDER_TEXTS = {
   [BIRTHDAY_REMINDER]: {
     title: 'Joyeux anniversaire !',
     body: 'Pour votre anniversaire, Ninoa pense à vous ! Une surprise vous attend sur votre application...',
+  },
+  [BAG_REMINDER]: {
+    title: 'Ma valise de maternité',
+    body: 'Votre 34e semaine commence\u00a0: c’est le bon moment pour préparer votre valise de maternité.',
   },
 } as const;
 
@@ -75,20 +91,41 @@ export function birthdayReminderDate(bday: string | null | undefined, now: Date)
   return new Date(now.getFullYear(), p.month - 1, p.day, 8, 0, 0, 0);
 }
 
+/**
+ * The bag reminder: the first day of her 34th week at 10 h; null when that day is past or the
+ * delivery date unreadable.
+ */
+export function bagReminderDate(delivery: string, now: Date): Date | null {
+  if (!DateTime.parseServerDate(delivery)) return null;
+  const day = DateTime.parseServerDate(tipDate(delivery, BAG_REMINDER_WEEK));
+  if (!day) return null;
+  const at = new Date(day.year, day.month - 1, day.day, 10, 0, 0, 0);
+  return at.getTime() > now.getTime() ? at : null;
+}
+
 export interface ReminderUser {
   u_delivery?: string;
   u_bday?: string;
 }
 
-/** The reminders to schedule for this user now; no birthday reminder without a birth date. */
-export function buildReminders(user: ReminderUser, origin: ReminderOrigin, now: Date): Reminder[] {
+/**
+ * The reminders to schedule for this user now; no birthday reminder without a birth date, no
+ * bag reminder once its day is past or when she turned it off (`bagReminder` "0").
+ */
+export function buildReminders(
+  user: ReminderUser,
+  origin: ReminderOrigin,
+  now: Date,
+  bag = localStore.get('bagReminder') !== '0',
+): Reminder[] {
   const out: Reminder[] = [];
-  const add = (id: 1 | 2 | 3, at: Date | null, every: Reminder['every']): void => {
-    if (at) out.push({ id, ...REMINDER_TEXTS[id], at, every, badge: 1 });
+  const add = (id: 1 | 2 | 3 | 4, at: Date | null, every?: Reminder['every']): void => {
+    if (at) out.push({ id, ...REMINDER_TEXTS[id], at, ...(every ? { every } : {}), badge: 1 });
   };
   add(TIP_REMINDER, tipReminderDate(user.u_delivery ?? '', now), 'week');
   add(TIMELAPSE_REMINDER, timelapseReminderDate(now, origin), 'month');
   add(BIRTHDAY_REMINDER, birthdayReminderDate(user.u_bday, now), 'year');
+  if (bag) add(BAG_REMINDER, bagReminderDate(user.u_delivery ?? '', now));
   return out;
 }
 
@@ -101,7 +138,7 @@ export async function scheduleReminders(
   await localNotifications.schedule(buildReminders(user, origin, now));
 }
 
-/** Cancels reminders 1, then 2, then 3. */
+/** Cancels reminders 1, then 2, then 3, then 4. */
 export async function cancelReminders(): Promise<void> {
   await localNotifications.cancel(REMINDER_IDS);
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { bagActions } from './bag';
 import { cardActions } from './card';
 import { carePathActions } from './carePath';
 import { contentActions } from './content';
@@ -18,4 +19,5 @@ export function registerActions(app: FastifyInstance) {
   cardActions(app);
   timelapseActions(app);
   carePathActions(app);
+  bagActions(app);
 }

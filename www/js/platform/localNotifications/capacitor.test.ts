@@ -60,6 +60,18 @@ describe('reminders on a device (local notifications plugin)', () => {
     });
   });
 
+  it('gives a reminder shown once its date, and drops one whose date is past', async () => {
+    const at = new Date(Date.now() + 86_400_000);
+    const once = { title: 'Ma valise', body: 'Préparez-la', badge: 1 };
+    await localNotifications.schedule([
+      { id: 4, ...once, at },
+      { id: 5, ...once, at: new Date(Date.now() - 1000) },
+    ]);
+    expect(plugin.schedule).toHaveBeenCalledWith({
+      notifications: [{ id: 4, ...once, schedule: { at, allowWhileIdle: true } }],
+    });
+  });
+
   it('schedules nothing when she refuses notifications', async () => {
     plugin.checkPermissions.mockResolvedValue({ display: 'prompt' });
     plugin.requestPermissions.mockResolvedValue({ display: 'denied' });

@@ -1,4 +1,5 @@
-// Device reminders through @capacitor/local-notifications. A repeating reminder is given to the
+// Device reminders through @capacitor/local-notifications. A reminder shown once is given its
+// date; a repeating reminder is given to the
 // plugin as a calendar match (weekday, day of month, or month and day, with the time of its
 // first date): both Android and iOS repeat those natively and move a first date that is already
 // past to the next match.
@@ -6,10 +7,10 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import type { ScheduleOn } from '@capacitor/local-notifications';
-import type { LocalNotificationsPort, Reminder } from './contract';
+import type { LocalNotificationsPort, Reminder, Repeat } from './contract';
 import { fail } from '../../fail';
 
-function match(r: Reminder): ScheduleOn {
+function match(r: Reminder & { every: Repeat }): ScheduleOn {
   const time = { hour: r.at.getHours(), minute: r.at.getMinutes(), second: r.at.getSeconds() };
   if (r.every === 'week') return { weekday: r.at.getDay() + 1, ...time };
   if (r.every === 'month') return { day: r.at.getDate(), ...time };
@@ -33,14 +34,20 @@ export const localNotifications: LocalNotificationsPort = {
       // Scheduling an id again must replace it, which the plugin does not promise on every
       // platform.
       await LocalNotifications.cancel({ notifications: reminders.map((r) => ({ id: r.id })) });
+      const now = Date.now();
+      // A reminder shown once whose date is past has nothing left to show.
+      const due = reminders.filter((r) => r.every !== undefined || r.at.getTime() > now);
+      if (due.length === 0) return;
       await LocalNotifications.schedule({
-        notifications: reminders.map((r) => ({
+        notifications: due.map((r) => ({
           id: r.id,
           title: r.title,
           body: r.body,
           // The icon's badge on iOS, the notification's count on Android.
           badge: r.badge,
-          schedule: { on: match(r), allowWhileIdle: true },
+          schedule: r.every
+            ? { on: match({ ...r, every: r.every }), allowWhileIdle: true }
+            : { at: r.at, allowWhileIdle: true },
         })),
       });
     } catch (err: unknown) {

@@ -8,9 +8,13 @@ export interface Reminder {
   id: number;
   title: string;
   body: string;
-  /** The first date; it may already be past (the service then starts at the next repeat). */
+  /**
+   * The first date; it may already be past (the service then starts at the next repeat, and a
+   * reminder that does not repeat is not shown).
+   */
   at: Date;
-  every: Repeat;
+  /** The repeat; none for a reminder shown once. */
+  every?: Repeat;
   /** The application badge number shown with the reminder, where the device has one. */
   badge: number;
 }

@@ -48,6 +48,15 @@ describe('browser reminders', () => {
     expect(shown.map((s) => new Date(s.at).getDate())).toEqual([8, 15, 22]);
   });
 
+  it('shows a reminder without repeat once at its date, and never one whose date is past', async () => {
+    await localNotifications.schedule([
+      reminder({ id: 4, title: 'Ma valise', at: new Date(2015, 5, 3, 10), every: undefined }),
+      reminder({ id: 5, title: 'Passé', at: new Date(2015, 5, 1, 10), every: undefined }),
+    ]);
+    await vi.advanceTimersByTimeAsync(60 * DAY);
+    expect(shown.map((s) => [s.title, new Date(s.at).getDate()])).toEqual([['Ma valise', 3]]);
+  });
+
   it('does not fire at once for a first date already past, nor for one months away', async () => {
     await localNotifications.schedule([
       reminder({ id: 1, at: new Date(2015, 5, 1, 8, 30, 15) }),

@@ -43,6 +43,10 @@ function arm(reminder: Reminder, at: Date): void {
         return;
       }
       show(reminder);
+      if (!reminder.every) {
+        timers.delete(reminder.id);
+        return;
+      }
       // The next repeat after the one just shown.
       arm(reminder, nextOccurrence(reminder.at, reminder.every, new Date(at.getTime() + 1)));
     },
@@ -69,8 +73,10 @@ export const localNotifications: LocalNotificationsPort = {
     const now = new Date();
     for (const r of reminders) {
       stop(r.id);
-      // A first date already past starts at the next repeat rather than showing at once.
-      arm(r, nextOccurrence(r.at, r.every, now));
+      // A first date already past starts at the next repeat rather than showing at once; a
+      // reminder shown once whose date is past is not shown.
+      if (r.every) arm(r, nextOccurrence(r.at, r.every, now));
+      else if (r.at.getTime() > now.getTime()) arm(r, r.at);
     }
   },
   async cancel(ids) {

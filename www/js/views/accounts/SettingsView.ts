@@ -19,6 +19,8 @@ export class SettingsView extends View {
   private newsletter = '';
   private geo = '';
   private push = '';
+  /** The bag reminder, kept on this device: on unless she turned it off. */
+  private bagReminder: '0' | '1' = localStore.get('bagReminder') === '0' ? '0' : '1';
   private pause = { paused: false, confirming: false, note: '' };
 
   private readonly tapSave = oneAtATime(() => this.saveUserSettings());
@@ -32,6 +34,11 @@ export class SettingsView extends View {
       onNewsletter: (value) => this.newsletterCheck(value),
       onGeo: (value) => this.geoCheck(value),
       onPush: (value) => this.notifCheck(value),
+      bagReminder: this.bagReminder,
+      onBagReminder: (value) => {
+        this.bagReminder = value === '0' ? '0' : '1';
+        this.update();
+      },
       onSave: () => void this.tapSave(),
       pause: pauseTpl({
         ...this.pause,
@@ -109,6 +116,7 @@ export class SettingsView extends View {
     };
     await saveUserSettings(this.dataService, this.user);
     localStore.setRecord('user', this.user);
+    localStore.set('bagReminder', this.bagReminder);
     // While the tips are paused no reminder comes back, whatever the consent.
     if (tipsPaused(this.user)) await cancelReminders();
     else await applyReminderConsent(this.user, localStore.get('weeklyTipId'));

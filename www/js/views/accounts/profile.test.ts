@@ -226,7 +226,7 @@ describe('settings screen', () => {
       ],
     ]);
     expect(stored()).toMatchObject({ u_grant_newsletter: '2', u_grant_geo: '', u_grant_push: '' });
-    expect(localNotifications.calls).toEqual(['cancel 1', 'cancel 2', 'cancel 3']);
+    expect(localNotifications.calls).toEqual(['cancel 1', 'cancel 2', 'cancel 3', 'cancel 4']);
     expect(localStore.get('isGeoOn')).toBe('0');
     expect(nativeAlert.messages()).toEqual([
       'Les modifications de vos préférences ont bien été enregistrées',
@@ -234,9 +234,9 @@ describe('settings screen', () => {
   });
 
   it.each([
-    ['40', ['schedule 1', 'schedule 2', 'schedule 3']],
-    [null, ['schedule 1', 'schedule 2', 'schedule 3']],
-    ['41', ['cancel 1', 'cancel 2', 'cancel 3']],
+    ['40', ['schedule 1', 'schedule 2', 'schedule 3', 'schedule 4']],
+    [null, ['schedule 1', 'schedule 2', 'schedule 3', 'schedule 4']],
+    ['41', ['cancel 1', 'cancel 2', 'cancel 3', 'cancel 4']],
   ])('with the reminders on in week %j: %j', async (week, calls) => {
     const { el } = await openSettings(week);
     tap(group(el, 'settings-push'), 'OUI');
@@ -273,7 +273,12 @@ describe('settings screen', () => {
     tap(el, 'Enregistrer les modifications');
     await settle();
     expect(stored()).toMatchObject({ u_grant_push: '1', u_grant_geo: '1' });
-    expect(localNotifications.calls).toEqual(['schedule 1', 'schedule 2', 'schedule 3']);
+    expect(localNotifications.calls).toEqual([
+      'schedule 1',
+      'schedule 2',
+      'schedule 3',
+      'schedule 4',
+    ]);
     expect(localStore.get('isGeoOn')).toBe('1');
     expect(nativeAlert.messages()).toEqual([
       'Les modifications de vos préférences ont bien été enregistrées',

@@ -85,7 +85,7 @@ describe('the pause of the pregnancy tips', () => {
       ['paused', '0'],
     ]);
     expect(stored()?.u_tips_paused).toBe('0');
-    expect([...localNotifications.scheduled.keys()].sort()).toEqual([1, 2, 3]);
+    expect([...localNotifications.scheduled.keys()].sort()).toEqual([1, 2, 3, 4]);
   });
 
   it('changes nothing on the device when the server did not take it', async () => {

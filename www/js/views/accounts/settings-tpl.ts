@@ -11,6 +11,8 @@ export interface SettingsModel {
   onNewsletter: (value: string) => void;
   onGeo: (value: string) => void;
   onPush: (value: string) => void;
+  bagReminder: string;
+  onBagReminder: (value: string) => void;
   onSave: () => void;
   /** The pause of the pregnancy tips, last and discreet. */
   pause: TemplateResult;
@@ -48,6 +50,15 @@ export const settingsTpl = (m: SettingsModel): TemplateResult =>
           value: m.push,
           noUnlessYes: true,
           onChoose: m.onPush,
+        })}
+        ${choiceTpl({
+          id: 'settings-bag',
+          question: 'Me rappeler de préparer ma valise (34e semaine) : ',
+          yes: '1',
+          no: '0',
+          value: m.bagReminder,
+          noUnlessYes: true,
+          onChoose: m.onBagReminder,
         })}
       </div>
       ${saveButtonTpl(m.onSave)}

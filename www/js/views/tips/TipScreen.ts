@@ -2,6 +2,8 @@
 // panel with text, PDF link, promotion, share row and like), browsing with arrows and swipes,
 // the links of the panel, the phone panel and the size adjustment.
 import { render } from 'lit-html';
+import { pregnancyWeek } from '../../../../protocol/weeks';
+import { DateTime } from '../../../lib/DateTime';
 import { emptyUser, type TipRecord, type UserRecord } from '../../../../protocol/records';
 import { onSwipe } from '../../../lib/gestures';
 import { AppHelper, hostUrl } from '../../helpers/AppHelper';
@@ -37,6 +39,9 @@ import '../../../assets/css/tips.css';
 export const NO_TIP_TEXT = 'Aucun conseil n’est disponible pour le moment.';
 
 /** Swipe distances: browsing on the content, opening and closing the phone panel. */
+/** The home screen leads to the day-of-birth tools from this week of her pregnancy. */
+export const BIRTH_TOOLS_WEEK = 36;
+
 export const BROWSE_SWIPE = 80;
 export const PANEL_SWIPE = 50;
 /** The tablet layout starts at this width. */
@@ -127,8 +132,15 @@ export abstract class TipScreen extends View {
       promo,
       pdf: pdf ? { href: pdf, label: tip.t_pdf_label ?? '' } : null,
       liked: false,
+      birthSoon: this.screen === 'home' && this.birthSoon(),
     });
     if (await findUserTipLike(this.dataService, this.user.u_id, tip.t_id)) this.showLiked(true);
+  }
+
+  /** From the 36th week of her pregnancy (today's, whatever tip is shown). */
+  private birthSoon(): boolean {
+    const delivery = this.user.u_delivery;
+    return !!delivery && pregnancyWeek(delivery, new DateTime().mySQL.date) >= BIRTH_TOOLS_WEEK;
   }
 
   /** The promotion (sanitized) and the zero tip, read on the first tip of a week shown. */

@@ -13,6 +13,8 @@ export const TEXTS = {
   share: 'Partager',
   like: "J'aime ce conseil",
   history: 'Voir tous les conseils',
+  birthSoon: 'Le jour J approche\u00a0:',
+  birthSoonTools: 'minuteur de contractions, quand partir, ma valise',
 } as const;
 
 /** Accessible names of the controls that show only an icon. */
@@ -179,6 +181,8 @@ export interface TipPanelModel {
   promo: string;
   pdf: { href: string; label: string } | null;
   liked: boolean;
+  /** From the 36th week, on the home screen: the way to the day-of-birth tools. */
+  birthSoon?: boolean;
 }
 
 /** The tip panel: title, text, PDF link, promotion, share row, like, history, close. */
@@ -195,6 +199,14 @@ export const tipPanelTpl = (m: TipPanelModel): TemplateResult => html`
     }
   </div>
   ${m.promo ? html`<div class="tips-promo">${unsafeHTML(m.promo)}</div>` : nothing}
+  ${
+    m.birthSoon
+      ? html`<a class="tips-birth-soon" href="#contractions">
+          <img src="${IMG}icon-birth.svg" alt="" />
+          <span><strong>${TEXTS.birthSoon}</strong> ${TEXTS.birthSoonTools}</span>
+        </a>`
+      : nothing
+  }
   <div class="tips-actions">
     <div class="tips-share">
       <span class="tips-share-label">${TEXTS.share}</span>

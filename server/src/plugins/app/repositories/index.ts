@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { BagRepository } from './bags';
 import { CardRepository } from './cards';
 import { CarePathRepository } from './carePath';
 import { ContentRepository, EventRepository } from './contents';
@@ -20,6 +21,7 @@ declare module 'fastify' {
     stores: StoreRepository;
     privacy: PrivacyRepository;
     carePaths: CarePathRepository;
+    bags: BagRepository;
   }
 }
 
@@ -36,6 +38,7 @@ export default fp(
     app.decorate('stores', new StoreRepository(app.db));
     app.decorate('privacy', new PrivacyRepository(app.db));
     app.decorate('carePaths', new CarePathRepository(app.db));
+    app.decorate('bags', new BagRepository(app.db));
   },
   { name: 'repositories', dependencies: ['database'] },
 );
