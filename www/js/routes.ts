@@ -28,6 +28,7 @@ import { TimelapseVideoView } from './views/timelapse/TimelapseVideoView';
 import { ContractionsView } from './views/birth/ContractionsView';
 import { DepartMaterniteView } from './views/birth/DepartMaterniteView';
 import { ValiseView } from './views/birth/ValiseView';
+import { MonParcoursView } from './views/carePath/MonParcoursView';
 import type { ViewClass } from './views/View';
 
 export interface RouteRow {
@@ -69,6 +70,7 @@ export const routes: RouteRow[] = [
   { route: 'timelapse3', view: StartCoverView },
   { route: 'timelapse4', view: EndCoverView },
   { route: 'timelapse5', view: TimelapseVideoView },
+  { route: 'parcours', view: MonParcoursView },
   { route: 'contractions', view: ContractionsView },
   { route: 'depart-maternite', view: DepartMaterniteView },
   { route: 'valise', view: ValiseView },
