@@ -40,9 +40,9 @@ describe.each(SIZES)('Mon parcours at %s size', (size) => {
     expect(await page.locator('.path-step--now').count()).toBeGreaterThan(0);
 
     // She ticks her first consultation and books the 4th.
-    await page.getByLabel('1re consultation prénatale : fait').check();
+    await page.getByLabel('1re consultation prénatale\u00a0: fait').check();
     await page
-      .getByRole('button', { name: 'Prendre rendez-vous : 4e consultation prénatale' })
+      .getByRole('button', { name: 'Prendre rendez-vous\u00a0: 4e consultation prénatale' })
       .click();
     const form = page.locator('.path-form');
     await form.getByLabel('Date').fill('2026-07-02');
@@ -72,7 +72,7 @@ describe.each(SIZES)('Mon parcours at %s size', (size) => {
     const second = (await app.home(size, account, { now: NOW, firstConnection: 'past' })).page;
     await app.open(second, 'parcours');
     await expect
-      .poll(() => second.getByLabel('1re consultation prénatale : fait').isChecked())
+      .poll(() => second.getByLabel('1re consultation prénatale\u00a0: fait').isChecked())
       .toBe(true);
     await expect.poll(() => second.locator('.path-appointment').count()).toBe(1);
     await expect

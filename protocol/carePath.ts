@@ -153,7 +153,7 @@ function monthlyConsultation(delivery: string, n: LaterMonth): CarePathStep {
     title: `${n - 2}e consultation prénatale`,
     text:
       'Chaque mois à partir du 4e mois, une consultation chez votre sage-femme ou votre médecin suit votre grossesse. ' +
-      `Celle-ci a lieu pendant votre ${n}e mois et elle est prise en charge à 100 %.`,
+      `Celle-ci a lieu pendant votre ${n}e mois et elle est prise en charge à 100\u00a0%.`,
     ...month(delivery, n),
     source: SP_EXAMENS,
   };
@@ -227,7 +227,7 @@ export function carePath(delivery: string, situation: Situation): CarePathStep[]
       kind: 'consultation',
       title: 'Séances de préparation à la naissance',
       text:
-        'Sept séances de préparation à la naissance et à la parentalité, prises en charge à 100 %. ' +
+        'Sept séances de préparation à la naissance et à la parentalité, prises en charge à 100\u00a0%. ' +
         'Parlez-en à votre sage-femme pour les prévoir au fil de la grossesse.',
       start: first,
       end: delivery,
@@ -238,7 +238,7 @@ export function carePath(delivery: string, situation: Situation): CarePathStep[]
       kind: 'examen',
       title: 'Examen bucco-dentaire',
       text:
-        'Un examen chez le dentiste de votre choix, pris en charge à 100 % avec l’invitation envoyée par votre caisse. ' +
+        'Un examen chez le dentiste de votre choix, pris en charge à 100\u00a0% avec l’invitation envoyée par votre caisse. ' +
         'Il est proposé du 4e mois de grossesse au 6e mois après l’accouchement.',
       start: month(delivery, 4).start,
       end: addDays(addMonths(delivery, 6), -1),
@@ -271,7 +271,7 @@ export function carePath(delivery: string, situation: Situation): CarePathStep[]
       title: 'Congé de maternité',
       text:
         `Votre congé commence ${leave.before} semaines avant la date prévue et se termine ${leave.after} semaines après l’accouchement. ` +
-        'Ces dates suivent la date prévue : une naissance plus tôt ou plus tard les déplace.',
+        'Ces dates suivent la date prévue\u00a0: une naissance plus tôt ou plus tard les déplace.',
       start: addDays(delivery, -leave.before * 7),
       end: addDays(delivery, leave.after * 7 - 1),
       source: LEGI_CONGE_MATERNITE,
@@ -293,7 +293,7 @@ export function carePath(delivery: string, situation: Situation): CarePathStep[]
       title: 'Déclaration de naissance',
       text:
         'La naissance se déclare à la mairie du lieu de naissance dans les 5 jours qui suivent, sans compter le jour de l’accouchement. ' +
-        'Le plus souvent, la maternité s’en charge : demandez-lui.',
+        'Le plus souvent, la maternité s’en charge\u00a0: demandez-lui.',
       start: addDays(delivery, 1),
       end: addDays(delivery, 5),
       source: SP_NAISSANCE,

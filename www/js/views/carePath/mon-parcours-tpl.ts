@@ -30,7 +30,8 @@ export const PARCOURS_TEXTS = {
   addAppointment: 'Ajouter un rendez-vous',
   export: 'Ajouter à mon agenda',
   exported: 'Votre agenda a reçu vos étapes et vos rendez-vous.',
-  exportedDevice: 'Le fichier de votre agenda est prêt : choisissez votre application d’agenda.',
+  exportedDevice:
+    'Le fichier de votre agenda est prêt\u00a0: choisissez votre application d’agenda.',
   exportFailed: 'Le fichier de votre agenda n’a pas pu être préparé. Veuillez réessayer.',
   appointments: 'Mes rendez-vous',
   noAppointment: 'Aucun rendez-vous pour l’instant.',
@@ -55,10 +56,10 @@ export const PARCOURS_TEXTS = {
   steps: 'Mes étapes',
   today: 'Aujourd’hui',
   book: 'Prendre rendez-vous',
-  bookLabel: (title: string) => `Prendre rendez-vous : ${title}`,
-  doneLabel: (title: string) => `${title} : fait`,
+  bookLabel: (title: string) => `Prendre rendez-vous${NB}: ${title}`,
+  doneLabel: (title: string) => `${title}${NB}: fait`,
   source: 'Source',
-  sourceLabel: (title: string) => `Source officielle : ${title}`,
+  sourceLabel: (title: string) => `Source officielle${NB}: ${title}`,
   times: { done: 'Fait', past: 'Passé', now: 'En ce moment', soon: 'À venir' } as Record<
     StepTime,
     string
