@@ -10,6 +10,7 @@ import {
   type Situation,
 } from '../../../../protocol/carePath';
 import { AppError } from '../../errors';
+import { SENT } from '../../plugins/app/actions';
 import { calendarFile } from '../../lib/icalendar';
 import { flag, id, optional, serverDate, text, type ArgSpec } from '../../schemas/args';
 
@@ -37,13 +38,12 @@ const appointmentArgs = {
 
 /** Her situation as kept, or the one her first-pregnancy flag gives until she says. */
 async function situationOf(app: FastifyInstance, uId: number, firstPreg: string) {
-  const kept = await app.carePaths.carePath(uId);
-  const situation = (
-    kept.situation
-      ? { children: kept.situation.cp_children, babies: kept.situation.cp_babies }
+  const kept = (await app.carePaths.carePath(uId)).situation;
+  return (
+    kept
+      ? { children: kept.cp_children, babies: kept.cp_babies }
       : defaultSituation(firstPreg === '1')
   ) as Situation;
-  return { situation, done: kept.done, said: kept.situation !== null };
 }
 
 export function carePathActions(app: FastifyInstance) {
@@ -136,7 +136,7 @@ export function carePathActions(app: FastifyInstance) {
       const row = await app.users.findById(user.u_id);
       if (!row) throw new AppError('unauthenticated');
       if (!/^\d{4}-\d{2}-\d{2}$/.test(row.u_delivery)) throw new AppError('no_delivery_date');
-      const { situation } = await situationOf(app, user.u_id, row.u_first_preg);
+      const situation = await situationOf(app, user.u_id, row.u_first_preg);
       const steps = carePath(row.u_delivery, situation);
       const titles = new Map(steps.map((s) => [s.id as string, s.title]));
       const appointments = await app.carePaths.appointments(user.u_id);
@@ -163,10 +163,11 @@ export function carePathActions(app: FastifyInstance) {
         }),
         new Date(app.settings.now()),
       );
-      return reply
+      reply
         .type('text/calendar; charset=utf-8')
         .header('content-disposition', `attachment; filename="${CALENDAR_NAME}"`)
         .send(file);
+      return SENT;
     },
   });
 }
