@@ -120,14 +120,29 @@ describe.each<SizeName>(['phone', 'tablet'])('image libraries at %s size', (size
       .click();
     await screen(page).getByRole('button', { name: 'Partager sur Twitter' }).click();
     await screen(page).getByRole('button', { name: 'Partager sur Pinterest' }).click();
-    await expect.poll(async () => (await opened()).length).toBe(2);
-    const [tweet, pin] = (await opened()).map((u) => new URL(u));
-    expect(tweet!.searchParams.get('text')).toBe(
-      `Mon inspiration MyNinoa du moment\u00a0: ${second}`,
+    await screen(page).getByRole('button', { name: 'Partager par e-mail' }).click();
+    await expect.poll(async () => (await opened()).length).toBe(3);
+    const [tweet, pin, mail] = (await opened()).map((u) => new URL(u));
+    // The networks get the inspiration's public page, which names its picture and its size.
+    const sharePage = pin!.searchParams.get('url')!;
+    expect(sharePage).toMatch(
+      new RegExp(`^${app.server.url}app-server/share-inspirations/index\\.php\\?id=\\d+$`),
     );
+    expect(tweet!.searchParams.get('text')).toBe(
+      `Mon inspiration MyNinoa du moment\u00a0: ${second} ${sharePage}`,
+    );
+    const picture = pin!.searchParams.get('media')!;
+    const pageHtml = await (await fetch(sharePage)).text();
+    expect(pageHtml).toContain(`<meta property="og:image" content="${picture}">`);
+    expect(pageHtml).toContain(`<meta property="og:title" content="${second}">`);
+    expect((await fetch(picture)).headers.get('content-type')).toBe('image/jpeg');
+    // A mailto: address carries plain text: no markup reaches her friend.
+    const body = mail!.searchParams.get('body')!;
+    expect(body).not.toMatch(/</);
+    expect(body.split('\r\n')).toHaveLength(4);
     const caption = screen(page).getByRole('link', { name: second, exact: true });
     const link = await caption.evaluate((a) => (a as HTMLAnchorElement).href);
-    expect(pin!.searchParams.get('url')).toBe(link);
+    expect(body).toContain(`${second}\u00a0: ${link}`);
     // The caption leads to the item's page, outside the application.
     await caption.click();
     await expect.poll(async () => (await opened()).at(-1)).toBe(link);

@@ -14,6 +14,7 @@ import {
   accessibilityFaults,
   launchBrowser,
   newPage,
+  recordConsents,
   startServer,
   type RunningServer,
   type SizeName,
@@ -60,6 +61,7 @@ async function createUser(): Promise<{ email: string; id: string }> {
       results: { u_id: string }[];
     }
   ).results;
+  await recordConsents(server.url, new URLSearchParams(fields));
   return { email, id: record!.u_id };
 }
 

@@ -34,9 +34,13 @@ export const ACTIONS = {
     'logout',
     // Her rights: a copy of everything (a ZIP), erasure, and the pause of the pregnancy tips.
     'exportdata',
+    'checkpassword',
     'deleteaccount',
     'pausetips',
     'tipspaused',
+    // Her consents to the terms and to the use of her pregnancy information, with their version.
+    'consents',
+    'giveconsent',
   ],
   UserListTip: ['bindtiptouser'],
   Inspiration: [
@@ -58,8 +62,10 @@ export const ACTIONS = {
     'generatetimelapse',
     // How far the assembly of her video has gone, read while generatetimelapse waits.
     'tlprogress',
+    // She hands out the link of a video (a share): the server then never removes it.
+    'sharetimelapse',
   ],
-  Content: [],
+  Content: ['termsversion'],
   Event: [],
   Stores: [],
   // Her care path: her situation and the steps she ticked; her calendar export.

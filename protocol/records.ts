@@ -141,6 +141,10 @@ export const STORE_FIELDS = [
   'city',
   'latitude',
   'longitude',
+  // The shop's phone number as the content writes it ("04 78 42 12 34"), and its opening hours,
+  // one line per group of days ("Lun.–sam. : 9 h–19 h"); "" where the content has none.
+  'phone',
+  'hours',
 ] as const;
 export type StoreRecord = RecordOf<typeof STORE_FIELDS>;
 

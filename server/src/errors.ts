@@ -51,6 +51,26 @@ export const ERRORS = {
     status: 400,
     message: "Cette photo n'a pas pu être lue : seules les photos au format JPEG sont acceptées.",
   },
+  photo_truncated: {
+    status: 400,
+    message:
+      'Cette photo JPEG est incomplète\u00a0: elle a sans doute été coupée pendant sa copie. Choisissez-la à nouveau ou prenez-en une autre.',
+  },
+  photo_damaged: {
+    status: 400,
+    message:
+      'Cette photo JPEG est abîmée et ne peut pas être lue. Choisissez-la à nouveau ou prenez-en une autre.',
+  },
+  photo_12bit: {
+    status: 400,
+    message:
+      'Cette photo est un JPEG en 12\u00a0bits, que le montage ne sait pas lire. Enregistrez-la en JPEG ordinaire (8\u00a0bits) ou choisissez-en une autre.',
+  },
+  photo_lossless: {
+    status: 400,
+    message:
+      'Cette photo est un JPEG sans perte, que le montage ne sait pas lire. Enregistrez-la en JPEG ordinaire ou choisissez-en une autre.',
+  },
   bad_photo_name: { status: 400, message: "Le nom de cette photo n'est pas valide." },
   timelapse_incomplete: {
     status: 409,
@@ -64,6 +84,11 @@ export const ERRORS = {
   export_running: {
     status: 409,
     message: 'Vos souvenirs sont déjà en cours de préparation. Veuillez patienter un instant.',
+  },
+  terms_changed: {
+    status: 409,
+    message:
+      'Les conditions générales ont changé entre-temps. Veuillez les relire avant de les accepter.',
   },
   address_taken: { status: 409, message: 'Cette adresse email a déjà été enregistrée.' },
   request_timeout: { status: 408, message: 'La demande a pris trop de temps.' },

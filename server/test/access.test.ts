@@ -43,9 +43,14 @@ const MATRIX: Record<Variant, 'open' | 'user'> = {
   saveProfile: 'user',
   saveSettings: 'user',
   keepsake: 'user',
+  checkPassword: 'user',
   deleteAccount: 'user',
   pauseTips: 'user',
   tipsPaused: 'user',
+  consents: 'user',
+  giveConsent: 'user',
+  // The version of the texts in force, shown before an account exists.
+  termsVersion: 'open',
   bag: 'user',
   saveBag: 'user',
   inspirationTypes: 'open',
@@ -75,6 +80,7 @@ const MATRIX: Record<Variant, 'open' | 'user'> = {
   appointments: 'user',
   saveAppointment: 'user',
   deleteAppointment: 'user',
+  shareTimelapse: 'user',
 };
 
 /** Arguments naming what a user owns, beyond her id and folder: the other user's value. */

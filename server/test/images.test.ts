@@ -210,6 +210,76 @@ describe('inspirations', () => {
     expect(s.results(favCount)).toEqual([{ count_items: '1' }]);
   });
 
+  it('has a public share page for each inspiration of the catalogue, and for nothing else', async () => {
+    const [first] = s.results(await page(users[0]!, '', 'desc', 0, 1));
+    const share = (id: string) => s.app.inject(`/app-server/share-inspirations/index.php?id=${id}`);
+    const res = await share(first!.i_id!);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    const og = (key: string) =>
+      new RegExp(`<meta property="og:${key}" content="([^"]*)">`).exec(res.body)?.[1];
+    const { width, height } = await sharp(
+      join(s.settings.publicDir, 'media/inspirations/body.jpg'),
+    ).metadata();
+    expect([og('title'), og('image'), og('image:width'), og('image:height')]).toEqual([
+      first!.i_label,
+      `${s.settings.publicUrl}media/inspirations/body.jpg`,
+      String(width),
+      String(height),
+    ]);
+    expect(og('description')).toMatch(/MyNinoa/);
+    expect(og('url')).toBe(
+      `${s.settings.publicUrl}app-server/share-inspirations/index.php?id=${first!.i_id}`,
+    );
+    for (const id of [
+      '999999',
+      '0',
+      '-1',
+      '1.5',
+      '1e3',
+      'abc',
+      '"><script>alert(1)</script>',
+      '99999999999',
+      '',
+    ]) {
+      const refused = await share(encodeURIComponent(id));
+      expect(refused.statusCode, id).toBe(404);
+      expect(refused.body).not.toContain('og:image');
+      expect(refused.body).not.toContain('<script>');
+    }
+  });
+
+  it('escapes the label on the share page', async () => {
+    const t2 = await buildTestApp();
+    try {
+      await t2.seed.content({
+        inspirationTypes: ['x'],
+        inspirations: [
+          {
+            i_label: 'Bavoir "brodé" <b>&</b>',
+            i_pic_url: 'media/inspirations/body.jpg',
+            i_commentaire: 'boutique/bavoir',
+            i_type: 'x',
+          },
+        ],
+      });
+      const u = await t2.seed.user();
+      const [only] = t2.results(
+        await t2.call(
+          'Inspiration',
+          'inspirations',
+          { i_type: '', order: 'desc', user_id: u.u_id, offset: '0', limit: '1' },
+          { token: u.token },
+        ),
+      );
+      const res = await t2.app.inject(`/app-server/share-inspirations/index.php?id=${only!.i_id}`);
+      expect(res.body).toContain('content="Bavoir &quot;brodé&quot; &lt;b&gt;&amp;&lt;/b&gt;"');
+      expect(res.body).not.toContain('<b>&</b>');
+    } finally {
+      await t2.close();
+    }
+  });
+
   it('refuses a rating of an unknown inspiration, of another user, or a bad page', async () => {
     expect((await rate(users[0]!, '999999', '1')).json().error).toBe('unknown_inspiration');
     const other = await s.call(

@@ -147,6 +147,10 @@ describe('the keepsake', () => {
       newsletter: true,
       notifications: false,
       conseils_en_pause: false,
+      // Seeded through the sign-up alone: no consent was recorded.
+      conditions_generales: null,
+      informations_de_grossesse: null,
+      historique_des_accords: [],
     });
     // Week 12 comes (42 - 12) * 7 - 1 days before the delivery date.
     expect(json.conseils_aimes).toEqual([
@@ -278,6 +282,13 @@ describe('the erasure of her account', () => {
       'user_rate_inspirations',
       'users',
     ]);
+
+    // Her password is checked first, on its own, and checking it erases nothing.
+    const check = (digest: string) =>
+      t.call('User', 'checkpassword', { userId: u.u_id, userPwd: digest }, { token: u.token });
+    expect(t.results(await check(zoe.digest))).toEqual([]);
+    expect(t.results(await check(u.digest))).toEqual([{ u_pwd_ok: '1' }]);
+    expect(await t.signIn(u.u_email, u.password)).not.toBeNull();
 
     const wrong = await erase(u, zoe.digest);
     expect(t.results(wrong)).toEqual([]);

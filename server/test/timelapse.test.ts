@@ -229,6 +229,50 @@ describe('uploads', () => {
     }
   });
 
+  it('tells her what is wrong with a JPEG it cannot read', async () => {
+    const photo = await sharp({
+      create: {
+        width: 640,
+        height: 480,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .jpeg()
+      .toBuffer();
+    // A lossless JPEG (SOF3) as ffmpeg writes one; a 12-bit one has its frame header say so
+    // (no encoder at hand writes them): both real kinds that libjpeg-turbo 2 refuses.
+    const dir = await mkdtemp(join(tmpdir(), 'ljpeg-'));
+    await writeFile(join(dir, 'in.png'), await sharp(photo).png().toBuffer());
+    await run(findFfmpeg(null), [
+      ...['-v', 'error', '-nostdin', '-i', join(dir, 'in.png'), '-c:v', 'ljpeg'],
+      ...['-pix_fmt', 'bgr24', '-strict', '-2', '-frames:v', '1', join(dir, 'out.jpg')],
+    ]);
+    const lossless = await readFile(join(dir, 'out.jpg'));
+    await rm(dir, { recursive: true });
+    const twelve = Buffer.from(photo);
+    const sof = twelve.indexOf(Buffer.from([0xff, 0xc0]));
+    twelve[sof + 1] = 0xc1;
+    twelve[sof + 4] = 12;
+    const cases: [string, Buffer, string][] = [
+      ['cut in half', photo.subarray(0, photo.length >> 1), 'photo_truncated'],
+      ['cut inside its header', photo.subarray(0, 400), 'photo_truncated'],
+      ['lossless', lossless, 'photo_lossless'],
+      ['12-bit', twelve, 'photo_12bit'],
+      [
+        'its tables scribbled over',
+        Buffer.concat([photo.subarray(0, 20), Buffer.alloc(300, 0x55), photo.subarray(320)]),
+        'photo_damaged',
+      ],
+    ];
+    for (const [what, data, error] of cases) {
+      const res = await upload(lea, 'pic09.jpg', data);
+      expect([res.statusCode, (res.json() as { error: string }).error], what).toEqual([400, error]);
+      expect((res.json() as { message: string }).message, what).not.toContain('seules les photos');
+    }
+  });
+
   it('refuses what is not her JPEG photo, in her folder, under a photo name', async () => {
     const photo = await jpeg('#336699');
     const png = await sharp(photo).png().toBuffer();
@@ -415,6 +459,45 @@ describe('the video', () => {
     expect(part.statusCode).toBe(206);
     expect(part.rawPayload.length).toBe(100);
     expect(part.rawPayload.subarray(4, 8).toString()).toBe('ftyp');
+    // Its share page names the video and its first picture, at the video's size.
+    const host = t.settings.publicUrl;
+    const sharePage = (videoUrl: string) =>
+      t.app.inject(
+        `/app-server/share-timelapse/index.php?videoUrl=${encodeURIComponent(videoUrl)}`,
+      );
+    const shared = await sharePage(`${host}app-server/${link}`);
+    expect(shared.statusCode).toBe(200);
+    const og = (key: string) =>
+      new RegExp(`<meta property="og:${key}" content="([^"]*)">`).exec(shared.body)?.[1];
+    expect([og('video'), og('video:type'), og('video:width'), og('video:height')]).toEqual([
+      `${host}app-server/${link}`,
+      'video/mp4',
+      '720',
+      '1280',
+    ]);
+    expect([og('image'), og('image:width'), og('image:height')]).toEqual([
+      `${host}app-server/${link.replace(/\.mp4$/, '.jpg')}`,
+      '720',
+      '1280',
+    ]);
+    const poster = await t.app.inject(`/app-server/${link.replace(/\.mp4$/, '.jpg')}`);
+    expect(poster.headers['content-type']).toBe('image/jpeg');
+    expect(await sharp(poster.rawPayload).metadata()).toMatchObject({ width: 720, height: 1280 });
+    const stillFile = `${host}app-server/${link.replace(/\.mp4$/, '.jpg')}`;
+    for (const other of [
+      stillFile,
+      `${host}app-server/${link.replace(/-[0-9a-f]{16}\.mp4$/, '-0000000000000000.mp4')}`,
+      `${host}app-server/files/private/users/${lea.u_id}/timelapse/pic005.jpg`,
+      `https://evil.example/app-server/${link}`,
+      `${host}app-server/${link}?"><script>alert(1)</script>`,
+      '',
+    ]) {
+      const refused = await sharePage(other);
+      expect(refused.statusCode, other).toBe(404);
+      expect(refused.body).not.toContain('og:video');
+      expect(refused.body).not.toContain('<script>');
+    }
+
     // Her photos and covers are never served.
     const photo = await t.app.inject({
       method: 'GET',
@@ -523,15 +606,81 @@ describe('the video', () => {
       expect(refused.headers['retry-after']).toBeDefined();
       expect(refused.json().error).toBe('unavailable');
 
-      // A new video of hers replaces the former one beyond the count kept.
+      // A new video of hers (a photo added) replaces the former one beyond the count kept.
       const [winner, first] = a.statusCode === 200 ? [mia, a] : [ines, b];
+      await upload(winner, 'pic05.jpg', await jpeg('#557799'), { app: busy });
       const second = await generate(winner, busy);
       const links = [first, second].map((r) => `/app-server/${busy.results(r)[0]!.tl_video_link}`);
       expect(links[0]).not.toBe(links[1]);
       const served = await Promise.all(links.map((url) => busy.app.inject({ url })));
       expect(served.map((r) => r.statusCode)).toEqual([404, 200]);
+      // The former one's picture and share page go with it.
+      const posters = links.map((url) => busy.app.inject({ url: url.replace(/\.mp4$/, '.jpg') }));
+      expect((await Promise.all(posters)).map((r) => r.statusCode)).toEqual([404, 200]);
+      const pages = links.map((url) =>
+        busy.app.inject({
+          url: `/app-server/share-timelapse/index.php?videoUrl=${encodeURIComponent(`${busy.settings.publicUrl}${url.slice(1)}`)}`,
+        }),
+      );
+      expect((await Promise.all(pages)).map((r) => r.statusCode)).toEqual([404, 200]);
     } finally {
       await busy.close();
+    }
+  });
+});
+
+describe('the video she keeps', () => {
+  it('is given back while nothing changed, made anew once something did, and kept once shared', async () => {
+    const k = await buildTestApp({ keptVideosPerUser: 1 });
+    try {
+      const lea = await k.seed.user();
+      const zoe = await k.seed.user();
+      const photo = await jpeg('#aa7755');
+      const steps = async () => {
+        await cover(lea, 'start', COVER1, k);
+        await upload(lea, 'pic04.jpg', photo, { app: k });
+        await cover(lea, 'end', COVER2, k);
+      };
+      const video = async () => {
+        const res = await generate(lea, k);
+        expect(res.statusCode, res.body).toBe(200);
+        return k.results(res)[0]!.tl_video_link!;
+      };
+      const status = async (link: string) =>
+        (await k.app.inject({ url: `/app-server/${link}` })).statusCode;
+      const share = (u: SeededUser, link: string) =>
+        k.call(
+          'Timelapse',
+          'sharetimelapse',
+          { userId: u.u_id, userServFolder: folderOf(u), videoLink: link },
+          { token: u.token },
+        );
+      const videoFiles = () =>
+        readdir(join(k.settings.filesDir, 'users', lea.u_id, 'timelapse')).catch(() => []);
+
+      await steps();
+      const first = await video();
+      // A second visit, and the same photos and covers sent again: the same video, not made again.
+      expect(await video()).toBe(first);
+      await steps();
+      expect(await video()).toBe(first);
+      expect(await videoFiles()).toHaveLength(1);
+
+      // Her link handed out: it stays, past the count kept, while newer ones come and go.
+      expect((await share(lea, first)).statusCode).toBe(200);
+      await upload(lea, 'pic05.jpg', await jpeg('#557799'), { app: k });
+      const second = await video();
+      expect(second).not.toBe(first);
+      await upload(lea, 'pic06.jpg', await jpeg('#335533'), { app: k });
+      const third = await video();
+      expect(await Promise.all([first, second, third].map(status))).toEqual([200, 404, 200]);
+      expect(await videoFiles()).toHaveLength(2);
+
+      // Only her own videos can be marked.
+      expect((await share(zoe, third)).statusCode).toBe(404);
+      expect((await share(lea, 'files/users/1/timelapse/timelapse-x.mp4')).statusCode).toBe(404);
+    } finally {
+      await k.close();
     }
   });
 });

@@ -19,3 +19,9 @@ declare module 'virtual:countries' {
   const countries: import('geojson').FeatureCollection;
   export default countries;
 }
+
+/** libheif's WebAssembly build with the binary inside: a factory of the module. */
+declare module 'libheif-js/libheif-wasm/libheif-bundle.mjs' {
+  const factory: () => unknown;
+  export default factory;
+}

@@ -25,6 +25,8 @@ import { TimelapseAdjustView } from './views/timelapse/TimelapseAdjustView';
 import { StartCoverView } from './views/timelapse/StartCoverView';
 import { EndCoverView } from './views/timelapse/EndCoverView';
 import { TimelapseVideoView } from './views/timelapse/TimelapseVideoView';
+import { PrivacyNoticeView } from './views/shell/PrivacyNoticeView';
+import { ConsentView } from './views/accounts/ConsentView';
 import { ContractionsView } from './views/birth/ContractionsView';
 import { DepartMaterniteView } from './views/birth/DepartMaterniteView';
 import { ValiseView } from './views/birth/ValiseView';
@@ -71,6 +73,9 @@ export const routes: RouteRow[] = [
   { route: 'timelapse4', view: EndCoverView },
   { route: 'timelapse5', view: TimelapseVideoView },
   { route: 'parcours', view: MonParcoursView },
+  { route: 'confidentialite', view: PrivacyNoticeView },
+  // Her consents asked again (a new version of the texts, or none recorded) before the home.
+  { route: 'consentement', view: ConsentView },
   { route: 'contractions', view: ContractionsView },
   { route: 'depart-maternite', view: DepartMaterniteView },
   { route: 'valise', view: ValiseView },

@@ -87,13 +87,21 @@ export const STEP_SECONDS = 0.25;
 export const stepsOf = (seconds: number) => Math.max(1, Math.round(seconds / STEP_SECONDS));
 
 /** A still scaled into the frame, on cream where it does not fill it. */
-async function frameOf(data: Buffer, file: string): Promise<void> {
-  await sharp(data, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error' })
+function frame(data: Buffer) {
+  return sharp(data, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error' })
     .rotate()
     .resize(VIDEO.width, VIDEO.height, { fit: 'contain', background: CREAM, kernel: 'lanczos3' })
     .flatten({ background: CREAM })
-    .jpeg({ quality: 92 })
-    .toFile(file);
+    .jpeg({ quality: 92 });
+}
+
+async function frameOf(data: Buffer, file: string): Promise<void> {
+  await frame(data).toFile(file);
+}
+
+/** A still as the video shows it, at the video's size: the picture of its share page. */
+export function posterFrame(data: Buffer): Promise<Buffer> {
+  return frame(data).toBuffer();
 }
 
 export type Progress = (percent: number) => void;

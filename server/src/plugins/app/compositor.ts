@@ -154,16 +154,67 @@ export const MAX_PHOTO_PIXELS = 8192 * 8192;
 /** Stored photos fit in this box: room to spare for the 720 x 1280 video, and no more. */
 const PHOTO_BOX = { width: 1080, height: 1920 };
 
+/** What a JPEG's frame header says of how it was coded, read from its markers. */
+export interface JpegFrame {
+  /** Bits per sample: 8 for the photos every decoder reads, 12 for some cameras' raw exports. */
+  precision: number;
+  /** SOF3, 7, 11 and 15: the lossless process, which libjpeg-turbo 2 does not decode. */
+  lossless: boolean;
+}
+
+/** The frame header of a JPEG (null when none comes before the data ends or is cut). */
+export function jpegFrame(data: Buffer): JpegFrame | null {
+  if (data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 4 <= data.length) {
+    if (data[at] !== 0xff) return null;
+    const marker = data[at + 1]!;
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    const length = data.readUInt16BE(at + 2);
+    // SOF0 to SOF15, less DHT (c4), JPG (c8) and DAC (cc).
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      if (at + 5 > data.length) return null;
+      return { precision: data[at + 4]!, lossless: [0xc3, 0xc7, 0xcb, 0xcf].includes(marker) };
+    }
+    if (marker === 0xda || marker === 0xd9) return null;
+    at += 2 + length;
+  }
+  return null;
+}
+
+/**
+ * Why a JPEG was not decoded, said to her: a lossless or 12-bit one is of a kind the montage
+ * cannot read, a cut one is incomplete, anything else is damaged.
+ */
+function jpegFault(data: Buffer, message: string): AppError {
+  const frame = jpegFrame(data);
+  const detail = `photo not decoded: ${message}`;
+  if (frame?.lossless) return new AppError('photo_lossless', detail);
+  if (frame && frame.precision !== 8) return new AppError('photo_12bit', detail);
+  if (/premature end|truncated|end of (jpeg )?(file|image)/i.test(message)) {
+    return new AppError('photo_truncated', detail);
+  }
+  return new AppError('photo_damaged', detail);
+}
+
+/** Whether the bytes begin as a JPEG does (SOI then a marker), whatever else follows. */
+const looksJpeg = (data: Buffer) => data.length >= 3 && data[0] === 0xff && data[1] === 0xd8;
+
 /**
  * A time-lapse photo as it is kept: decoded as a JPEG whatever its name says, turned upright by
  * its EXIF orientation, brought within the box and encoded anew, which leaves every metadata
- * (GPS position, device, dates) behind.
+ * (GPS position, device, dates) behind. What is no JPEG is told so; a JPEG that cannot be read
+ * is told why.
  */
 export async function reencodePhoto(data: Buffer, deadline = Date.now() + 60_000): Promise<Buffer> {
   let meta: Metadata;
   try {
     meta = await sharp(data).metadata();
-  } catch {
+  } catch (err) {
+    if (looksJpeg(data)) throw jpegFault(data, (err as Error).message);
     throw new AppError('bad_photo', 'photo unreadable');
   }
   if (meta.format !== 'jpeg') throw new AppError('bad_photo', `photo is ${meta.format}`);
@@ -178,7 +229,7 @@ export async function reencodePhoto(data: Buffer, deadline = Date.now() + 60_000
     const message = (err as Error).message;
     if (/timeout/i.test(message)) throw busy('timed out');
     if (/pixel limit/i.test(message)) throw new AppError('payload_too_large', 'photo pixels');
-    throw new AppError('bad_photo', `photo not decoded: ${message}`);
+    throw jpegFault(data, message);
   }
 }
 

@@ -3,6 +3,7 @@
 // is made in keepsake.ts.
 import { basename } from 'node:path';
 import { tipDate } from '../../../../protocol/weeks';
+import { latest, type ConsentRow } from './repositories/consents';
 import type { KeepsakeRows } from './repositories/privacy';
 
 const SERVER_DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -49,6 +50,35 @@ export function archiveName(rest: string): string {
   return `autres-fichiers/${rest}`;
 }
 
+const CONSENT_NAMES = {
+  terms: 'conditions_generales',
+  health: 'informations_de_grossesse',
+} as const;
+
+/** Her consents in force, each with its version and moment, and every one she gave. */
+function consentsJson(consents: readonly ConsentRow[]) {
+  const inForce = (kind: ConsentRow['cs_kind']) => {
+    const row = latest(consents, kind);
+    return row ? { version: row.cs_version, accepte_le: row.cs_given_at.toISOString() } : null;
+  };
+  return {
+    conditions_generales: inForce('terms'),
+    informations_de_grossesse: inForce('health'),
+    historique_des_accords: consents.map((c) => ({
+      accord: CONSENT_NAMES[c.cs_kind],
+      version: c.cs_version,
+      donne_le: c.cs_given_at.toISOString(),
+    })),
+  };
+}
+
+/** "oui, le 26 décembre 2026 à 10:40 (version 1.0)", or "non" when never given. */
+function consentLine(consents: readonly ConsentRow[], kind: ConsentRow['cs_kind']): string {
+  const row = latest(consents, kind);
+  if (!row) return 'non';
+  return `oui, le ${longDateTime(row.cs_given_at)} (version ${row.cs_version})`;
+}
+
 /** The account's record as a plain JSON document (dates as yyyy-mm-dd, instants in ISO 8601). */
 export function accountJson(rows: KeepsakeRows, files: readonly string[]) {
   const a = rows.account;
@@ -67,6 +97,7 @@ export function accountJson(rows: KeepsakeRows, files: readonly string[]) {
       newsletter: a.u_grant_newsletter === '1',
       notifications: a.u_grant_push === '1',
       conseils_en_pause: a.u_tips_paused === '1',
+      ...consentsJson(rows.consents),
     },
     conseils_aimes: rows.likedTips.map((t) => ({
       semaine: t.t_nb_weeks,
@@ -173,6 +204,8 @@ ${field('Compte créé le', longDateTime(a.created_at))}
 ${field('Newsletter Ninoa', yesNo(a.u_grant_newsletter))}
 ${field('Notifications', yesNo(a.u_grant_push))}
 ${field('Conseils de grossesse en pause', yesNo(a.u_tips_paused))}
+${field('Conditions générales d’utilisation acceptées', consentLine(rows.consents, 'terms'))}
+${field('Accord pour l’utilisation de mes informations de grossesse', consentLine(rows.consents, 'health'))}
 </table>
 <h2>Les conseils que j’ai aimés</h2>
 ${

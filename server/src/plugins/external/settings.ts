@@ -79,6 +79,16 @@ export interface Settings {
   mailFrom: string;
   /** The publisher's address for users, written into the terms of use. */
   contactEmail: string;
+  /**
+   * The version of the terms of use and privacy notice in force: she accepts it with her consents,
+   * and a new one asks every user again at her next start.
+   */
+  termsVersion: string;
+  /** Who keeps her data, as the privacy notice names it: the publisher's name and postal address. */
+  publisherName: string;
+  publisherAddress: string;
+  /** The country where the server and its data are kept, for the privacy notice. */
+  serverCountry: string;
   ffmpegPath: string | null;
   corsOrigins: string[];
   /** Origins of map tiles, allowed as picture sources on the page. */
@@ -268,6 +278,16 @@ export function s3Settings(raw: string | null): S3Settings | null {
   };
 }
 
+/** A version as the texts and the consent records show it: short, printable, no blanks. */
+function termsVersion(raw: string): string {
+  if (!/^[0-9A-Za-z][0-9A-Za-z._-]{0,31}$/.test(raw)) {
+    throw new SettingsError(
+      'TERMS_VERSION is up to 32 letters, digits, dots, hyphens or underscores (1.0, 2027-01)',
+    );
+  }
+  return raw;
+}
+
 function takesJobs(raw: string | null): boolean {
   if (raw === null || raw === '1') return true;
   if (raw === '0') return false;
@@ -313,6 +333,10 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): ParsedSetti
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM') ?? 'MyNinoa <no-reply@localhost>',
     contactEmail: emailAddress(env, 'CONTACT_EMAIL', 'contact@myninoa.example'),
+    termsVersion: termsVersion(text(env, 'TERMS_VERSION') ?? '1.0'),
+    publisherName: text(env, 'PUBLISHER_NAME') ?? 'Ninoa',
+    publisherAddress: text(env, 'PUBLISHER_ADDRESS') ?? '1 rue de l’Exemple, 75001 Paris',
+    serverCountry: text(env, 'SERVER_COUNTRY') ?? 'France',
     ffmpegPath: text(env, 'FFMPEG_PATH'),
     corsOrigins,
     tileOrigins: list(text(env, 'TILE_ORIGINS')).map((o) => originOf(o, 'TILE_ORIGINS')),

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { bagActions } from './bag';
 import { cardActions } from './card';
 import { carePathActions } from './carePath';
+import { consentActions } from './consent';
 import { contentActions } from './content';
 import { inspirationActions } from './inspiration';
 import { privacyActions } from './privacy';
@@ -19,5 +20,6 @@ export function registerActions(app: FastifyInstance) {
   cardActions(app);
   timelapseActions(app);
   carePathActions(app);
+  consentActions(app);
   bagActions(app);
 }

@@ -71,6 +71,21 @@ export function privacyActions(app: FastifyInstance) {
   });
 
   /**
+   * Whether a password is hers, asked before the last question of an erasure, so that the last
+   * question is the last step: an empty answer when it is not (as the login), `u_pwd_ok` "1" when
+   * it is. The erasure checks it again.
+   */
+  app.actions.add({
+    variant: 'checkPassword',
+    args: { userId: id, userPwd: digest },
+    async handler({ args, user, request }) {
+      // The login's proof, held to its failure limits.
+      const proven = await app.accounts.proven('login', request, user.u_email, args.userPwd);
+      return proven && proven.u_id === user.u_id ? [{ u_pwd_ok: '1' }] : [];
+    },
+  });
+
+  /**
    * Erases her account once her password proves it is her: an empty answer when the digest is
    * wrong (as the login), `u_deleted` "1" once every row of hers is gone. Her files and the
    * mail follow before the answer; a failure there is finished at the next start, the account

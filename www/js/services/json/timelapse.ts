@@ -82,6 +82,19 @@ export async function getTimelapse(
   return answer[0]?.tl_video_link ?? '';
 }
 
+/**
+ * Tells the server that she hands out the link of this video (a share): it then keeps the video
+ * as long as her account. False without an answer (already reported).
+ */
+export function shareTimelapse(
+  ds: DataService,
+  userId: string,
+  userServFolder: string,
+  videoLink: string,
+): Promise<boolean> {
+  return ds.write('shareTimelapse', { userId, userServFolder, videoLink });
+}
+
 export type TlState = 'idle' | 'waiting' | 'running' | 'done' | 'failed';
 
 export interface TlProgress {

@@ -17,7 +17,7 @@ export const CARD_TEXTS = {
   tagline2: 'Personnalisez votre faire-part et annoncez la bonne nouvelle !',
   sortBy: 'Trier par :',
   all: 'Afficher tout',
-  placeholder: 'Ecrivez ici',
+  placeholder: 'Écrivez ici',
   liked: 'Retrouvez votre faire-part dans votre menu Images',
   notGenerated: "Vous devez d'abord créer et télécharger votre faire-part.",
   notGeneratedFav: "Veuillez d'abord créer votre Faire-Part.",

@@ -178,8 +178,15 @@ describe('announcement cards', () => {
       ),
       expect.stringContaining(`mailto:?subject=${encodeURIComponent('Bonne nouvelle\u00a0!')}&`),
     ]);
-    expect(decodeURIComponent(externalBrowser.opened[3]!)).toContain(
-      `<a href="${page.replace(/&/g, '&#38;')}">Par ici !</a><br /><br />By `,
+    expect(new URL(externalBrowser.opened[3]!).searchParams.get('body')).toBe(
+      [
+        'Hello,',
+        `Tadaaa… Tu sais quoi ? J’ai une super nouvelle à partager ! Par ici : ${page}`,
+        '',
+        `By MyNinoa ${AppHelper.downloadUri}`,
+        '',
+        'À bientôt\u00a0!',
+      ].join('\r\n'),
     );
     // A change of type forgets the generated address.
     await choose('naissance');

@@ -25,6 +25,8 @@ export abstract class CoverScreen extends View {
   protected abstract readonly kind: CoverKind;
   protected abstract readonly nextRoute: string;
   protected uploads: PhotoUploads | null = null;
+  /** Pictures of the photos the server refused, by relative path (step 4). */
+  protected readonly thumbs = new Map<string, string>();
   private chosen: CoverNumber | null = null;
   private text = '';
   private busy = false;
@@ -43,6 +45,9 @@ export abstract class CoverScreen extends View {
       },
       onOk: () => void this.validate(),
       onRetry: () => void this.uploads?.run(),
+      onLeaveOut: (path) => this.leaveOut(path),
+      onReplace: (path) => void this.replacePhoto(path),
+      thumbs: this.thumbs,
     });
   }
 
@@ -51,6 +56,12 @@ export abstract class CoverScreen extends View {
     setSideMenu(this);
     void setUserAvatar(this.el);
   }
+
+  /** Step 4: her video goes on without a refused photo; a new visit will not send it again. */
+  protected leaveOut(_path: string): void {}
+
+  /** Step 4: a refused photo replaced by one she picks. */
+  protected async replacePhoto(_path: string): Promise<void> {}
 
   /** A tap on an unchecked mark chooses its cover alone; on the checked one, none. */
   check(n: CoverNumber): void {

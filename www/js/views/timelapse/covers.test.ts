@@ -6,6 +6,7 @@ import {
   fileUpload,
   files,
   nativeAlert,
+  photos,
   resetPorts,
 } from '../../platform/ports.testing';
 import { DataService } from '../../services/json/DataService';
@@ -230,5 +231,76 @@ describe('the end cover and the upload of her photos', () => {
       'pic06.jpg',
     ]);
     expect(ok().disabled).toBe(false);
+  });
+
+  const refusal = {
+    status: 400,
+    body: '{"error":"photo_truncated","message":"Cette photo JPEG est incomplète."}',
+  };
+  const button = (t: string) =>
+    [...view.el.querySelectorAll<HTMLButtonElement>('button')].find(
+      (b) => b.textContent?.trim() === t,
+    )!;
+
+  it('goes on past a refused photo, never sends it again, and lets her go on without it', async () => {
+    await open(EndCoverView);
+    fileUpload.finish();
+    await settle();
+    fileUpload.finish(refusal);
+    await settle();
+    fileUpload.finish();
+    await settle();
+    // No alert and no retry for a refusal: the photo is shown with the server's reason.
+    expect(nativeAlert.messages()).toEqual([]);
+    expect(view.el.querySelector('.tl-uploads__retry')).toBeNull();
+    expect(line()).toBe('Une photo n’a pas été acceptée par le serveur.');
+    expect($('.tl-refused__title').textContent).toBe('La photo 2 n’a pas été acceptée.');
+    expect($('.tl-refused__reason').textContent).toBe('Cette photo JPEG est incomplète.');
+    expect(ok().disabled).toBe(true);
+    takeFailLines();
+
+    button('Continuer sans cette photo').click();
+    await settle();
+    expect(line()).toBe('Vos 2 photos sont bien envoyées\u00a0!');
+    expect(ok().disabled).toBe(false);
+    expect(fileUpload.requests.map((r) => r.fileName)).toEqual([
+      'pic04.jpg',
+      'pic05.jpg',
+      'pic06.jpg',
+    ]);
+    // A new visit of the step sends only the photos of her video; the photo stays on her device.
+    expect(localStore.getRecord('timelapsePicList')).toEqual([list[0], list[2]]);
+    expect(files.stored.has(list[1]!)).toBe(true);
+  });
+
+  it('sends a replacement of a refused photo, written over it on her device', async () => {
+    files.stored.set('MyNinoa/Timelapse/pic05.png', new Blob(['png']));
+    localStore.setRecord('timelapsePicList', [list[0]!, 'MyNinoa/Timelapse/pic05.png']);
+    await open(EndCoverView);
+    fileUpload.finish();
+    await settle();
+    fileUpload.finish(refusal);
+    await settle();
+    const chosen = new Blob([new Uint8Array(900)], { type: 'image/jpeg' });
+    files.outside.set('content://gallery/better.jpg', chosen);
+    photos.queue.push({ address: 'content://gallery/better.jpg', format: 'jpeg', size: 900 });
+    button('Remplacer cette photo').click();
+    await settle();
+    expect(fileUpload.requests.map((r) => r.fileName)).toEqual([
+      'pic04.jpg',
+      'pic05.png',
+      'pic05.jpg',
+    ]);
+    expect(fileUpload.requests[2]!.file).toBe(chosen);
+    fileUpload.finish();
+    await settle();
+    expect(line()).toBe('Vos 2 photos sont bien envoyées\u00a0!');
+    expect(files.stored.has('MyNinoa/Timelapse/pic05.png')).toBe(false);
+    expect(localStore.getRecord('timelapsePicList')).toEqual([
+      list[0],
+      'MyNinoa/Timelapse/pic05.jpg',
+    ]);
+    expect(ok().disabled).toBe(false);
+    takeFailLines();
   });
 });

@@ -22,6 +22,7 @@ let view: TimelapseVideoView;
 let asked: string[];
 let progress: { tl_state: string; tl_progress: string }[];
 let finish: (answer: unknown) => void;
+let shareAnswer: unknown;
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => view.el.querySelector<T>(sel);
 const button = (label: string) => $(`button[aria-label="${label}"]`)!;
@@ -39,7 +40,9 @@ async function open() {
         const answer =
           action === 'tlprogress'
             ? { results: progress.length > 1 ? [progress.shift()] : progress }
-            : await video;
+            : action === 'sharetimelapse'
+              ? shareAnswer
+              : await video;
         return typeof answer === 'number'
           ? new Response('{}', { status: answer })
           : new Response(JSON.stringify(answer));
@@ -57,6 +60,7 @@ beforeEach(() => {
   localStore.setRecord('user', { u_id: '7', u_email: 'lea@example.com' });
   TimelapseVideoView.pollMs = 0;
   asked = [];
+  shareAnswer = { results: [] };
   progress = [
     { tl_state: 'waiting', tl_progress: '0' },
     { tl_state: 'running', tl_progress: '40' },
@@ -76,20 +80,42 @@ describe('the video step', () => {
     finish({ results: [{ tl_video_link: 'files/Zm9v/timelapse.mp4' }] });
     await view.making;
     expect($('h1')!.textContent).toContain('Félicitations');
-    const href = $<HTMLAnchorElement>('.tl-play')!.getAttribute('href');
+    // Played in the screen, with the player's controls.
+    const player = $<HTMLVideoElement>('video.tl-player__video')!;
+    const href = player.getAttribute('src');
     expect(href).toBe(`${AppHelper.resourceBaseUri}files/Zm9v/timelapse.mp4`);
+    expect(player.hasAttribute('controls')).toBe(true);
     expect(asked.filter((a) => a === 'generatetimelapse')).toHaveLength(1);
 
+    // Before its link is handed out, the server is told so (once), and keeps it for good.
+    // The networks get the video's share page, which carries its picture and its player.
+    const page = `${AppHelper.videoShareUri}?videoUrl=${encodeURIComponent(href!)}`;
     button('Partager votre time lapse sur Twitter').click();
     await settle();
+    expect(asked.filter((a) => a === 'sharetimelapse')).toHaveLength(1);
     expect(externalBrowser.opened).toEqual([
-      `https://twitter.com/intent/tweet?text=${encodeURIComponent(`${TL5_TEXTS.twitter} ${href}`)}`,
+      `https://twitter.com/intent/tweet?text=${encodeURIComponent(`${TL5_TEXTS.twitter} ${page}`)}`,
     ]);
     button('Partager votre time lapse sur Facebook').click();
     await settle();
     expect(externalBrowser.opened[1]).toBe(
-      `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(href!)}`,
+      `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(page)}`,
     );
+    expect(asked.filter((a) => a === 'sharetimelapse')).toHaveLength(1);
+  });
+
+  it('shares nothing when the server could not be told the link is handed out', async () => {
+    await open();
+    finish({ results: [{ tl_video_link: 'files/Zm9v/timelapse.mp4' }] });
+    await view.making;
+    finish = () => undefined;
+    shareAnswer = 503;
+    button('Partager votre time lapse sur Facebook').click();
+    await settle();
+    expect(externalBrowser.opened).toEqual([]);
+    expect(nativeAlert.messages()).toEqual([
+      'Le serveur ne répond pas. Veuillez réessayer plus tard.',
+    ]);
   });
 
   it('offers to ask again when the server made no video', async () => {
@@ -97,7 +123,7 @@ describe('the video step', () => {
     finish({ results: [] });
     await view.making;
     expect($('h1')!.textContent).toContain('n’a pas pu être créé');
-    expect($('.tl-play')).toBeNull();
+    expect($('video')).toBeNull();
     finish = () => undefined;
     $<HTMLButtonElement>('.tl-retry')!.click();
     await settle();

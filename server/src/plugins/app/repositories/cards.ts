@@ -1,7 +1,7 @@
 import type { CardRecord, CardTypeRecord } from '../../../../../protocol/records';
 import type { CardText, CardTypeText } from '../../../content/images';
 import type { Queryable } from '../../external/database';
-import { FOREIGN_KEY_VIOLATION, isSqlState } from './db-errors';
+import { rate } from './ratings';
 import { upsertByKey, type Counts } from './upsert';
 
 type Measures = 'c_font_size' | 'c_text_posx' | 'c_text_posy' | 'c_text_width' | 'c_max_lines';
@@ -96,26 +96,14 @@ export class CardRepository {
   }
 
   /** Her current rating, replacing any earlier one. False when there is no such card. */
-  async rate(userId: number, cardId: number, liked: string, at: Date): Promise<boolean> {
-    try {
-      await this.#db.query(
-        `INSERT INTO user_rate_cards (u_id, c_id, r_liked, r_at) VALUES ($1, $2, $3, $4)
-         ON CONFLICT (u_id, c_id) DO UPDATE SET r_liked = EXCLUDED.r_liked, r_at = EXCLUDED.r_at`,
-        [userId, cardId, liked, at],
-      );
-      return true;
-    } catch (err) {
-      if (isSqlState(err, FOREIGN_KEY_VIOLATION)) return false;
-      throw err;
-    }
+  rate(userId: number, cardId: number, liked: string, at: Date): Promise<boolean> {
+    return rate(this.#db, 'card', userId, cardId, liked, at);
   }
 
-  /** Every card with the number of users who like it now (0 included). */
+  /** Every card with the number of users who like it now (0 included), as kept. */
   votes(): Promise<{ c_id: number; r_votes_count: number }[]> {
     return this.#db.query(
-      `SELECT c.c_id, count(r.u_id)::int AS r_votes_count
-         FROM cards c LEFT JOIN user_rate_cards r ON r.c_id = c.c_id AND r.r_liked = '1'
-        GROUP BY c.c_id ORDER BY min(c.position), c.c_id`,
+      'SELECT c.c_id, c.c_likes AS r_votes_count FROM cards c ORDER BY c.position, c.c_id',
     );
   }
 

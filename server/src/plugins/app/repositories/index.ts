@@ -2,10 +2,12 @@ import fp from 'fastify-plugin';
 import { BagRepository } from './bags';
 import { CardRepository } from './cards';
 import { CarePathRepository } from './carePath';
+import { ConsentRepository } from './consents';
 import { ContentRepository, EventRepository } from './contents';
 import { InspirationRepository } from './inspirations';
 import { PrivacyRepository } from './privacy';
 import { StoreRepository } from './stores';
+import { TimelapseRepository } from './timelapse';
 import { TipRepository, UserListTipRepository } from './tips';
 import { UserRepository } from './users';
 
@@ -21,6 +23,8 @@ declare module 'fastify' {
     stores: StoreRepository;
     privacy: PrivacyRepository;
     carePaths: CarePathRepository;
+    consents: ConsentRepository;
+    timelapses: TimelapseRepository;
     bags: BagRepository;
   }
 }
@@ -38,6 +42,8 @@ export default fp(
     app.decorate('stores', new StoreRepository(app.db));
     app.decorate('privacy', new PrivacyRepository(app.db));
     app.decorate('carePaths', new CarePathRepository(app.db));
+    app.decorate('consents', new ConsentRepository(app.db));
+    app.decorate('timelapses', new TimelapseRepository(app.db));
     app.decorate('bags', new BagRepository(app.db));
   },
   { name: 'repositories', dependencies: ['database'] },

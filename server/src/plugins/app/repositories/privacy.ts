@@ -1,5 +1,6 @@
 import type { Database } from '../../external/database';
 import type { AppointmentRecord } from '../../../../../protocol/records';
+import { ConsentRepository, type ConsentRow } from './consents';
 
 /** Her account as the keepsake shows it. */
 export interface AccountRow {
@@ -45,6 +46,8 @@ export interface KeepsakeRows {
   /** Her care path: the steps she ticked, and her appointments. */
   stepsDone: { cs_step: string; done_at: Date }[];
   appointments: AppointmentRecord[];
+  /** Every consent she gave, oldest first. */
+  consents: ConsentRow[];
 }
 
 export interface ErasureRow {
@@ -119,6 +122,7 @@ export class PrivacyRepository {
          FROM appointments WHERE u_id = $1 ORDER BY ap_date, ap_time, ap_id`,
       [id],
     );
+    const consents = await new ConsentRepository(this.#db).history(id);
     return {
       account,
       likedTips,
@@ -127,13 +131,14 @@ export class PrivacyRepository {
       generatedCards,
       stepsDone,
       appointments,
+      consents,
     };
   }
 
   /**
    * Removes her account and, by its cascades, every row naming her (sessions, tip likes,
-   * ratings, generated cards, care path and appointments, lost-password bookings, the mailed
-   * password), and records the
+   * ratings, generated cards, consents, care path and appointments, lost-password bookings,
+   * the mailed password), and records the
    * erasure in the same transaction: her files are removed after it, so no row ever points at a
    * removed file. The erasure's record, or null when there was no account.
    */
