@@ -145,7 +145,10 @@ function load(url: string, headers: Record<string, string>): Load {
   return runJson([...args, JSON.stringify(spec)]) as unknown as Load;
 }
 
-/** BENCH_ONLY=cards,database,timelapse,protocol,same-sql,growth,start,stores runs those sections alone. */
+/**
+ * BENCH_ONLY=cards,database,timelapse,assemblies,protocol,same-sql,growth,start,stores runs those
+ * sections alone.
+ */
 const only = process.env.BENCH_ONLY?.split(',');
 const section = (name: string) => !only || only.includes(name);
 
@@ -223,6 +226,26 @@ if (section('timelapse')) {
       unit: 'KiB',
       target: 'within 5%',
       met: Math.abs(tl.server_kib! / tl.bare_kib! - 1) <= 0.05,
+    });
+  }
+}
+
+// The server's peak memory while it assembles 300-photo videos, one and then four at once,
+// against its resting memory: the video goes to the store as a file, never held whole.
+if (section('assemblies')) {
+  const m = runJson([tsx, join(root, 'bench', 'assembly-memory.ts')]) as Record<string, number>;
+  for (const [n, peak, rest] of [
+    [1, m.one_peak_mib!, m.rest_mib!],
+    [4, m.four_peak_mib!, m.rest_four_mib!],
+  ] as const) {
+    report({
+      name: `peak memory, ${n} assembl${n === 1 ? 'y' : 'ies'} of ${m.photos} photos (MiB)`,
+      value: peak,
+      baseline: rest,
+      unit: 'MiB',
+      detail: `${Math.round((n === 1 ? m.one_ms! : m.four_ms!) / 1000)} s`,
+      target: '<= rest + 128 MiB',
+      met: peak <= rest + 128,
     });
   }
 }

@@ -62,6 +62,9 @@ export async function startServer(
     PUBLIC_URL: url,
     DATA_DIR: dataDir,
     MALLOC_ARENA_MAX: '2',
+    // Every account of a test file signs up and logs in from this one loopback client: the
+    // per-client limits (a person's few sign-ups and logins) would stop a file midway.
+    RATE_LIMIT_SCALE: '100',
     ...opts.env,
   };
   // The browser suite always runs on the embedded database.

@@ -519,7 +519,7 @@ describe.each<SizeName>(['phone', 'tablet'])('time-lapse at %s size', (size) => 
     await button(page, 'Télécharger votre time lapse').click();
     const file = await download;
     if (SHOTS) await file.saveAs(join(SHOTS, `${size}-video.mp4`));
-    expect(file.suggestedFilename()).toMatch(/^timelapse_\d{14}\.mp4$/);
+    expect(file.suggestedFilename()).toMatch(/^time-lapse-\d{4}-\d{2}-\d{2}\.mp4$/);
     await alertSays(page, 'Fichier téléchargé ! Disponible dans vos téléchargements.');
     const served = Buffer.from(await (await fetch(video)).arrayBuffer());
     expect((await readFile((await file.path())!)).equals(served)).toBe(true);

@@ -53,7 +53,8 @@ export const ACTIONS = {
   UserRateInspiration: ['bindinspirationtouser'],
   Card: ['cardtypes'],
   UserRateCard: ['ratecard', 'cardvotes'],
-  UserCards: ['generateimg'],
+  // Her cards: made, listed, taken away, and their share pages handed out.
+  UserCards: ['generateimg', 'usercards', 'deleteusercard', 'shareusercard'],
   Timelapse: [
     'genstarttlcover',
     'genendtlcover',
@@ -64,6 +65,9 @@ export const ACTIONS = {
     'tlprogress',
     // She hands out the link of a video (a share): the server then never removes it.
     'sharetimelapse',
+    // Her videos, listed and taken away.
+    'usertimelapses',
+    'deletetimelapse',
   ],
   Content: ['termsversion'],
   Event: [],

@@ -13,6 +13,8 @@ import type {
   CountRecord,
   EventRecord,
   InspirationRecord,
+  MadeCardRecord,
+  MadeVideoRecord,
   StoreRecord,
   TimelapseRecord,
   TipRecord,
@@ -52,6 +54,8 @@ export interface BagRecord {
 export interface TlProgressRecord {
   tl_state?: string;
   tl_progress?: string;
+  /** While hers waits: how many videos the server makes before hers. */
+  tl_ahead?: string;
 }
 
 export const VARIANTS = {
@@ -388,6 +392,30 @@ export const VARIANTS = {
     args: ['dataURL', 'userFolder', 'imgURL', 'userId'],
     result: answers<UserCardsRecord>(),
   },
+  /** The cards she made, newest first. */
+  madeCards: {
+    entity: 'UserCards',
+    action: 'usercards',
+    method: 'GET',
+    args: ['userId'],
+    result: answers<MadeCardRecord>(),
+  },
+  /** One of her cards taken away, named by its path. */
+  deleteMadeCard: {
+    entity: 'UserCards',
+    action: 'deleteusercard',
+    method: 'GET',
+    args: ['userId', 'uc_pic_url'],
+    result: none,
+  },
+  /** The share page of one of her cards handed out: the server keeps it. */
+  shareMadeCard: {
+    entity: 'UserCards',
+    action: 'shareusercard',
+    method: 'GET',
+    args: ['userId', 'uc_pic_url'],
+    result: none,
+  },
 
   // The time-lapse.
   createTlFolder: {
@@ -439,6 +467,22 @@ export const VARIANTS = {
     action: 'sharetimelapse',
     method: 'GET',
     args: ['userId', 'userServFolder', 'videoLink'],
+    result: none,
+  },
+  /** Her videos, newest first. */
+  madeVideos: {
+    entity: 'Timelapse',
+    action: 'usertimelapses',
+    method: 'GET',
+    args: ['userId'],
+    result: answers<MadeVideoRecord>(),
+  },
+  /** One of her videos taken away, named by its link. */
+  deleteMadeVideo: {
+    entity: 'Timelapse',
+    action: 'deletetimelapse',
+    method: 'GET',
+    args: ['userId', 'tl_video_link'],
     result: none,
   },
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importContent } from '../src/content/import';
-import { LAYER_SIDE, Slots } from '../src/plugins/app/compositor';
+import { LAYER_SIDE } from '../src/plugins/app/compositor';
 import { fontFile } from '../src/routes/files';
 import { SERVER_DIR } from '../src/lib/paths';
 import { buildTestApp, type SeededUser, type TestApp } from './helpers';
@@ -560,34 +560,5 @@ describe('a personalised card', () => {
     ]) {
       expect((await t.app.inject(url)).statusCode, url).toBe(404);
     }
-  });
-});
-
-describe('composition slots', () => {
-  it('runs at most the slots at once, queues a few, and turns the rest away with Retry-After', async () => {
-    const slots = new Slots(2, 1, 10_000);
-    const release: (() => void)[] = [];
-    const job = () => new Promise<void>((ok) => release.push(ok));
-    const running = [slots.run(job), slots.run(job), slots.run(job)];
-    await Promise.resolve();
-    expect([slots.running, slots.waiting]).toEqual([2, 1]);
-    await expect(slots.run(job)).rejects.toMatchObject({ code: 'unavailable', retryAfter: 5 });
-    release.shift()!();
-    await new Promise((ok) => setImmediate(ok));
-    // The queued job took the freed slot.
-    expect([slots.running, slots.waiting, release.length]).toEqual([2, 0, 2]);
-    release.splice(0).forEach((ok) => ok());
-    await Promise.all(running);
-    expect([slots.running, slots.waiting]).toEqual([0, 0]);
-  });
-
-  it('gives up a job that waited its whole time limit', async () => {
-    const slots = new Slots(1, 1, 30);
-    let free!: () => void;
-    const first = slots.run(() => new Promise<void>((ok) => (free = ok)));
-    await expect(slots.run(async () => 'late')).rejects.toMatchObject({ code: 'unavailable' });
-    free();
-    await first;
-    expect(await slots.run(async () => 'next')).toBe('next');
   });
 });

@@ -4,6 +4,7 @@ import { LoginFailedView } from './views/shell/LoginFailedView';
 import { UnknownAddressView } from './views/shell/UnknownAddressView';
 import { FormErrorView } from './views/shell/FormErrorView';
 import { HomeView } from './views/tips/HomeView';
+import { CreationsView } from './views/images/CreationsView';
 import { FavouriteCardsView } from './views/images/FavouriteCardsView';
 import { FavouriteInspirationsView } from './views/images/FavouriteInspirationsView';
 import { ImagesHubView } from './views/images/ImagesHubView';
@@ -58,6 +59,7 @@ export const routes: RouteRow[] = [
   { route: 'show-tip', view: TipViewerView },
   { route: 'list-tips', view: TipsHistoryView },
   { route: 'images-fp', view: FavouriteCardsView },
+  { route: 'images-creations', view: CreationsView },
   { route: 'images-inspi', view: FavouriteInspirationsView },
   { route: 'images', view: ImagesHubView },
   { route: 'my-inspirations', view: InspirationCatalogueView },

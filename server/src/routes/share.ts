@@ -115,11 +115,14 @@ export default async function shareRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { cardUrl?: unknown } }>(
     `/${RESOURCE_PATH}share-cards/index.php`,
+    { onRequest: app.clientLimit },
     async (request, reply) => {
       const path = generatedPath(request, request.query.cardUrl);
       const card = path && (await app.cards.generated(`${FILES_PATH}${path}`));
       reply.type('text/html; charset=utf-8');
       if (!card) return notFound(reply, 'Ce faire-part n’existe pas.');
+      // Opened, the page has been handed out: the card is no longer hers to lose to the cap.
+      await app.cards.markShared(card.uc_pic_url, new Date(app.settings.now()));
       const picture = `${publicUrl}${RESOURCE_PATH}${card.uc_pic_url}`;
       const self = `${publicUrl}${RESOURCE_PATH}share-cards/index.php?cardUrl=${encodeURIComponent(picture)}`;
       const head = ogHead(TITLE, DESCRIPTION, self, [

@@ -1,10 +1,12 @@
 // Card and cover composition with sharp: the device's text layer is scaled to the picture's
 // size in its own step (an overlay may not be larger than its base), then laid over it; the
 // time-lapse photos are re-encoded here too. At most one job runs per slot (one per core), a few
-// more may wait, the rest are turned away.
+// more may wait, the rest are turned away; each account has one render and one photo in work at
+// most, and the slots go round the accounts in turn.
 import fp from 'fastify-plugin';
 import sharp, { type Metadata } from 'sharp';
 import { AppError, type ErrorCode } from '../../errors';
+import { BoundedQueue } from '../../lib/queue';
 
 /** The text layer the device draws: half the 2362 px reference square. */
 export const LAYER_SIDE = 1181;
@@ -27,6 +29,11 @@ export const COVER_LAYER: LayerSpec = { width: 489, height: 744, error: 'bad_cov
 const MAX_CARD_PIXELS = 4096 * 4096;
 /** Seconds a turned-away client is told to wait. */
 const RETRY_AFTER = 5;
+/**
+ * Renders (or photos) of one account waiting behind her one in work, two at most and a quarter of
+ * the room: the others' always find a place.
+ */
+const perAccountWaiting = (queue: number) => Math.max(1, Math.min(2, Math.floor(queue / 4)));
 
 export interface Composed {
   data: Buffer;
@@ -34,61 +41,8 @@ export interface Composed {
   height: number;
 }
 
-/** A bounded number of jobs at once, a bounded queue behind them, and a time limit. */
-export class Slots {
-  readonly #size: number;
-  readonly #queue: number;
-  readonly #timeoutMs: number;
-  #running = 0;
-  readonly #waiting: (() => void)[] = [];
-
-  constructor(size: number, queue: number, timeoutMs: number) {
-    this.#size = Math.max(1, size);
-    this.#queue = Math.max(0, queue);
-    this.#timeoutMs = timeoutMs;
-  }
-
-  get running(): number {
-    return this.#running;
-  }
-
-  get waiting(): number {
-    return this.#waiting.length;
-  }
-
-  async run<T>(job: (deadline: number) => Promise<T>): Promise<T> {
-    const deadline = Date.now() + this.#timeoutMs;
-    if (this.#running < this.#size) {
-      this.#running++;
-    } else {
-      if (this.#waiting.length >= this.#queue) throw busy('queue full');
-      await new Promise<void>((resolve, reject) => {
-        const wake = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-        // A job that waited its whole time limit is given up: its client has stopped waiting.
-        const timer = setTimeout(() => {
-          this.#waiting.splice(this.#waiting.indexOf(wake), 1);
-          reject(busy('waited too long'));
-        }, this.#timeoutMs);
-        this.#waiting.push(wake);
-      });
-    }
-    try {
-      return await job(deadline);
-    } finally {
-      const next = this.#waiting.shift();
-      if (next) next();
-      else this.#running--;
-    }
-  }
-}
-
 function busy(detail: string): AppError {
-  const err = new AppError('unavailable', `composition ${detail}`);
-  err.retryAfter = RETRY_AFTER;
-  return err;
+  return new AppError('unavailable', `composition ${detail}`, { retryAfter: RETRY_AFTER });
 }
 
 /** Whether a buffer is a PNG of the layer's size; reads the header only. */
@@ -233,12 +187,13 @@ export async function reencodePhoto(data: Buffer, deadline = Date.now() + 60_000
   }
 }
 
+/** Each call names the account it works for: her turn among the others. */
 export interface Compositor {
-  card(layerPng: Buffer, cardFile: string): Promise<Composed>;
+  card(layerPng: Buffer, cardFile: string, account: number): Promise<Composed>;
   /** A time-lapse cover: her 489 x 744 text layer over one of the server's cover pictures. */
-  cover(layerPng: Buffer, coverFile: string): Promise<Composed>;
+  cover(layerPng: Buffer, coverFile: string, account: number): Promise<Composed>;
   /** A time-lapse photo re-encoded upright and without metadata. */
-  photo(jpeg: Buffer): Promise<Buffer>;
+  photo(jpeg: Buffer, account: number): Promise<Buffer>;
 }
 
 declare module 'fastify' {
@@ -254,13 +209,26 @@ export default fp(
     // Each card is composed once; libvips' operation cache would only hold memory.
     sharp.cache(false);
     const { composeSlots, composeQueue, composeTimeoutMs } = app.settings;
-    const slots = new Slots(composeSlots, composeQueue, composeTimeoutMs);
+    const slots = new BoundedQueue({
+      name: 'composition',
+      slots: composeSlots,
+      waiting: composeQueue,
+      perKeySlots: 1,
+      perKeyWaiting: perAccountWaiting(composeQueue),
+      timeoutMs: composeTimeoutMs,
+      retryAfter: RETRY_AFTER,
+    });
     app.decorate('compositor', {
-      card: (layerPng, cardFile) =>
-        slots.run((deadline) => composeCard(layerPng, cardFile, deadline)),
-      cover: (layerPng, coverFile) =>
-        slots.run((deadline) => composeCard(layerPng, coverFile, deadline, COVER_LAYER)),
-      photo: (jpeg) => slots.run((deadline) => reencodePhoto(jpeg, deadline)),
+      card: (layerPng, cardFile, account) =>
+        slots.run((deadline) => composeCard(layerPng, cardFile, deadline), {
+          key: `render:${account}`,
+        }),
+      cover: (layerPng, coverFile, account) =>
+        slots.run((deadline) => composeCard(layerPng, coverFile, deadline, COVER_LAYER), {
+          key: `render:${account}`,
+        }),
+      photo: (jpeg, account) =>
+        slots.run((deadline) => reencodePhoto(jpeg, deadline), { key: `upload:${account}` }),
     });
   },
   { name: 'compositor', dependencies: ['settings'] },

@@ -2,6 +2,7 @@
 // what the archive holds, and where each of her files goes in it. Texts only: the archive itself
 // is made in keepsake.ts.
 import { basename } from 'node:path';
+import { cardFileName, videoFileName } from '../../../../protocol/fileNames';
 import { tipDate } from '../../../../protocol/weeks';
 import { latest, type ConsentRow } from './repositories/consents';
 import type { KeepsakeRows } from './repositories/privacy';
@@ -37,8 +38,50 @@ const escapeHtml = (s: string) =>
 
 const yesNo = (v: string) => (v === '1' ? 'oui' : 'non');
 
-/** Where a file of her folder goes in the archive, by the folder it lies in. */
-export function archiveName(rest: string): string {
+/** The day of an instant in France (yyyy-mm-dd), as her phone names what she made. */
+const frenchDay = (at: Date): string =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(at);
+
+/** The instant a video was made, by its name; null for another name. */
+function videoMade(name: string): Date | null {
+  const m = /^timelapse-(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})-[0-9a-f]+\.mp4$/.exec(name);
+  return m ? new Date(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}Z`) : null;
+}
+
+/**
+ * The names her cards and videos take in the archive, by their path in her folder: what they
+ * are and the day they were made, as the application names them ("mes-faire-part/faire-part-
+ * naissance-etoiles-2027-03-03.jpg", "timelapse/videos/time-lapse-2027-03-03.mp4"). Two of one
+ * day are numbered.
+ */
+export function madeNames(rows: KeepsakeRows, keys: readonly string[]): Map<string, string> {
+  const names = new Map<string, string>();
+  const taken = new Set<string>();
+  const give = (rest: string, name: string) => {
+    let free = name;
+    for (let n = 2; taken.has(free); n++) free = name.replace(/(\.[a-z0-9]+)$/, `-${n}$1`);
+    taken.add(free);
+    names.set(rest, free);
+  };
+  for (const g of rows.generatedCards) {
+    const rest = g.uc_pic_url.replace(/^files\/users\/\d+\//, '');
+    give(
+      rest,
+      `mes-faire-part/${cardFileName(g.c_pic_url, g.uc_pic_url, frenchDay(g.created_at))}`,
+    );
+  }
+  for (const rest of [...keys].sort()) {
+    const [top, name = ''] = rest.split('/');
+    const made = top === 'timelapse' ? videoMade(name) : null;
+    if (made) give(rest, `timelapse/videos/${videoFileName(name, frenchDay(made))}`);
+  }
+  return names;
+}
+
+/** Where a file of her folder goes in the archive: its name above, else by its folder. */
+export function archiveName(rest: string, named?: ReadonlyMap<string, string>): string {
+  const known = named?.get(rest);
+  if (known) return known;
   const [top, ...more] = rest.split('/');
   const name = more.join('/');
   if (top === 'cards' && name) return `mes-faire-part/${name}`;
@@ -80,7 +123,11 @@ function consentLine(consents: readonly ConsentRow[], kind: ConsentRow['cs_kind'
 }
 
 /** The account's record as a plain JSON document (dates as yyyy-mm-dd, instants in ISO 8601). */
-export function accountJson(rows: KeepsakeRows, files: readonly string[]) {
+export function accountJson(
+  rows: KeepsakeRows,
+  files: readonly string[],
+  named?: ReadonlyMap<string, string>,
+) {
   const a = rows.account;
   return {
     compte: {
@@ -109,7 +156,7 @@ export function accountJson(rows: KeepsakeRows, files: readonly string[]) {
     faire_part_crees: rows.generatedCards.map((g) => ({
       modele: g.c_label,
       cree_le: g.created_at.toISOString(),
-      fichier: archiveName(g.uc_pic_url.replace(/^files\/users\/\d+\//, '')),
+      fichier: archiveName(g.uc_pic_url.replace(/^files\/users\/\d+\//, ''), named),
     })),
     mon_parcours: {
       etapes_faites: rows.stepsDone.map((d) => ({

@@ -3,6 +3,7 @@
 // application sends is only checked against her session, never made into a path); photos and
 // covers are never served, the videos are, under names nobody can guess.
 import { createHash, randomBytes } from 'node:crypto';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
@@ -36,14 +37,32 @@ async function readStream(stream: Readable): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
+/** The names the server gives her videos: when it made them, and a part nobody can guess. */
+const VIDEO_NAME = /^timelapse-(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})-[0-9a-f]{16}\.mp4$/;
+
 /** yyyymmddhhmmss in UTC: video names sort by their making. */
 function stamp(ms: number): string {
   return new Date(ms).toISOString().replace(/\D/g, '').slice(0, 14);
 }
 
+/** The refusal of a photo past the cap, naming it. */
+export function tooManyPhotos(cap: number, detail: string): AppError {
+  return new AppError('too_many_photos', detail, {
+    message:
+      `Votre time lapse compte déjà ${cap} photos, le maximum pour une vidéo. ` +
+      'Retirez-en quelques-unes avant d’en ajouter.',
+  });
+}
+
 export function timelapseActions(app: FastifyInstance) {
-  const { publicDir, publicUrl, cardLayerMaxBytes, tlPhotoMaxBytes, keptVideosPerUser } =
-    app.settings;
+  const {
+    publicDir,
+    publicUrl,
+    cardLayerMaxBytes,
+    tlPhotoMaxBytes,
+    keptVideosPerUser,
+    maxPhotosPerVideo,
+  } = app.settings;
   const folderArg = text(512);
   const dataUrl = {
     maxLength: 'data:image/png;base64,'.length + Math.ceil(cardLayerMaxBytes / 3) * 4,
@@ -72,6 +91,9 @@ export function timelapseActions(app: FastifyInstance) {
     const photos = names.filter((n) => STORED_PHOTO.test(n)).sort();
     if (!photos.length || !names.includes(COVER_NAME.start) || !names.includes(COVER_NAME.end)) {
       throw new AppError('timelapse_incomplete', `${photos.length} photos, ${names.length} files`);
+    }
+    if (photos.length > maxPhotosPerVideo) {
+      throw tooManyPhotos(maxPhotosPerVideo, `${photos.length} photos`);
     }
     return [COVER_NAME.start, ...photos, COVER_NAME.end];
   }
@@ -119,11 +141,24 @@ export function timelapseActions(app: FastifyInstance) {
       seconds: i === 0 || i === names.length - 1 ? COVER_SECONDS : PHOTO_SECONDS,
       load: () => load(uId, name),
     }));
-    const video = await app.assembler.run(stills, job.running, job.progress);
     const folder = videoFolderOf(uId);
     const name = `timelapse-${stamp(app.settings.now())}-${randomBytes(8).toString('hex')}.mp4`;
-    await app.fileStore.put(`${folder}/${name}`, video);
-    await app.fileStore.put(
+    // The frames need room too: refused before the work rather than after it.
+    await app.userFiles.room(uId, 0);
+    // The video goes from ffmpeg's file to the store as a file, never as one buffer.
+    await app.assembler.run(stills, {
+      account: uId,
+      onStart: job.running,
+      onProgress: job.progress,
+      signal: job.signal,
+      store: async (file) => {
+        const { size } = await stat(file);
+        await app.userFiles.put(uId, `${folder}/${name}`, { copyOf: file }, size);
+      },
+    });
+    // Its picture for the share page, from the start cover.
+    await app.userFiles.put(
+      uId,
       posterOf(`${folder}/${name}`),
       await posterFrame(await stills[0]!.load()),
     );
@@ -150,6 +185,8 @@ export function timelapseActions(app: FastifyInstance) {
     queue: assembleQueue,
     timeoutMs: assembleTimeoutMs,
     retryAfter: 30,
+    perAccount: 1,
+    ahead: (job) => app.assembler.position(Number(job.args.uId)),
   });
 
   // Keys are made here; nothing needs creating ahead, but the application asks before each photo.
@@ -169,9 +206,14 @@ export function timelapseActions(app: FastifyInstance) {
       if (!upload) throw new AppError('bad_arguments', 'no file');
       const number = PHOTO_NAME.exec(upload.filename)?.[1];
       if (!number) throw new AppError('bad_photo_name', upload.filename.slice(0, 100));
-      const photo = await app.compositor.photo(upload.data);
+      const folder = photoFolderOf(user.u_id);
       const name = `pic${String(Number(number)).padStart(3, '0')}.jpg`;
-      await app.fileStore.put(`${photoFolderOf(user.u_id)}/${name}`, photo);
+      const photos = (await app.fileStore.list(folder)).filter((n) => STORED_PHOTO.test(n));
+      if (!photos.includes(name) && photos.length >= maxPhotosPerVideo) {
+        throw tooManyPhotos(maxPhotosPerVideo, `photo ${photos.length + 1}`);
+      }
+      const photo = await app.compositor.photo(upload.data, user.u_id);
+      await app.userFiles.put(user.u_id, `${folder}/${name}`, photo);
     },
   });
 
@@ -183,7 +225,7 @@ export function timelapseActions(app: FastifyInstance) {
       async handler({ args, user }) {
         const png = decodeDataUrl(args.dataURL, cardLayerMaxBytes, 'bad_cover');
         await checkLayer(png, COVER_LAYER);
-        const composed = await app.compositor.cover(png, coverFile(args.imgURL));
+        const composed = await app.compositor.cover(png, coverFile(args.imgURL), user.u_id);
         const folder = photoFolderOf(user.u_id);
         if (kind === 'start') {
           // A new start cover begins a new time-lapse: the photos of an earlier one (she may
@@ -194,7 +236,7 @@ export function timelapseActions(app: FastifyInstance) {
             }
           }
         }
-        await app.fileStore.put(`${folder}/${COVER_NAME[kind]}`, composed.data);
+        await app.userFiles.put(user.u_id, `${folder}/${COVER_NAME[kind]}`, composed.data);
       },
     });
   }
@@ -210,6 +252,7 @@ export function timelapseActions(app: FastifyInstance) {
       // A second ask while hers is under way (the screen opened again) waits for the same one.
       const link = await app.work.run<string>('timelapse', {
         folder: photoFolderOf(user.u_id),
+        account: user.u_id,
         args: { uId: user.u_id },
       });
       return [{ tl_video_link: link }];
@@ -222,7 +265,14 @@ export function timelapseActions(app: FastifyInstance) {
     session: 'required',
     async handler({ user }) {
       const job = await app.work.last('timelapse', photoFolderOf(user.u_id));
-      return [{ tl_state: job?.state ?? 'idle', tl_progress: String(job?.progress ?? 0) }];
+      // While hers waits: how many videos are made before hers.
+      return [
+        {
+          tl_state: job?.state ?? 'idle',
+          tl_progress: String(job?.progress ?? 0),
+          tl_ahead: String(job?.ahead ?? 0),
+        },
+      ];
     },
   });
 
@@ -235,6 +285,41 @@ export function timelapseActions(app: FastifyInstance) {
       if (!(await app.timelapses.markShared(user.u_id, name))) {
         throw new AppError('not_found', `no video ${name.slice(0, 100)}`);
       }
+    },
+  });
+
+  // What she made: her videos, newest first, with their link and when they were made.
+  app.actions.add({
+    variant: 'madeVideos',
+    args: { userId: id },
+    async handler({ user }) {
+      const folder = videoFolderOf(user.u_id);
+      const names = (await app.fileStore.list(folder)).filter((n) => VIDEO_NAME.test(n)).sort();
+      return names.reverse().map((name) => {
+        const [, y, mo, d, h, mi, sec] = VIDEO_NAME.exec(name)!;
+        return {
+          tl_video_link: `${FILES_PATH}${folder}/${name}`,
+          tl_created: `${y}-${mo}-${d}T${h}:${mi}:${sec}.000Z`,
+        };
+      });
+    },
+  });
+
+  // She takes one of her videos away, named by its link; only her own folder is looked in.
+  app.actions.add({
+    variant: 'deleteMadeVideo',
+    args: { userId: id, tl_video_link: text(512) },
+    async handler({ args, user }) {
+      const folder = videoFolderOf(user.u_id);
+      const name = args.tl_video_link.startsWith(`${FILES_PATH}${folder}/`)
+        ? args.tl_video_link.slice(`${FILES_PATH}${folder}/`.length)
+        : '';
+      if (!VIDEO_NAME.test(name) || !(await app.fileStore.list(folder)).includes(name)) {
+        throw new AppError('unknown_video', 'not one of hers');
+      }
+      await app.fileStore.remove(`${folder}/${name}`);
+      await app.fileStore.remove(posterOf(`${folder}/${name}`));
+      await app.timelapses.remove(user.u_id, name);
     },
   });
 }

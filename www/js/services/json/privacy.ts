@@ -31,7 +31,7 @@ export async function deleteAccount(
   userId: string,
   digest: string,
 ): Promise<'deleted' | 'wrong' | null> {
-  const answer = await ds.read('deleteAccount', { userId, userPwd: digest });
+  const answer = await ds.read('deleteAccount', { userId, userPwd: digest }, { started: true });
   if (!answer) return null;
   return answer[0]?.u_deleted === '1' ? 'deleted' : 'wrong';
 }

@@ -101,6 +101,8 @@ export interface TlProgress {
   state: TlState;
   /** 0 to 100. */
   percent: number;
+  /** While hers waits: the videos the server makes before hers (absent when none). */
+  ahead?: number;
 }
 
 const STATES: readonly TlState[] = ['idle', 'waiting', 'running', 'done', 'failed'];
@@ -124,5 +126,8 @@ export async function getTlProgress(
   const state = STATES.find((s) => s === first.tl_state);
   const percent = Number(first.tl_progress);
   if (!state || !Number.isFinite(percent)) return null;
-  return { state, percent: Math.min(100, Math.max(0, percent)) };
+  const progress: TlProgress = { state, percent: Math.min(100, Math.max(0, percent)) };
+  const ahead = Number(first.tl_ahead);
+  if (state === 'waiting' && Number.isInteger(ahead) && ahead > 0) progress.ahead = ahead;
+  return progress;
 }

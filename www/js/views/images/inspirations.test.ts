@@ -4,6 +4,7 @@ import { AppHelper, hostUrl } from '../../helpers/AppHelper';
 import { externalBrowser, nativeAlert, resetPorts, shareSheet } from '../../platform/ports.testing';
 import { FavouriteInspirationsView } from './FavouriteInspirationsView';
 import { InspirationCatalogueView } from './InspirationCatalogueView';
+import { InspirationsScreen } from './InspirationsScreen';
 import { FakeImageServer, USER, inspiration, settle, touchSwipe } from './images.fixture';
 
 let server: FakeImageServer;
@@ -36,11 +37,13 @@ const ticked = () =>
   all('.inspi-item__tick[aria-pressed="true"]').map(
     (t) => t.closest<HTMLElement>('li')!.dataset['id'],
   );
+/** One tap, or two in quick succession (a double tap); then the double tap's time passes. */
 async function tap(id: string, what: 'picture' | 'rating' | 'tick', times = 1) {
   for (let i = 0; i < times; i += 1) {
     item(id).querySelector<HTMLElement>(`.inspi-item__${what}`)!.click();
-    await settle();
   }
+  await new Promise((r) => setTimeout(r, InspirationsScreen.doubleTapMs + 10));
+  await settle();
 }
 async function swipe(dx: number) {
   touchSwipe($('.inspi-grid'), dx);
@@ -59,6 +62,7 @@ beforeEach(() => {
   document.body.innerHTML = '';
   localStore.setRecord('user', USER);
   server = new FakeImageServer();
+  InspirationsScreen.doubleTapMs = 40;
 });
 
 afterEach(() => {
@@ -153,7 +157,7 @@ describe('inspirations catalogue', () => {
     expect(liked('i1')).toBe('false');
     await tap('i2', 'picture');
     expect(liked('i2')).toBe('false');
-    await tap('i2', 'picture');
+    await tap('i2', 'picture', 2);
     expect(liked('i2')).toBe('true');
     await tap('i2', 'picture', 2);
     expect(liked('i2')).toBe('false');
@@ -180,10 +184,17 @@ describe('inspirations catalogue', () => {
     expect(ticked()).toEqual(['i2']);
     await tap('i2', 'tick');
     expect(ticked()).toEqual([]);
-    // A double tap on the rating icon selects (and rates twice, back where it was).
+    // A double tap on the rating icon selects, and neither rates nor alerts.
+    const rates = () => server.log.filter((x) => x.action === 'bindinspirationtouser').length;
     await tap('i3', 'rating', 2);
     expect(ticked()).toEqual(['i3']);
     expect(liked('i3')).toBe('false');
+    expect(rates()).toBe(0);
+    expect(nativeAlert.messages()).toHaveLength(1);
+    // A second double tap takes the selection back.
+    await tap('i3', 'rating', 2);
+    expect(ticked()).toEqual([]);
+    await tap('i3', 'rating', 2);
     for (const c of ['facebook', 'twitter', 'pinterest', 'email']) share(c);
     await settle();
     const page = `${AppHelper.inspirationShareUri}?id=i3`;

@@ -4,7 +4,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { IMG } from '../assets';
 import { sidePanelAreaTpl } from '../common-tpl';
-import { COVERS, coverPreview, type CoverNumber } from './coverText';
+import { keepInField, previewCanvasTpl } from '../../helpers/textPreview';
+import { COVER_BOX, COVER_LAYER, COVERS, coverPreview, type CoverNumber } from './coverText';
 import type { UploadsState } from './PhotoUploads';
 import { tlHeaderTpl, tlTitleTpl } from './timelapse-parts-tpl';
 
@@ -15,6 +16,9 @@ export const COVER_TEXTS = {
   noStart: "Veuillez d'abord choisir un habillage de début.",
   noEnd: "Veuillez d'abord choisir un habillage de fin.",
   placeholder: 'ÉCRIVEZ VOTRE TEXTE ICI',
+  full: 'Votre texte remplit toute la place de l’habillage\u00a0: il ne peut pas être plus long.',
+  tooLong:
+    'Votre texte est un peu trop long pour cet habillage\u00a0: raccourcissez-le, puis validez.',
   ok: 'OK',
 } as const;
 
@@ -22,12 +26,15 @@ export interface CoversModel {
   kind: 'start' | 'end';
   chosen: CoverNumber | null;
   text: string;
+  /** Her text fills the cover's box: the field took no more. */
+  full: boolean;
   /** The cover is being made on the server. */
   busy: boolean;
   /** Step 4: the upload of her photos. */
   uploads: UploadsState | null;
   onCheck: (n: CoverNumber) => void;
-  onText: (text: string) => void;
+  /** Gives the text the field keeps: no more than the cover's box holds. */
+  onText: (text: string) => string;
   onOk: () => void;
   onRetry: () => void;
   /** Step 4: a refused photo left out of the video, or replaced by another. */
@@ -178,7 +185,14 @@ export function coversTpl(m: CoversModel): TemplateResult {
               html`<li class="tl-cover ${m.chosen === n ? 'is-chosen' : ''}">
                 <div class="tl-cover__picture">
                   <img src="${IMG}${coverPreview(n)}" alt="Habillage ${n}" />
-                  <p class="tl-cover__text" aria-hidden="true">${m.chosen === n ? m.text : ''}</p>
+                  ${previewCanvasTpl(
+                    'tl-cover__text',
+                    COVER_BOX,
+                    COVER_LAYER,
+                    // Twice the widest preview (190 px), for sharp text.
+                    380,
+                    m.chosen === n ? m.text : '',
+                  )}
                 </div>
                 <button
                   type="button"
@@ -201,9 +215,16 @@ export function coversTpl(m: CoversModel): TemplateResult {
           name="coverText"
           placeholder=${COVER_TEXTS.placeholder}
           aria-label="Votre texte sur l’habillage"
+          aria-describedby="tl-cover-full"
           .value=${m.text}
-          @input=${(e: Event) => m.onText((e.target as HTMLInputElement).value)}
+          @input=${(e: Event) => {
+            const field = e.target as HTMLInputElement;
+            keepInField(field, m.onText(field.value));
+          }}
         />
+        <p class="text-full-note" id="tl-cover-full" role="status">
+          ${m.full ? COVER_TEXTS.full : ''}
+        </p>
         ${m.uploads ? uploadsTpl(m.uploads, m) : nothing}
         <button
           type="button"

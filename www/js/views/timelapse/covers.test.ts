@@ -23,16 +23,22 @@ let view: StartCoverView | EndCoverView;
 let sent: { action: string; body: string }[];
 let loaded: string[];
 let drawn: { text: string; x: number; y: number; max?: number }[];
+/** What the previews over the covers drew last. */
+let previewed: string[];
 
-/** A drawing context measuring 20 pixels a character. */
-const context = () => ({
+/** A drawing context measuring 20 pixels a character; the previews' drawings are kept apart. */
+const context = (preview = false) => ({
   fillStyle: '',
   font: '',
   textAlign: 'start' as CanvasTextAlign,
   textBaseline: 'alphabetic' as CanvasTextBaseline,
   measureText: (t: string) => ({ width: t.length * 20 }),
-  fillText: (text: string, x: number, y: number, max?: number) => drawn.push({ text, x, y, max }),
-  clearRect: () => undefined,
+  fillText: (text: string, x: number, y: number, max?: number) =>
+    preview ? previewed.push(text) : drawn.push({ text, x, y, max }),
+  clearRect: () => {
+    if (preview) previewed = [];
+  },
+  setTransform: () => undefined,
 });
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => view.el.querySelector<T>(sel)!;
@@ -75,7 +81,12 @@ beforeEach(() => {
   loaded = [];
   drawn = [];
   vi.spyOn(router, 'load').mockImplementation((r: string) => void loaded.push(r));
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => context() as never);
+  previewed = [];
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+    this: HTMLCanvasElement,
+  ) {
+    return context(this.classList.contains('tl-cover__text')) as never;
+  });
   vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,AAAA');
 });
 
@@ -136,6 +147,28 @@ describe('the start cover', () => {
     check(2).click();
     await settle();
     expect(pressed()).toEqual(['false', 'false']);
+  });
+
+  it('previews the lines the layer draws, and takes no more than the cover holds', async () => {
+    await open(StartCoverView);
+    check(1).click();
+    // 14 characters (280 px) a line, four lines: the fifth does not go in.
+    const long =
+      'Neuf mois à t’attendre, le 3 mars tu es arrivée, 3,2 kg de bonheur, bienvenue ma Louise';
+    await write(long);
+    const field = $<HTMLInputElement>('.tl-cover-text');
+    expect(long.startsWith(field.value)).toBe(true);
+    expect(field.value.length).toBeLessThan(long.length);
+    expect($('.text-full-note').textContent?.trim()).toBe(COVER_TEXTS.full);
+    expect(previewed).toHaveLength(4);
+    // A number keeps its word on its line.
+    expect(previewed.some((l) => l.includes('3\u00a0mars'))).toBe(true);
+    $('.tl-ok').click();
+    await settle();
+    expect(drawn.map((d) => d.text)).toEqual(previewed);
+    // Taking a word away gives room again, and the note goes.
+    await write(field.value.split(' ').slice(0, -1).join(' '));
+    expect($('.text-full-note').textContent?.trim()).toBe('');
   });
 
   it('sends her text layer with the chosen cover, then goes to the end cover', async () => {

@@ -37,6 +37,10 @@ export interface Tl5Model {
 /** What the progress screen says of the assembly. */
 export function progressText(p: TlProgress | null): string {
   if (!p || p.state === 'idle') return 'Préparation de vos photos…';
+  if (p.state === 'waiting' && p.ahead) {
+    const videos = p.ahead === 1 ? 'une vidéo' : `${p.ahead}\u00a0vidéos`;
+    return `Votre vidéo est dans la file d’attente\u00a0: encore ${videos} avant la vôtre…`;
+  }
   if (p.state === 'waiting') return 'Votre vidéo est dans la file d’attente, elle va commencer…';
   if (p.state === 'running') return `Montage de votre vidéo\u00a0: ${Math.round(p.percent)}\u00a0%`;
   if (p.state === 'done') return 'Votre vidéo est prête\u00a0!';

@@ -14,7 +14,7 @@ import {
 import { DataService } from '../../services/json/DataService';
 import { settle } from '../images/images.fixture';
 import { TimelapseVideoView } from './TimelapseVideoView';
-import { TL5_TEXTS } from './timelapse-video-tpl';
+import { TL5_TEXTS, progressText } from './timelapse-video-tpl';
 import { downloadVideo, VIDEO_TEXTS } from './videoSave';
 import { takeFailLines } from '../../test-support/debugConsole';
 
@@ -71,6 +71,14 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('the video step', () => {
+  it.each([
+    [1, 'Votre vidéo est dans la file d’attente\u00a0: encore une vidéo avant la vôtre…'],
+    [4, 'Votre vidéo est dans la file d’attente\u00a0: encore 4\u00a0vidéos avant la vôtre…'],
+    [undefined, 'Votre vidéo est dans la file d’attente, elle va commencer…'],
+  ])('tells her place in the queue (%s before hers)', (ahead, text) => {
+    expect(progressText({ state: 'waiting', percent: 0, ahead })).toBe(text);
+  });
+
   it('shows the assembly going on, then the video at the resource address', async () => {
     await open();
     const bar = () => $('[role="progressbar"]')?.getAttribute('aria-valuenow');
@@ -135,16 +143,19 @@ describe('the download of the video', () => {
   const URL_ = 'https://server.test/app-server/files/Zm9v/video-7.mp4';
   const NOW = new Date(2026, 11, 24, 9, 5, 7);
 
-  it('keeps it on Android in MyNinoa/Video under "timelapse_" and the stamp', async () => {
+  it('keeps it on Android in MyNinoa/Video under "time-lapse-" and the day', async () => {
     appLifecycle.platformName = 'android';
     await downloadVideo(URL_, NOW);
-    expect([...files.stored.keys()]).toEqual(['MyNinoa/Video/timelapse_20261224090507.mp4']);
+    expect([...files.stored.keys()]).toEqual(['MyNinoa/Video/time-lapse-2026-12-24.mp4']);
     expect(nativeAlert.messages()).toEqual([
-      `${VIDEO_TEXTS.android}MyNinoa/Video/timelapse_20261224090507.mp4`,
+      `${VIDEO_TEXTS.android}MyNinoa/Video/time-lapse-2026-12-24.mp4`,
     ]);
-    // A second download a second later keeps the first.
-    await downloadVideo(URL_, new Date(2026, 11, 24, 9, 5, 8));
-    expect(files.stored.size).toBe(2);
+    // A second download the same day keeps the first.
+    await downloadVideo(URL_, new Date(2026, 11, 24, 19, 5, 8));
+    expect([...files.stored.keys()].sort()).toEqual([
+      'MyNinoa/Video/time-lapse-2026-12-24-2.mp4',
+      'MyNinoa/Video/time-lapse-2026-12-24.mp4',
+    ]);
   });
 
   it('gives it on iOS to the gallery by its plain path', async () => {
@@ -173,7 +184,7 @@ describe('the download of the video', () => {
   it('downloads it in a browser under the stamped name', async () => {
     await downloadVideo(`${URL_}`, NOW);
     expect(pictureSaver.saved).toEqual([URL_]);
-    expect(pictureSaver.names).toEqual(['timelapse_20261224090507.mp4']);
+    expect(pictureSaver.names).toEqual(['time-lapse-2026-12-24.mp4']);
     expect(nativeAlert.messages()).toEqual([VIDEO_TEXTS.web]);
   });
 });
