@@ -104,7 +104,7 @@ describe('kept like counts', () => {
         GROUP BY u_id ORDER BY count(*) DESC, u_id LIMIT 2`,
     );
     const before = now.kept.reduce((n, c) => n + c.n, 0);
-    await Promise.all(byLikes.map((u) => t.app.privacy.erase(u.u_id, at)));
+    await Promise.all(byLikes.map((u) => t.app.privacy.erase(u.u_id, at, at)));
     now = await counts(db);
     expect(now.kept, replay).toEqual(now.recounted);
     expect(now.kept.reduce((n, c) => n + c.n, 0)).toBeLessThan(before);

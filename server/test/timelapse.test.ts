@@ -656,8 +656,13 @@ describe('the video she keeps', () => {
           { userId: u.u_id, userServFolder: folderOf(u), videoLink: link },
           { token: u.token },
         );
-      const videoFiles = () =>
-        readdir(join(k.settings.filesDir, 'users', lea.u_id, 'timelapse')).catch(() => []);
+      // The videos themselves (each has its share picture beside it).
+      const videoFiles = async () =>
+        (
+          await readdir(join(k.settings.filesDir, 'users', lea.u_id, 'timelapse')).catch(
+            () => [] as string[],
+          )
+        ).filter((n) => n.endsWith('.mp4'));
 
       await steps();
       const first = await video();

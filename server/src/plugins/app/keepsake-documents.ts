@@ -2,6 +2,7 @@
 // what the archive holds, and where each of her files goes in it. Texts only: the archive itself
 // is made in keepsake.ts.
 import { basename } from 'node:path';
+import { BAG_ITEMS, cleanBag } from '../../../../protocol/bag';
 import { cardFileName, videoFileName } from '../../../../protocol/fileNames';
 import { tipDate } from '../../../../protocol/weeks';
 import { latest, type ConsentRow } from './repositories/consents';
@@ -122,6 +123,38 @@ function consentLine(consents: readonly ConsentRow[], kind: ConsentRow['cs_kind'
   return `oui, le ${longDateTime(row.cs_given_at)} (version ${row.cs_version})`;
 }
 
+/** Her maternity bag as lists of labels: what is packed and what is still to pack. */
+function bagJson(bag: string | null, delivery: string) {
+  if (bag === null) return null;
+  let parsed: unknown = null;
+  try {
+    parsed = JSON.parse(bag);
+  } catch {
+    // kept as the server checked it: never unreadable, but nothing to show if it were
+  }
+  const state = cleanBag(parsed, (parsed as { delivery?: string } | null)?.delivery ?? delivery);
+  const items = [
+    ...BAG_ITEMS.map((i) => ({ key: i.key, label: i.label })),
+    ...state.own.map((o) => ({ key: o.key, label: o.label })),
+  ];
+  const packed = new Set(state.packed);
+  return {
+    pour_le_terme_du: state.delivery,
+    pret: items.filter((i) => packed.has(i.key)).map((i) => i.label),
+    a_preparer: items.filter((i) => !packed.has(i.key)).map((i) => i.label),
+    mes_ajouts: state.own.map((o) => o.label),
+  };
+}
+
+function bagHtml(bag: ReturnType<typeof bagJson>): string {
+  if (!bag) return '';
+  const list = (labels: readonly string[]) =>
+    labels.length
+      ? `<ul>${labels.map((l) => `<li>${escapeHtml(l)}</li>`).join('')}</ul>`
+      : '<p>Rien.</p>';
+  return `<h2>Ma valise de maternité</h2><h3>Prêt</h3>${list(bag.pret)}<h3>À préparer</h3>${list(bag.a_preparer)}`;
+}
+
 /** The account's record as a plain JSON document (dates as yyyy-mm-dd, instants in ISO 8601). */
 export function accountJson(
   rows: KeepsakeRows,
@@ -158,6 +191,7 @@ export function accountJson(
       cree_le: g.created_at.toISOString(),
       fichier: archiveName(g.uc_pic_url.replace(/^files\/users\/\d+\//, ''), named),
     })),
+    valise_de_maternite: bagJson(rows.bag, a.u_delivery),
     mon_parcours: {
       etapes_faites: rows.stepsDone.map((d) => ({
         etape: d.cs_step,
@@ -279,6 +313,7 @@ ${
     ? `<h2>Mon timelapse : les vidéos</h2>${videos.map((v) => `<p><video controls src="${escapeHtml(v)}"></video></p>`).join('')}`
     : ''
 }
+${bagHtml(bagJson(rows.bag, a.u_delivery))}
 </body>
 </html>
 `;

@@ -283,7 +283,7 @@ export function timelapseActions(app: FastifyInstance) {
     async handler({ args, user }) {
       const name = args.videoLink.slice(args.videoLink.lastIndexOf('/') + 1);
       if (!(await app.timelapses.markShared(user.u_id, name))) {
-        throw new AppError('not_found', `no video ${name.slice(0, 100)}`);
+        throw new AppError('not_found', 'no such video of hers');
       }
     },
   });

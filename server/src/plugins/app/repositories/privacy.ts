@@ -50,6 +50,8 @@ export interface KeepsakeRows {
   appointments: AppointmentRecord[];
   /** Every consent she gave, oldest first. */
   consents: ConsentRow[];
+  /** Her maternity bag as she saved it (JSON), null when she never did. */
+  bag: string | null;
 }
 
 export interface ErasureRow {
@@ -127,6 +129,11 @@ export class PrivacyRepository {
       [id],
     );
     const consents = await new ConsentRepository(this.#db).history(id);
+    const [bagRow] = await this.#db.query<{ b_bag: string }>(
+      'SELECT b_bag FROM maternity_bags WHERE u_id = $1',
+      [id],
+    );
+    const bag = bagRow?.b_bag ?? null;
     return {
       account,
       likedTips,
@@ -136,6 +143,7 @@ export class PrivacyRepository {
       stepsDone,
       appointments,
       consents,
+      bag,
     };
   }
 
