@@ -13,6 +13,8 @@ export const ENTITIES = [
   'Content',
   'Event',
   'Stores',
+  'CarePath',
+  'Appointment',
   'Bag',
 ] as const;
 
@@ -70,6 +72,9 @@ export const ACTIONS = {
   Content: ['termsversion'],
   Event: [],
   Stores: [],
+  // Her care path: her situation and the steps she ticked; her calendar export.
+  CarePath: ['carepath', 'savesituation', 'tickstep', 'calendar'],
+  Appointment: ['appointments', 'saveappointment', 'deleteappointment'],
   // Her maternity bag: read it, save it whole.
   Bag: ['bag', 'savebag'],
 } as const satisfies Record<EntityName, readonly string[]>;

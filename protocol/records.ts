@@ -168,3 +168,20 @@ export const STORE_FIELDS = [
   'hours',
 ] as const;
 export type StoreRecord = RecordOf<typeof STORE_FIELDS>;
+
+/** Her care path as the server keeps it: her situation and the steps she ticked. */
+export const CARE_PATH_FIELDS = ['cp_children', 'cp_babies', 'cp_done'] as const;
+/** `cp_done`: the ids of the steps she ticked, joined by commas; the situation may be empty. */
+export type CarePathRecord = RecordOf<typeof CARE_PATH_FIELDS>;
+
+/** One of her appointments: day (server date), hour (hh:mm), who, where, a note, the step. */
+export const APPOINTMENT_FIELDS = [
+  'ap_id',
+  'ap_date',
+  'ap_time',
+  'ap_who',
+  'ap_place',
+  'ap_note',
+  'ap_step',
+] as const;
+export type AppointmentRecord = RecordOf<typeof APPOINTMENT_FIELDS>;

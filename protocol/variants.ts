@@ -4,7 +4,9 @@
 // server registers one handler per variant with exactly these argument names.
 import type { ActionName, EntityName } from './entities';
 import type {
+  AppointmentRecord,
   CardRecord,
+  CarePathRecord,
   CardTypeRecord,
   CardVotesRecord,
   ContentRecord,
@@ -481,6 +483,59 @@ export const VARIANTS = {
     action: 'deletetimelapse',
     method: 'GET',
     args: ['userId', 'tl_video_link'],
+    result: none,
+  },
+
+  // Her care path and her appointments. The calendar's answer is a file, not records.
+  carePath: {
+    entity: 'CarePath',
+    action: 'carepath',
+    method: 'GET',
+    args: ['userId'],
+    result: answers<CarePathRecord>(),
+  },
+  saveSituation: {
+    entity: 'CarePath',
+    action: 'savesituation',
+    method: 'GET',
+    args: ['userId', 'children', 'babies'],
+    result: none,
+  },
+  tickStep: {
+    entity: 'CarePath',
+    action: 'tickstep',
+    method: 'GET',
+    args: ['userId', 'step', 'done'],
+    result: none,
+  },
+  calendar: {
+    entity: 'CarePath',
+    action: 'calendar',
+    method: 'GET',
+    args: ['userId'],
+    result: none,
+  },
+  appointments: {
+    entity: 'Appointment',
+    action: 'appointments',
+    method: 'GET',
+    args: ['userId'],
+    result: answers<AppointmentRecord>(),
+  },
+  /** A new appointment without `appointmentId`; a change of hers with it. */
+  saveAppointment: {
+    entity: 'Appointment',
+    action: 'saveappointment',
+    method: 'GET',
+    args: ['userId', 'appointmentId', 'date', 'time', 'who', 'place', 'note', 'step'],
+    optional: ['appointmentId'],
+    result: answers<Pick<AppointmentRecord, 'ap_id'>>(),
+  },
+  deleteAppointment: {
+    entity: 'Appointment',
+    action: 'deleteappointment',
+    method: 'GET',
+    args: ['userId', 'appointmentId'],
     result: none,
   },
 } as const satisfies Record<string, VariantEntry>;

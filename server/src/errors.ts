@@ -19,6 +19,25 @@ export const ERRORS = {
   unknown_tip: { status: 404, message: "Ce conseil n'existe pas." },
   unknown_inspiration: { status: 404, message: "Cette inspiration n'existe pas." },
   unknown_card: { status: 404, message: "Ce faire-part n'existe pas." },
+  unknown_step: { status: 404, message: "Cette étape du parcours n'existe pas." },
+  unknown_appointment: { status: 404, message: "Ce rendez-vous n'existe pas." },
+  bad_appointment_date: { status: 400, message: "La date du rendez-vous n'est pas valide." },
+  bad_appointment_time: { status: 400, message: "L'heure du rendez-vous n'est pas valide." },
+  bad_appointment_kind: {
+    status: 400,
+    message:
+      'Indiquez avec qui est le rendez-vous : sage-femme, médecin, échographie ou maternité.',
+  },
+  too_many_appointments: {
+    status: 409,
+    message:
+      'Vous avez enregistré le nombre maximal de rendez-vous. Supprimez-en un pour en ajouter.',
+  },
+  no_delivery_date: {
+    status: 409,
+    message:
+      "Indiquez votre date prévue d'accouchement dans votre profil pour voir votre parcours.",
+  },
   bad_picture: {
     status: 400,
     message: "Le texte de votre faire-part n'a pas pu être lu. Veuillez réessayer.",

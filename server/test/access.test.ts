@@ -77,6 +77,13 @@ const MATRIX: Record<Variant, 'open' | 'user'> = {
   endCover: 'user',
   assembleTimelapse: 'user',
   tlProgress: 'user',
+  carePath: 'user',
+  saveSituation: 'user',
+  tickStep: 'user',
+  calendar: 'user',
+  appointments: 'user',
+  saveAppointment: 'user',
+  deleteAppointment: 'user',
   shareTimelapse: 'user',
   madeVideos: 'user',
   deleteMadeVideo: 'user',
@@ -87,12 +94,14 @@ const OWNED: Record<string, (owner: SeededUser) => string> = {
   uc_pic_url: (owner) => `files/users/${owner.u_id}/cards/pic00000000000000000001.jpg`,
   tl_video_link: (owner) =>
     `files/users/${owner.u_id}/timelapse/timelapse-20270303101010-0123456789abcdef.mp4`,
+  appointmentId: () => nadiaAppointment,
 };
 
 let t: TestApp;
 let actions: AnyAction[];
 let lea: SeededUser;
 let nadia: SeededUser;
+let nadiaAppointment = '';
 
 beforeAll(async () => {
   t = await buildTestApp();
@@ -135,6 +144,24 @@ beforeAll(async () => {
     { userId: nadia.u_id, tipId: tip!.t_id!, bindType: '2' },
     { token: nadia.token },
   );
+  // And an appointment of hers.
+  const [booked] = t.results(
+    await t.call(
+      'Appointment',
+      'saveappointment',
+      {
+        userId: nadia.u_id,
+        date: '2031-03-04',
+        time: '09:30',
+        who: 'sage-femme',
+        place: 'Cabinet Nadiaprénom',
+        note: 'Nadianom',
+        step: '',
+      },
+      { token: nadia.token },
+    ),
+  );
+  nadiaAppointment = booked!.ap_id!;
 });
 afterAll(() => t.close());
 
@@ -179,6 +206,9 @@ async function nadiaState() {
     likes,
     cards: await made('UserCards', 'usercards'),
     videos: await made('Timelapse', 'usertimelapses'),
+    appointments: t.results(
+      await t.call('Appointment', 'appointments', { userId: nadia.u_id }, { token: token! }),
+    ),
   };
 }
 

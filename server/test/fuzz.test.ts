@@ -390,11 +390,14 @@ function requestOf(f: Fuzzed): InjectOptions {
 function fault(f: Fuzzed, res: LightMyRequestResponse): string | null {
   if (res.statusCode >= 500) return `status ${res.statusCode}: ${res.body.slice(0, 200)}`;
   if (f.method === 'HEAD') return res.body === '' ? null : 'a HEAD answer with a body';
-  // A keepsake is the one answer that is a file: a ZIP, to a signed-in user (the access matrix
-  // proves it is her own).
+  // A keepsake and a calendar are the answers that are files: a ZIP and an iCalendar file, to a
+  // signed-in user (the access matrix proves they are her own).
+  const signedIn = f.token === 'lea' || f.token === 'nadia';
   if (res.statusCode === 200 && res.headers['content-type'] === 'application/zip') {
-    const signedIn = f.token === 'lea' || f.token === 'nadia';
     return f.path === 'User/exportdata' && signedIn ? null : 'a ZIP answered elsewhere';
+  }
+  if (res.statusCode === 200 && String(res.headers['content-type']).startsWith('text/calendar')) {
+    return f.path === 'CarePath/calendar' && signedIn ? null : 'a calendar answered elsewhere';
   }
   let body: unknown;
   try {

@@ -64,6 +64,10 @@ const SAMPLE_VALUES = [
   'texte',
   '',
   'desc',
+  // A step of the care path, an hour, who an appointment is with.
+  'declaration',
+  '09:30',
+  'sage-femme',
 ];
 
 /**

@@ -1,5 +1,6 @@
 import { keyValue } from '@ports';
 import type { BagState } from '../../protocol/bag';
+import type { CarePathState } from './services/json/carePath';
 import type { TipRecord, UserRecord } from '../../protocol/records';
 import type { Contraction } from './helpers/contractions';
 import type { KeyValuePort } from './platform/keyValue/contract';
@@ -41,6 +42,8 @@ export interface TextValues {
   bagReminder: Flag;
   /** "1" while a change of her maternity bag has not reached her account. */
   bagUnsent: Flag;
+  /** "1" while a tick or her situation has not reached her account. */
+  carePathUnsent: Flag;
 }
 
 /** The keys that hold a record as JSON, with the records they hold. */
@@ -55,6 +58,8 @@ export interface RecordValues {
   contractions: Contraction[];
   /** Her maternity bag (read back through `cleanBag`). */
   bag: BagState;
+  /** Her care path as last read or changed: her situation, ticks and appointments. */
+  carePath: CarePathState;
 }
 
 /**

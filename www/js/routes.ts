@@ -31,6 +31,7 @@ import { ConsentView } from './views/accounts/ConsentView';
 import { ContractionsView } from './views/birth/ContractionsView';
 import { DepartMaterniteView } from './views/birth/DepartMaterniteView';
 import { ValiseView } from './views/birth/ValiseView';
+import { MonParcoursView } from './views/carePath/MonParcoursView';
 import type { ViewClass } from './views/View';
 
 export interface RouteRow {
@@ -73,6 +74,7 @@ export const routes: RouteRow[] = [
   { route: 'timelapse3', view: StartCoverView },
   { route: 'timelapse4', view: EndCoverView },
   { route: 'timelapse5', view: TimelapseVideoView },
+  { route: 'parcours', view: MonParcoursView },
   { route: 'confidentialite', view: PrivacyNoticeView },
   // Her consents asked again (a new version of the texts, or none recorded) before the home.
   { route: 'consentement', view: ConsentView },

@@ -51,11 +51,24 @@ export async function followTipsPause(ds: DataService, user: StoredUser): Promis
  * Her keepsake kept: in a browser a download; on a device a file of the application's folder,
  * then offered to the share sheet (to put it in her files, a cloud, a mail). Resolves to where.
  */
-export async function saveKeepsake(blob: Blob): Promise<'downloads' | 'device'> {
+export function saveKeepsake(blob: Blob): Promise<'downloads' | 'device'> {
+  return offerFile(blob, KEEPSAKE_FILE, KEEPSAKE_PATH, 'Mes souvenirs MyNinoa');
+}
+
+/**
+ * A file of hers kept: in a browser a download named `name`; on a device a file at `path` of the
+ * application's folder, then offered to the share sheet under `title`. Resolves to where.
+ */
+export async function offerFile(
+  blob: Blob,
+  name: string,
+  path: string,
+  title: string,
+): Promise<'downloads' | 'device'> {
   if (!appLifecycle.isNative()) {
     const a = document.createElement('a');
     a.href = URL.createObjectURL(blob);
-    a.download = KEEPSAKE_FILE;
+    a.download = name;
     a.hidden = true;
     document.body.append(a);
     a.click();
@@ -64,9 +77,9 @@ export async function saveKeepsake(blob: Blob): Promise<'downloads' | 'device'> 
     setTimeout(() => URL.revokeObjectURL(a.href), 60_000);
     return 'downloads';
   }
-  const address = await files.write(KEEPSAKE_PATH, blob);
+  const address = await files.write(path, blob);
   // She may close the sheet without choosing: the file stays saved all the same.
-  await shareSheet.shareFile(address, 'Mes souvenirs MyNinoa').catch(fail);
+  await shareSheet.shareFile(address, title).catch(fail);
   return 'device';
 }
 

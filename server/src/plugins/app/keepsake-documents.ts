@@ -192,6 +192,20 @@ export function accountJson(
       fichier: archiveName(g.uc_pic_url.replace(/^files\/users\/\d+\//, ''), named),
     })),
     valise_de_maternite: bagJson(rows.bag, a.u_delivery),
+    mon_parcours: {
+      etapes_faites: rows.stepsDone.map((d) => ({
+        etape: d.cs_step,
+        faite_le: d.done_at.toISOString(),
+      })),
+      rendez_vous: rows.appointments.map((a) => ({
+        date: a.ap_date,
+        heure: a.ap_time,
+        avec: a.ap_who,
+        lieu: a.ap_place,
+        note: a.ap_note,
+        etape: a.ap_step,
+      })),
+    },
     fichiers: files,
   };
 }

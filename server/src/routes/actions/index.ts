@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { bagActions } from './bag';
 import { cardActions } from './card';
+import { carePathActions } from './carePath';
 import { consentActions } from './consent';
 import { contentActions } from './content';
 import { inspirationActions } from './inspiration';
@@ -18,6 +19,7 @@ export function registerActions(app: FastifyInstance) {
   inspirationActions(app);
   cardActions(app);
   timelapseActions(app);
+  carePathActions(app);
   consentActions(app);
   bagActions(app);
 }

@@ -24,6 +24,12 @@ export const menuTpl = (model: MenuModel): TemplateResult => html`
         </a>
       </li>
       <li>
+        <a class="left-menu__item" href="#parcours">
+          <img class="left-menu__icon" src="${IMG}icon-path.svg" alt="" />
+          <span>Mon parcours</span>
+        </a>
+      </li>
+      <li>
         <a class="left-menu__item" href="#contractions">
           <img class="left-menu__icon" src="${IMG}icon-birth.svg" alt="" />
           <span>Le jour J</span>

@@ -97,7 +97,7 @@ describe('left menu', () => {
     expect(nav.hidden).toBe(true);
   });
 
-  it('lists profile, images, the day of birth, preferences and logout, in that order', async () => {
+  it('lists profile, images, her path, the day of birth, preferences and logout, in that order', async () => {
     const { nav } = await hosted();
     const items = [...nav.querySelectorAll('.left-menu__item')].map((i) => [
       i.getAttribute('href'),
@@ -106,6 +106,7 @@ describe('left menu', () => {
     expect(items).toEqual([
       ['#myprofil', 'My profil'],
       ['#images', 'Images'],
+      ['#parcours', 'Mon parcours'],
       ['#contractions', 'Le jour J'],
       ['#settings', 'Préférences'],
       [null, 'Déconnexion'],

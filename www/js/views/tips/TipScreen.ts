@@ -2,6 +2,7 @@
 // panel with text, PDF link, promotion, share row and like), browsing with arrows and swipes,
 // the links of the panel, the phone panel and the size adjustment.
 import { render } from 'lit-html';
+import { homeNextStep } from '../carePath/nextStep';
 import { pregnancyWeek } from '../../../../protocol/weeks';
 import { DateTime } from '../../../lib/DateTime';
 import { emptyUser, type TipRecord, type UserRecord } from '../../../../protocol/records';
@@ -133,6 +134,7 @@ export abstract class TipScreen extends View {
       pdf: pdf ? { href: pdf, label: tip.t_pdf_label ?? '' } : null,
       liked: false,
       birthSoon: this.screen === 'home' && this.birthSoon(),
+      nextStep: this.screen === 'home' ? homeNextStep(this.user) : null,
     });
     if (await findUserTipLike(this.dataService, this.user.u_id, tip.t_id)) this.showLiked(true);
   }

@@ -15,6 +15,7 @@ export const TEXTS = {
   like: "J'aime ce conseil",
   history: 'Voir tous les conseils',
   birthSoon: 'Le jour J approche\u00a0:',
+  nextStep: 'Prochaine étape de mon parcours',
   birthSoonTools: 'minuteur de contractions, quand partir, ma valise',
 } as const;
 
@@ -192,6 +193,8 @@ export interface TipPanelModel {
   liked: boolean;
   /** From the 36th week, on the home screen: the way to the day-of-birth tools. */
   birthSoon?: boolean;
+  /** On the home screen: the next step of her path, to its screen. */
+  nextStep?: { title: string; dates: string } | null;
 }
 
 /** The tip panel: title, text, PDF link, promotion, share row, like, history, close. */
@@ -213,6 +216,15 @@ export const tipPanelTpl = (m: TipPanelModel): TemplateResult => html`
       ? html`<a class="tips-birth-soon" href="#contractions">
           <img src="${IMG}icon-birth.svg" alt="" />
           <span><strong>${TEXTS.birthSoon}</strong> ${TEXTS.birthSoonTools}</span>
+        </a>`
+      : nothing
+  }
+  ${
+    m.nextStep
+      ? html`<a class="next-step" href="#parcours" data-next-step>
+          <span class="next-step__label">${TEXTS.nextStep}</span>
+          <span class="next-step__title">${m.nextStep.title}</span>
+          <span class="next-step__dates">${m.nextStep.dates}</span>
         </a>`
       : nothing
   }

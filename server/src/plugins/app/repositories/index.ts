@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { BagRepository } from './bags';
 import { CardRepository } from './cards';
+import { CarePathRepository } from './carePath';
 import { ConsentRepository } from './consents';
 import { ContentRepository, EventRepository } from './contents';
 import { InspirationRepository } from './inspirations';
@@ -21,6 +22,7 @@ declare module 'fastify' {
     cards: CardRepository;
     stores: StoreRepository;
     privacy: PrivacyRepository;
+    carePaths: CarePathRepository;
     consents: ConsentRepository;
     timelapses: TimelapseRepository;
     bags: BagRepository;
@@ -39,6 +41,7 @@ export default fp(
     app.decorate('cards', new CardRepository(app.db));
     app.decorate('stores', new StoreRepository(app.db));
     app.decorate('privacy', new PrivacyRepository(app.db));
+    app.decorate('carePaths', new CarePathRepository(app.db));
     app.decorate('consents', new ConsentRepository(app.db));
     app.decorate('timelapses', new TimelapseRepository(app.db));
     app.decorate('bags', new BagRepository(app.db));

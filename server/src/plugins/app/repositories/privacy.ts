@@ -1,4 +1,5 @@
 import type { Database } from '../../external/database';
+import type { AppointmentRecord } from '../../../../../protocol/records';
 import { ConsentRepository, type ConsentRow } from './consents';
 
 /** Her account as the keepsake shows it. */
@@ -44,6 +45,9 @@ export interface KeepsakeRows {
   likedInspirations: LikedPictureRow[];
   likedCards: LikedPictureRow[];
   generatedCards: MadeCardRow[];
+  /** Her care path: the steps she ticked, and her appointments. */
+  stepsDone: { cs_step: string; done_at: Date }[];
+  appointments: AppointmentRecord[];
   /** Every consent she gave, oldest first. */
   consents: ConsentRow[];
   /** Her maternity bag as she saved it (JSON), null when she never did. */
@@ -115,18 +119,38 @@ export class PrivacyRepository {
         WHERE g.u_id = $1 ORDER BY g.uc_id`,
       [id],
     );
+    const stepsDone = await this.#db.query<{ cs_step: string; done_at: Date }>(
+      'SELECT cs_step, done_at FROM care_path_steps WHERE u_id = $1 ORDER BY done_at, cs_step',
+      [id],
+    );
+    const appointments = await this.#db.query<AppointmentRecord>(
+      `SELECT ap_id::text AS ap_id, ap_date, ap_time, ap_who, ap_place, ap_note, ap_step
+         FROM appointments WHERE u_id = $1 ORDER BY ap_date, ap_time, ap_id`,
+      [id],
+    );
     const consents = await new ConsentRepository(this.#db).history(id);
     const [bagRow] = await this.#db.query<{ b_bag: string }>(
       'SELECT b_bag FROM maternity_bags WHERE u_id = $1',
       [id],
     );
     const bag = bagRow?.b_bag ?? null;
-    return { account, likedTips, likedInspirations, likedCards, generatedCards, consents, bag };
+    return {
+      account,
+      likedTips,
+      likedInspirations,
+      likedCards,
+      generatedCards,
+      stepsDone,
+      appointments,
+      consents,
+      bag,
+    };
   }
 
   /**
    * Removes her account and, by its cascades, every row naming her (sessions, tip likes,
-   * ratings, generated cards, consents, lost-password bookings, the mailed password), and records the
+   * ratings, generated cards, consents, care path and appointments, lost-password bookings,
+   * the mailed password), and records the
    * erasure in the same transaction: her files are removed after it, so no row ever points at a
    * removed file. The erasure's record, or null when there was no account.
    */
