@@ -44,8 +44,14 @@ describe('launch decision', () => {
     expect(await decide(stored)).toEqual(expected);
   });
 
-  it('loads nothing while the device reports no connection', async () => {
-    expect(await decide({ isFirstCnx: '1', disco: '0' }, false)).toEqual([]);
+  it.each([
+    [{ isFirstCnx: '1', disco: '0' }, []],
+    [{ isFirstCnx: '0', disco: '0' }, []],
+    [{ isFirstCnx: '0', disco: '1', keptReads: '1' }, []],
+    // Signed in with her last reads kept: the home screen, read from them.
+    [{ isFirstCnx: '0', disco: '0', keptReads: '1' }, ['home']],
+  ])('%j without connection loads %j', async (stored, expected) => {
+    expect(await decide(stored, false)).toEqual(expected);
   });
 
   it('decides as online when the device has no network information', async () => {
@@ -103,6 +109,30 @@ describe('offline and online', () => {
     ).toEqual(['valise', 'depart-maternite', 'network']);
     react.online();
     expect(r.loads).toEqual([]);
+  });
+
+  it('keeps the tip screens offline while her reads are kept, and reads them again online', () => {
+    let kept = true;
+    let readKept = false;
+    const r = fakeRouter('home');
+    const react = networkReactions(r, () => undefined, {
+      hasKept: () => kept,
+      readKept: () => readKept,
+    });
+    react.offline();
+    expect(r.loads).toEqual([]);
+    expect(['list-tips', 'show-tip', 'myprofil'].filter((a) => react.allows(a))).toEqual([
+      'list-tips',
+      'show-tip',
+    ]);
+    readKept = true;
+    react.online();
+    expect(r.loads).toEqual(['']);
+    // Nothing kept (after a logout): the no-network screen, as before.
+    kept = false;
+    r.load('home');
+    react.offline();
+    expect(r.loads.at(-1)).toBe('network');
   });
 
   it('an online event on the empty route changes nothing', () => {

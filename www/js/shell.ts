@@ -10,6 +10,8 @@ import type { NetworkPort } from './platform/network/contract';
 import type { Platform } from './platform/appLifecycle/contract';
 import { routes as routeTable, type RouteRow } from './routes';
 import { DataService, MESSAGES } from './services/json/DataService';
+import { offlineCopy } from './services/offlineCopy';
+import { hideKeptBand, keptBandShown, showKeptBand } from './keptBand';
 
 // Start-up, the launch decision and the shell's global reactions (network, back button).
 
@@ -18,21 +20,25 @@ export const EXIT_ADDRESSES = ['#home', '#signup', '#cnx'];
 
 export interface LaunchDeps {
   network: Pick<NetworkPort, 'getStatus'>;
-  store: { get(key: 'isFirstCnx' | 'disco'): string | null };
+  store: { get(key: 'isFirstCnx' | 'disco' | 'keptReads'): string | null };
   load: (route: string) => void;
 }
 
 /**
- * The empty route: nothing while the device reports no connection; else sign-up until the first
- * connection is done, the login after a logout, the home screen otherwise.
+ * The empty route: sign-up until the first connection is done, the login after a logout, the
+ * home screen otherwise. While the device reports no connection, nothing — unless she is signed
+ * in and her last reads of her tips are kept: then the home screen, read from them.
  */
 export async function launchDecision(
   deps: LaunchDeps = { network, store: localStore, load: (r) => router.load(r) },
 ): Promise<void> {
   const status = await deps.network.getStatus();
-  if (status && !status.connected) return;
   const first = deps.store.get('isFirstCnx');
   const disco = deps.store.get('disco');
+  if (status && !status.connected) {
+    if (first === '0' && disco === '0' && deps.store.get('keptReads') === '1') deps.load('home');
+    return;
+  }
   if (first === '1') deps.load('signup');
   else if (first === '0' && disco === '0') deps.load('home');
   else if (first === '0' && disco === '1') deps.load('cnx');
@@ -41,23 +47,35 @@ export async function launchDecision(
 /** Screens that work without a network (labour is no time to need one). */
 export const OFFLINE_SCREENS: readonly string[] = ['contractions', 'depart-maternite', 'valise'];
 
-const worksOffline = (address: string): boolean =>
-  OFFLINE_SCREENS.includes(address.split('/')[0] ?? '');
+/** Screens that read her tips, which work offline from her kept reads when there are some. */
+export const KEPT_READ_SCREENS: readonly string[] = ['', 'home', 'show-tip', 'list-tips'];
+
+const routeOf = (address: string): string => address.split('/')[0] ?? '';
 
 /**
  * Offline shows the no-network screen, which stays until the connection returns (`allows`, the
  * router's guard, refuses every other address meanwhile). The first offline event arms the online
  * reaction, which then runs the launch decision again (once per online event) unless already on
- * the empty route; the alerts of the exchanges that failed for want of a network go first. The
- * screens that work offline are left in place, stay reachable, and are not left when the
- * connection returns.
+ * the empty route; the alerts of the exchanges that failed for want of a network go first.
+ * Screens that work offline are left in place and stay reachable: the day-of-birth tools always,
+ * the tip screens while her last reads are kept (`hasKept`). When the connection returns, a
+ * day-of-birth tool is not left; a tip screen that was read from the kept reads (`readKept`) is
+ * read again from the server through the launch decision.
  */
 export function networkReactions(
   r: Pick<Router, 'current' | 'load'> = router,
   drop: (message: string) => void = dropAlerts,
+  kept: { hasKept(): boolean; readKept(): boolean } = {
+    hasKept: () => localStore.get('keptReads') === '1',
+    readKept: () => keptBandShown(),
+  },
 ) {
   let armed = false;
   let offline = false;
+  const worksOffline = (address: string): boolean => {
+    const route = routeOf(address);
+    return OFFLINE_SCREENS.includes(route) || (KEPT_READ_SCREENS.includes(route) && kept.hasKept());
+  };
   return {
     offline(): void {
       armed = true;
@@ -69,7 +87,10 @@ export function networkReactions(
       if (!armed) return;
       drop(MESSAGES.noAnswer);
       const here = r.current();
-      if (here !== '' && !worksOffline(here)) r.load('');
+      if (here === '') return;
+      if (!worksOffline(here) || (KEPT_READ_SCREENS.includes(routeOf(here)) && kept.readKept())) {
+        r.load('');
+      }
     },
     allows(address: string): boolean {
       return !offline || address === 'network' || worksOffline(address);
@@ -188,9 +209,19 @@ export async function startUp(): Promise<Shell> {
   await localStore.load();
   writeStoredDefaults();
   await moveStoredDigest();
-  const dataService = new DataService();
+  const dataService = new DataService({
+    offlineCopy,
+    onKeptAnswer: (readAt) => showKeptBand(readAt),
+    onFreshAnswer: () => {
+      localStore.set('keptReads', '1');
+      hideKeptBand();
+    },
+  });
   const reactions = networkReactions();
-  network.onChange((s) => (s.connected ? reactions.online() : reactions.offline()));
+  network.onChange((s) => {
+    if (s.connected) reactions.online();
+    else reactions.offline();
+  });
   appLifecycle.onBackButton(() => backButton());
   openLinksOutside();
   holdLinksToMissingScreens();

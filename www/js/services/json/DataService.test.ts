@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { credentials, resetPorts } from '../../platform/ports.testing';
 import { localStore } from '../../LocalStore';
+import { MAX_KEPT, MemoryCopy } from '../offlineCopy';
 import { DataService, MESSAGES, TOKEN_NAME, type DataServiceDeps } from './DataService';
 
 const BASE = 'https://srv.test/app-server/server.php/';
@@ -31,10 +32,14 @@ function setup(
     alert: (m) => alerts.push(m),
     onSessionExpired: expired,
     now: () => NOW,
+    isOffline: () => false,
     ...deps,
   });
   return { ds, sent, alerts, expired, fetch };
 }
+
+/** Lets the copy's writes, started without waiting, finish. */
+const settleCopy = () => new Promise((r) => setTimeout(r, 0));
 
 const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), {
@@ -219,6 +224,58 @@ describe('exchanges', () => {
     expect(await ds.read('contentsByTitle', { cnt_title: 'cgu' })).toBeNull();
     await ds.read('contentsByTitle', { cnt_title: 'cgu' });
     expect(alerts).toEqual([MESSAGES.noAnswer]);
+  });
+
+  describe('her kept reads', () => {
+    const down = () => Promise.reject(new TypeError('Failed to fetch'));
+    const tipOf = (week: string) => ({
+      t_id: `t${week}`,
+      t_nb_weeks: week,
+      t_label: `Semaine ${week}`,
+    });
+
+    it('answers the last read of a tip when the network is gone, quietly, and says when it was read', async () => {
+      const copy = new MemoryCopy();
+      const kept: number[] = [];
+      let offline = false;
+      const { ds, alerts } = setup([() => json({ results: [tipOf('30')] }), down, down, down], {
+        offlineCopy: copy,
+        isOffline: () => offline,
+        onKeptAnswer: (at) => kept.push(at),
+      });
+      const args = { t_nb_weeks: '30', t_first_preg: '1' };
+      expect(await ds.read('tipsOfWeek', args)).toEqual([tipOf('30')]);
+      await settleCopy();
+      offline = true;
+      expect(await ds.read('tipsOfWeek', args)).toEqual([tipOf('30')]);
+      expect(kept).toEqual([NOW]);
+      // A week never read has no copy: no answer, and offline no alert either.
+      expect(await ds.read('tipsOfWeek', { t_nb_weeks: '31', t_first_preg: '1' })).toBeNull();
+      // A read that is never kept (her profile's look-up) has none.
+      expect(await ds.read('stores', {})).toBeNull();
+      expect(alerts).toEqual([]);
+    });
+
+    it('lets the latest tip of her week stand in on another day, and forgets everything on request', async () => {
+      const copy = new MemoryCopy();
+      const { ds } = setup([() => json({ results: [tipOf('30')] }), down, down], {
+        offlineCopy: copy,
+      });
+      const week = { deliveryDate: '2027-03-10', today: '2027-01-06', firstPreg: '1' };
+      await ds.read('weeklyTip', week);
+      await settleCopy();
+      expect(await ds.read('weeklyTip', { ...week, today: '2027-01-07' })).toEqual([tipOf('30')]);
+      await ds.forgetKeptReads();
+      expect(await ds.read('weeklyTip', { ...week, today: '2027-01-07' })).toBeNull();
+    });
+
+    it('keeps a bounded number of answers, the oldest going first', async () => {
+      const copy = new MemoryCopy();
+      for (let i = 0; i <= MAX_KEPT; i += 1) await copy.put(`k${i}`, { records: [], at: i });
+      expect(copy.kept.size).toBe(MAX_KEPT);
+      expect(await copy.get('k0')).toBeNull();
+      expect(await copy.get(`k${MAX_KEPT}`)).not.toBeNull();
+    });
   });
 
   it.each([
