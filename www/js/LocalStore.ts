@@ -33,6 +33,8 @@ export interface TextValues {
   maternityPhone: string;
   /** "0" when she turned off the reminder to prepare her maternity bag. */
   bagReminder: Flag;
+  /** The build she last started (`__MYNINOA_BUILD__`): another one means an update. */
+  appBuild: string;
   /** "1" once her reads of her tips are kept on the device, to be read again offline. */
   keptReads: Flag;
   /** "1" while a change of her maternity bag has not reached her account. */

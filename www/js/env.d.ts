@@ -19,3 +19,6 @@ declare module 'virtual:countries' {
   const countries: import('geojson').FeatureCollection;
   export default countries;
 }
+
+/** When this build was made (vite.config.ts); absent outside a build (unit tests). */
+declare const __MYNINOA_BUILD__: string | undefined;

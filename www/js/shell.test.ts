@@ -10,6 +10,8 @@ import {
   createRouteEntry,
   holdLinksToMissingScreens,
   launchDecision,
+  noticeUpdate,
+  UPDATED,
   networkReactions,
   rateMyNinoa,
 } from './shell';
@@ -18,6 +20,25 @@ import { View } from './views/View';
 beforeEach(() => {
   resetPorts();
   document.body.innerHTML = '';
+});
+
+describe('the start after an update', () => {
+  it('says nothing the first time, once after a new build, and nothing outside a build', () => {
+    const stored: Record<string, string> = {};
+    const store = {
+      get: (k: string) => stored[k] ?? null,
+      set: (k: string, v: string) => void (stored[k] = v),
+    } as unknown as Parameters<typeof noticeUpdate>[1];
+    const said: string[] = [];
+    const start = (build: string | undefined) => noticeUpdate(build, store, (m) => said.push(m));
+    start('2027-01-01T10:00:00Z');
+    start('2027-01-01T10:00:00Z');
+    expect(said).toEqual([]);
+    start('2027-02-01T10:00:00Z');
+    start('2027-02-01T10:00:00Z');
+    start(undefined);
+    expect(said).toEqual([UPDATED]);
+  });
 });
 
 describe('launch decision', () => {

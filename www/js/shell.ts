@@ -1,4 +1,4 @@
-import { analytics, appLifecycle, network, storeRating } from '@ports';
+import { analytics, appLifecycle, network, offlineShell, storeRating } from '@ports';
 import { PageSlider } from '../lib/PageSlider';
 import { router, type Router } from '../lib/router';
 import { dropAlerts, showAlert } from './alerts';
@@ -202,6 +202,25 @@ export interface Shell {
   dataService: DataService;
 }
 
+export const UPDATED = 'MyNinoa a été mis à jour. Bonne découverte !';
+
+/**
+ * Once per new version: the build started now against the one started last. The first start of
+ * all says nothing; a start on another build says it was updated.
+ */
+export function noticeUpdate(
+  build: string | undefined = typeof __MYNINOA_BUILD__ === 'undefined'
+    ? undefined
+    : __MYNINOA_BUILD__,
+  store: Pick<typeof localStore, 'get' | 'set'> = localStore,
+  alert: (message: string) => void = showAlert,
+): void {
+  if (!build) return;
+  const last = store.get('appBuild');
+  if (last !== build) store.set('appBuild', build);
+  if (last && last !== build) alert(UPDATED);
+}
+
 /** Start-up at page load, then the device-ready reaction. */
 export async function startUp(): Promise<Shell> {
   // Templates are lit-html literals: each is prepared once, on first use, and then reused.
@@ -228,6 +247,8 @@ export async function startUp(): Promise<Shell> {
 
   await appLifecycle.ready();
   await appLifecycle.hideSplash();
+  offlineShell.register();
+  noticeUpdate();
   // Alerts always carry the title "MyNinoa" and one "OK" (alerts.ts): nothing to set here.
   void appLifecycle.lockOrientation(appLifecycle.isTablet() ? 'landscape' : 'portrait');
   analytics.start({ trackingId: AppHelper.trackingId, endpoint: AppHelper.analyticsUrl });
