@@ -1,7 +1,9 @@
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { cpSync, existsSync, readdirSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { brotliCompress as brotliCompressCb, constants, gzip as gzipCb } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { countriesPlugin } from './www/js/maps/countries.build.ts';
@@ -30,6 +32,9 @@ function packagedAssets(): Plugin {
   };
 }
 
+const gzip = promisify(gzipCb);
+const brotliCompress = promisify(brotliCompressCb);
+
 // Brotli and gzip siblings of the bundler's text files, made once here at the highest levels, so
 // that the server sends them as they stand instead of compressing on every request.
 function precompressed(): Plugin {
@@ -41,18 +46,22 @@ function precompressed(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    writeBundle(_options, bundle) {
-      for (const name of Object.keys(bundle)) {
-        if (!/\.(?:js|css|html|svg|json)$/.test(name)) continue;
-        const path = join(outDir, name);
-        const data = readFileSync(path);
-        if (data.length < 1024) continue;
-        writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
-        writeFileSync(
-          `${path}.br`,
-          brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-        );
-      }
+    // In the thread pool, side by side: at these levels the compression is most of the build.
+    async writeBundle(_options, bundle) {
+      const brotli = { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } };
+      const writes = Object.keys(bundle)
+        .filter((name) => /\.(?:js|css|html|svg|json)$/.test(name))
+        .map(async (name) => {
+          const path = join(outDir, name);
+          const data = await readFile(path);
+          if (data.length < 1024) return;
+          const [gz, br] = await Promise.all([
+            gzip(data, { level: 9 }),
+            brotliCompress(data, brotli),
+          ]);
+          await Promise.all([writeFile(`${path}.gz`, gz), writeFile(`${path}.br`, br)]);
+        });
+      await Promise.all(writes);
     },
   };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { version } from '../package.json';
 import type { Locator, Page } from 'playwright-core';
 import { accessibilityFaults, contentRecords, newPage, type SizeName } from './harness';
 import { useApp } from './lifecycle';
@@ -46,7 +47,7 @@ describe.each<SizeName>(['phone', 'tablet'])('the shell at %s size', (size) => {
     expect(label).not.toBe('');
     await page.goto(`${app.server.url}#cgu`);
     const cgu = new TermsScreen(page);
-    await cgu.shows('Version : 1.2.8');
+    await cgu.shows(`Version : ${version}`);
     await cgu.shows(label);
     expect(await accessibilityFaults(page)).toEqual([]);
     // The logo stands in the middle although the version beside it is wider than the back
@@ -84,7 +85,7 @@ describe.each<SizeName>(['phone', 'tablet'])('the shell at %s size', (size) => {
     await about.shows(AboutScreen.HEADING);
     await watchPages(page);
     await page.evaluate(() => (location.hash = '#cgu'));
-    await new TermsScreen(page).shows('Version : 1.2.8');
+    await new TermsScreen(page).shows(`Version : ${version}`);
     await expect.poll(() => page.locator('body > .page').count()).toBe(1);
     await page.goBack();
     await about.shows(AboutScreen.HEADING);

@@ -1,5 +1,5 @@
 // The app server as one Fastify plugin, in three layers: external plugins (settings, database,
-// form bodies and limits, headers), app plugins (repositories and services), then the routes.
+// limits, headers), app plugins (repositories and services), then the routes.
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import Fastify, {

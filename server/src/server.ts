@@ -1,6 +1,6 @@
 // Boots the app server with the settings of the environment.
 import { buildApp } from './app';
-import { loadSettingsOrExit } from './plugins/external/settings';
+import { loadSettingsOrExit } from './provision';
 
 // Everything the server creates (database, pepper, outbox, files) is its user's alone.
 process.umask(0o077);

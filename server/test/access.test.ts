@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VARIANT_NAMES, type Variant } from '../../protocol/variants';
 import type { AnyAction } from '../src/plugins/app/actions';
-import { userFolderOf } from '../src/routes/protocol';
+import { userFolderOf } from '../../protocol/folders';
 import {
   actionKey,
   buildTestApp,

@@ -1,14 +1,15 @@
 // The protocol under random and hostile requests, through inject: every registered action, with
 // arguments of the right shape and of every wrong one, broken encodings, odd names and bodies.
 // Whatever comes, the answer is an envelope or a 4xx error of the table, and the log holds no
-// password, digest, hash or token.
+// password, digest, hash, token or query string. Each run draws from a new seed, named in the
+// test's title; FUZZ_SEED=<seed> draws that run's requests again.
 import { Writable } from 'node:stream';
 import fc from 'fast-check';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ERRORS, errorBody, type ErrorCode } from '../src/errors';
 import type { AnyAction } from '../src/plugins/app/actions';
-import { userFolderOf } from '../src/routes/protocol';
+import { userFolderOf } from '../../protocol/folders';
 import { checkArgs, type ArgSpec, type ArgsShape } from '../src/schemas/args';
 import {
   actionKey,
@@ -24,6 +25,14 @@ import {
 } from './helpers';
 
 const RUNS = 20_000;
+
+function seedOf(given: string | undefined): number {
+  if (given === undefined || given === '') return Math.floor(Math.random() * 2 ** 31);
+  const seed = Number(given);
+  if (!Number.isSafeInteger(seed)) throw new Error(`FUZZ_SEED is a whole number, not "${given}"`);
+  return seed;
+}
+const SEED = seedOf(process.env.FUZZ_SEED);
 
 const TINY_PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -150,9 +159,13 @@ const passwords: string[] = [];
 const leaks: string[] = [];
 const logged: string[] = [];
 
-/** Whether a log line holds a digest, a stored hash, a password or a token of the run. */
+/**
+ * Whether a log line holds a digest, a stored hash, a password, a token of the run or a query
+ * string of the protocol (the arguments: addresses, digests).
+ */
 function leaky(line: string): boolean {
   if (/[0-9a-f]{64}/i.test(line) || line.includes('scrypt$')) return true;
+  if (/server\.php\/[^\s"]*\?/.test(line)) return true;
   if (passwords.some((p) => line.includes(p))) return true;
   return (line.match(/[A-Za-z0-9_-]{43}/g) ?? []).some((w) => tokens.has(w));
 }
@@ -186,8 +199,20 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/** Arguments of a registration: its own names with fitting or hostile values, plus odd ones. */
+/** A value read as each request is drawn: her id and address change during the run. */
+const current = (value: () => string) => fc.constant(null).map(value);
+
+const pairsMade = new Map<AnyAction | null, fc.Arbitrary<Fuzzed['pairs']>>();
+
+/** pairsOf, made once per registration. */
 function pairsFor(def: AnyAction | null): fc.Arbitrary<Fuzzed['pairs']> {
+  let made = pairsMade.get(def);
+  if (!made) pairsMade.set(def, (made = pairsOf(def)));
+  return made;
+}
+
+/** Arguments of a registration: its own names with fitting or hostile values, plus odd ones. */
+function pairsOf(def: AnyAction | null): fc.Arbitrary<Fuzzed['pairs']> {
   const how = fc.constantFrom<Encoding>('once', 'once', 'twice', 'raw');
   const names = def ? Object.keys(def.args) : [];
   const good = names.map((name) => {
@@ -195,11 +220,14 @@ function pairsFor(def: AnyAction | null): fc.Arbitrary<Fuzzed['pairs']> {
     const sample = sampleArgs(def!, lea).args[name] ?? '';
     const fits = (v: string) => checkArgs({ [name]: spec }, { [name]: v }).ok;
     const value = NAMES_USER_ID.includes(name)
-      ? fc.oneof({ weight: 6, arbitrary: fc.constant(lea.u_id) }, fc.constant(nadia.u_id))
+      ? fc.oneof(
+          { weight: 6, arbitrary: current(() => lea.u_id) },
+          current(() => nadia.u_id),
+        )
       : NAMES_USER_FOLDER.includes(name)
         ? fc.oneof(
-            { weight: 6, arbitrary: fc.constant(userFolderOf(lea.u_email)) },
-            fc.constant(userFolderOf(nadia.u_email)),
+            { weight: 6, arbitrary: current(() => userFolderOf(lea.u_email)) },
+            current(() => userFolderOf(nadia.u_email)),
           )
         : fc.oneof(
             { weight: 2, arbitrary: fc.constant(sample) },
@@ -226,7 +254,9 @@ function pairsFor(def: AnyAction | null): fc.Arbitrary<Fuzzed['pairs']> {
   const bad = fc.tuple(
     fc.oneof(
       { weight: 4, arbitrary: anyText },
-      fc.constantFrom(lea.u_email, lea.digest, digestOf(''), '0', '-1', '2147483648', 'bm9ib2R5'),
+      current(() => lea.u_email),
+      current(() => lea.digest),
+      fc.constantFrom(digestOf(''), '0', '-1', '2147483648', 'bm9ib2R5'),
     ),
     how,
   );
@@ -389,7 +419,7 @@ function fault(f: Fuzzed, res: LightMyRequestResponse): string | null {
 }
 
 describe('the protocol under fuzzing', () => {
-  it(`answers ${RUNS} random and hostile requests with envelopes and 4xx errors, logging no secret`, async () => {
+  it(`answers ${RUNS} random and hostile requests with envelopes and 4xx errors, logging no secret (seed ${SEED})`, async () => {
     const rejections: unknown[] = [];
     const onRejection = (reason: unknown) => rejections.push(reason);
     process.on('unhandledRejection', onRejection);
@@ -416,7 +446,7 @@ describe('the protocol under fuzzing', () => {
             if (account) lea.u_email = account.u_email;
           }
         }),
-        { numRuns: RUNS },
+        { numRuns: RUNS, seed: SEED },
       );
     } finally {
       process.off('unhandledRejection', onRejection);

@@ -1,16 +1,18 @@
 // Test harness of the app server: a fresh database per app (its own PostgreSQL schema when
-// DATABASE_URL is set, else an in-memory PGlite), a temporary data folder, and helpers to call
-// actions, seed records and sign in. Everything goes through Fastify's inject: no network.
+// DATABASE_URL is set, else an in-memory PGlite started from the run's migrated image), a
+// temporary data folder, and helpers to call actions, seed records and sign in. Everything goes
+// through Fastify's inject: no network.
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { inject } from 'vitest';
 import { buildApp } from '../src/app';
 import { ActionRegistry, type AnyAction } from '../src/plugins/app/actions';
 import { registerActions } from '../src/routes/actions/index';
-import { userFolderOf } from '../src/routes/protocol';
+import { userFolderOf } from '../../protocol/folders';
 import { checkArgs, type ArgsShape } from '../src/schemas/args';
 import { importContent, type ImportReport } from '../src/content/import';
 import { defaultRateLimits, type Settings } from '../src/plugins/external/settings';
@@ -163,6 +165,15 @@ export interface TestApp {
 
 let seq = 0;
 
+let image: Promise<Blob | undefined> | undefined;
+
+/** The migrated data folder of the run (pgliteImage.ts), read once per test file. */
+function migratedImage(): Promise<Blob | undefined> {
+  const file = inject('pgliteImage');
+  image ??= file ? readFile(file).then((data) => new Blob([data])) : Promise.resolve(undefined);
+  return image;
+}
+
 /** The body of a single-part mail, undoing its transfer encoding. */
 function decodeTextPart(raw: string): string {
   const split = raw.indexOf('\r\n\r\n') >= 0 ? '\r\n\r\n' : '\n\n';
@@ -191,6 +202,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     databaseUrl,
     databaseSchema: schema,
     pgliteDir: null,
+    pgliteImage: databaseUrl ? undefined : await migratedImage(),
     smtpUrl: null,
     mailFrom: 'MyNinoa <no-reply@localhost>',
     contactEmail: 'contact@myninoa.example',

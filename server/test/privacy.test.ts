@@ -2,6 +2,7 @@
 // of the pregnancy tips.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { unzipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { finishErasures } from '../src/routes/actions/privacy';
@@ -12,6 +13,8 @@ import { CARD_PIC, cardRecord } from './media';
 const INSPIRATION_PIC = 'media/inspirations/body.jpg';
 
 let t: TestApp;
+/** The app's log, a line each. */
+const logged: string[] = [];
 let lea: SeededUser;
 let zoe: SeededUser;
 
@@ -67,7 +70,13 @@ const exportOf = (u: SeededUser, token = u.token) =>
   t.call('User', 'exportdata', { userId: u.u_id }, { token });
 
 beforeAll(async () => {
-  t = await buildTestApp();
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      logged.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  t = await buildTestApp({ logLevel: 'info', logStream });
   await t.seed.content({
     tips: [{ t_nb_weeks: '12', t_first_preg: '1', t_label: 'Bien dormir <enfin>', e_id: '' }],
     inspirationTypes: ['chambre'],
@@ -165,6 +174,15 @@ describe('the keepsake', () => {
     for (const entry of Object.values(zip)) {
       expect(Buffer.from(entry).toString('latin1')).not.toContain(zoe.u_email);
     }
+  });
+
+  it('is answered once, and the log holds nothing of the request', async () => {
+    logged.length = 0;
+    const res = await exportOf(lea);
+    expect(res.statusCode).toBe(200);
+    await new Promise((r) => setImmediate(r));
+    // A second answer after the file was logged a warning naming the address, query and all.
+    expect(logged).toEqual([]);
   });
 
   it('is refused to another session and to none', async () => {

@@ -1,11 +1,10 @@
-// The server in its own process: its peak memory over the hostile corpus, and kills at random
-// moments of its media work (CRASH_RUNS, 30 by default; the soak runs more).
+// The server in its own process: its peak memory over the hostile corpus. Its kills at random
+// moments are in crash.test.ts.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { corpus } from './corpus';
-import { crashRuns } from './crash';
 import {
   bootServer,
   memoryMiB,
@@ -47,14 +46,4 @@ describe.skipIf(!!process.env.DATABASE_URL)('the server process', () => {
       await server.stop();
     }
   }, 120_000);
-
-  it('loses nothing it acknowledged when killed at random moments, and starts clean', async () => {
-    const runs = Number(process.env.CRASH_RUNS ?? 30);
-    const figures = await crashRuns(runs, 5, freshDir);
-    expect(figures.faults).toEqual([]);
-    // The kills struck mid-write and mid-assembly, not only between requests.
-    expect(figures.sweptRuns + figures.duringAssembly).toBeGreaterThan(0);
-    expect(figures.runs).toBeGreaterThanOrEqual(runs);
-    expect(figures.acknowledged).toBeGreaterThan(0);
-  }, 600_000);
 });

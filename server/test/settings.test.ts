@@ -1,11 +1,14 @@
-// The settings read from the environment: the defaults the README gives, and clear refusals.
+// The settings read from the environment (the defaults the README gives, and clear refusals),
+// and the data folder and pepper the server makes from them.
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT_DIR, SERVER_DIR } from '../src/lib/paths';
-import { defaultRateLimits, loadSettings, SettingsError } from '../src/plugins/external/settings';
+import { defaultRateLimits, parseSettings, SettingsError } from '../src/plugins/external/settings';
+import { loadSettings } from '../src/provision';
 
 let dataDir: string;
 
@@ -15,8 +18,8 @@ beforeAll(async () => {
 afterAll(() => rm(dataDir, { recursive: true, force: true }));
 
 describe('settings', () => {
-  it('defaults to the embedded run', async () => {
-    const s = await loadSettings({ DATA_DIR: dataDir });
+  it('defaults to the embedded run, touching nothing on disk', () => {
+    const s = parseSettings({ DATA_DIR: dataDir });
     expect(s).toMatchObject({
       port: 8080,
       host: '0.0.0.0',
@@ -33,16 +36,15 @@ describe('settings', () => {
       sessionDays: 30,
       logLevel: 'info',
       rateLimits: defaultRateLimits(1),
+      pepper: null,
     });
-    // The pepper is made once, readable by the server's user only, and kept.
-    const file = join(dataDir, 'pepper');
-    expect((await stat(file)).mode & 0o777).toBe(0o600);
-    expect(s.pepper.toString()).toBe((await readFile(file, 'utf8')).trim());
-    expect((await loadSettings({ DATA_DIR: dataDir })).pepper).toEqual(s.pepper);
+    const absent = join(dataDir, 'not-made');
+    parseSettings({ DATA_DIR: absent });
+    expect(existsSync(absent)).toBe(false);
   });
 
-  it('takes what is set', async () => {
-    const s = await loadSettings({
+  it('takes what is set', () => {
+    const s = parseSettings({
       DATA_DIR: dataDir,
       PORT: '9000',
       PUBLIC_URL: 'https://app.example.org',
@@ -66,7 +68,7 @@ describe('settings', () => {
       contactEmail: 'bonjour@ninoa.example.org',
       rateLimits: defaultRateLimits(2),
     });
-    expect(s.pepper.toString()).toBe('a pepper of some length');
+    expect(s.pepper?.toString()).toBe('a pepper of some length');
   });
 
   it.each([
@@ -83,10 +85,10 @@ describe('settings', () => {
     ['TRUSTED_PROXIES', '10.0.0.1,balancer'],
     ['S3_URL', 'https://KEY:SECRET@s3.example.org'],
     ['S3_URL', 'ftp://s3.example.org/bucket'],
-  ])('refuses %s=%s with a clear message', async (name, value) => {
-    const refused = loadSettings({ DATA_DIR: dataDir, [name]: value });
-    await expect(refused).rejects.toBeInstanceOf(SettingsError);
-    await expect(refused).rejects.toThrow(name);
+  ])('refuses %s=%s with a clear message', (name, value) => {
+    const refused = () => parseSettings({ DATA_DIR: dataDir, [name]: value });
+    expect(refused).toThrow(SettingsError);
+    expect(refused).toThrow(name);
   });
 });
 
@@ -116,6 +118,20 @@ async function openToOthers(dir: string): Promise<string[]> {
 }
 
 describe('the data folder', () => {
+  it("keeps the pepper it made once, readable by the server's user only", async () => {
+    const s = await loadSettings({ DATA_DIR: dataDir });
+    const file = join(dataDir, 'pepper');
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect(s.pepper.toString()).toBe((await readFile(file, 'utf8')).trim());
+    expect((await loadSettings({ DATA_DIR: dataDir })).pepper).toEqual(s.pepper);
+    // One given by PASSWORD_PEPPER is used as it stands.
+    const given = await loadSettings({
+      DATA_DIR: dataDir,
+      PASSWORD_PEPPER: 'a pepper of some length',
+    });
+    expect(given.pepper.toString()).toBe('a pepper of some length');
+  });
+
   it('is made private, and an earlier one readable by others is closed', async () => {
     const fresh = join(dataDir, 'new', 'data');
     await loadSettings({ DATA_DIR: fresh });

@@ -19,11 +19,17 @@ export interface TextValues {
   userAvatar: string;
   /** Her current week, a decimal text. */
   weeklyTipId: string;
+  /** "1" while the birthday tip stands in place of the tip of the week (a move chooses again). */
   bdaySwitch: Flag;
+  /** "1" once her birthday was seen on the home screen; "0" once its history tile is tapped. */
   oldBday: Flag;
+  /** "1" once the birthday tip was found and given, "0" before it and after its tile (unread). */
   isBdayTipRead: Flag;
+  /** Her answer to the home screen's notification question: "1" for OK. */
   isNotifiable: Flag;
+  /** Whether she lets the application locate her: the home screen's question, or the settings. */
   isGeoOn: Flag;
+  /** "shown" once the time-lapse help opened by itself, on her first visit to the photos. */
   firstTimeTL: 'shown';
   /** Root of the device's persistent file system. */
   rootPhonePath: string;

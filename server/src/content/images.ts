@@ -12,7 +12,7 @@ export const CARD_SIDE = 2362;
 
 /** A path under the host root, as records carry them: no scheme, no "..", no leading "/". */
 const PUBLIC_PATH = /^(?:[a-z0-9_-]+\/)*[a-z0-9_-]+\.(?:jpg|png)$/;
-/** A font file of one of the packages served under fonts/ (see routes/fonts.ts). */
+/** A font file of one of the packages served under fonts/ (see routes/files.ts). */
 const FONT_PATH = /^fonts\/[a-z0-9-]+\/[a-z0-9-]+\.woff2$/;
 
 export interface InspirationTypeText {

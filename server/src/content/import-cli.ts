@@ -1,7 +1,7 @@
 // npm run content:import: imports server/content (or CONTENT_DIR) into the configured database.
 import { resolve } from 'node:path';
 import { migrate, openDatabase } from '../plugins/external/database';
-import { loadSettingsOrExit } from '../plugins/external/settings';
+import { loadSettingsOrExit } from '../provision';
 import { ContentError, importContent } from './import';
 
 process.umask(0o077);

@@ -2,19 +2,16 @@
 // registry with the result envelope {"results":[...]}, every value a text.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { userFolderOf } from '../../../protocol/folders';
 import { AppError } from '../errors';
 import { USER_FOLDER_ARGS, USER_ID_ARGS, checkArgs, namesFit } from '../schemas/args';
 import { LOGGABLE_NAME, parseArgs, queryOf, formBodyText } from '../schemas/decoding';
 import { wireValue } from '../schemas/records';
 import { readMultipart } from './multipart';
-import type { AnyAction, GuardName, Upload } from '../plugins/app/actions';
+import { SENT, type AnyAction, type GuardName, type Upload } from '../plugins/app/actions';
 import { presentedToken, type SessionUser } from '../plugins/app/sessions';
 
 export { USER_FOLDER_ARGS, USER_ID_ARGS };
-
-export function userFolderOf(email: string): string {
-  return Buffer.from(email, 'utf8').toString('base64');
-}
 
 interface Params {
   entity: string;
@@ -143,7 +140,7 @@ export default async function protocolRoutes(app: FastifyInstance) {
     const answer = async (): Promise<string | typeof reply> => {
       const out = await def.handler({ app, request: req, reply, args: checked.args, user, upload });
       // A handler that answers a file (the keepsake) has sent it itself.
-      if ((out as unknown) === reply) return reply;
+      if (out === SENT) return reply;
       const records = (out as readonly Record<string, unknown>[] | undefined) ?? [];
       return JSON.stringify({
         results: records.map((r) => {
@@ -162,7 +159,6 @@ export default async function protocolRoutes(app: FastifyInstance) {
   }
 
   // Form bodies are kept as sent and decoded here, strictly, like the query string.
-  app.removeContentTypeParser('application/x-www-form-urlencoded');
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'buffer' },

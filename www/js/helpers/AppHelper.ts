@@ -1,5 +1,7 @@
 import { appLifecycle } from '@ports';
 import { RESOURCE_PATH, SERVER_PATH } from '../../../protocol/entities';
+// The bundler keeps this one field of the file.
+import { version } from '../../../package.json';
 
 // Settings come with the build (MYNINOA_* variables); without them the application talks to the
 // server that served it, which is how the embedded run works.
@@ -20,8 +22,8 @@ function pageOrigin(): string {
 const host = withSlash(setting('MYNINOA_HOST') || pageOrigin());
 
 export const AppHelper = {
-  /** The application's version, shown on the terms screen. */
-  version: '1.2.8',
+  /** The application's version (package.json's), shown on the terms screen. */
+  version,
   /** The app server's base address, ending with "/": prefix of server-relative paths. */
   host,
   /** The picture that goes with a share of the application. */

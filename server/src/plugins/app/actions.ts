@@ -64,8 +64,15 @@ export interface Upload {
   data: Buffer;
 }
 
-/** Records for the envelope, nothing, or the reply itself once the handler has sent a file. */
-export type ActionResult = readonly Record<string, unknown>[] | void | FastifyReply;
+/**
+ * What a handler that answers a file returns once it has sent it. Not the reply itself: a reply
+ * is a thenable, so an async function returning it resolves to nothing, which would read as an
+ * empty envelope and be sent a second time.
+ */
+export const SENT: unique symbol = Symbol('sent');
+
+/** Records for the envelope, nothing, or SENT once the handler has sent a file. */
+export type ActionResult = readonly Record<string, unknown>[] | void | typeof SENT;
 
 /**
  * The argument shapes a variant takes: one per name of its table entry, optional exactly where

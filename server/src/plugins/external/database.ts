@@ -65,11 +65,20 @@ async function guarded<T>(run: () => Promise<T>, keepMessage = false): Promise<T
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
-async function openPglite(dir: string | null): Promise<Database> {
+/**
+ * The embedded database: in its folder, or in memory when `dir` is null. An in-memory one may
+ * start from `image`, a data folder dumped by PGlite (tests start from one migrated per run).
+ */
+async function openPglite(dir: string | null, image?: Blob): Promise<Database> {
   if (dir) await mkdir(dir, { recursive: true });
-  const db = dir ? await PGlite.create(dir) : await PGlite.create();
+  const db = dir ? await PGlite.create(dir) : await PGlite.create({ loadDataDir: image });
   // Its first start unpacks a data folder whose files are open to everyone (0666).
   if (dir) await makePrivate(dir);
+  return pgliteDatabase(db);
+}
+
+/** The server's view of a PGlite instance. */
+export function pgliteDatabase(db: PGlite): Database {
   return {
     kind: 'pglite',
     async query<T>(sql: string, params: readonly unknown[] = []) {
@@ -209,7 +218,7 @@ async function openPg(url: string, schema: string | null): Promise<Database> {
 export function openDatabase(settings: Settings): Promise<Database> {
   return settings.databaseUrl
     ? openPg(settings.databaseUrl, settings.databaseSchema)
-    : openPglite(settings.pgliteDir);
+    : openPglite(settings.pgliteDir, settings.pgliteImage);
 }
 
 // Any fixed number: every server sharing one database waits on it while it migrates.

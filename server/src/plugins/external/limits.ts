@@ -1,4 +1,3 @@
-import formbody from '@fastify/formbody';
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 import { AppError } from '../../errors';
@@ -33,12 +32,11 @@ class CountersStore implements FastifyRateLimitStore {
 }
 
 /**
- * Form bodies, and the rate-limit machinery. The limit on every protocol request of one client
- * is set on the protocol routes; static files are not counted (a page load fetches dozens).
+ * The rate-limit machinery. The limit on every protocol request of one client is set on the
+ * protocol routes; static files are not counted (a page load fetches dozens).
  */
 export default fp(
   async (app) => {
-    await app.register(formbody);
     const { global } = app.settings.rateLimits;
     await app.register(rateLimit, {
       global: false,

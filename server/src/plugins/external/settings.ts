@@ -1,5 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -75,6 +73,8 @@ export interface Settings {
   databaseSchema: string | null;
   /** Folder of the embedded database; null keeps it in memory (tests). */
   pgliteDir: string | null;
+  /** A dumped data folder the in-memory embedded database starts from (tests). */
+  pgliteImage?: Blob;
   smtpUrl: string | null;
   mailFrom: string;
   /** The publisher's address for users, written into the terms of use. */
@@ -236,44 +236,6 @@ export function originOf(address: string, name: string): string {
 }
 
 /**
- * The data folder, private to the server's user: made with mode 0700, and a folder that others
- * can write into is refused (they could replace the database or the pepper).
- */
-async function privateDataDir(dir: string): Promise<void> {
-  await mkdir(dir, { recursive: true, mode: 0o700 });
-  const { mode, uid } = await stat(dir);
-  if (mode & 0o022) {
-    throw new SettingsError(
-      `DATA_DIR ${dir} can be written by other users (mode ${(mode & 0o777).toString(8)}); ` +
-        `make it private to the server's user, for instance: chmod 700 ${dir}`,
-    );
-  }
-  // Readable by others from an earlier run: closing the folder closes everything under it.
-  if (mode & 0o077 && uid === process.getuid?.()) await chmod(dir, 0o700);
-}
-
-/**
- * The pepper keys every password hash. Given by PASSWORD_PEPPER, or made once and kept in the
- * data folder, readable by the server's user only.
- */
-async function resolvePepper(env: NodeJS.ProcessEnv, dataDir: string): Promise<Buffer> {
-  const given = text(env, 'PASSWORD_PEPPER');
-  if (given) {
-    if (given.length < 16) throw new SettingsError('PASSWORD_PEPPER must be 16 characters or more');
-    return Buffer.from(given, 'utf8');
-  }
-  const file = join(dataDir, 'pepper');
-  try {
-    await writeFile(file, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  }
-  const kept = (await readFile(file, 'utf8')).trim();
-  if (kept.length < 16) throw new SettingsError(`${file} holds no usable pepper`);
-  return Buffer.from(kept, 'utf8');
-}
-
-/**
  * S3_URL: https://KEY:SECRET@host[:port]/bucket[/prefix][?region=…]. Messages never quote it:
  * it carries the secret.
  */
@@ -312,8 +274,21 @@ function takesJobs(raw: string | null): boolean {
   throw new SettingsError('TAKES_JOBS is 1 (the default) or 0');
 }
 
-/** Settings from the environment, with the defaults of the README. */
-export async function loadSettings(env: NodeJS.ProcessEnv = process.env): Promise<Settings> {
+/** The settings before the data folder is looked at: the pepper when PASSWORD_PEPPER gives it. */
+export type ParsedSettings = Omit<Settings, 'pepper'> & { pepper: Buffer | null };
+
+function givenPepper(env: NodeJS.ProcessEnv): Buffer | null {
+  const given = text(env, 'PASSWORD_PEPPER');
+  if (!given) return null;
+  if (given.length < 16) throw new SettingsError('PASSWORD_PEPPER must be 16 characters or more');
+  return Buffer.from(given, 'utf8');
+}
+
+/**
+ * Settings from the environment, with the defaults of the README. Reads and writes nothing:
+ * the data folder and the pepper kept in it are provision.ts's.
+ */
+export function parseSettings(env: NodeJS.ProcessEnv = process.env): ParsedSettings {
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const dataDir = resolve(text(env, 'DATA_DIR') ?? 'data');
   let publicUrl = text(env, 'PUBLIC_URL') ?? `http://localhost:${port}/`;
@@ -324,7 +299,6 @@ export async function loadSettings(env: NodeJS.ProcessEnv = process.env): Promis
     ? corsGiven.map((o) => (o.startsWith('capacitor://') ? o : originOf(o, 'CORS_ORIGINS')))
     : [originOf(publicUrl, 'PUBLIC_URL'), 'capacitor://localhost', 'https://localhost'];
   const databaseUrl = text(env, 'DATABASE_URL');
-  await privateDataDir(dataDir);
   let websiteUrl = text(env, 'MYNINOA_WEBSITE') ?? publicUrl;
   originOf(websiteUrl, 'MYNINOA_WEBSITE');
   if (!websiteUrl.endsWith('/')) websiteUrl += '/';
@@ -343,7 +317,7 @@ export async function loadSettings(env: NodeJS.ProcessEnv = process.env): Promis
     corsOrigins,
     tileOrigins: list(text(env, 'TILE_ORIGINS')).map((o) => originOf(o, 'TILE_ORIGINS')),
     sessionDays: positive(env, 'SESSION_DAYS', 30),
-    pepper: await resolvePepper(env, dataDir),
+    pepper: givenPepper(env),
     passwordHashLogN: 17,
     hashing: defaultHashing(),
     contentDir: join(SERVER_DIR, 'content'),
@@ -380,17 +354,6 @@ export async function loadSettings(env: NodeJS.ProcessEnv = process.env): Promis
     slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000, 0, 3_600_000),
     now: Date.now,
   };
-}
-
-/** The settings of the environment; a refused one ends the process with its message. */
-export async function loadSettingsOrExit(): Promise<Settings> {
-  try {
-    return await loadSettings();
-  } catch (err) {
-    if (!(err instanceof SettingsError)) throw err;
-    console.error(`MyNinoa cannot start: ${err.message}`);
-    process.exit(1);
-  }
 }
 
 declare module 'fastify' {

@@ -3,6 +3,7 @@
 // anything of hers: no address, no id, no file name.
 import type { FastifyInstance } from 'fastify';
 import { AppError } from '../../errors';
+import { SENT } from '../../plugins/app/actions';
 import { buildKeepsake, KEEPSAKE_NAME, userFolders } from '../../plugins/app/keepsake';
 import type { ErasureRow } from '../../plugins/app/repositories/privacy';
 import { erasureMail } from '../../mails';
@@ -60,7 +61,8 @@ export function privacyActions(app: FastifyInstance) {
           .type('application/zip')
           .header('content-disposition', `attachment; filename="${KEEPSAKE_NAME}"`);
         if (zip.size >= 0) reply.header('content-length', zip.size);
-        return reply.send(zip.stream);
+        reply.send(zip.stream);
+        return SENT;
       } catch (err) {
         exporting.delete(user.u_id);
         throw err;

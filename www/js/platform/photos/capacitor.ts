@@ -1,8 +1,8 @@
 // Device camera and photo library through @capacitor/camera; the picture comes back as a file.
 
 import { Capacitor } from '@capacitor/core';
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
+import { pickMedia } from './camera';
 import type { PhotosPort } from './contract';
 import { isCancel } from './contract';
 
@@ -10,28 +10,22 @@ export const photos: PhotosPort = {
   available() {
     return Capacitor.isPluginAvailable('Camera');
   },
-  async pick({ source, quality, allowEditing, width, height, direction }) {
+  async pick(options) {
     try {
-      const photo = await Camera.getPhoto({
-        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-        resultType: CameraResultType.Uri,
-        quality,
-        allowEditing,
-        width,
-        height,
-        direction: direction === 'front' ? CameraDirection.Front : CameraDirection.Rear,
-        correctOrientation: true,
-        saveToGallery: false,
-      });
-      const address = photo.path ?? photo.webPath;
-      if (!address) return null;
-      let size: number | undefined;
-      try {
-        size = photo.path ? (await Filesystem.stat({ path: photo.path })).size : undefined;
-      } catch {
-        size = undefined;
+      const media = await pickMedia(options, { web: false, metadata: true });
+      const address = media?.uri ?? media?.webPath;
+      if (!media || !address) return null;
+      // The platforms may say "jpg" for JPEG.
+      const given = media.metadata?.format?.toLowerCase();
+      const format = !given || given === 'jpg' ? 'jpeg' : given;
+      let size = media.metadata?.size;
+      if (size === undefined && media.uri) {
+        size = await Filesystem.stat({ path: media.uri }).then(
+          (info) => info.size,
+          () => undefined,
+        );
       }
-      return { address, format: photo.format, size };
+      return { address, format, size };
     } catch (err: unknown) {
       if (isCancel(err)) return null;
       throw err;

@@ -33,8 +33,11 @@ export interface PhotosPort {
   cleanup(): Promise<void>;
 }
 
-/** Whether a picker error is the user's cancel rather than a failure. */
+/**
+ * Whether a picker error is the user's cancel rather than a failure (a browser's file input
+ * emptied without a choice says "No file selected").
+ */
 export function isCancel(err: unknown): boolean {
   const message = err instanceof Error ? err.message : String(err);
-  return /cancel/i.test(message);
+  return /cancel|no files? selected/i.test(message);
 }

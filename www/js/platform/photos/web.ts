@@ -3,9 +3,23 @@
 // policy lets scripts read nothing from blob addresses, and the files port decodes a data
 // address itself.
 
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import { pickMedia } from './camera';
 import type { PhotosPort } from './contract';
 import { isCancel } from './contract';
+
+/** The first Base64 characters of each format a browser may hand over. */
+const SIGNATURES: readonly [start: string, type: string][] = [
+  ['/9j/', 'image/jpeg'],
+  ['iVBORw0KGgo', 'image/png'],
+  ['R0lGOD', 'image/gif'],
+  ['UklGR', 'image/webp'],
+];
+
+/** A data address of a picture's Base64, typed by its first bytes. */
+function dataAddress(base64: string): string {
+  const type = SIGNATURES.find(([start]) => base64.startsWith(start))?.[1];
+  return `data:${type ?? 'application/octet-stream'};base64,${base64}`;
+}
 
 /** The bytes a base64 data address holds. */
 function dataSize(address: string): number | undefined {
@@ -40,24 +54,19 @@ export const photos: PhotosPort = {
   available() {
     return typeof document !== 'undefined';
   },
-  async pick({ source, quality, allowEditing, width, height, direction }) {
+  async pick(options) {
     try {
       // On a phone the camera's file input opens the camera on the asked side.
-      const photo = await Camera.getPhoto({
-        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-        resultType: CameraResultType.DataUrl,
-        webUseInput: true,
-        quality,
-        allowEditing,
-        width,
-        height,
-        direction: direction === 'front' ? CameraDirection.Front : CameraDirection.Rear,
-      });
-      if (!photo.dataUrl) return null;
+      const media = await pickMedia(options, { web: true, metadata: false });
+      // The file stays read: its blob address is of no use to the page (see above).
+      if (media?.webPath?.startsWith('blob:')) URL.revokeObjectURL(media.webPath);
+      // In a browser the plugin's "thumbnail" is the whole file.
+      if (!media?.thumbnail) return null;
+      const picked = dataAddress(media.thumbnail);
       // The picker gives JPEG, as on a device: another picture of the library is re-encoded.
-      const address = photo.dataUrl.startsWith('data:image/jpeg;')
-        ? photo.dataUrl
-        : await toJpeg(photo.dataUrl, quality);
+      const address = picked.startsWith('data:image/jpeg;')
+        ? picked
+        : await toJpeg(picked, options.quality);
       return { address, format: 'jpeg', size: dataSize(address) };
     } catch (err: unknown) {
       if (isCancel(err)) return null;

@@ -8,7 +8,6 @@ import {
   getFavInspirations,
   getInspirations,
   getInspirationsCount,
-  userFolderName,
 } from './images';
 
 let server: FakeImageServer;
@@ -91,10 +90,5 @@ describe('image operations', () => {
     server.failing.add('generateimg');
     expect(await generateImg(server.dataService(), blank, USER)).toEqual({ failure: 'reported' });
     expect(server.alerts).toEqual(['Le serveur ne répond pas. Veuillez réessayer plus tard.']);
-  });
-
-  it('names her folder by the Base64 of the bytes of her address, accents included', () => {
-    expect(userFolderName('me>@x.fr')).toBe('bWU+QHguZnI=');
-    expect(userFolderName('léa@x.fr')).toBe(btoa('l\u00c3\u00a9a@x.fr'));
   });
 });

@@ -21,8 +21,6 @@ export const DEFAULT_LIMIT = 6;
 /** The screens' "all" is an empty type for the server, which then reads every type. */
 const typeArg = (type: string): string => (type === 'all' ? '' : type);
 
-export { userFolderName } from './layers';
-
 /** `count_items` of the first record as a whole number; null when there was no answer. */
 const countOf = (answer: CountRecord[] | null): number | null => {
   if (!answer) return null;

@@ -1,14 +1,8 @@
 // The post of a drawn text layer for the server to lay over a picture: a card, or a cover of her
 // time-lapse. The same four fields for both.
+import { userFolderOf } from '../../../../protocol/folders';
 import type { UserRecord } from '../../../../protocol/records';
 import type { DataService } from './DataService';
-
-/** Base64 of the UTF-8 bytes of her address: the name of her folder on the server. */
-export function userFolderName(email: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(email)) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
 
 export interface LayerPost {
   /** The picture's full address, as the server knows it. */
@@ -33,7 +27,7 @@ export function postLayer(
 ) {
   return ds.post(variant, {
     dataURL: encodeURIComponent(layer.dataUrl),
-    userFolder: encodeURIComponent(userFolderName(owner.u_email)),
+    userFolder: encodeURIComponent(userFolderOf(owner.u_email)),
     imgURL: encodeURIComponent(layer.picUrl),
     userId: encodeURIComponent(owner.u_id),
   });

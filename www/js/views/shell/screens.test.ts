@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { version } from '../../../../package.json';
 import { appLifecycle, externalBrowser, resetPorts } from '../../platform/ports.testing';
 import { localStore } from '../../LocalStore';
 import { AppHelper } from '../../helpers/AppHelper';
@@ -221,7 +222,7 @@ describe('common screens', () => {
       'Données',
     ]);
     expect(v.el.querySelector('.cgu__body')?.textContent?.replace(/\s+/g, '')).toBe('UnDeux');
-    expect(v.el.querySelector('.app-header__version')?.textContent).toBe('Version : 1.2.8');
+    expect(v.el.querySelector('.app-header__version')?.textContent).toBe(`Version : ${version}`);
   });
 
   it('the terms screen without an answer stays usable with an empty title and body', async () => {

@@ -2,11 +2,11 @@
 // has gone (photo n of N, bytes). A failed photo stops the run with its alert; `run` again goes
 // on from that photo, without sending again those already taken.
 import { fileUpload, files, photos } from '@ports';
+import { userFolderOf } from '../../../../protocol/folders';
 import { showAlert } from '../../alerts';
 import { fail } from '../../fail';
 import type { UploadProgress } from '../../platform/fileUpload/contract';
 import type { DataService } from '../../services/json/DataService';
-import { userFolderName } from '../../services/json/layers';
 import { createTlUserFolder, uploadRequest } from '../../services/json/timelapse';
 import { storedOwner } from '../../storedUser';
 
@@ -23,7 +23,7 @@ export async function uploadImgToServer(
   imgPath: string,
   onProgress?: (p: UploadProgress) => void,
 ): Promise<boolean> {
-  const userFolder = userFolderName(storedOwner().u_email);
+  const userFolder = userFolderOf(storedOwner().u_email);
   if (!(await createTlUserFolder(ds, userFolder))) return false;
   let ok = false;
   try {

@@ -1,12 +1,12 @@
 // Step 5 of the time-lapse (route timelapse5): the server assembles her video from what steps 3
 // and 4 left in her folder, the screen showing how far it has gone; then she plays it, downloads
 // it, shares it, or starts again from her photos.
+import { userFolderOf } from '../../../../protocol/folders';
 import { router } from '../../../lib/router';
 import { AppHelper } from '../../helpers/AppHelper';
 import { ShareHelper } from '../../helpers/ShareHelper';
 import { localStore } from '../../LocalStore';
 import { getTimelapse, getTlProgress, type TlProgress } from '../../services/json/timelapse';
-import { userFolderName } from '../../services/json/layers';
 import { storedOwner } from '../../storedUser';
 import { IMG } from '../assets';
 import { setSideMenu, setUserAvatar } from '../common';
@@ -55,7 +55,7 @@ export class TimelapseVideoView extends View {
     this.phase = 'making';
     this.progress = null;
     this.update();
-    const folder = userFolderName(storedOwner().u_email);
+    const folder = userFolderOf(storedOwner().u_email);
     let ended = false;
     const asked = getTimelapse(this.dataService, this.userId, folder).finally(() => {
       ended = true;
