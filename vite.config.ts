@@ -7,6 +7,7 @@ import { brotliCompress as brotliCompressCb, constants, gzip as gzipCb } from 'n
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { countriesPlugin } from './www/js/maps/countries.build.ts';
+import { keptAsSeen, PICTURES_KEPT } from './www/js/platform/offlineShell/workerRules.ts';
 
 // The device build (Capacitor shells) takes the plugin variants of the ports; the web build the
 // browser ones. Unit tests alias the testing variants in vitest.config.ts.
@@ -79,12 +80,11 @@ function serverProxy(): Record<string, string> {
 }
 
 // The browser build is an application she can install and open offline: a manifest and a service
-// worker made here. The worker precaches the shell (the page, its scripts and styles, the icons),
-// keeps the pictures and fonts she has seen (bounded), and never answers the protocol or her
-// generated files (/app-server/): those always go to the server. A new version waits for the
-// next start (no skipWaiting). The device build has none: its shell is on the device.
-const PUBLISHER_FILES = /^\/(?:media|assets\/img|assets\/fonts|fonts)\//;
-const CACHED_KINDS = /\.(?:jpe?g|png|webp|gif|svg|woff2?|ttf|otf)$/i;
+// worker made here. The worker precaches the shell (the page, its scripts and styles, the icons
+// and the application's own pictures), keeps the publisher's pictures and the fonts she has seen
+// (bounded), and never answers the protocol or her generated files (/app-server/): those always
+// go to the server. A new version waits for the next start (no skipWaiting). The device build
+// has none: its shell is on the device.
 
 function installable(): PluginOption {
   return VitePWA({
@@ -114,14 +114,20 @@ function installable(): PluginOption {
       ],
     },
     workbox: {
-      globPatterns: ['index.html', 'assets/*.{js,css}', 'icons/*.png'],
+      // The shell: the page, its scripts and styles, the icons and the application's own pictures
+      // (some 430 KB), so that a start offline after one visit online lacks none of them.
+      globPatterns: [
+        'index.html',
+        'assets/*.{js,css,svg}',
+        'assets/img/**/*.{svg,png,jpg}',
+        'icons/*.png',
+      ],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/app-server\//],
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         {
-          urlPattern: ({ url, sameOrigin }) =>
-            sameOrigin && PUBLISHER_FILES.test(url.pathname) && CACHED_KINDS.test(url.pathname),
+          urlPattern: keptAsSeen,
           handler: 'CacheFirst',
           options: {
             cacheName: 'myninoa-pictures',
@@ -136,9 +142,6 @@ function installable(): PluginOption {
     },
   });
 }
-
-/** Pictures and fonts the service worker keeps at most (the oldest seen goes first). */
-const PICTURES_KEPT = 150;
 
 export default defineConfig({
   plugins: [

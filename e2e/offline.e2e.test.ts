@@ -91,6 +91,9 @@ describe.each(['phone', 'tablet'] as SizeName[])('offline at %s size', (size) =>
 
     // The network comes back: her tip is read from the server again and the band goes.
     await page.context().setOffline(false);
+    // The emulated network leaves navigator.onLine true in a page started offline, so the return
+    // is never announced: the "online" event a real browser sends is sent here.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect.poll(() => page.locator('.kept-band').count()).toBe(0);
 
     // After a logout, nothing of her reads stays on the device.

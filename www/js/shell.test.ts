@@ -156,6 +156,18 @@ describe('offline and online', () => {
     expect(r.loads.at(-1)).toBe('network');
   });
 
+  it('reads a screen answered from her kept reads again online, though no offline event came', () => {
+    const r = fakeRouter('home');
+    const react = networkReactions(r, () => undefined, {
+      hasKept: () => true,
+      readKept: () => true,
+    });
+    react.keptAnswer();
+    expect(['home', 'myprofil'].filter((a) => react.allows(a))).toEqual(['home', 'myprofil']);
+    react.online();
+    expect(r.loads).toEqual(['']);
+  });
+
   it('an online event on the empty route changes nothing', () => {
     const r = fakeRouter('');
     const react = networkReactions(r);

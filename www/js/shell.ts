@@ -60,7 +60,8 @@ const routeOf = (address: string): string => address.split('/')[0] ?? '';
  * Screens that work offline are left in place and stay reachable: the day-of-birth tools always,
  * the tip screens while her last reads are kept (`hasKept`). When the connection returns, a
  * day-of-birth tool is not left; a tip screen that was read from the kept reads (`readKept`) is
- * read again from the server through the launch decision.
+ * read again from the server through the launch decision. A read answered from the kept reads
+ * arms that return too: the device may not know it has no network (a captive or dead link).
  */
 export function networkReactions(
   r: Pick<Router, 'current' | 'load'> = router,
@@ -81,6 +82,10 @@ export function networkReactions(
       armed = true;
       offline = true;
       if (!worksOffline(r.current())) r.load('network');
+    },
+    /** A read was answered from her kept reads: the network's return reads the screen again. */
+    keptAnswer(): void {
+      armed = true;
     },
     online(): void {
       offline = false;
@@ -228,15 +233,20 @@ export async function startUp(): Promise<Shell> {
   await localStore.load();
   writeStoredDefaults();
   await moveStoredDigest();
+  const reactions = networkReactions();
   const dataService = new DataService({
     offlineCopy,
-    onKeptAnswer: (readAt) => showKeptBand(readAt),
+    onKeptAnswer: (readAt) => {
+      showKeptBand(readAt);
+      // The band says it: an alert of a read that failed alongside would say it twice.
+      dropAlerts(MESSAGES.noAnswer);
+      reactions.keptAnswer();
+    },
     onFreshAnswer: () => {
       localStore.set('keptReads', '1');
       hideKeptBand();
     },
   });
-  const reactions = networkReactions();
   network.onChange((s) => {
     if (s.connected) reactions.online();
     else reactions.offline();

@@ -256,6 +256,22 @@ describe('exchanges', () => {
       expect(alerts).toEqual([]);
     });
 
+    it('stays quiet while her kept reads answer, though the device thinks it is online', async () => {
+      const copy = new MemoryCopy();
+      const args = { t_nb_weeks: '30', t_first_preg: '1' };
+      const ok = () => json({ results: [tipOf('30')] });
+      const { ds, alerts } = setup([ok, down, down, ok, down], { offlineCopy: copy });
+      await ds.read('tipsOfWeek', args);
+      await settleCopy();
+      expect(await ds.read('tipsOfWeek', args)).toEqual([tipOf('30')]);
+      expect(await ds.read('stores', {})).toBeNull();
+      expect(alerts).toEqual([]);
+      // Answered by the server again: a lost answer is said once more.
+      await ds.read('tipsOfWeek', args);
+      expect(await ds.read('stores', {})).toBeNull();
+      expect(alerts).toEqual([MESSAGES.noAnswer]);
+    });
+
     it('lets the latest tip of her week stand in on another day, and forgets everything on request', async () => {
       const copy = new MemoryCopy();
       const { ds } = setup([() => json({ results: [tipOf('30')] }), down, down], {

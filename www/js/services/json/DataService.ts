@@ -115,6 +115,8 @@ export class DataService {
   private readonly isOffline: () => boolean;
   private readonly onKeptAnswer: (readAt: number) => void;
   private readonly onFreshAnswer: () => void;
+  /** Whether the last read that could be kept was answered from the device's copy. */
+  private answeringKept = false;
 
   constructor(deps: DataServiceDeps = {}) {
     this.fetchFn = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -160,6 +162,7 @@ export class DataService {
           (await copy.get(exact).catch(() => null)) ??
           (LATEST_STANDS_IN.has(variant) ? await copy.get(latest).catch(() => null) : null);
         if (kept) {
+          this.answeringKept = true;
           this.onKeptAnswer(kept.at);
           return kept.records as ResultOf<V>[];
         }
@@ -174,6 +177,7 @@ export class DataService {
           .put(exact, answer)
           .then(() => (LATEST_STANDS_IN.has(variant) ? copy.put(latest, answer) : undefined))
           .catch(fail);
+        this.answeringKept = false;
         this.onFreshAnswer();
       }
       return records;
@@ -292,12 +296,15 @@ export class DataService {
   }
 
   /**
-   * A read that failed for want of a network while the device says it has none is quiet: the
-   * screen says so once (the band or the no-network screen), not one alert per read.
+   * A read that failed for want of a network while the device says it has none, or while her
+   * kept reads answer for the server, is quiet: the screen says so once (the band or the
+   * no-network screen), not one alert per read.
    */
   private readOptions(outcome: Outcome, options: ExchangeOptions): ExchangeOptions {
     const offline = !outcome.ok && (outcome.reason === 'network' || outcome.reason === 'timeout');
-    return offline && this.isOffline() ? { ...options, quiet: true } : options;
+    return offline && (this.isOffline() || this.answeringKept)
+      ? { ...options, quiet: true }
+      : options;
   }
 
   private enqueue<T>(task: () => Promise<T>, options: ExchangeOptions = {}): Promise<T> {
