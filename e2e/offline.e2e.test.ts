@@ -2,7 +2,7 @@
 // offers a manifest and a service worker; after a visit online, the browser offline and the page
 // started again show the tip of her week with its picture and the "Hors connexion" band, not the
 // no-network screen; the protocol is never answered from the worker's cache; after a logout her
-// kept reads are gone.
+// kept reads are gone; a like made offline reaches the server once when the network returns.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accessibilityFaults, screenshot, type SizeName } from './harness';
@@ -105,5 +105,37 @@ describe.each(['phone', 'tablet'] as SizeName[])('offline at %s size', (size) =>
     await page.context().setOffline(true);
     await page.reload();
     await expect.poll(() => page.locator('.oups-page').isVisible()).toBe(true);
+  });
+});
+
+describe('a like made offline', () => {
+  it('shows at once, and reaches the server once when the network returns', async () => {
+    const account = await app.account({ week: 24 });
+    const home = await app.home('phone', account);
+    const page = home.page;
+    let likesTaken = 0;
+    page.on('response', (r) => {
+      if (/\/UserListTip\/bindtiptouser\?/.test(r.url()) && /bindType=2/.test(r.url()) && r.ok())
+        likesTaken += 1;
+    });
+    await home.openPanel();
+    expect(await home.like.getAttribute('aria-pressed')).toBe('false');
+
+    await page.context().setOffline(true);
+    await home.like.click();
+    await expect.poll(() => home.like.getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByText('Le serveur ne répond pas').count()).toBe(0);
+    expect(likesTaken).toBe(0);
+
+    await page.context().setOffline(false);
+    // Announced as a real browser does (the emulation may not); a second announcement must not
+    // send it twice either.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => likesTaken).toBe(1);
+    // Started again online, the screen reads her like from the server: nothing is left to send.
+    await app.open(page, 'home');
+    await home.openPanel();
+    await expect.poll(() => home.like.getAttribute('aria-pressed')).toBe('true');
+    expect(likesTaken).toBe(1);
   });
 });

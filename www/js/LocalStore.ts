@@ -1,5 +1,6 @@
 import { keyValue } from '@ports';
 import type { BagState } from '../../protocol/bag';
+import type { GetVariant } from '../../protocol/variants';
 import type { TipRecord, UserRecord } from '../../protocol/records';
 import type { Contraction } from './helpers/contractions';
 import type { KeyValuePort } from './platform/keyValue/contract';
@@ -59,6 +60,16 @@ export interface RecordValues {
   contractions: Contraction[];
   /** Her maternity bag (read back through `cleanBag`). */
   bag: BagState;
+  /** Small writes made without a network, oldest first, still to send (DataService.writeSoon). */
+  pendingWrites: PendingWrite[];
+}
+
+/** A write kept on the device until it reaches her account. */
+export interface PendingWrite {
+  variant: GetVariant;
+  args: Record<string, string>;
+  /** Whose write it is (`u_id`): only sent while she is the one signed in. */
+  user: string;
 }
 
 /**

@@ -245,11 +245,15 @@ export async function startUp(): Promise<Shell> {
     onFreshAnswer: () => {
       localStore.set('keptReads', '1');
       hideKeptBand();
+      // The server answers: what she did without it goes now.
+      if (dataService.pendingWrites().length > 0) void dataService.sendPending();
     },
   });
   network.onChange((s) => {
-    if (s.connected) reactions.online();
-    else reactions.offline();
+    if (s.connected) {
+      reactions.online();
+      void dataService.sendPending();
+    } else reactions.offline();
   });
   appLifecycle.onBackButton(() => backButton());
   openLinksOutside();
@@ -272,6 +276,7 @@ export async function startUp(): Promise<Shell> {
   // A launch without connection: the no-network screen, as an offline event would bring it.
   const status = await network.getStatus();
   if (status && !status.connected) reactions.offline();
+  else void dataService.sendPending();
 
   rateMyNinoa();
   return { slider, dataService };

@@ -325,6 +325,57 @@ describe('exchanges', () => {
   });
 });
 
+describe('writes kept for the network', () => {
+  const down = () => Promise.reject(new TypeError('Failed to fetch'));
+  const like = (tipId: string, bindType: 2 | 3) => ({ userId: '7', tipId, bindType });
+  const binds = (sent: Sent[]) =>
+    sent
+      .map((s) => new URL(s.url).searchParams)
+      .map((q) => `${q.get('tipId')}:${q.get('bindType')}`);
+  beforeEach(() => {
+    localStore.remove('pendingWrites');
+    localStore.setRecord('user', { u_id: '7' });
+  });
+
+  it('keeps them without a network and sends each once, in order, when it returns', async () => {
+    const { ds, sent, alerts } = setup([down, down, down]);
+    // Nothing to send yet (as at start-up): a later write is still sent.
+    await ds.sendPending();
+    await ds.writeSoon('bindTip', like('40', 2));
+    await ds.writeSoon('bindTip', like('40', 3));
+    await ds.writeSoon('bindTip', like('41', 2));
+    // Each new write tried the oldest first, which found no network.
+    expect(binds(sent)).toEqual(['40:2', '40:2', '40:2']);
+    expect(ds.pendingWrites().map((w) => w.args['tipId'] + ':' + w.args['bindType'])).toEqual([
+      '40:2',
+      '40:3',
+      '41:2',
+    ]);
+    // The network returns; two calls at once still send each write once.
+    await Promise.all([ds.sendPending(), ds.sendPending()]);
+    await ds.sendPending();
+    expect(binds(sent).slice(3)).toEqual(['40:2', '40:3', '41:2']);
+    expect(ds.pendingWrites()).toEqual([]);
+    expect(alerts).toEqual([]);
+  });
+
+  it('drops what the server refuses and what another account made, and forgets them at logout', async () => {
+    const { ds, sent } = setup([() => json({}, 400), down, down]);
+    await ds.writeSoon('bindTip', like('40', 2));
+    expect(ds.pendingWrites()).toEqual([]);
+    await ds.writeSoon('bindTip', like('41', 2));
+    localStore.setRecord('user', { u_id: '8' });
+    await ds.sendPending();
+    expect(binds(sent)).toEqual(['40:2', '41:2']);
+    expect(ds.pendingWrites()).toEqual([]);
+    localStore.setRecord('user', { u_id: '7' });
+    await ds.writeSoon('bindTip', like('42', 2));
+    expect(ds.pendingWrites()).toHaveLength(1);
+    ds.logout();
+    expect(ds.pendingWrites()).toEqual([]);
+  });
+});
+
 describe('session token', () => {
   it('u_token is taken out of the record, kept in the credential port, then sent', async () => {
     const { ds, sent } = setup([

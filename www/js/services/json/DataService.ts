@@ -12,7 +12,7 @@ import { router } from '../../../lib/router';
 import { showAlert } from '../../alerts';
 import { busyEnd, busyStart } from '../../busy';
 import { AppHelper } from '../../helpers/AppHelper';
-import { localStore } from '../../LocalStore';
+import { localStore, type PendingWrite } from '../../LocalStore';
 import type { CredentialsPort } from '../../platform/credentials/contract';
 import { fail } from '../../fail';
 import { KEPT_READS, keysOf, type OfflineCopy } from '../offlineCopy';
@@ -117,6 +117,8 @@ export class DataService {
   private readonly onFreshAnswer: () => void;
   /** Whether the last read that could be kept was answered from the device's copy. */
   private answeringKept = false;
+  /** The sending of the kept writes under way, if any. */
+  private sending: Promise<void> | null = null;
 
   constructor(deps: DataServiceDeps = {}) {
     this.fetchFn = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -199,6 +201,61 @@ export class DataService {
     });
   }
 
+  /**
+   * A small write that must reach her account even without a network (a like, a like taken
+   * back): kept on the device after the ones before it and sent, once each, now or when the
+   * network returns (`sendPending`). The server takes a repeated write as the same write, so one
+   * sent again after a lost answer changes nothing. Quiet; resolves once tried.
+   */
+  writeSoon<V extends GetVariant>(variant: V, args: Args<V>): Promise<void> {
+    const stringArgs = Object.fromEntries(
+      Object.entries(args as Record<string, ArgValue>).map(([k, v]) => [k, String(v ?? '')]),
+    );
+    const user = localStore.getRecord('user')?.u_id ?? '';
+    localStore.setRecord('pendingWrites', [
+      ...this.pendingWrites(),
+      { variant, args: stringArgs, user },
+    ]);
+    return this.sendPending();
+  }
+
+  /** The writes kept on the device, oldest first. */
+  pendingWrites(): PendingWrite[] {
+    return localStore.getRecord('pendingWrites') ?? [];
+  }
+
+  /**
+   * Sends the kept writes in order, one at a time; stops at the first that does not reach the
+   * server (tried again at the next call). A write the server refuses, or made by someone else
+   * than the one signed in now, leaves the device unsent.
+   */
+  sendPending(): Promise<void> {
+    this.sending ??= this.sendEachPending().finally(() => {
+      this.sending = null;
+    });
+    return this.sending;
+  }
+
+  private async sendEachPending(): Promise<void> {
+    for (;;) {
+      const next = this.pendingWrites()[0];
+      if (!next) return;
+      if (next.user === (localStore.getRecord('user')?.u_id ?? '')) {
+        const url = this.address(next.variant, queryOf(next.args));
+        const outcome = await this.enqueue(
+          () => this.exchange(url, { method: 'GET' }, { quiet: true }, READ_TIMEOUT_MS),
+          { busy: false },
+        );
+        if (!outcome.ok && outcome.reason !== 'refused') return;
+      }
+      // Writes are only added behind it (and all go at logout): the first is still this one.
+      const [first, ...rest] = this.pendingWrites();
+      if (first && JSON.stringify(first) === JSON.stringify(next)) {
+        localStore.setRecord('pendingWrites', rest);
+      }
+    }
+  }
+
   /** Form post of the fields in the order written, values as given; its records, or null. */
   post<V extends PostVariant>(
     variant: V,
@@ -247,6 +304,7 @@ export class DataService {
    */
   logout(): void {
     localStore.remove('keptReads');
+    localStore.remove('pendingWrites');
     void this.forgetKeptReads();
     const url = this.address('logout', '');
     void this.enqueue(async () => {
