@@ -5,7 +5,8 @@
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { composeCard, checkLayer, LAYER_SIDE, Slots } from '../server/src/plugins/app/compositor';
+import { composeCard, checkLayer, LAYER_SIDE } from '../server/src/plugins/app/compositor';
+import { BoundedQueue } from '../server/src/lib/queue';
 import { SERVER_DIR } from '../server/src/lib/paths';
 
 const CARD = join(SERVER_DIR, 'public', 'media', 'cards', 'naissance-etoiles.jpg');
@@ -26,7 +27,7 @@ async function bare(): Promise<void> {
     .jpeg({ quality: 90, chromaSubsampling: '4:4:4' })
     .toBuffer();
 }
-async function server(slots: Slots): Promise<void> {
+async function server(slots: BoundedQueue): Promise<void> {
   await checkLayer(layer);
   await slots.run((deadline) => composeCard(layer, CARD, deadline));
 }
@@ -59,7 +60,12 @@ async function perCard(
 const isBare = process.argv[2] === 'bare';
 const out: Record<string, number> = {};
 for (const c of [1, 4]) {
-  const slots = new Slots(Math.min(c, availableParallelism()), 64, 60_000);
+  const slots = new BoundedQueue({
+    name: 'bench',
+    slots: Math.min(c, availableParallelism()),
+    waiting: 64,
+    timeoutMs: 60_000,
+  });
   const { mean, p95 } = await perCard(c, isBare ? bare : () => server(slots));
   out[`c${c}`] = mean;
   out[`p95_c${c}`] = p95;

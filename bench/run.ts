@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import pg from 'pg';
 import type { BrowserContext, Page } from 'playwright-core';
-import { freePort, launchBrowser } from '../e2e/harness';
+import { freePort, launchBrowser, recordConsents } from '../e2e/harness';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
@@ -66,8 +66,9 @@ async function startPinned(
   script: string,
   extraEnv: Record<string, string>,
   url: string,
+  nodeArgs: string[] = [],
 ): Promise<{ stop: () => Promise<void> }> {
-  const child: ChildProcess = spawn('taskset', ['-c', cpu, tsx, script], {
+  const child: ChildProcess = spawn('taskset', ['-c', cpu, tsx, ...nodeArgs, script], {
     cwd: root,
     env: { ...process.env, ...extraEnv },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -93,11 +94,19 @@ async function startPinned(
   };
 }
 
+/** BENCH_CPU_PROF=folder: the app servers write their CPU profiles there as they stop. */
+const cpuProfile = (): string[] =>
+  process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_CPU_PROF)}`]
+    : [];
+
 /** The app server pinned to its core, on loopback and a data folder of its own; `stop` removes it. */
 async function startAppServer(
   env: Record<string, string> = {},
+  /** A data folder to start on and keep, instead of a new one removed at `stop`. */
+  kept?: string,
 ): Promise<{ base: string; dataDir: string; stop: () => Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'myninoa-bench-'));
+  const dataDir = kept ?? mkdtempSync(join(tmpdir(), 'myninoa-bench-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
   const server = await startPinned(
@@ -112,13 +121,14 @@ async function startAppServer(
       ...env,
     },
     base,
+    cpuProfile(),
   );
   return {
     base,
     dataDir,
     stop: async () => {
       await server.stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!kept) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -135,7 +145,10 @@ function load(url: string, headers: Record<string, string>): Load {
   return runJson([...args, JSON.stringify(spec)]) as unknown as Load;
 }
 
-/** BENCH_ONLY=cards,database,timelapse,protocol,start,stores runs those sections alone. */
+/**
+ * BENCH_ONLY=cards,database,timelapse,assemblies,protocol,same-sql,growth,start,stores runs those
+ * sections alone.
+ */
 const only = process.env.BENCH_ONLY?.split(',');
 const section = (name: string) => !only || only.includes(name);
 
@@ -213,6 +226,26 @@ if (section('timelapse')) {
       unit: 'KiB',
       target: 'within 5%',
       met: Math.abs(tl.server_kib! / tl.bare_kib! - 1) <= 0.05,
+    });
+  }
+}
+
+// The server's peak memory while it assembles 300-photo videos, one and then four at once,
+// against its resting memory: the video goes to the store as a file, never held whole.
+if (section('assemblies')) {
+  const m = runJson([tsx, join(root, 'bench', 'assembly-memory.ts')]) as Record<string, number>;
+  for (const [n, peak, rest] of [
+    [1, m.one_peak_mib!, m.rest_mib!],
+    [4, m.four_peak_mib!, m.rest_four_mib!],
+  ] as const) {
+    report({
+      name: `peak memory, ${n} assembl${n === 1 ? 'y' : 'ies'} of ${m.photos} photos (MiB)`,
+      value: peak,
+      baseline: rest,
+      unit: 'MiB',
+      detail: `${Math.round((n === 1 ? m.one_ms! : m.four_ms!) / 1000)} s`,
+      target: '<= rest + 128 MiB',
+      met: peak <= rest + 128,
     });
   }
 }
@@ -319,8 +352,9 @@ const SKIPPED_HEADERS = new Set([
 ]);
 
 /** A fresh database of its own on the PostgreSQL server, dropped afterwards. */
+let scratches = 0;
 async function scratchDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `myninoa_bench_${process.pid}`;
+  const name = `myninoa_bench_${process.pid}_${scratches++}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`DROP DATABASE IF EXISTS ${name}`);
@@ -432,6 +466,206 @@ if (section('protocol')) {
   if (process.env.DATABASE_URL) await protocolReads('PostgreSQL');
 }
 
+// --- The reads that ask the database for her own rows, against a bare Fastify running the very
+// statements the app ran for them (caught in bench/capture.ts), on the same driver and database
+// (bench/same-sql-server.ts); and the same reads as the database grows.
+const PER_USER: { name: string; path: string; query: string }[] = [
+  { name: 'pause check', path: 'User/tipspaused', query: 'userId={id}' },
+  { name: 'like state', path: 'UserListTip/findbyargs', query: 'u_id={id}&t_id=1' },
+  { name: 'liked tips', path: 'UserListTip/findbyargs', query: 'u_id={id}&l_liked=1' },
+  {
+    name: 'inspirations page',
+    path: 'Inspiration/inspirations',
+    query: 'i_type=&order=desc&user_id={id}&offset=0&limit=6',
+  },
+  {
+    name: 'favourites',
+    path: 'Inspiration/favinspirations',
+    query: 'i_type=&order=desc&offset=0&userId={id}&limit=6',
+  },
+  { name: 'card votes', path: 'UserRateCard/cardvotes', query: '' },
+].map((r) => ({ ...r, query: withAntiCache(r.query) }));
+const ROUNDS = env('BENCH_ROUNDS', 3);
+const uptime = () => spawnSync('uptime', { encoding: 'utf8' }).stdout.trim();
+
+interface Captured {
+  me: { id: string; token: string };
+  reads: { name: string; url: string }[];
+}
+
+/**
+ * A database of the kind for the per-user figures, her account and likes in it, and the
+ * statements of each read: the environment of the servers that then start on it.
+ */
+async function perUserDatabase(database: 'PGlite' | 'PostgreSQL') {
+  const scratch =
+    database === 'PostgreSQL' ? await scratchDatabase(process.env.DATABASE_URL!) : null;
+  const dataDir = mkdtempSync(join(tmpdir(), 'myninoa-bench-'));
+  const dbEnv = {
+    DATA_DIR: dataDir,
+    DATABASE_URL: scratch?.url ?? '',
+    MALLOC_ARENA_MAX: '2',
+    RATE_LIMIT_SCALE: '100000',
+    LOG_LEVEL: 'info',
+    HOST: '127.0.0.1',
+  };
+  const capture = runJson(
+    [
+      tsx,
+      join(root, 'bench', 'capture.ts'),
+      JSON.stringify({ reads: PER_USER, password: PASSWORD, delivery: DELIVERY }),
+    ],
+    dbEnv,
+  ) as unknown as Captured;
+  const captureFile = join(dataDir, 'capture.json');
+  writeFileSync(captureFile, JSON.stringify(capture));
+  return {
+    dbEnv,
+    dataDir,
+    captureFile,
+    capture,
+    drop: async () => {
+      rmSync(dataDir, { recursive: true, force: true });
+      await scratch?.drop();
+    },
+  };
+}
+
+async function perUserBaseline(database: 'PGlite' | 'PostgreSQL'): Promise<void> {
+  const d = await perUserDatabase(database);
+  const auth = { authorization: `Bearer ${d.capture.me.token}` };
+  const app: Load[][] = PER_USER.map(() => []);
+  const bare: Load[][] = PER_USER.map(() => []);
+  const loads: string[] = [];
+  try {
+    // Alternating rounds; the embedded database is one process's at a time, so each server
+    // has it in turn.
+    for (let round = 0; round < ROUNDS; round++) {
+      loads.push(uptime().replace(/.*load average: /, ''));
+      const server = await startAppServer(d.dbEnv, d.dataDir);
+      try {
+        for (const [i, r] of d.capture.reads.entries())
+          app[i]!.push(load(`${server.base}${r.url.slice(1)}`, auth));
+      } finally {
+        await server.stop();
+      }
+      const port = await freePort();
+      const twin = await startPinned(
+        SERVER_CPU,
+        join(root, 'bench', 'same-sql-server.ts'),
+        { ...d.dbEnv, PORT: String(port), BENCH_CAPTURE: d.captureFile },
+        `http://127.0.0.1:${port}/empty.html`,
+        cpuProfile(),
+      );
+      try {
+        for (const [i, r] of d.capture.reads.entries())
+          bare[i]!.push(load(`http://127.0.0.1:${port}${r.url}`, auth));
+      } finally {
+        await twin.stop();
+      }
+    }
+  } finally {
+    await d.drop();
+  }
+  for (const [i, r] of PER_USER.entries()) {
+    const m = (xs: Load[], k: keyof Load) => median(xs.map((x) => x[k]));
+    const [a, b] = [app[i]!, bare[i]!];
+    const bad = a.reduce((n, x) => n + x.bad, 0) + b.reduce((n, x) => n + x.bad, 0);
+    const [rps, bareRps, p99, bareP99] = [m(a, 'rps'), m(b, 'rps'), m(a, 'p99'), m(b, 'p99')];
+    const rounds = a.map((x, j) => (x.rps / b[j]!.rps).toFixed(2)).join('/');
+    report({
+      name: `${database} same SQL: ${r.name} (req/s)`,
+      value: rps,
+      baseline: bareRps,
+      unit: 'req/s',
+      detail: `p50 ${m(a, 'p50')}/${m(b, 'p50')} p99 ${p99}/${bareP99} ms, rounds ${rounds}, load ${loads.join(' | ')}${bad ? `, ${bad} non-2xx` : ''}`,
+      target: '>= 0.9x, p99 <= 1.5x',
+      met: bad === 0 && rps >= 0.9 * bareRps && p99 <= 1.5 * Math.max(bareP99, 1),
+    });
+  }
+}
+
+/** Sizes of the growth figures, in accounts. */
+const GROWTH_SIZES = (process.env.BENCH_GROWTH_SIZES ?? '1000,10000,100000').split(',').map(Number);
+/** The reads held to at most twice their time on the empty database, and from which size. */
+const HELD_FLAT = ['inspirations page', 'favourites', 'card votes'];
+const FLAT_FROM = { PGlite: 10_000, PostgreSQL: 100_000 };
+
+/** One read's latency, requests one after the other, from the load generator's core. */
+function latency(url: string, headers: Record<string, string>, seconds: number) {
+  const spec = { url, headers, warmup: 2, seconds };
+  const script = join(root, 'bench', 'latency.ts');
+  const out = runJson(['taskset', '-c', LOAD_CPU, tsx, script, JSON.stringify(spec)]);
+  if (out.bad) throw new Error(`${url.split('?')[0]}: ${String(out.bad)} non-2xx`);
+  return out as unknown as { p50: number; p99: number };
+}
+
+/**
+ * Each size against the empty database measured beside it: a server on each, the reads asked of
+ * one then the other in alternating rounds, so that the machine's load weighs on both alike.
+ */
+async function growth(database: 'PGlite' | 'PostgreSQL'): Promise<void> {
+  const grown = await perUserDatabase(database);
+  const empty = await perUserDatabase(database);
+  const seconds = env('BENCH_GROWTH_SECONDS', 5);
+  const m = (xs: { p50: number; p99: number }[], k: 'p50' | 'p99') => median(xs.map((x) => x[k]));
+  try {
+    let held = 0;
+    for (const size of GROWTH_SIZES.filter((n) => n > 0)) {
+      const seeded = runJson(
+        [tsx, join(root, 'bench', 'seed.ts'), String(held), String(size)],
+        grown.dbEnv,
+      );
+      held = size;
+      const load = uptime().replace(/.*load average: /, '');
+      console.log(`${database}: ${JSON.stringify(seeded)}; load ${load}`);
+      const servers = [
+        await startAppServer(grown.dbEnv, grown.dataDir),
+        await startAppServer(empty.dbEnv, empty.dataDir),
+      ];
+      try {
+        for (const [i, r] of PER_USER.entries()) {
+          const g: { p50: number; p99: number }[] = [];
+          const e: typeof g = [];
+          for (let round = 0; round < ROUNDS; round++) {
+            for (const [k, d] of [grown, empty].entries()) {
+              const url = `${servers[k]!.base}${d.capture.reads[i]!.url.slice(1)}`;
+              (k === 0 ? g : e).push(
+                latency(url, { authorization: `Bearer ${d.capture.me.token}` }, seconds),
+              );
+            }
+          }
+          const flat = HELD_FLAT.includes(r.name) && size >= FLAT_FROM[database];
+          report({
+            name: `${database} ${size} accounts: ${r.name} p50 (ms)`,
+            value: m(g, 'p50'),
+            baseline: m(e, 'p50'),
+            unit: 'ms',
+            detail: `p99 ${m(g, 'p99').toFixed(2)}/${m(e, 'p99').toFixed(2)} ms, vs empty, load ${load}`,
+            target: flat ? '<= 2x' : '',
+            met: flat ? m(g, 'p50') <= 2 * m(e, 'p50') : null,
+          });
+        }
+      } finally {
+        for (const server of servers) await server.stop();
+      }
+    }
+  } finally {
+    await grown.drop();
+    await empty.drop();
+  }
+}
+
+/** BENCH_DATABASES=PGlite or PostgreSQL: the per-user and growth figures on that one alone. */
+const databases = process.env.BENCH_DATABASES?.split(',');
+for (const database of [
+  'PGlite' as const,
+  ...(process.env.DATABASE_URL ? (['PostgreSQL'] as const) : []),
+].filter((d) => !databases || databases.includes(d))) {
+  if (section('same-sql')) await perUserBaseline(database);
+  if (section('growth')) await growth(database);
+}
+
 // --- Application start in Chromium: 390 x 844, the CPU slowed 4 times, with and without a slow
 // network (150 ms round trip, 1.6 Mbit/s down); against an empty page served the same way.
 if (section('start')) {
@@ -505,6 +739,8 @@ if (section('start')) {
       const email = `bench.start.${Date.now()}@example.test`;
       const q = `u_email=${encodeURIComponent(email)}&u_pwd=${digest}&u_fname=L%C3%A9a&u_lname=Martin&u_cp=75011&u_bday=1990-06-21&u_delivery=${DELIVERY}&u_first_preg=1&u_grant_newsletter=1&u_first_cnx=1`;
       await fetch(`${base}app-server/server.php/User/create?${q}`);
+      // Her consents, as the sign-up records them: a later start opens on her home screen.
+      await recordConsents(base, new URLSearchParams(q));
       const page = await signedIn.newPage();
       await page.goto(`${base}#cnx`);
       await page.getByLabel('Adresse mail').fill(email);

@@ -5,7 +5,7 @@
 // the server; the camera itself sends 640x1137). Prints the wall time and the size of each video,
 // as JSON.
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -87,12 +87,16 @@ try {
   const totalFrames = stills.reduce((n, s) => n + framesOf(s.seconds), 0);
 
   const t0 = performance.now();
-  const video = await assemble(
+  await assemble(
     stills.map((s) => ({ load: async () => s.data, seconds: s.seconds })),
-    { ffmpeg, tmpRoot: join(dir, 'server'), deadline: Date.now() + 300_000 },
+    {
+      ffmpeg,
+      tmpRoot: join(dir, 'server'),
+      deadline: Date.now() + 300_000,
+      store: (file) => copyFile(file, join(dir, 'server.mp4')),
+    },
   );
   const serverMs = performance.now() - t0;
-  await writeFile(join(dir, 'server.mp4'), video);
 
   const names = await Promise.all(
     stills.map(async (s, i) => {
@@ -131,7 +135,7 @@ try {
     bare_kib: (await readFile(join(dir, 'bare.mp4'))).length / 1024,
   };
   process.stdout.write(JSON.stringify(out) + '\n');
-  if (process.env.KEEP_VIDEO) await writeFile(process.env.KEEP_VIDEO, video);
+  if (process.env.KEEP_VIDEO) await copyFile(join(dir, 'server.mp4'), process.env.KEEP_VIDEO);
 } finally {
   await rm(dir, { recursive: true, force: true });
 }

@@ -56,13 +56,16 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     await calendar.locator('.flatpickr-day.today').click();
     await signup.firstPregnancy.choose('NON');
     await signup.next();
-    await page.waitForURL(/#err-form$/);
-    const error = new ErrorScreen(page);
-    await error.shows('Oups... Informations incomplètes ou erronées...');
-    expect(await accessibilityFaults(page)).toEqual([]);
-
-    await error.backToForm();
-    await page.waitForURL(/#signup$/);
+    // Refused beside the field, on the form itself: the date must come after today.
+    const said = (name: string) => page.locator(`.page.center #problem-${name}`);
+    await expect
+      .poll(() => said('delivery').innerText())
+      .toBe(
+        'La date prévue d’accouchement doit venir après aujourd’hui, dans les 41 semaines à venir.',
+      );
+    expect(page.url()).toMatch(/#signup$/);
+    expect(await accessibilityFaults(page, { outside: '.flatpickr-calendar' })).toEqual([]);
+    await page.screenshot({ path: `/tmp/s22-shots/signup-refused-${size}.png` });
     const born = new Date();
     born.setDate(1);
     born.setMonth(born.getMonth() - 1);
@@ -88,14 +91,19 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     await final.password.fill('secret1');
     await final.confirmation.fill('secret2');
     await final.newsletter.choose('NON');
+    await final.consent.acceptBoth();
     expect(await accessibilityFaults(page)).toEqual([]);
     await final.create();
-    await page.waitForURL(/#err-form$/);
-    await error.backToForm();
-    await page.waitForURL(/#signup-final$/);
-    await expect.poll(() => final.email.inputValue()).toBe(email);
-    expect(await final.password.inputValue()).toBe('');
+    await expect
+      .poll(() => said('confirm').innerText())
+      .toBe('Les deux mots de passe ne sont pas les mêmes.');
+    expect(page.url()).toMatch(/#signup-final$/);
+    expect(await final.email.inputValue()).toBe(email);
     expect(await final.newsletter.selected()).toBe('NON');
+    // Her ticks came back with her.
+    expect(await final.consent.terms.isChecked()).toBe(true);
+    expect(await final.consent.health.isChecked()).toBe(true);
+    expect(await accessibilityFaults(page)).toEqual([]);
 
     await final.choosePicture(PICTURE);
     await expect.poll(() => final.avatar.getAttribute('src')).toMatch(/^blob:/);
@@ -118,8 +126,9 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     await final.confirmation.fill('secret1');
     await final.newsletter.choose('OUI');
     await final.create();
-    await new AlertBox(page).says('Cette adresse email a déjà été enregistrée.');
-    await page.waitForURL(/#err-form$/);
+    await expect
+      .poll(() => page.locator('.page.center #problem-email').innerText())
+      .toBe('Cette adresse email a déjà été enregistrée.');
     await page.context().close();
   });
 

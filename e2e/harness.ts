@@ -46,10 +46,14 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
 
 /** Starts the app server (serving the built `dist/`) with a fresh DATA_DIR. */
 export async function startServer(
-  opts: { env?: Record<string, string> } = {},
+  opts: {
+    env?: Record<string, string>;
+    /** A server started again where another stopped: its port and its data (kept at its stop). */
+    again?: RunningServer;
+  } = {},
 ): Promise<RunningServer> {
-  const port = await freePort();
-  const dataDir = await mkdtemp(join(tmpdir(), 'myninoa-e2e-'));
+  const port = opts.again ? Number(new URL(opts.again.url).port) : await freePort();
+  const dataDir = opts.again?.dataDir ?? (await mkdtemp(join(tmpdir(), 'myninoa-e2e-')));
   const url = `http://127.0.0.1:${port}/`;
   const env: Record<string, string> = {
     ...(process.env as Record<string, string>),
@@ -58,6 +62,9 @@ export async function startServer(
     PUBLIC_URL: url,
     DATA_DIR: dataDir,
     MALLOC_ARENA_MAX: '2',
+    // Every account of a test file signs up and logs in from this one loopback client: the
+    // per-client limits (a person's few sign-ups and logins) would stop a file midway.
+    RATE_LIMIT_SCALE: '100',
     ...opts.env,
   };
   // The browser suite always runs on the embedded database.
@@ -183,6 +190,8 @@ export interface AccountSeed {
   /** Her week of pregnancy on `now` (the browser's clock of the test). */
   week?: number;
   now?: Date;
+  /** False leaves her consents unrecorded, as a sign-up whose record failed; true by default. */
+  consented?: boolean;
 }
 
 export interface Account {
@@ -200,8 +209,12 @@ export function deliveryFor(week: number, now: Date): string {
   return new Date(now.getTime() + days * 86_400_000).toISOString().slice(0, 10);
 }
 
-const protocol = (server: RunningServer, entity: string, action: string, args: URLSearchParams) =>
-  `${server.url}app-server/server.php/${entity}/${action}?${args}`;
+const protocol = (
+  server: Pick<RunningServer, 'url'>,
+  entity: string,
+  action: string,
+  args: URLSearchParams,
+) => `${server.url}app-server/server.php/${entity}/${action}?${args}`;
 
 let seeded = 0;
 
@@ -230,7 +243,31 @@ export async function seedAccount(server: RunningServer, seed: AccountSeed = {})
   });
   const res = await fetch(protocol(server, 'User', 'create', args));
   if (!res.ok) throw new Error(`seeding ${account.email}: ${res.status} ${await res.text()}`);
+  if (seed.consented !== false) await recordConsents(server.url, args);
   return account;
+}
+
+/** Her two consents to the texts in force, as the sign-up records them right after. */
+export async function recordConsents(serverUrl: string, signup: URLSearchParams): Promise<void> {
+  const server = { url: serverUrl };
+  const json = async (url: string, token?: string) => {
+    const res = await fetch(url, token ? { headers: { authorization: `Bearer ${token}` } } : {});
+    if (!res.ok) throw new Error(`recording consents: ${res.status} ${await res.text()}`);
+    return ((await res.json()) as { results: Record<string, string>[] }).results[0]!;
+  };
+  const { u_id, u_token } = await json(protocol(server, 'User', 'findbyargs', signup));
+  const { terms_version } = await json(
+    protocol(server, 'Content', 'termsversion', new URLSearchParams()),
+  );
+  await json(
+    protocol(
+      server,
+      'User',
+      'giveconsent',
+      new URLSearchParams({ userId: u_id!, termsVersion: terms_version! }),
+    ),
+    u_token,
+  );
 }
 
 /** The publisher's records that match `args`, as the application reads them. */

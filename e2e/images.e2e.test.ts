@@ -3,11 +3,13 @@
 // the announcement cards (write a text, watch the preview, download the card rendered by the
 // server and find the text where the preview showed it, share it, open its share page) and her
 // favourite cards. Both sizes share one server: a count of likes may include the other size's.
-import { readFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accessibilityFaults, swipe, type SizeName } from './harness';
+import { accessibilityFaults, screenshot, swipe, type SizeName } from './harness';
 import { useApp } from './lifecycle';
+import { SERVER_DIR } from '../server/src/lib/paths';
 
 const app = useApp();
 
@@ -107,6 +109,21 @@ describe.each<SizeName>(['phone', 'tablet'])('image libraries at %s size', (size
     const second = first[1]!;
     await screen(page).getByRole('img', { name: second, exact: true }).dblclick();
     await alertSays(page, 'Retrouvez votre inspiration dans votre menu Images');
+    // A double tap on a heart selects its item, and takes the selection back, never rating it.
+    const third = (await captions(page))[2]!;
+    const heart = screen(page).getByRole('button', { name: `J’aime ${third}` });
+    const tick = screen(page).getByRole('button', {
+      name: `Sélectionner ${third} pour la partager`,
+    });
+    const wasLiked = await heart.getAttribute('aria-pressed');
+    await heart.dblclick();
+    await expect.poll(() => tick.getAttribute('aria-pressed')).toBe('true');
+    await heart.dblclick();
+    await expect.poll(() => tick.getAttribute('aria-pressed')).toBe('false');
+    await page.waitForTimeout(400);
+    expect(await heart.getAttribute('aria-pressed')).toBe(wasLiked);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+
     await screen(page).getByLabel('Ordre').selectOption('asc');
     await expect.poll(async () => (await captions(page)).includes(liked)).toBe(false);
     await screen(page).getByLabel('Ordre').selectOption('desc');
@@ -120,14 +137,29 @@ describe.each<SizeName>(['phone', 'tablet'])('image libraries at %s size', (size
       .click();
     await screen(page).getByRole('button', { name: 'Partager sur Twitter' }).click();
     await screen(page).getByRole('button', { name: 'Partager sur Pinterest' }).click();
-    await expect.poll(async () => (await opened()).length).toBe(2);
-    const [tweet, pin] = (await opened()).map((u) => new URL(u));
-    expect(tweet!.searchParams.get('text')).toBe(
-      `Mon inspiration MyNinoa du moment\u00a0: ${second}`,
+    await screen(page).getByRole('button', { name: 'Partager par e-mail' }).click();
+    await expect.poll(async () => (await opened()).length).toBe(3);
+    const [tweet, pin, mail] = (await opened()).map((u) => new URL(u));
+    // The networks get the inspiration's public page, which names its picture and its size.
+    const sharePage = pin!.searchParams.get('url')!;
+    expect(sharePage).toMatch(
+      new RegExp(`^${app.server.url}app-server/share-inspirations/index\\.php\\?id=\\d+$`),
     );
+    expect(tweet!.searchParams.get('text')).toBe(
+      `Mon inspiration MyNinoa du moment\u00a0: ${second} ${sharePage}`,
+    );
+    const picture = pin!.searchParams.get('media')!;
+    const pageHtml = await (await fetch(sharePage)).text();
+    expect(pageHtml).toContain(`<meta property="og:image" content="${picture}">`);
+    expect(pageHtml).toContain(`<meta property="og:title" content="${second}">`);
+    expect((await fetch(picture)).headers.get('content-type')).toBe('image/jpeg');
+    // A mailto: address carries plain text: no markup reaches her friend.
+    const body = mail!.searchParams.get('body')!;
+    expect(body).not.toMatch(/</);
+    expect(body.split('\r\n')).toHaveLength(4);
     const caption = screen(page).getByRole('link', { name: second, exact: true });
     const link = await caption.evaluate((a) => (a as HTMLAnchorElement).href);
-    expect(pin!.searchParams.get('url')).toBe(link);
+    expect(body).toContain(`${second}\u00a0: ${link}`);
     // The caption leads to the item's page, outside the application.
     await caption.click();
     await expect.poll(async () => (await opened()).at(-1)).toBe(link);
@@ -186,18 +218,12 @@ describe.each<SizeName>(['phone', 'tablet'])('image libraries at %s size', (size
       await alertSays(page, 'Fichier téléchargé ! Disponible dans vos téléchargements.');
       return readFile((await file.path())!);
     };
-    const blank = await download();
     const text = 'Bienvenue Louise';
     await screen(page).getByLabel(`Votre texte sur le faire-part ${card1}`).pressSequentially(text);
-    const preview = screen(page).locator('.card-item:not([hidden]) .card-item__preview').first();
-    await expect.poll(() => preview.inputValue()).toBe(text);
     const written = await download();
-
-    const drawn = await textBox(page, blank.toString('base64'), written.toString('base64'));
-    const shown = await previewTextBox(page, cards[0]!['c_id']!);
-    expect(drawn).not.toBeNull();
-    expect(Math.abs(drawn!.top - shown.top)).toBeLessThan(0.03);
-    expect(Math.abs(drawn!.centre - shown.centre)).toBeLessThan(0.02);
+    const seen = await textLines(page, cards[0]!, written.toString('base64'));
+    expect(seen.picture.filter(Boolean)).toHaveLength(1);
+    expectSameLines(seen);
 
     const opened = await catchOpened(page);
     await share(card1!, 'sur Facebook').click();
@@ -227,6 +253,149 @@ describe.each<SizeName>(['phone', 'tablet'])('image libraries at %s size', (size
     await page.context().close();
   });
 
+  it('keeps a 300-character announcement inside the box of every card, line for line as the preview shows it', async () => {
+    const page = await arriveHome(size);
+    await page.getByRole('link', { name: 'My bonnes nouvelles' }).first().click();
+    await page.waitForURL(/#my-news$/);
+    const cards = await serverRead('Card/findbyargs?=');
+    const labels = () => screen(page).locator('.card-item:not([hidden]) .card-item__label');
+    await expect.poll(() => labels().count()).toBe(2);
+    for (const [k, card] of cards.entries()) {
+      if (k > 0 && k % 2 === 0) {
+        await swipe(page, '.page.center .cards-content', -150);
+        await expect.poll(() => labels().first().innerText()).toBe(card['c_label']);
+      }
+      const field = screen(page).getByLabel(`Votre texte sur le faire-part ${card['c_label']}`);
+      await field.fill(ANNOUNCEMENT);
+      const kept = await field.inputValue();
+      // The field took what the box holds, cut between words, and said so.
+      expect(ANNOUNCEMENT.startsWith(kept)).toBe(true);
+      expect(kept.length).toBeLessThan(ANNOUNCEMENT.length);
+      expect(ANNOUNCEMENT[kept.length]).toBe(' ');
+      await expect
+        .poll(() => screen(page).locator(`#card-full-${card['c_id']}`).innerText())
+        .toBe(
+          'Votre texte remplit toute la place du faire-part\u00a0: il ne peut pas être plus long.',
+        );
+      const event = page.waitForEvent('download');
+      await screen(page)
+        .getByRole('button', { name: `Télécharger le faire-part ${card['c_label']}` })
+        .click();
+      const file = await event;
+      // Named after what it is.
+      const design = card['c_pic_url']!.split('/').pop()!.replace('.jpg', '');
+      expect(file.suggestedFilename()).toMatch(
+        new RegExp(`^faire-part-${design}-\\d{4}-\\d{2}-\\d{2}\\.jpg$`),
+      );
+      await alertSays(page, 'Fichier téléchargé ! Disponible dans vos téléchargements.');
+      const written = await readFile((await file.path())!);
+      await keepShot(`card-${k + 1}-${size}.jpg`, written);
+      const seen = await textLines(page, card, written.toString('base64'));
+      expect(seen.picture.filter(Boolean)).toHaveLength(Number(card['c_max_lines']));
+      expectSameLines(seen);
+      // Nothing drawn outside the design's box (a glyph's swash may pass it by a hair).
+      const r = (key: string) => Number(card[key]) / 2362;
+      const size2 = Number(card['c_font_size']) / 2362;
+      const { ink } = seen;
+      expect(ink.left).toBeGreaterThanOrEqual(r('c_text_posx') - 0.01);
+      expect(ink.right).toBeLessThanOrEqual(r('c_text_posx') + r('c_text_width') + 0.01);
+      expect(ink.top).toBeGreaterThanOrEqual(r('c_text_posy') - 0.01);
+      expect(ink.bottom).toBeLessThanOrEqual(
+        r('c_text_posy') + (Number(card['c_max_lines']) * 1.3 + 0.5) * size2,
+      );
+    }
+    await screenshot(page, `cards-full-${size}`);
+    await page.context().close();
+  });
+
+  it('finds the card she made and her video in her creations, downloads, plays, shares and takes them away', async () => {
+    const page = await arriveHome(size);
+    await page.getByRole('link', { name: 'My bonnes nouvelles' }).first().click();
+    await page.waitForURL(/#my-news$/);
+    const [card] = await serverRead('Card/findbyargs?=');
+    const label = card!['c_label']!;
+    await screen(page)
+      .getByLabel(`Votre texte sur le faire-part ${label}`)
+      .fill('Bienvenue Louise');
+    const made = page.waitForEvent('download');
+    await screen(page)
+      .getByRole('button', { name: `Télécharger le faire-part ${label}` })
+      .click();
+    await (await made).path();
+    await alertSays(page, 'Fichier téléchargé ! Disponible dans vos téléchargements.');
+    const opened = await catchOpened(page);
+    await screen(page)
+      .getByRole('button', { name: `Partager le faire-part ${label} sur Twitter` })
+      .click();
+    await expect.poll(async () => (await opened()).length).toBe(1);
+    // Her video lies in her folder, as the assembly leaves it.
+    const id = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('CapacitorStorage.user') ?? '{}').u_id,
+    );
+    const name = 'timelapse-20270303101500-00000000000000ab.mp4';
+    const folder = join(app.server.dataDir, 'files', 'users', String(id), 'timelapse');
+    await mkdir(folder, { recursive: true });
+    await copyFile(
+      join(SERVER_DIR, 'public', 'media', 'videos', 'respiration.mp4'),
+      join(folder, name),
+    );
+
+    await screen(page).getByRole('button', { name: 'Menu' }).click();
+    await screen(page).getByRole('link', { name: 'Images' }).click();
+    await page.waitForURL(/#images$/);
+    await screen(page).getByRole('link', { name: 'Mes créations' }).click();
+    await page.waitForURL(/#images-creations$/);
+    const cards = screen(page).locator('.creation--card');
+    await expect.poll(() => cards.count()).toBe(1);
+    expect(await cards.locator('.creation__title').innerText()).toBe(label);
+    const video = screen(page).locator('video.creation__video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState))
+      .toBeGreaterThan(0);
+    expect(await accessibilityFaults(page)).toEqual([]);
+
+    // Named after what they are.
+    const keep = async (button: RegExp) => {
+      const event = page.waitForEvent('download');
+      await screen(page).getByRole('button', { name: button }).click();
+      const file = await event;
+      await alertSays(page, 'Fichier téléchargé ! Disponible dans vos téléchargements.');
+      return file.suggestedFilename();
+    };
+    const design = card!['c_pic_url']!.split('/').pop()!.replace('.jpg', '');
+    expect(await keep(/^Télécharger le faire-part/)).toMatch(
+      new RegExp(`^faire-part-${design}-\\d{4}-\\d{2}-\\d{2}\\.jpg$`),
+    );
+    expect(await keep(/^Télécharger la vidéo/)).toBe('time-lapse-2027-03-03.mp4');
+
+    // A removal asks first; "NON" keeps it, "OUI" takes it away with its share page.
+    const cardUrl = await cards.locator('.creation__picture').getAttribute('src');
+    await screen(page)
+      .getByRole('button', { name: /^Supprimer le faire-part/ })
+      .click();
+    expect(await screen(page).locator('.creation__question').innerText()).toContain(
+      'Son lien partagé ne marchera plus.',
+    );
+    await screen(page).getByRole('button', { name: 'NON' }).click();
+    expect(await cards.count()).toBe(1);
+    await screen(page)
+      .getByRole('button', { name: /^Supprimer le faire-part/ })
+      .click();
+    await screen(page).getByRole('button', { name: 'OUI' }).click();
+    await expect.poll(() => cards.count()).toBe(0);
+    expect(await screen(page).locator('.creations-empty').first().innerText()).toContain(
+      'Les faire-part que vous créez et téléchargez apparaîtront ici.',
+    );
+    expect((await fetch(new URL(cardUrl!, app.server.url))).status).toBe(404);
+    await screen(page)
+      .getByRole('button', { name: /^Supprimer la vidéo/ })
+      .click();
+    await screen(page).getByRole('button', { name: 'OUI' }).click();
+    await expect.poll(() => video.count()).toBe(0);
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await page.context().close();
+  });
+
   it('tells her when she has no favourites yet', async () => {
     const page = await arriveHome(size);
     await page.goto(`${app.server.url}#images-fp`);
@@ -245,73 +414,122 @@ describe.each<SizeName>(['phone', 'tablet'])('image libraries at %s size', (size
   });
 });
 
+/** A 300-character birth announcement, with the numbers that must keep their words. */
+const ANNOUNCEMENT = (
+  'Le 3 mars 2027 à 7 h 12, notre petite Louise est arrivée : 3,2 kg et 49 cm de bonheur. ' +
+  'Camille et Thomas, ses parents émerveillés, et son grand frère Jules sont heureux de vous ' +
+  'annoncer sa naissance à la maternité de la Croix-Rousse. Merci pour vos messages, vos ' +
+  'pensées et tout votre amour, à très vite !'
+).slice(0, 300);
+
+/** Saves a picture the test looked at, beside the screenshots (`SHOTS_DIR`). */
+async function keepShot(name: string, data: Buffer): Promise<void> {
+  const dir = process.env['SHOTS_DIR'];
+  if (!dir) return;
+  await mkdir(dir, { recursive: true });
+  await writeFile(join(dir, name), data);
+}
+
+interface LineInk {
+  left: number;
+  right: number;
+}
+
+interface SeenText {
+  /** Per line of the box (and one past it): where its ink lies on the picture, or null. */
+  picture: (LineInk | null)[];
+  /** The same on the preview canvas over the thumbnail. */
+  preview: (LineInk | null)[];
+  /** The box of all her ink on the picture. */
+  ink: { left: number; right: number; top: number; bottom: number };
+}
+
 /**
- * Where two pictures of one card differ (her text), as fractions of the side: the top of the
- * changed pixels and the middle of their width. Compression noise is left out.
+ * Where her text lies, line by line, on the composed picture (where it differs from the card's
+ * own picture) and on the preview (the canvas's drawn pixels), as fractions of the side. Each
+ * line is looked for in the band just over its baseline, where neither the line above's
+ * descenders nor the line below's capitals reach.
  */
-function textBox(page: Page, blank: string, written: string) {
+function textLines(page: Page, card: Record<string, string>, written: string): Promise<SeenText> {
   return page.evaluate(
-    async ([a, b]) => {
+    async ({ card, written }) => {
       const side = 1181;
-      const pixels = async (data: string) => {
-        const img = new Image();
-        img.src = `data:image/jpeg;base64,${data}`;
-        await img.decode();
+      const pixels = async (source: CanvasImageSource | string) => {
+        let image = source;
+        if (typeof source === 'string') {
+          const img = new Image();
+          img.src = source;
+          await img.decode();
+          image = img;
+        }
         const canvas = document.createElement('canvas');
         canvas.width = side;
         canvas.height = side;
         const ctx = canvas.getContext('2d')!;
-        ctx.drawImage(img, 0, 0, side, side);
+        ctx.drawImage(image as CanvasImageSource, 0, 0, side, side);
         return ctx.getImageData(0, 0, side, side).data;
       };
-      const [p, q] = [await pixels(a!), await pixels(b!)];
-      let top = Infinity;
-      let left = Infinity;
-      let right = -Infinity;
+      const preview = document.querySelector<HTMLCanvasElement>(
+        `.page.center .card-item[data-id="${card['c_id']}"] .card-item__preview`,
+      )!;
+      const [blank, drawn, shown] = await Promise.all([
+        pixels(`/${card['c_pic_url']}`),
+        pixels(`data:image/jpeg;base64,${written}`),
+        pixels(preview),
+      ]);
+      const inkOf = (test: (i: number) => boolean) => {
+        const mask = new Uint8Array(side * side);
+        for (let i = 0; i < side * side; i += 1) mask[i] = test(i * 4) ? 1 : 0;
+        return mask;
+      };
+      const onPicture = inkOf(
+        (i) =>
+          Math.abs(blank[i]! - drawn[i]!) +
+            Math.abs(blank[i + 1]! - drawn[i + 1]!) +
+            Math.abs(blank[i + 2]! - drawn[i + 2]!) >
+          120,
+      );
+      const onPreview = inkOf((i) => shown[i + 3]! > 100);
+      const size = Number(card['c_font_size']) / 2;
+      const top = Number(card['c_text_posy']) / 2;
+      const lines = (mask: Uint8Array) =>
+        Array.from({ length: Number(card['c_max_lines']) + 1 }, (_, n) => {
+          const baseline = top + (n + 1) * 1.3 * size;
+          let left = Infinity;
+          let right = -Infinity;
+          for (let y = Math.round(baseline - 0.45 * size); y < baseline - 0.05 * size; y += 1) {
+            for (let x = 0; x < side; x += 1) {
+              if (y >= 0 && y < side && mask[y * side + x]) {
+                left = Math.min(left, x);
+                right = Math.max(right, x);
+              }
+            }
+          }
+          return left === Infinity ? null : { left: left / side, right: right / side };
+        });
+      const ink = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity };
       for (let y = 0; y < side; y += 1) {
         for (let x = 0; x < side; x += 1) {
-          const i = (y * side + x) * 4;
-          const d =
-            Math.abs(p[i]! - q[i]!) +
-            Math.abs(p[i + 1]! - q[i + 1]!) +
-            Math.abs(p[i + 2]! - q[i + 2]!);
-          if (d > 120) {
-            top = Math.min(top, y);
-            left = Math.min(left, x);
-            right = Math.max(right, x);
-          }
+          if (!onPicture[y * side + x]) continue;
+          ink.left = Math.min(ink.left, x / side);
+          ink.right = Math.max(ink.right, x / side);
+          ink.top = Math.min(ink.top, y / side);
+          ink.bottom = Math.max(ink.bottom, y / side);
         }
       }
-      if (top === Infinity) return null;
-      return { top: top / side, centre: (left + right) / 2 / side };
+      return { picture: lines(onPicture), preview: lines(onPreview), ink };
     },
-    [blank, written],
+    { card, written },
   );
 }
 
-/** The box of the preview's first line of text over the thumbnail, as fractions of its side. */
-function previewTextBox(page: Page, cardId: string) {
-  return page.evaluate((id) => {
-    const item = document.querySelector(`.page.center .card-item[data-id="${id}"]`)!;
-    const thumb = item.querySelector('.card-item__thumb')!.getBoundingClientRect();
-    const preview = item.querySelector<HTMLTextAreaElement>('.card-item__preview')!;
-    const box = preview.getBoundingClientRect();
-    const style = getComputedStyle(preview);
-    // The text's ink starts about where its capitals begin: the line's half-leading plus the
-    // font's internal leading, measured on a canvas with the preview's own font.
-    const ctx = document.createElement('canvas').getContext('2d')!;
-    ctx.font = `${style.fontSize} ${style.fontFamily}`;
-    const m = ctx.measureText(preview.value);
-    const lineHeight = parseFloat(style.lineHeight);
-    const baseline =
-      box.top +
-      parseFloat(style.paddingTop) +
-      (lineHeight - (m.fontBoundingBoxAscent + m.fontBoundingBoxDescent)) / 2 +
-      m.fontBoundingBoxAscent;
-    const inkTop = baseline - m.actualBoundingBoxAscent;
-    return {
-      top: (inkTop - thumb.top) / thumb.height,
-      centre: (box.left + box.width / 2 - thumb.left) / thumb.width,
-    };
-  }, cardId);
+/** The preview shows the picture's lines: the same lines, each as wide and where it is. */
+function expectSameLines(seen: SeenText): void {
+  expect(seen.preview.map(Boolean)).toEqual(seen.picture.map(Boolean));
+  seen.picture.forEach((line, n) => {
+    if (!line) return;
+    const shown = seen.preview[n]!;
+    expect(Math.abs(shown.left - line.left)).toBeLessThan(0.012);
+    expect(Math.abs(shown.right - line.right)).toBeLessThan(0.012);
+  });
 }

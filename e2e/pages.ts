@@ -125,7 +125,7 @@ export class SignupScreen extends Screen {
   readonly postcode = this.field('Code postal');
   readonly birthDate = this.field('Date de naissance');
   readonly deliveryDate = this.field("Date prévue d'accouchement (obligatoire)");
-  readonly firstPregnancy = this.choice("C'est ma 1ère grossesse* :");
+  readonly firstPregnancy = this.choice("C'est ma 1re grossesse* :");
   pickBirthDate(pick: DatePick): Promise<void> {
     return pickDate(this.page, this.birthDate, pick);
   }
@@ -146,11 +146,45 @@ export class SignupFinalScreen extends Screen {
   readonly confirmation = this.field('Confirmation du mot de passe (obligatoire)');
   readonly newsletter = this.choice("Je m'inscris à la Newsletter Ninoa* :");
   readonly avatar = this.root.locator('img.avatar-pick__img');
+  readonly consent = new ConsentBoxes(this.root);
   choosePicture(picture: Buffer): Promise<void> {
     return this.pickProfilePicture(picture);
   }
   create(): Promise<void> {
     return this.button('Je crée mon profil').click();
+  }
+}
+
+/** Her two consent boxes, at sign-up and when the texts change. */
+export class ConsentBoxes {
+  readonly terms: Locator;
+  readonly health: Locator;
+  constructor(readonly root: Locator) {
+    this.terms = root.getByRole('checkbox', {
+      name: "J'accepte les conditions générales d'utilisation",
+    });
+    this.health = root.getByRole('checkbox', {
+      name: "J'accepte que MyNinoa utilise les informations sur ma grossesse pour me proposer des conseils adaptés",
+    });
+  }
+  async acceptBoth(): Promise<void> {
+    await this.terms.check();
+    await this.health.check();
+  }
+  /** The refusal shown beside a box (its accessible description). */
+  refusalOf(box: Locator): Promise<string> {
+    return box.evaluate((el) => {
+      const id = el.getAttribute('aria-describedby');
+      return (id && document.getElementById(id)?.textContent?.trim()) || '';
+    });
+  }
+}
+
+/** Her consents asked again before the home screen. */
+export class ConsentScreen extends Screen {
+  readonly consent = new ConsentBoxes(this.root);
+  continue(): Promise<void> {
+    return this.button('Continuer').click();
   }
 }
 

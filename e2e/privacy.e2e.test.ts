@@ -14,6 +14,7 @@ import {
   accessibilityFaults,
   launchBrowser,
   newPage,
+  recordConsents,
   startServer,
   type RunningServer,
   type SizeName,
@@ -60,6 +61,7 @@ async function createUser(): Promise<{ email: string; id: string }> {
       results: { u_id: string }[];
     }
   ).results;
+  await recordConsents(server.url, new URLSearchParams(fields));
   return { email, id: record!.u_id };
 }
 
@@ -170,7 +172,7 @@ describe('her rights, as a new user would use them', () => {
       'mon-compte.json',
       'timelapse/couvertures/end-cover.jpg',
       'timelapse/photos/pic001.jpg',
-      'timelapse/videos/timelapse-20260301000000-00000000000000aa.mp4',
+      'timelapse/videos/time-lapse-2026-03-01.mp4',
     ]);
     const json = JSON.parse(Buffer.from(zip['mon-compte.json']!).toString('utf8'));
     expect(json.compte.adresse_email).toBe(email);
@@ -248,6 +250,19 @@ describe('her rights, as a new user would use them', () => {
     const keys = (await readdir(store, { recursive: true })).map(String);
     expect(keys.filter((k) => k.includes(`users/${id}`))).toEqual([]);
     await page.context().close();
+    // The erasure ends with its confirmation mail, once her work elsewhere could have ended.
+    const outbox = join(server.dataDir, 'outbox');
+    const confirmed = async () => {
+      for (const f of (await readdir(outbox).catch(() => [] as string[])).filter((n) =>
+        n.endsWith('.eml'),
+      )) {
+        const raw = await readFile(join(outbox, f), 'utf8');
+        if (raw.includes(email)) return true;
+      }
+      return false;
+    };
+    for (let i = 0; i < 120 && !(await confirmed()); i++)
+      await new Promise((r) => setTimeout(r, 250));
     await server.stop({ keepData: true });
     stopped = true;
     const db = await PGlite.create(join(server.dataDir, 'pgdata'));

@@ -103,6 +103,26 @@ describe.each<SizeName>(['phone', 'tablet'])('the shell at %s size', (size) => {
     await page.context().close();
   });
 
+  it('loses no key she types while the page slides in', async () => {
+    const page = await app.start(size);
+    await page.waitForURL(/#signup$/);
+    await expect.poll(() => page.locator('.page').count()).toBe(1);
+    await page.evaluate(() => {
+      location.hash = 'cnx';
+    });
+    // She taps the field as soon as it shows, while the page still moves, and types on.
+    const field = page.locator('.page.transition.center').getByLabel('Adresse mail');
+    await field.focus();
+    const typed = 'lea.martin@example.com';
+    await page.keyboard.type(typed, { delay: 40 });
+    // The slide ended while she typed.
+    await expect.poll(() => page.locator('.page').count()).toBe(1);
+    const arrived = page.locator('.page.center').getByLabel('Adresse mail');
+    expect(await arrived.inputValue()).toBe(typed);
+    expect(await arrived.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.context().close();
+  });
+
   // Phones show the side panel on the tips screens only.
   it.runIf(size === 'tablet')(
     'with the text at 200 %, every shortcut of the side panel can be scrolled to',

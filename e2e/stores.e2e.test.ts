@@ -90,8 +90,14 @@ describe.each<SizeName>(['phone', 'tablet'])('the store finder at %s size', (siz
       'Maison Douceur',
       "L'Officine Saint-Sulpice",
     ];
-    await expect.poll(async () => (await list()).map((t) => t.split('\n')[0])).toEqual(paris);
-    expect((await list())[1]).toBe('Le Cocon Bio\n42 rue Oberkampf - 75011 Paris');
+    // Her position is known: nearest first, each with its distance from Lyon.
+    await expect
+      .poll(async () => (await list()).map((t) => t.split('\n')[0]).sort())
+      .toEqual([...paris].sort());
+    const cocon = (await list()).find((t) => t.startsWith('Le Cocon Bio'));
+    expect(cocon).toMatch(/^Le Cocon Bio\n42 rue Oberkampf - 75011 Paris\nà 39\d\u00a0km$/);
+    const km = (await list()).map((t) => Number(/à (\d+)\u00a0km/.exec(t)![1]));
+    expect(km).toEqual([...km].sort((a, b) => a - b));
     // Framed on the five; the shops around Paris stand in the frame too.
     await expect.poll(async () => (await inView(page)).shops).toBeGreaterThanOrEqual(5);
     expect((await inView(page)).shops).toBeLessThanOrEqual(9);
@@ -123,10 +129,140 @@ describe.each<SizeName>(['phone', 'tablet'])('the store finder at %s size', (siz
     await catchOpened(page);
     await box.getByRole('button', { name: 'Itinéraire' }).click();
     expect(await opened(page)).toEqual([
-      'https://www.openstreetmap.org/directions?to=45.77%2C4.852#map=16/45.77/4.852',
+      // From her position, known here.
+      'https://www.openstreetmap.org/directions?from=45.764%2C4.8357&to=45.77%2C4.852#map=16/45.77/4.852',
     ]);
     await page.locator('.leaflet-marker-icon[title="Graine de Soie"]').click();
     await expect.poll(() => box.count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+/** Zooms the map to `zoom` with its own buttons. */
+async function zoomTo(page: Page, zoom: number): Promise<void> {
+  const map = page.locator('.page .find-us-map').last();
+  for (let i = 0; i < 20; i++) {
+    const now = Number(await map.getAttribute('data-zoom'));
+    if (now === zoom) return;
+    await map.getByRole('button', { name: now > zoom ? 'Zoom out' : 'Zoom in' }).click();
+    await expect.poll(async () => Number(await map.getAttribute('data-zoom'))).not.toBe(now);
+  }
+}
+
+describe.each<SizeName>(['phone', 'tablet'])('the drawn map at town level, at %s size', (size) => {
+  it.each([
+    ['lyon', 'Lyon', 'Villeurbanne', true],
+    ['ajaccio', 'Ajaccio', null, true],
+    ['97400', 'Saint-Denis', null, false],
+  ] as const)(
+    'over %s shows the coast, the boundaries and the names of the towns',
+    async (typed, town, other, boundaries) => {
+      const page = await openFindUs(size);
+      const finder = new StoreFinderScreen(page);
+      await finder.search(typed);
+      await expect.poll(async () => (await finder.results()).length).toBeGreaterThan(0);
+      await zoomTo(page, 12);
+      const map = page.locator('.page .find-us-map').last();
+      const names = () => map.locator('.find-us-town__name').allInnerTexts();
+      await expect.poll(names, { timeout: 15_000 }).toContain(town);
+      if (other) expect(await names()).toContain(other);
+      // The land drawn finely, and (in metropolitan France) the departement boundaries.
+      await expect.poll(() => map.locator('.find-us-map__fine path').count()).toBeGreaterThan(0);
+      if (boundaries) {
+        await expect.poll(() => map.locator('.find-us-map__lines path').count()).toBe(1);
+      }
+      await page.waitForTimeout(300);
+      await map.screenshot({ path: `/tmp/s22-shots/${typed}-${size}.png` });
+      expect(await accessibilityFaults(page)).toEqual([]);
+      await page.context().close();
+    },
+  );
+});
+
+describe.each<SizeName>(['phone', 'tablet'])('the list of the store finder at %s size', (size) => {
+  it('lists every shop for a search of blanks; a row frames its shop and opens its box', async () => {
+    const page = await openFindUs(size);
+    const finder = new StoreFinderScreen(page);
+    await finder.search('   ');
+    await expect.poll(async () => (await finder.results()).length).toBe(SHOPS);
+    await finder.search('bastia');
+    await expect.poll(() => finder.results()).toHaveLength(1);
+    const row = page.locator('.page .find-us-list').getByRole('button', { name: /Bastia/ });
+    await row.focus();
+    await page.keyboard.press('Enter');
+    const box = page.locator('.page .find-us-overlay');
+    await expect.poll(() => box.innerText()).toMatch(/^.+\n.+\n20\d{3} Bastia/);
+    // Its phone and its hours where the content has them, and the map close enough to read.
+    expect(await box.innerText()).toContain('04 65 71 58 76');
+    expect(await box.innerText()).toContain('Lun.–sam. : 9 h–19 h');
+    const map = page.locator('.page .find-us-map').last();
+    expect(Number(await map.getAttribute('data-zoom'))).toBeGreaterThanOrEqual(15);
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('sorts the shops nearest first with their distance, and starts the way from her', async () => {
+    const page = await signedInAt(size, LYON);
+    await page.goto(`${app.server.url}#find-us`);
+    const finder = new StoreFinderScreen(page);
+    await expect.poll(async () => (await inView(page)).shops).toBeGreaterThanOrEqual(9);
+    await expect.poll(() => page.locator('.page').count()).toBe(1);
+    await finder.search('69');
+    await expect.poll(async () => (await finder.results()).length).toBe(3);
+    const rows = await finder.results();
+    const km = rows.map((r) => {
+      const [, n, unit] = /à ([\d,]+)\u00a0(k?m)/.exec(r)!;
+      return Number(n!.replace(',', '.')) / (unit === 'm' ? 1000 : 1);
+    });
+    expect(km).toEqual([...km].sort((a, b) => a - b));
+    await page.locator('.page .find-us-list button').first().click();
+    await catchOpened(page);
+    await page
+      .locator('.page .find-us-overlay')
+      .getByRole('button', { name: 'Itinéraire' })
+      .click();
+    expect((await opened(page))[0]).toMatch(
+      /^https:\/\/www\.openstreetmap\.org\/directions\?from=45\.764%2C4\.8357&to=/,
+    );
+    await page.context().close();
+  });
+});
+
+describe('the store finder left behind', () => {
+  it('keeps one map in memory after ten visits with no position', async () => {
+    const page = await app.start('phone');
+    await page.waitForURL(/#signup$/);
+    const go = async (route: string) => {
+      await page.evaluate((r) => (location.hash = r), route);
+      await expect.poll(() => page.locator('.page').count()).toBe(1);
+      await expect.poll(() => page.locator(`.page`).getAttribute('class')).toContain('center');
+    };
+    for (let i = 0; i < 10; i++) {
+      await go('find-us');
+      await expect
+        .poll(() => page.locator('.page .leaflet-marker-icon').count())
+        .toBeGreaterThan(0);
+      await go('infos');
+    }
+    await go('find-us');
+    await expect.poll(() => page.locator('.page .leaflet-marker-icon').count()).toBeGreaterThan(0);
+    const cdp = await page.context().newCDPSession(page);
+    const maps = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const proto = await cdp.send('Runtime.evaluate', {
+        expression: 'window.L.Map.prototype',
+      });
+      const found = await cdp.send('Runtime.queryObjects', {
+        prototypeObjectId: proto.result.objectId!,
+      });
+      const count = await cdp.send('Runtime.callFunctionOn', {
+        objectId: found.objects.objectId!,
+        functionDeclaration: 'function () { return this.length; }',
+        returnByValue: true,
+      });
+      return count.result.value as number;
+    };
+    await expect.poll(maps, { timeout: 10_000 }).toBe(1);
     await page.context().close();
   });
 });
@@ -197,6 +333,43 @@ describe.each<SizeName>(['phone', 'tablet'])('the application share screen at %s
     expect(mail).toMatch(
       /^mailto:\?subject=MyNinoa%2C%20une%20nouvelle%20appli%20faite%20pour%20toi%C2%A0!&body=Hello%2C/,
     );
+    // Plain text: lines as lines, the link as its address, no markup.
+    const body = new URL(mail!).searchParams.get('body')!;
+    expect(body).not.toMatch(/</);
+    expect(body.split('\r\n')).toEqual([
+      'Hello,',
+      expect.stringMatching(new RegExp(`bulle de bien-être\u00a0! ${app.server.url}$`)),
+      'À bientôt\u00a0!',
+    ]);
+    await page.context().close();
+  });
+  it('offers the system share sheet first where the browser has one', async () => {
+    const page = await newPage(app.browser, `${app.server.url}#share`, size);
+    await page.context().addInitScript(() => {
+      const shared: unknown[] = [];
+      Object.assign(window, { shared });
+      Object.defineProperty(navigator, 'share', {
+        value: (d: ShareData) => Promise.resolve(void shared.push({ ...d })),
+      });
+    });
+    await page.reload();
+    await new AppShareScreen(page).ready();
+    const entries = page.locator('.page .share-list__entry');
+    expect(await entries.first().getAttribute('aria-label')).toBe(
+      'Partager par le menu de partage',
+    );
+    expect(await entries.count()).toBe(6);
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await entries.first().click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .toEqual([
+        {
+          title: 'MyNinoa, une nouvelle appli faite pour toi\u00a0!',
+          text: "Je viens de découvrir MyNinoa, l'application bien-être, (im)pertinente et inspirante pour les futures mamans !",
+          url: app.server.url,
+        },
+      ]);
     await page.context().close();
   });
 });

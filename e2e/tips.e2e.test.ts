@@ -132,11 +132,13 @@ describe.each<SizeName>(['phone', 'tablet'])('weekly tips at %s size', (size) =>
     const dl = app.server.url;
     const enc = encodeURIComponent;
     const text = `#MyNinoa, j’adore le conseil grossesse de la semaine : ${label}`;
-    const body =
-      'Hello,<br />' +
-      `J’ai pensé à toi en découvrant le conseil MyNinoa de la semaine : <a href="${dl}" target="_blank">${label}</a><br />` +
-      "Je suis sûre qu'il va te plaire !<br />" +
-      `Pour profiter toi aussi des conseils grossesse MyNinoa semaine après semaine, des clés MyNinoa pour une grossesse pétillante, télécharge l’application : <a href="${dl}" target="_blank">MyNinoa</a>`;
+    // A mailto: address carries plain text: lines as lines, links as their addresses.
+    const body = [
+      'Hello,',
+      `J’ai pensé à toi en découvrant le conseil MyNinoa de la semaine : « ${label} » ${dl}`,
+      "Je suis sûre qu'il va te plaire !",
+      `Pour profiter toi aussi des conseils grossesse MyNinoa semaine après semaine, des clés MyNinoa pour une grossesse pétillante, télécharge l’application : ${dl}`,
+    ].join('\r\n');
     await catchOpened(page);
     for (const channel of ['Facebook', 'Twitter', 'e-mail', 'SMS'] as const) {
       await home.share(channel);

@@ -32,9 +32,13 @@ export const ACTIONS = {
     'logout',
     // Her rights: a copy of everything (a ZIP), erasure, and the pause of the pregnancy tips.
     'exportdata',
+    'checkpassword',
     'deleteaccount',
     'pausetips',
     'tipspaused',
+    // Her consents to the terms and to the use of her pregnancy information, with their version.
+    'consents',
+    'giveconsent',
   ],
   UserListTip: ['bindtiptouser'],
   Inspiration: [
@@ -47,7 +51,8 @@ export const ACTIONS = {
   UserRateInspiration: ['bindinspirationtouser'],
   Card: ['cardtypes'],
   UserRateCard: ['ratecard', 'cardvotes'],
-  UserCards: ['generateimg'],
+  // Her cards: made, listed, taken away, and their share pages handed out.
+  UserCards: ['generateimg', 'usercards', 'deleteusercard', 'shareusercard'],
   Timelapse: [
     'genstarttlcover',
     'genendtlcover',
@@ -56,8 +61,13 @@ export const ACTIONS = {
     'generatetimelapse',
     // How far the assembly of her video has gone, read while generatetimelapse waits.
     'tlprogress',
+    // She hands out the link of a video (a share): the server then never removes it.
+    'sharetimelapse',
+    // Her videos, listed and taken away.
+    'usertimelapses',
+    'deletetimelapse',
   ],
-  Content: [],
+  Content: ['termsversion'],
   Event: [],
   Stores: [],
   // Her maternity bag: read it, save it whole.

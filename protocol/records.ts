@@ -133,6 +133,27 @@ export type UserCardsRecord = RecordOf<typeof USER_CARDS_FIELDS>;
 export const TIMELAPSE_FIELDS = ['tl_video_link'] as const;
 export type TimelapseRecord = RecordOf<typeof TIMELAPSE_FIELDS>;
 
+/**
+ * A card she made, as her creations list it, newest first: its path under `resourceBaseUri`
+ * (which also names it in her other requests), its design (`c_pic_url` names the file she
+ * keeps), when it was made (`uc_created`, ISO 8601), and `uc_shared` "1" once its share page
+ * was handed out.
+ */
+export const MADE_CARD_FIELDS = [
+  'uc_pic_url',
+  'c_id',
+  'c_label',
+  'c_type_name',
+  'c_pic_url',
+  'uc_created',
+  'uc_shared',
+] as const;
+export type MadeCardRecord = RecordOf<typeof MADE_CARD_FIELDS>;
+
+/** A video of hers, newest first, with when it was made (`tl_created`, ISO 8601). */
+export const MADE_VIDEO_FIELDS = ['tl_video_link', 'tl_created'] as const;
+export type MadeVideoRecord = RecordOf<typeof MADE_VIDEO_FIELDS>;
+
 export const STORE_FIELDS = [
   'id',
   'name',
@@ -141,5 +162,9 @@ export const STORE_FIELDS = [
   'city',
   'latitude',
   'longitude',
+  // The shop's phone number as the content writes it ("04 78 42 12 34"), and its opening hours,
+  // one line per group of days ("Lun.–sam. : 9 h–19 h"); "" where the content has none.
+  'phone',
+  'hours',
 ] as const;
 export type StoreRecord = RecordOf<typeof STORE_FIELDS>;

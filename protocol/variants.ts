@@ -11,6 +11,8 @@ import type {
   CountRecord,
   EventRecord,
   InspirationRecord,
+  MadeCardRecord,
+  MadeVideoRecord,
   StoreRecord,
   TimelapseRecord,
   TipRecord,
@@ -31,6 +33,17 @@ const none = answers<never>();
 /** What the address-only look-up tells: that an account holds the address. */
 export type AddressRecord = Pick<UserRecord, 'u_email'> & Partial<Pick<UserRecord, 'u_fname'>>;
 
+/** Her consents as the server keeps them: instants in ISO 8601, '' when never given. */
+export type ConsentRecord = {
+  /** The version of the texts she accepted last ('' when never). */
+  cs_version: string;
+  cs_terms_at: string;
+  cs_health_at: string;
+  /** The version of the texts in force. */
+  cs_current: string;
+  /** "1" when she must be asked (again): never given, or given to an older version. */
+  cs_needed: '0' | '1';
+};
 /** Her maternity bag as the server keeps it: the JSON text of a `BagState`. */
 export interface BagRecord {
   b_bag: string;
@@ -39,6 +52,8 @@ export interface BagRecord {
 export interface TlProgressRecord {
   tl_state?: string;
   tl_progress?: string;
+  /** While hers waits: how many videos the server makes before hers. */
+  tl_ahead?: string;
 }
 
 export const VARIANTS = {
@@ -211,6 +226,14 @@ export const VARIANTS = {
 
   // Her rights. The keepsake's answer is a file, not records.
   keepsake: { entity: 'User', action: 'exportdata', method: 'GET', args: ['userId'], result: none },
+  // Her password, checked on its own before the last question of an erasure.
+  checkPassword: {
+    entity: 'User',
+    action: 'checkpassword',
+    method: 'GET',
+    args: ['userId', 'userPwd'],
+    result: answers<{ u_pwd_ok: string }>(),
+  },
   deleteAccount: {
     entity: 'User',
     action: 'deleteaccount',
@@ -231,6 +254,29 @@ export const VARIANTS = {
     method: 'GET',
     args: ['userId'],
     result: answers<{ u_tips_paused: string }>(),
+  },
+  // Her consents to the terms and to the use of her pregnancy information, with the version of
+  // the texts; the version in force is read before an account exists.
+  termsVersion: {
+    entity: 'Content',
+    action: 'termsversion',
+    method: 'GET',
+    args: [],
+    result: answers<{ terms_version: string }>(),
+  },
+  consents: {
+    entity: 'User',
+    action: 'consents',
+    method: 'GET',
+    args: ['userId'],
+    result: answers<ConsentRecord>(),
+  },
+  giveConsent: {
+    entity: 'User',
+    action: 'giveconsent',
+    method: 'GET',
+    args: ['userId', 'termsVersion'],
+    result: answers<ConsentRecord>(),
   },
 
   // Her maternity bag, saved whole (a JSON text that the shared rules read back).
@@ -344,6 +390,30 @@ export const VARIANTS = {
     args: ['dataURL', 'userFolder', 'imgURL', 'userId'],
     result: answers<UserCardsRecord>(),
   },
+  /** The cards she made, newest first. */
+  madeCards: {
+    entity: 'UserCards',
+    action: 'usercards',
+    method: 'GET',
+    args: ['userId'],
+    result: answers<MadeCardRecord>(),
+  },
+  /** One of her cards taken away, named by its path. */
+  deleteMadeCard: {
+    entity: 'UserCards',
+    action: 'deleteusercard',
+    method: 'GET',
+    args: ['userId', 'uc_pic_url'],
+    result: none,
+  },
+  /** The share page of one of her cards handed out: the server keeps it. */
+  shareMadeCard: {
+    entity: 'UserCards',
+    action: 'shareusercard',
+    method: 'GET',
+    args: ['userId', 'uc_pic_url'],
+    result: none,
+  },
 
   // The time-lapse.
   createTlFolder: {
@@ -388,6 +458,30 @@ export const VARIANTS = {
     method: 'GET',
     args: ['userId', 'userServFolder'],
     result: answers<TlProgressRecord>(),
+  },
+  /** She hands out the link of a video: the server keeps it while her account lasts. */
+  shareTimelapse: {
+    entity: 'Timelapse',
+    action: 'sharetimelapse',
+    method: 'GET',
+    args: ['userId', 'userServFolder', 'videoLink'],
+    result: none,
+  },
+  /** Her videos, newest first. */
+  madeVideos: {
+    entity: 'Timelapse',
+    action: 'usertimelapses',
+    method: 'GET',
+    args: ['userId'],
+    result: answers<MadeVideoRecord>(),
+  },
+  /** One of her videos taken away, named by its link. */
+  deleteMadeVideo: {
+    entity: 'Timelapse',
+    action: 'deletetimelapse',
+    method: 'GET',
+    args: ['userId', 'tl_video_link'],
+    result: none,
   },
 } as const satisfies Record<string, VariantEntry>;
 

@@ -23,6 +23,7 @@ import mailer from './plugins/app/mailer';
 import passwords from './plugins/app/passwords';
 import repositories from './plugins/app/repositories/index';
 import sessions from './plugins/app/sessions';
+import userFiles from './plugins/app/user-files';
 import work from './plugins/app/work';
 import database, { DatabaseError } from './plugins/external/database';
 import counters from './plugins/external/counters';
@@ -30,7 +31,7 @@ import limits from './plugins/external/limits';
 import security, { commonHeaders } from './plugins/external/security';
 import settingsPlugin, { type Settings } from './plugins/external/settings';
 import { registerActions } from './routes/actions/index';
-import { finishErasures } from './routes/actions/privacy';
+import { keepFinishingErasures } from './routes/actions/privacy';
 import fileRoutes from './routes/files';
 import protocolRoutes from './routes/protocol';
 import shareRoutes from './routes/share';
@@ -67,9 +68,7 @@ const DB_UNREACHABLE =
 
 function retryable(err: FastifyError | AppError): FastifyError | AppError {
   if (!(err instanceof DatabaseError) || !DB_UNREACHABLE.test(err.code)) return err;
-  const refused = new AppError('unavailable', `database ${err.code}`);
-  refused.retryAfter = 5;
-  return refused;
+  return new AppError('unavailable', `database ${err.code}`, { retryAfter: 5 });
 }
 
 async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
@@ -87,6 +86,7 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
   await fastify.register(accounts);
   await fastify.register(background);
   await fastify.register(fileStore);
+  await fastify.register(userFiles);
   await fastify.register(compositor);
   await fastify.register(assembler);
   await fastify.register(work);
@@ -100,7 +100,8 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
     const code = codeOf(err);
     const status = ERRORS[code].status;
     const { method, url } = requestForLog(request);
-    if (status >= 500) request.log.error({ err, method, url }, 'request failed');
+    // A fault gets its stack; a refusal (a 4xx, a full queue's 503) is one line, whoever floods.
+    if (code === 'internal') request.log.error({ err, method, url }, 'request failed');
     else {
       const detail = err instanceof AppError ? err.detail : err.message;
       request.log.info({ code, detail, method, url, status }, 'request refused');
@@ -110,7 +111,8 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
     }
     // A static file that fails midway had its own caching set already.
     reply.header('cache-control', 'no-store');
-    reply.code(status).type('application/json; charset=utf-8').send(errorBody(code));
+    const message = err instanceof AppError ? err.message : undefined;
+    reply.code(status).type('application/json; charset=utf-8').send(errorBody(code, message));
   });
   fastify.setNotFoundHandler((_request, reply) => {
     reply.code(404).type('application/json; charset=utf-8').send(errorBody('not_found'));
@@ -128,10 +130,8 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
   });
 
   registerActions(fastify);
-  // An erasure a crash stopped midway is finished at each start.
-  fastify.addHook('onReady', async () => {
-    fastify.background.run('account erasures', () => finishErasures(fastify));
-  });
+  // An erasure a crash, a failure or its settling time left midway is finished.
+  keepFinishingErasures(fastify);
   await fastify.register(protocolRoutes);
   await fastify.register(fileRoutes);
   await fastify.register(shareRoutes);
@@ -171,7 +171,17 @@ function answerClientError(settings: Settings, err: NodeJS.ErrnoException, socke
 }
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const c = settings.connections;
   const fastify = Fastify({
+    // Slow or idle clients are let go: headers within a few seconds, a whole request (an upload
+    // included) within its limit, an idle kept-alive connection soon; the timeouts are checked
+    // often enough to hold to them.
+    http: {
+      headersTimeout: c.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, c.headersTimeoutMs),
+    },
+    requestTimeout: c.requestTimeoutMs,
+    keepAliveTimeout: c.keepAliveTimeoutMs,
     logger:
       settings.logLevel === false
         ? false
@@ -202,6 +212,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     },
     clientErrorHandler: (err, socket) => answerClientError(settings, err, socket),
   });
+  // Past the cap a new connection is closed at once: the descriptors stay for those served.
+  fastify.server.maxConnections = c.maxConnections;
   // Wrapped so that its decorations (db, repositories, services) are the instance's own.
   await fastify.register(fp(app, { name: 'myninoa' }), { settings });
   return fastify;

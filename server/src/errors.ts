@@ -24,6 +24,7 @@ export const ERRORS = {
     message: "Le texte de votre faire-part n'a pas pu être lu. Veuillez réessayer.",
   },
   unknown_cover: { status: 404, message: "Cet habillage n'existe pas." },
+  unknown_video: { status: 404, message: "Cette vidéo n'existe pas." },
   bad_cover: {
     status: 400,
     message: "Le texte de votre habillage n'a pas pu être lu. Veuillez réessayer.",
@@ -31,6 +32,26 @@ export const ERRORS = {
   bad_photo: {
     status: 400,
     message: "Cette photo n'a pas pu être lue : seules les photos au format JPEG sont acceptées.",
+  },
+  photo_truncated: {
+    status: 400,
+    message:
+      'Cette photo JPEG est incomplète\u00a0: elle a sans doute été coupée pendant sa copie. Choisissez-la à nouveau ou prenez-en une autre.',
+  },
+  photo_damaged: {
+    status: 400,
+    message:
+      'Cette photo JPEG est abîmée et ne peut pas être lue. Choisissez-la à nouveau ou prenez-en une autre.',
+  },
+  photo_12bit: {
+    status: 400,
+    message:
+      'Cette photo est un JPEG en 12\u00a0bits, que le montage ne sait pas lire. Enregistrez-la en JPEG ordinaire (8\u00a0bits) ou choisissez-en une autre.',
+  },
+  photo_lossless: {
+    status: 400,
+    message:
+      'Cette photo est un JPEG sans perte, que le montage ne sait pas lire. Enregistrez-la en JPEG ordinaire ou choisissez-en une autre.',
   },
   bad_photo_name: { status: 400, message: "Le nom de cette photo n'est pas valide." },
   timelapse_incomplete: {
@@ -46,7 +67,27 @@ export const ERRORS = {
     status: 409,
     message: 'Vos souvenirs sont déjà en cours de préparation. Veuillez patienter un instant.',
   },
+  terms_changed: {
+    status: 409,
+    message:
+      'Les conditions générales ont changé entre-temps. Veuillez les relire avant de les accepter.',
+  },
   address_taken: { status: 409, message: 'Cette adresse email a déjà été enregistrée.' },
+  too_many_photos: {
+    status: 409,
+    message:
+      'Votre time lapse a atteint le nombre maximal de photos. Retirez-en quelques-unes avant d’en ajouter.',
+  },
+  quota_exceeded: {
+    status: 507,
+    message:
+      'Votre espace MyNinoa est plein. Pour libérer de la place, recommencez votre time lapse depuis la couverture de début : les photos du précédent seront effacées.',
+  },
+  disk_full: {
+    status: 503,
+    message:
+      'Le serveur ne peut pas enregistrer de nouveaux fichiers pour le moment. Vos données sont en sécurité : veuillez réessayer plus tard.',
+  },
   request_timeout: { status: 408, message: 'La demande a pris trop de temps.' },
   payload_too_large: { status: 413, message: 'La demande est trop volumineuse.' },
   unsupported_media_type: { status: 415, message: "Ce type de contenu n'est pas accepté." },
@@ -81,17 +122,23 @@ export class AppError extends Error {
   readonly statusCode: number;
   readonly detail: string | undefined;
   /** Seconds after which a refused client may try again (429, 503). */
-  retryAfter: number | undefined;
+  readonly retryAfter: number | undefined;
 
-  constructor(code: ErrorCode, detail?: string) {
-    super(ERRORS[code].message);
+  /** `message` takes the table's place where the refusal names a figure (a cap, a quota). */
+  constructor(
+    code: ErrorCode,
+    detail?: string,
+    opts: { retryAfter?: number; message?: string } = {},
+  ) {
+    super(opts.message ?? ERRORS[code].message);
     this.name = 'AppError';
     this.code = code;
     this.statusCode = ERRORS[code].status;
     this.detail = detail;
+    this.retryAfter = opts.retryAfter;
   }
 }
 
-export function errorBody(code: ErrorCode): ErrorBody {
-  return { error: code, message: ERRORS[code].message };
+export function errorBody(code: ErrorCode, message: string = ERRORS[code].message): ErrorBody {
+  return { error: code, message };
 }

@@ -15,6 +15,7 @@ import {
   type SeededUser,
   type TestApp,
 } from './helpers';
+import { cardRecord } from './media';
 
 /**
  * 'user': no token is a 401, and a token of another user than the one named is refused.
@@ -43,9 +44,14 @@ const MATRIX: Record<Variant, 'open' | 'user'> = {
   saveProfile: 'user',
   saveSettings: 'user',
   keepsake: 'user',
+  checkPassword: 'user',
   deleteAccount: 'user',
   pauseTips: 'user',
   tipsPaused: 'user',
+  consents: 'user',
+  giveConsent: 'user',
+  // The version of the texts in force, shown before an account exists.
+  termsVersion: 'open',
   bag: 'user',
   saveBag: 'user',
   inspirationTypes: 'open',
@@ -62,16 +68,26 @@ const MATRIX: Record<Variant, 'open' | 'user'> = {
   // Every user's votes counted together, naming nobody.
   cardVotes: 'open',
   generateCard: 'user',
+  madeCards: 'user',
+  deleteMadeCard: 'user',
+  shareMadeCard: 'user',
   createTlFolder: 'user',
   uploadTlPhoto: 'user',
   startCover: 'user',
   endCover: 'user',
   assembleTimelapse: 'user',
   tlProgress: 'user',
+  shareTimelapse: 'user',
+  madeVideos: 'user',
+  deleteMadeVideo: 'user',
 };
 
 /** Arguments naming what a user owns, beyond her id and folder: the other user's value. */
-const OWNED: Record<string, (owner: SeededUser) => string> = {};
+const OWNED: Record<string, (owner: SeededUser) => string> = {
+  uc_pic_url: (owner) => `files/users/${owner.u_id}/cards/pic00000000000000000001.jpg`,
+  tl_video_link: (owner) =>
+    `files/users/${owner.u_id}/timelapse/timelapse-20270303101010-0123456789abcdef.mp4`,
+};
 
 let t: TestApp;
 let actions: AnyAction[];
@@ -82,6 +98,8 @@ beforeAll(async () => {
   t = await buildTestApp();
   await t.seed.content({
     tips: [{ t_nb_weeks: '1', t_first_preg: '1', t_label: 'Une', t_desc: '<p>1</p>', e_id: '' }],
+    cardTypes: [{ c_type_name: 'naissance', c_type_label: 'Naissance' }],
+    cards: [cardRecord('access')],
   });
   actions = registeredActions(t.app);
   lea = await t.seed.user({ u_email: 'lea@example.com', u_fname: 'Léa' });
@@ -91,7 +109,23 @@ beforeAll(async () => {
     u_lname: 'Nadianom',
     u_cp: '13999',
   });
-  // Something of hers to be seen or changed: a liked tip.
+  // Something of hers to be seen or changed: a card and a video she made...
+  const [card] = await t.app.cards.find();
+  await t.app.cards.addGenerated(
+    {
+      u_id: Number(nadia.u_id),
+      c_id: card!.c_id,
+      uc_pic_url: OWNED['uc_pic_url']!(nadia),
+      uc_width: 2362,
+      uc_height: 2362,
+    },
+    new Date(),
+  );
+  await t.app.fileStore.put(
+    OWNED['tl_video_link']!(nadia).slice('files/'.length),
+    Buffer.from('video'),
+  );
+  // ...and a liked tip.
   const [tip] = t.results(
     await t.call('Tip', 'findbyargs', { t_nb_weeks: '1', t_first_preg: '1' }),
   );
@@ -124,7 +158,7 @@ function argsFor(def: AnyAction, named: SeededUser): Record<string, string> {
   return args;
 }
 
-/** Nadia's own view of her account: her record and the tips she likes. */
+/** Nadia's own view of her account: her record, the tips she likes, what she made. */
 async function nadiaState() {
   const [record] = t.results(
     await t.call('User', 'findbyargs', { u_email: nadia.u_email, u_pwd: nadia.digest }),
@@ -138,7 +172,14 @@ async function nadiaState() {
       { token: token! },
     ),
   );
-  return { record: rest, likes };
+  const made = async (entity: 'UserCards' | 'Timelapse', action: string) =>
+    t.results(await t.call(entity, action, { userId: nadia.u_id }, { token: token! }));
+  return {
+    record: rest,
+    likes,
+    cards: await made('UserCards', 'usercards'),
+    videos: await made('Timelapse', 'usertimelapses'),
+  };
 }
 
 /** What an answer to Léa must never hold of Nadia. */

@@ -331,6 +331,28 @@ describe('lost password', () => {
     expect(mails).toHaveLength(3);
   });
 
+  it('sends at most 5 mails an hour to one address, whatever the accounts that name it', async () => {
+    const mine = async () =>
+      (await s.outbox()).filter((m) => m.raw.includes('To: wanda@example.com')).length;
+    const first = await s.seed.user({ u_email: 'wanda@example.com' });
+    for (let i = 0; i < 3; i++) await ask(first.u_email);
+    const moved = await s.call(
+      'User',
+      'updateuserprofile',
+      { ...profileArgsOf(first), userEmail: 'wanda.ailleurs@example.com' },
+      { token: first.token },
+    );
+    expect(moved.statusCode).toBe(200);
+    expect(await mine()).toBe(4);
+    // The address is free again: a second account takes it and asks in turn.
+    const second = await s.seed.user({ u_email: 'wanda@example.com' });
+    for (let i = 0; i < 3; i++) expect((await ask(second.u_email)).statusCode).toBe(200);
+    expect(await mine()).toBe(5);
+    s.advance(HOUR + 1000);
+    await ask(second.u_email);
+    expect(await mine()).toBe(6);
+  });
+
   it('a mail that cannot be sent does not count', async () => {
     const u = await s.seed.user({ u_email: 'paula@example.com' });
     const mailer = s.app.mailer;
@@ -511,6 +533,55 @@ describe('rate limits', () => {
     } finally {
       await s.close();
       await rm(dist, { recursive: true, force: true });
+    }
+  });
+
+  it('count the logins of one client on their own, whatever the addresses', () =>
+    withLimits(
+      (l) => (l.loginPerClient = { max: 3, windowMs: HOUR }),
+      async (s, u) => {
+        for (const email of ['a@example.com', 'b@example.com', 'c@example.com']) {
+          expect((await loginFrom(s, '10.0.0.1', email, 'faux')).statusCode).toBe(200);
+        }
+        expect((await loginFrom(s, '10.0.0.1', u.u_email, 'juste')).statusCode).toBe(429);
+        expect(
+          t.results(await loginFrom(s, '10.0.0.2', u.u_email, 'juste'))[0]?.u_token,
+        ).toBeTruthy();
+      },
+    ));
+
+  it('count every request of a client once: reads and posts together, files and share pages too', async () => {
+    const limits = defaultRateLimits(1000);
+    limits.global = { max: 4, windowMs: HOUR };
+    const s = await buildTestApp({ rateLimits: limits });
+    try {
+      const u = await s.seed.user();
+      const other = { remoteAddress: '10.0.0.7' };
+      const requests = [
+        () => s.call('Content', 'findbyargs', { cnt_title: 'cgu' }, other),
+        () => s.call('UserCards', 'generateimg', '', { method: 'POST', ...other }),
+        () => s.app.inject({ url: `/app-server/files/users/${u.u_id}/cards/pic1.jpg`, ...other }),
+        () => s.app.inject({ url: '/app-server/share-cards/index.php?cardUrl=x', ...other }),
+      ];
+      const statuses = [];
+      for (const send of requests) statuses.push((await send()).statusCode);
+      expect(statuses).toEqual([200, 400, 404, 404]);
+      for (const send of requests) expect((await send()).statusCode).toBe(429);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('make many accounts from one client slow: a few sign-ups an hour', async () => {
+    const s = await buildTestApp({ rateLimits: defaultRateLimits(1) });
+    try {
+      const signUp = (n: number, remoteAddress = '10.0.0.1') =>
+        s.call('User', 'create', signupOf(`famille${n}@example.com`), { remoteAddress });
+      for (let n = 0; n < 5; n++) expect((await signUp(n)).statusCode).toBe(200);
+      expect((await signUp(5)).statusCode).toBe(429);
+      expect((await signUp(6, '10.0.0.2')).statusCode).toBe(200);
+    } finally {
+      await s.close();
     }
   });
 

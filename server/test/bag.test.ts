@@ -1,5 +1,6 @@
 // Her maternity bag as her account keeps it: what one device saves, the other reads; what the
 // rules do not accept is dropped; it goes with her account.
+import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type SeededUser, type TestApp } from './helpers';
 
@@ -73,6 +74,28 @@ describe('her maternity bag', () => {
     const before = await read(lea);
     expect((await save(lea, bag)).statusCode).toBe(400);
     expect(await read(lea)).toEqual(before);
+  });
+
+  it('is in her keepsake: what is packed and what is still to pack, by their names', async () => {
+    await save(lea, {
+      packed: ['vitale', 'own-c0ffee00'],
+      own: [{ key: 'own-c0ffee00', label: 'Le doudou de sa grande sœur' }],
+      delivery: '2027-03-03',
+    });
+    const res = await t.call('User', 'exportdata', { userId: lea.u_id }, { token: lea.token });
+    expect(res.statusCode).toBe(200);
+    const zip = unzipSync(new Uint8Array(res.rawPayload));
+    const account = JSON.parse(Buffer.from(zip['mon-compte.json']!).toString('utf8')) as {
+      valise_de_maternite: { pret: string[]; a_preparer: string[]; mes_ajouts: string[] };
+    };
+    expect(account.valise_de_maternite.pret).toEqual([
+      'Ma carte Vitale',
+      'Le doudou de sa grande sœur',
+    ]);
+    expect(account.valise_de_maternite.a_preparer).toHaveLength(31);
+    expect(Buffer.from(zip['mon-compte.html']!).toString('utf8')).toContain(
+      '<h2>Ma valise de maternité</h2>',
+    );
   });
 
   it('goes with her account', async () => {

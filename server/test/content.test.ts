@@ -194,6 +194,9 @@ describe('the content importer', () => {
         city: 'Saint-Denis',
         latitude: '-20.8780',
         longitude: '55.4500',
+        // Neither is in the file: an empty text each.
+        phone: '',
+        hours: '',
       });
     } finally {
       await s.close();

@@ -231,7 +231,8 @@ export async function crashRuns(
     const fault = (what: string) => figures.faults.push(`lane ${n} run ${figures.runs}: ${what}`);
     while (next++ < runs) {
       const load = traffic(server.url, a, ledger);
-      await new Promise((r) => setTimeout(r, 100 + Math.random() * 1500));
+      // One render of hers at a time (cards and covers take turns): her assembly comes seconds in.
+      await new Promise((r) => setTimeout(r, 100 + Math.random() * 4000));
       await server.kill();
       if ((await leftoverEncoders(dataDir)).length) figures.duringAssembly++;
       await load;

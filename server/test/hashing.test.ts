@@ -75,4 +75,28 @@ describe('the hashing queue', () => {
       await Promise.all(logins);
       expect(answeredBeforePage).toBeLessThan(8);
     }));
+
+  it('serves her login in turn with a flood from one client, not behind it', () =>
+    withBurst({ slots: 1, waiting: 8 }, async (s) => {
+      const her = await s.seed.user({ password: 'sienne' });
+      const flood = Array.from({ length: 30 }, (_, i) =>
+        s.call(
+          'User',
+          'findbyargs',
+          { u_email: `inconnue${i}@example.com`, u_pwd: digestOf('faux') },
+          { remoteAddress: '10.9.9.9' },
+        ),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const mine = await s.call(
+        'User',
+        'findbyargs',
+        { u_email: her.u_email, u_pwd: digestOf('sienne') },
+        { remoteAddress: '10.1.1.1' },
+      );
+      expect(s.results(mine)[0]?.u_token).toBeTruthy();
+      const statuses = (await Promise.all(flood)).map((r) => r.statusCode);
+      // The flood filled its own share of the room; the rest of it was turned away.
+      expect(statuses).toContain(503);
+    }));
 });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importContent } from '../src/content/import';
-import { LAYER_SIDE, Slots } from '../src/plugins/app/compositor';
+import { LAYER_SIDE } from '../src/plugins/app/compositor';
 import { fontFile } from '../src/routes/files';
 import { SERVER_DIR } from '../src/lib/paths';
 import { buildTestApp, type SeededUser, type TestApp } from './helpers';
@@ -208,6 +208,76 @@ describe('inspirations', () => {
       { token: users[2]!.token },
     );
     expect(s.results(favCount)).toEqual([{ count_items: '1' }]);
+  });
+
+  it('has a public share page for each inspiration of the catalogue, and for nothing else', async () => {
+    const [first] = s.results(await page(users[0]!, '', 'desc', 0, 1));
+    const share = (id: string) => s.app.inject(`/app-server/share-inspirations/index.php?id=${id}`);
+    const res = await share(first!.i_id!);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    const og = (key: string) =>
+      new RegExp(`<meta property="og:${key}" content="([^"]*)">`).exec(res.body)?.[1];
+    const { width, height } = await sharp(
+      join(s.settings.publicDir, 'media/inspirations/body.jpg'),
+    ).metadata();
+    expect([og('title'), og('image'), og('image:width'), og('image:height')]).toEqual([
+      first!.i_label,
+      `${s.settings.publicUrl}media/inspirations/body.jpg`,
+      String(width),
+      String(height),
+    ]);
+    expect(og('description')).toMatch(/MyNinoa/);
+    expect(og('url')).toBe(
+      `${s.settings.publicUrl}app-server/share-inspirations/index.php?id=${first!.i_id}`,
+    );
+    for (const id of [
+      '999999',
+      '0',
+      '-1',
+      '1.5',
+      '1e3',
+      'abc',
+      '"><script>alert(1)</script>',
+      '99999999999',
+      '',
+    ]) {
+      const refused = await share(encodeURIComponent(id));
+      expect(refused.statusCode, id).toBe(404);
+      expect(refused.body).not.toContain('og:image');
+      expect(refused.body).not.toContain('<script>');
+    }
+  });
+
+  it('escapes the label on the share page', async () => {
+    const t2 = await buildTestApp();
+    try {
+      await t2.seed.content({
+        inspirationTypes: ['x'],
+        inspirations: [
+          {
+            i_label: 'Bavoir "brodé" <b>&</b>',
+            i_pic_url: 'media/inspirations/body.jpg',
+            i_commentaire: 'boutique/bavoir',
+            i_type: 'x',
+          },
+        ],
+      });
+      const u = await t2.seed.user();
+      const [only] = t2.results(
+        await t2.call(
+          'Inspiration',
+          'inspirations',
+          { i_type: '', order: 'desc', user_id: u.u_id, offset: '0', limit: '1' },
+          { token: u.token },
+        ),
+      );
+      const res = await t2.app.inject(`/app-server/share-inspirations/index.php?id=${only!.i_id}`);
+      expect(res.body).toContain('content="Bavoir &quot;brodé&quot; &lt;b&gt;&amp;&lt;/b&gt;"');
+      expect(res.body).not.toContain('<b>&</b>');
+    } finally {
+      await t2.close();
+    }
   });
 
   it('refuses a rating of an unknown inspiration, of another user, or a bad page', async () => {
@@ -490,34 +560,5 @@ describe('a personalised card', () => {
     ]) {
       expect((await t.app.inject(url)).statusCode, url).toBe(404);
     }
-  });
-});
-
-describe('composition slots', () => {
-  it('runs at most the slots at once, queues a few, and turns the rest away with Retry-After', async () => {
-    const slots = new Slots(2, 1, 10_000);
-    const release: (() => void)[] = [];
-    const job = () => new Promise<void>((ok) => release.push(ok));
-    const running = [slots.run(job), slots.run(job), slots.run(job)];
-    await Promise.resolve();
-    expect([slots.running, slots.waiting]).toEqual([2, 1]);
-    await expect(slots.run(job)).rejects.toMatchObject({ code: 'unavailable', retryAfter: 5 });
-    release.shift()!();
-    await new Promise((ok) => setImmediate(ok));
-    // The queued job took the freed slot.
-    expect([slots.running, slots.waiting, release.length]).toEqual([2, 0, 2]);
-    release.splice(0).forEach((ok) => ok());
-    await Promise.all(running);
-    expect([slots.running, slots.waiting]).toEqual([0, 0]);
-  });
-
-  it('gives up a job that waited its whole time limit', async () => {
-    const slots = new Slots(1, 1, 30);
-    let free!: () => void;
-    const first = slots.run(() => new Promise<void>((ok) => (free = ok)));
-    await expect(slots.run(async () => 'late')).rejects.toMatchObject({ code: 'unavailable' });
-    free();
-    await first;
-    expect(await slots.run(async () => 'next')).toBe('next');
   });
 });

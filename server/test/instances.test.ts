@@ -467,7 +467,7 @@ describe.skipIf(!shared)('assemblies on several app servers', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]!.state).toBe('done');
     const progress = await ask(asker, 'tlprogress', u);
-    expect(progress.results).toEqual([{ tl_state: 'done', tl_progress: '100' }]);
+    expect(progress.results).toEqual([{ tl_state: 'done', tl_progress: '100', tl_ahead: '0' }]);
   });
 
   it('asked of two servers at once for one folder, is made once', async () => {
@@ -476,6 +476,50 @@ describe.skipIf(!shared)('assemblies on several app servers', () => {
     expect([one.status, two.status]).toEqual([200, 200]);
     expect(one.results[0]!.tl_video_link).toBe(two.results[0]!.tl_video_link);
     expect(await a.app.db.query('SELECT id FROM jobs WHERE folder = $1', [folder])).toHaveLength(1);
+  });
+
+  it('ends on every server when she erases her account on another', async () => {
+    // Her account on the server that only asks: the erasure there ends work running elsewhere.
+    const { u, folder } = await herPhotos(asker);
+    const files = store();
+    for (let i = 3; i <= 40; i++) {
+      const photo = await sharp({
+        create: {
+          width: 720,
+          height: 1280,
+          channels: 3,
+          background: `#${(i * 6).toString(16).padStart(2, '0')}7755`,
+        },
+      })
+        .jpeg()
+        .toBuffer();
+      await files.put(`${folder}/pic${String(i).padStart(3, '0')}.jpg`, photo);
+    }
+    const video = generate(asker, u);
+    for (let i = 0; i < 500; i++) {
+      const [row] = await a.app.db.query<{ state: string }>(
+        'SELECT state FROM jobs WHERE folder = $1',
+        [folder],
+      );
+      if (row?.state === 'running') break;
+      await new Promise((ok) => setTimeout(ok, 10));
+    }
+    const erased = await on(
+      asker,
+      `${SERVER_PATH}/User/deleteaccount?${queryOf({ userId: u.u_id, userPwd: u.digest })}`,
+      u.token,
+    );
+    expect(((await erased.json()) as { results: Row[] }).results).toEqual([{ u_deleted: '1' }]);
+    expect((await video).status).toBe(401);
+    // The server that ran it has let it go; nothing of hers is written after.
+    await new Promise((ok) => setTimeout(ok, 1500));
+    const left = [
+      ...(await files.walk(`users/${u.u_id}`)),
+      ...(await files.walk(`private/users/${u.u_id}`)),
+    ];
+    files.close();
+    expect(left).toEqual([]);
+    expect(await a.app.db.query('SELECT id FROM jobs WHERE folder = $1', [folder])).toEqual([]);
   });
 
   it('left midway by a server that died, is taken again by a living one', async () => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { unzipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { finishErasures } from '../src/routes/actions/privacy';
+import { finishErasures, sweepOrphanFolders } from '../src/routes/actions/privacy';
 import { SERVER_DIR } from '../src/lib/paths';
 import { buildTestApp, type SeededUser, type TestApp } from './helpers';
 import { CARD_PIC, cardRecord } from './media';
@@ -113,14 +113,16 @@ describe('the keepsake', () => {
     const zip = unzipSync(new Uint8Array(res.rawPayload));
     const text = (name: string) => Buffer.from(zip[name]!).toString('utf8');
     const u = lea.u_id;
+    // Her files are named after what they are and the day they were made, in France.
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
     const pictures = {
-      'mes-faire-part/pic00000000000000000001.jpg':
+      [`mes-faire-part/faire-part-naissance-etoiles-${today}.jpg`]:
         files[`users/${u}/cards/pic00000000000000000001.jpg`],
       'timelapse/photos/pic001.jpg': files[`private/users/${u}/timelapse/pic001.jpg`],
       'timelapse/photos/pic002.jpg': files[`private/users/${u}/timelapse/pic002.jpg`],
       'timelapse/couvertures/start-cover.jpg':
         files[`private/users/${u}/timelapse/start-cover.jpg`],
-      'timelapse/videos/timelapse-20260101000000-0123456789abcdef.mp4':
+      'timelapse/videos/time-lapse-2026-01-01.mp4':
         files[`users/${u}/timelapse/timelapse-20260101000000-0123456789abcdef.mp4`],
       'inspirations-aimees/01-body.jpg': await readFile(
         join(SERVER_DIR, 'public', INSPIRATION_PIC),
@@ -147,6 +149,10 @@ describe('the keepsake', () => {
       newsletter: true,
       notifications: false,
       conseils_en_pause: false,
+      // Seeded through the sign-up alone: no consent was recorded.
+      conditions_generales: null,
+      informations_de_grossesse: null,
+      historique_des_accords: [],
     });
     // Week 12 comes (42 - 12) * 7 - 1 days before the delivery date.
     expect(json.conseils_aimes).toEqual([
@@ -157,7 +163,7 @@ describe('the keepsake', () => {
     expect(json.faire_part_crees).toEqual([
       expect.objectContaining({
         modele: 'Étoiles',
-        fichier: 'mes-faire-part/pic00000000000000000001.jpg',
+        fichier: `mes-faire-part/faire-part-naissance-etoiles-${today}.jpg`,
       }),
     ]);
 
@@ -279,6 +285,13 @@ describe('the erasure of her account', () => {
       'users',
     ]);
 
+    // Her password is checked first, on its own, and checking it erases nothing.
+    const check = (digest: string) =>
+      t.call('User', 'checkpassword', { userId: u.u_id, userPwd: digest }, { token: u.token });
+    expect(t.results(await check(zoe.digest))).toEqual([]);
+    expect(t.results(await check(u.digest))).toEqual([{ u_pwd_ok: '1' }]);
+    expect(await t.signIn(u.u_email, u.password)).not.toBeNull();
+
     const wrong = await erase(u, zoe.digest);
     expect(t.results(wrong)).toEqual([]);
     expect(await t.signIn(u.u_email, u.password)).not.toBeNull();
@@ -337,6 +350,71 @@ describe('the erasure of her account', () => {
     );
     expect(res.statusCode).toBe(403);
     expect(await t.signIn(lea.u_email, lea.password)).not.toBeNull();
+  });
+});
+
+describe('the end of an erasure', () => {
+  /** An app whose erasures settle and retry within the test's time. */
+  async function settling(run: (s: TestApp) => Promise<void>, erasureSettleMs = 300) {
+    const s = await buildTestApp({ erasureSettleMs, erasureRetryMs: 100 });
+    try {
+      await run(s);
+    } finally {
+      await s.close();
+    }
+  }
+  const eraseOn = (s: TestApp, u: SeededUser) =>
+    s.call('User', 'deleteaccount', { userId: u.u_id, userPwd: u.digest }, { token: u.token });
+  const until = async (s: TestApp, done: () => Promise<boolean>) => {
+    for (let i = 0; i < 800 && !(await done()); i++) {
+      await new Promise((ok) => setTimeout(ok, 25));
+    }
+    await s.app.background.idle();
+  };
+
+  it('removes her folders again once her work elsewhere could have ended, then mails her', () =>
+    settling(async (s) => {
+      const u = await s.seed.user();
+      // Her job rows go with her account.
+      await s.app.db.query(`INSERT INTO jobs (kind, folder, u_id) VALUES ('timelapse', 'x', $1)`, [
+        Number(u.u_id),
+      ]);
+      expect(s.results(await eraseOn(s, u))).toEqual([{ u_deleted: '1' }]);
+      expect(await s.app.db.query('SELECT id FROM jobs WHERE u_id = $1', [Number(u.u_id)])).toEqual(
+        [],
+      );
+      // A write of another server's that came after the erasure's first pass.
+      await s.app.fileStore.put(`users/${u.u_id}/cards/pic1.jpg`, Buffer.from('late'));
+      expect((await s.outbox()).some((m) => m.raw.includes(u.u_email))).toBe(false);
+      await until(s, async () => !(await s.app.db.query('SELECT 1 FROM account_erasures')).length);
+      expect(await s.app.fileStore.walk(`users/${u.u_id}`)).toEqual([]);
+      expect((await s.outbox()).filter((m) => m.raw.includes(u.u_email)).length).toBe(1);
+    }, 5000));
+
+  it('tries a failed removal again without waiting for a restart', () =>
+    settling(async (s) => {
+      const u = await s.seed.user();
+      await s.app.fileStore.put(`private/users/${u.u_id}/timelapse/pic001.jpg`, Buffer.from('p'));
+      const store = s.app.fileStore;
+      const removeFolder = store.removeFolder.bind(store);
+      let failures = 3;
+      store.removeFolder = async (folder) => {
+        if (failures-- > 0) throw new Error('the disk went away');
+        return removeFolder(folder);
+      };
+      expect(s.results(await eraseOn(s, u))).toEqual([{ u_deleted: '1' }]);
+      await until(s, async () => !(await s.app.db.query('SELECT 1 FROM account_erasures')).length);
+      expect(await s.app.fileStore.walk(`private/users/${u.u_id}`)).toEqual([]);
+      expect((await s.outbox()).filter((m) => m.raw.includes(u.u_email)).length).toBe(1);
+    }));
+
+  it('sweeps at start the folders of accounts that are no more', async () => {
+    const files = ['users/999001/cards/pic1.jpg', 'private/users/999002/timelapse/pic001.jpg'];
+    for (const key of files) await t.app.fileStore.put(key, Buffer.from('left'));
+    expect(await sweepOrphanFolders(t.app)).toBe(2);
+    for (const key of files) expect(await t.app.fileStore.open(key)).toBeNull();
+    // The living keep theirs.
+    expect(await t.app.fileStore.walk(`users/${zoe.u_id}`)).not.toEqual([]);
   });
 });
 

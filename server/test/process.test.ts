@@ -3,10 +3,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect, type Socket } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { corpus } from './corpus';
 import {
   bootServer,
+  descriptors,
   memoryMiB,
   peakMemoryMiB,
   resetPeakMemory,
@@ -46,4 +48,44 @@ describe.skipIf(!!process.env.DATABASE_URL)('the server process', () => {
       await server.stop();
     }
   }, 120_000);
+
+  it('lets go of clients that stall, and holds to its connection cap', async () => {
+    const server = await bootServer(await freshDir(), {
+      HEADERS_TIMEOUT_MS: '1000',
+      REQUEST_TIMEOUT_MS: '2000',
+      KEEP_ALIVE_TIMEOUT_MS: '1000',
+      MAX_CONNECTIONS: '32',
+    });
+    const { port } = new URL(server.url);
+    /** A connection that sends `text` and then nothing; resolves with what came back at its end. */
+    const stalled = (text: string) => {
+      const socket: Socket = connect(Number(port), '127.0.0.1');
+      let answer = '';
+      socket.on('data', (b) => (answer += b.toString()));
+      const closed = new Promise<string>((ok) => socket.on('close', () => ok(answer)));
+      socket.on('error', () => {});
+      socket.write(text);
+      return { socket, closed };
+    };
+    try {
+      const before = await descriptors(server.pid);
+      const slow = Array.from({ length: 100 }, () => stalled('GET / HTTP/1.1\r\nHost: x\r\n'));
+      // A photo upload whose body stops a thousand bytes in.
+      const upload = stalled(
+        'POST /app-server/server.php/Timelapse/uploadtlimg HTTP/1.1\r\nHost: x\r\n' +
+          'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000000\r\n\r\n' +
+          'x'.repeat(1000),
+      );
+      await new Promise((ok) => setTimeout(ok, 300));
+      expect(await descriptors(server.pid)).toBeLessThan(before + 40);
+      const ends = await Promise.race([
+        Promise.all([...slow, upload].map((c) => c.closed)),
+        new Promise<null>((ok) => setTimeout(() => ok(null), 8000)),
+      ]);
+      expect(ends).not.toBeNull();
+      expect((await fetch(`${server.url}app-server/server.php/Card/cardtypes`)).status).toBe(200);
+    } finally {
+      await server.stop();
+    }
+  }, 60_000);
 });

@@ -115,4 +115,34 @@ describe('the publisher’s content', () => {
     );
     expect(terms!.cnt_text).not.toMatch(/\{\{|myninoa\.example/);
   });
+
+  it('writes the publisher, the server’s country and the version into the privacy notice', async () => {
+    const s = await buildTestApp({
+      contactEmail: 'ecrire@ninoa.example.org',
+      termsVersion: '2027-01',
+      publisherName: 'Ninoa SAS',
+      publisherAddress: '12 rue des Lilas, 69001 Lyon',
+      serverCountry: 'Allemagne',
+    });
+    try {
+      await importContent(s.app.db, DIR);
+      const [notice] = s.results(
+        await s.call('Content', 'findbyargs', { cnt_title: 'confidentialite' }),
+      );
+      for (const part of [
+        'Version 2027-01.',
+        'Ninoa SAS, 12 rue des Lilas, 69001 Lyon.',
+        'Pays d’hébergement\u00a0: Allemagne.',
+        'mailto:ecrire@ninoa.example.org',
+        'https://www.cnil.fr',
+      ]) {
+        expect(notice!.cnt_text).toContain(part);
+      }
+      expect(notice!.cnt_text).not.toContain('{{');
+      const [terms] = s.results(await s.call('Content', 'findbyargs', { cnt_title: 'cgu' }));
+      expect(terms!.cnt_text).toContain('Version 2027-01,');
+    } finally {
+      await s.close();
+    }
+  });
 });

@@ -30,6 +30,9 @@ describe('settings', () => {
       smtpUrl: null,
       mailFrom: 'MyNinoa <no-reply@localhost>',
       contactEmail: 'contact@myninoa.example',
+      termsVersion: '1.0',
+      publisherName: 'Ninoa',
+      serverCountry: 'France',
       ffmpegPath: null,
       corsOrigins: ['http://localhost:8080', 'capacitor://localhost', 'https://localhost'],
       tileOrigins: [],
@@ -56,6 +59,10 @@ describe('settings', () => {
       RATE_LIMIT_SCALE: '2',
       LOG_LEVEL: 'warn',
       CONTACT_EMAIL: 'bonjour@ninoa.example.org',
+      TERMS_VERSION: '2027-01',
+      PUBLISHER_NAME: 'Ninoa SAS',
+      PUBLISHER_ADDRESS: '12 rue des Lilas, 69001 Lyon',
+      SERVER_COUNTRY: 'Allemagne',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -66,6 +73,10 @@ describe('settings', () => {
       sessionDays: 7,
       logLevel: 'warn',
       contactEmail: 'bonjour@ninoa.example.org',
+      termsVersion: '2027-01',
+      publisherName: 'Ninoa SAS',
+      publisherAddress: '12 rue des Lilas, 69001 Lyon',
+      serverCountry: 'Allemagne',
       rateLimits: defaultRateLimits(2),
     });
     expect(s.pepper?.toString()).toBe('a pepper of some length');
@@ -81,6 +92,8 @@ describe('settings', () => {
     ['LOG_LEVEL', 'verbose'],
     ['CONTACT_EMAIL', 'contact'],
     ['CONTACT_EMAIL', 'a"b@ninoa.example'],
+    ['TERMS_VERSION', 'version 2'],
+    ['TERMS_VERSION', '<b>2</b>'],
     ['TAKES_JOBS', 'yes'],
     ['TRUSTED_PROXIES', '10.0.0.1,balancer'],
     ['S3_URL', 'https://KEY:SECRET@s3.example.org'],

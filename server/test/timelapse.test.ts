@@ -5,6 +5,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -229,6 +230,50 @@ describe('uploads', () => {
     }
   });
 
+  it('tells her what is wrong with a JPEG it cannot read', async () => {
+    const photo = await sharp({
+      create: {
+        width: 640,
+        height: 480,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .jpeg()
+      .toBuffer();
+    // A lossless JPEG (SOF3) as ffmpeg writes one; a 12-bit one has its frame header say so
+    // (no encoder at hand writes them): both real kinds that libjpeg-turbo 2 refuses.
+    const dir = await mkdtemp(join(tmpdir(), 'ljpeg-'));
+    await writeFile(join(dir, 'in.png'), await sharp(photo).png().toBuffer());
+    await run(findFfmpeg(null), [
+      ...['-v', 'error', '-nostdin', '-i', join(dir, 'in.png'), '-c:v', 'ljpeg'],
+      ...['-pix_fmt', 'bgr24', '-strict', '-2', '-frames:v', '1', join(dir, 'out.jpg')],
+    ]);
+    const lossless = await readFile(join(dir, 'out.jpg'));
+    await rm(dir, { recursive: true });
+    const twelve = Buffer.from(photo);
+    const sof = twelve.indexOf(Buffer.from([0xff, 0xc0]));
+    twelve[sof + 1] = 0xc1;
+    twelve[sof + 4] = 12;
+    const cases: [string, Buffer, string][] = [
+      ['cut in half', photo.subarray(0, photo.length >> 1), 'photo_truncated'],
+      ['cut inside its header', photo.subarray(0, 400), 'photo_truncated'],
+      ['lossless', lossless, 'photo_lossless'],
+      ['12-bit', twelve, 'photo_12bit'],
+      [
+        'its tables scribbled over',
+        Buffer.concat([photo.subarray(0, 20), Buffer.alloc(300, 0x55), photo.subarray(320)]),
+        'photo_damaged',
+      ],
+    ];
+    for (const [what, data, error] of cases) {
+      const res = await upload(lea, 'pic09.jpg', data);
+      expect([res.statusCode, (res.json() as { error: string }).error], what).toEqual([400, error]);
+      expect((res.json() as { message: string }).message, what).not.toContain('seules les photos');
+    }
+  });
+
   it('refuses what is not her JPEG photo, in her folder, under a photo name', async () => {
     const photo = await jpeg('#336699');
     const png = await sharp(photo).png().toBuffer();
@@ -415,6 +460,45 @@ describe('the video', () => {
     expect(part.statusCode).toBe(206);
     expect(part.rawPayload.length).toBe(100);
     expect(part.rawPayload.subarray(4, 8).toString()).toBe('ftyp');
+    // Its share page names the video and its first picture, at the video's size.
+    const host = t.settings.publicUrl;
+    const sharePage = (videoUrl: string) =>
+      t.app.inject(
+        `/app-server/share-timelapse/index.php?videoUrl=${encodeURIComponent(videoUrl)}`,
+      );
+    const shared = await sharePage(`${host}app-server/${link}`);
+    expect(shared.statusCode).toBe(200);
+    const og = (key: string) =>
+      new RegExp(`<meta property="og:${key}" content="([^"]*)">`).exec(shared.body)?.[1];
+    expect([og('video'), og('video:type'), og('video:width'), og('video:height')]).toEqual([
+      `${host}app-server/${link}`,
+      'video/mp4',
+      '720',
+      '1280',
+    ]);
+    expect([og('image'), og('image:width'), og('image:height')]).toEqual([
+      `${host}app-server/${link.replace(/\.mp4$/, '.jpg')}`,
+      '720',
+      '1280',
+    ]);
+    const poster = await t.app.inject(`/app-server/${link.replace(/\.mp4$/, '.jpg')}`);
+    expect(poster.headers['content-type']).toBe('image/jpeg');
+    expect(await sharp(poster.rawPayload).metadata()).toMatchObject({ width: 720, height: 1280 });
+    const stillFile = `${host}app-server/${link.replace(/\.mp4$/, '.jpg')}`;
+    for (const other of [
+      stillFile,
+      `${host}app-server/${link.replace(/-[0-9a-f]{16}\.mp4$/, '-0000000000000000.mp4')}`,
+      `${host}app-server/files/private/users/${lea.u_id}/timelapse/pic005.jpg`,
+      `https://evil.example/app-server/${link}`,
+      `${host}app-server/${link}?"><script>alert(1)</script>`,
+      '',
+    ]) {
+      const refused = await sharePage(other);
+      expect(refused.statusCode, other).toBe(404);
+      expect(refused.body).not.toContain('og:video');
+      expect(refused.body).not.toContain('<script>');
+    }
+
     // Her photos and covers are never served.
     const photo = await t.app.inject({
       method: 'GET',
@@ -518,20 +602,302 @@ describe('the video', () => {
       ]);
       expect(a.body).toBe(again.body);
       const statuses = [a.statusCode, b.statusCode].sort();
-      expect(statuses).toEqual([200, 503]);
+      expect(statuses, a.body + b.body).toEqual([200, 503]);
       const refused = a.statusCode === 503 ? a : b;
       expect(refused.headers['retry-after']).toBeDefined();
       expect(refused.json().error).toBe('unavailable');
 
-      // A new video of hers replaces the former one beyond the count kept.
+      // A new video of hers (a photo added) replaces the former one beyond the count kept.
       const [winner, first] = a.statusCode === 200 ? [mia, a] : [ines, b];
+      await upload(winner, 'pic05.jpg', await jpeg('#557799'), { app: busy });
       const second = await generate(winner, busy);
       const links = [first, second].map((r) => `/app-server/${busy.results(r)[0]!.tl_video_link}`);
       expect(links[0]).not.toBe(links[1]);
       const served = await Promise.all(links.map((url) => busy.app.inject({ url })));
       expect(served.map((r) => r.statusCode)).toEqual([404, 200]);
+      // The former one's picture and share page go with it.
+      const posters = links.map((url) => busy.app.inject({ url: url.replace(/\.mp4$/, '.jpg') }));
+      expect((await Promise.all(posters)).map((r) => r.statusCode)).toEqual([404, 200]);
+      const pages = links.map((url) =>
+        busy.app.inject({
+          url: `/app-server/share-timelapse/index.php?videoUrl=${encodeURIComponent(`${busy.settings.publicUrl}${url.slice(1)}`)}`,
+        }),
+      );
+      expect((await Promise.all(pages)).map((r) => r.statusCode)).toEqual([404, 200]);
     } finally {
       await busy.close();
+    }
+  });
+});
+
+describe('the video she keeps', () => {
+  it('is given back while nothing changed, made anew once something did, and kept once shared', async () => {
+    const k = await buildTestApp({ keptVideosPerUser: 1 });
+    try {
+      const lea = await k.seed.user();
+      const zoe = await k.seed.user();
+      const photo = await jpeg('#aa7755');
+      const steps = async () => {
+        await cover(lea, 'start', COVER1, k);
+        await upload(lea, 'pic04.jpg', photo, { app: k });
+        await cover(lea, 'end', COVER2, k);
+      };
+      const video = async () => {
+        const res = await generate(lea, k);
+        expect(res.statusCode, res.body).toBe(200);
+        return k.results(res)[0]!.tl_video_link!;
+      };
+      const status = async (link: string) =>
+        (await k.app.inject({ url: `/app-server/${link}` })).statusCode;
+      const share = (u: SeededUser, link: string) =>
+        k.call(
+          'Timelapse',
+          'sharetimelapse',
+          { userId: u.u_id, userServFolder: folderOf(u), videoLink: link },
+          { token: u.token },
+        );
+      // The videos themselves (each has its share picture beside it).
+      const videoFiles = async () =>
+        (
+          await readdir(join(k.settings.filesDir, 'users', lea.u_id, 'timelapse')).catch(
+            () => [] as string[],
+          )
+        ).filter((n) => n.endsWith('.mp4'));
+
+      await steps();
+      const first = await video();
+      // A second visit, and the same photos and covers sent again: the same video, not made again.
+      expect(await video()).toBe(first);
+      await steps();
+      expect(await video()).toBe(first);
+      expect(await videoFiles()).toHaveLength(1);
+
+      // Her link handed out: it stays, past the count kept, while newer ones come and go.
+      expect((await share(lea, first)).statusCode).toBe(200);
+      await upload(lea, 'pic05.jpg', await jpeg('#557799'), { app: k });
+      const second = await video();
+      expect(second).not.toBe(first);
+      await upload(lea, 'pic06.jpg', await jpeg('#335533'), { app: k });
+      const third = await video();
+      expect(await Promise.all([first, second, third].map(status))).toEqual([200, 404, 200]);
+      expect(await videoFiles()).toHaveLength(2);
+
+      // Only her own videos can be marked.
+      expect((await share(zoe, third)).statusCode).toBe(404);
+      expect((await share(lea, 'files/users/1/timelapse/timelapse-x.mp4')).statusCode).toBe(404);
+    } finally {
+      await k.close();
+    }
+  });
+});
+
+describe('room for her files', () => {
+  it('caps the photos of one video, and says the cap', async () => {
+    const s = await buildTestApp({ maxPhotosPerVideo: 2 });
+    try {
+      const u = await s.seed.user();
+      const photo = await jpeg('#aa7755');
+      for (const name of ['pic01.jpg', 'pic02.jpg']) {
+        expect((await upload(u, name, photo, { app: s })).statusCode).toBe(200);
+      }
+      const refused = await upload(u, 'pic03.jpg', photo, { app: s });
+      expect(refused.statusCode).toBe(409);
+      expect(refused.json()).toMatchObject({ error: 'too_many_photos' });
+      expect(refused.json().message).toContain('2 photos, le maximum pour une vidéo');
+      // Taking a photo again in its place is no new photo.
+      expect((await upload(u, 'pic02.jpg', photo, { app: s })).statusCode).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('keeps each account within its quota, and says what to delete', async () => {
+    const s = await buildTestApp({ userQuotaBytes: 200_000 });
+    try {
+      const [u, other] = [await s.seed.user(), await s.seed.user()];
+      const photo = await jpeg('#aa7755', 1080, 1920);
+      let refused;
+      for (let i = 1; i <= 40 && !refused; i++) {
+        const res = await upload(u, `pic${String(i).padStart(2, '0')}.jpg`, photo, { app: s });
+        if (res.statusCode !== 200) refused = res;
+      }
+      expect(refused?.statusCode).toBe(507);
+      expect(refused?.json()).toMatchObject({ error: 'quota_exceeded' });
+      expect(refused?.json().message).toContain('recommencez votre time lapse');
+      expect((await upload(other, 'pic01.jpg', photo, { app: s })).statusCode).toBe(200);
+      // A new time-lapse leaves the former photos behind, and room with them.
+      expect((await cover(u, 'start', COVER1, s)).statusCode).toBe(200);
+      expect((await upload(u, 'pic01.jpg', photo, { app: s })).statusCode).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('refuses new files for everyone past the disk reserve, in one log line, and still erases', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const s = await buildTestApp({ diskReserveBytes: 2 ** 60, logLevel: 'info', logStream });
+    try {
+      const u = await s.seed.user();
+      const res = await upload(u, 'pic01.jpg', await jpeg('#aa7755'), { app: s });
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toMatchObject({ error: 'disk_full' });
+      expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await cover(u, 'start', COVER1, s)).statusCode).toBe(503);
+      const logged = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+      const refusals = logged.filter((l) => l.status === 503);
+      expect(refusals).toHaveLength(2);
+      for (const l of refusals) expect([l.level, l.err]).toEqual([30, undefined]);
+      expect(logged.filter((l) => Number(l.level) >= 50)).toEqual([]);
+      const erased = await s.call(
+        'User',
+        'deleteaccount',
+        { userId: u.u_id, userPwd: u.digest },
+        { token: u.token },
+      );
+      expect(s.results(erased)).toEqual([{ u_deleted: '1' }]);
+      expect((await s.outbox()).some((m) => m.raw.includes(u.u_email))).toBe(true);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('sharing between accounts', () => {
+  it('keeps one account to one render and one photo in work: a flood of hers leaves room for others', async () => {
+    const s = await buildTestApp({ composeSlots: 2, composeQueue: 4 });
+    try {
+      const [flooder, her] = [await s.seed.user(), await s.seed.user()];
+      const photo = await jpeg('#aa7755', 1200, 1600);
+      const flood = Array.from({ length: 8 }, (_, i) => [
+        cover(flooder, 'start', COVER1, s),
+        upload(flooder, `pic${String(i + 1).padStart(2, '0')}.jpg`, photo, { app: s }),
+      ]).flat();
+      await new Promise((ok) => setTimeout(ok, 20));
+      const mine = await Promise.all([
+        cover(her, 'start', COVER1, s),
+        upload(her, 'pic01.jpg', photo, { app: s }),
+      ]);
+      expect(mine.map((r) => r.statusCode)).toEqual([200, 200]);
+      const statuses = (await Promise.all(flood)).map((r) => r.statusCode);
+      expect(statuses).toContain(503);
+      expect(statuses).toContain(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('shows her the videos made before hers while hers waits, one per account', async () => {
+    const s = await buildTestApp({ assembleSlots: 1, assembleQueue: 8 });
+    try {
+      const users = [await s.seed.user(), await s.seed.user(), await s.seed.user()];
+      for (const u of users) {
+        await cover(u, 'start', COVER1, s);
+        for (let i = 1; i <= 6; i++) {
+          await upload(u, `pic0${i}.jpg`, await jpeg('#557799', 720, 1280), { app: s });
+        }
+        await cover(u, 'end', COVER2, s);
+      }
+      const progress = async (u: SeededUser) => {
+        const args = { userId: u.u_id, userServFolder: folderOf(u) };
+        return s.results(await s.call('Timelapse', 'tlprogress', args, { token: u.token }))[0]!;
+      };
+      const videos = users.map((u) => generate(u, s));
+      const states = async () =>
+        (await Promise.all(users.map(progress))).map((p) => `${p.tl_state} ${p.tl_ahead}`).sort();
+      const expected = ['running 0', 'waiting 0', 'waiting 1'];
+      for (let i = 0; i < 300 && String(await states()) !== String(expected); i++) {
+        await new Promise((ok) => setTimeout(ok, 10));
+      }
+      expect(await states()).toEqual(expected);
+      expect((await Promise.all(videos)).map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('an erasure while her work is under way', () => {
+  const erase = (u: SeededUser, app: TestApp) =>
+    app.call('User', 'deleteaccount', { userId: u.u_id, userPwd: u.digest }, { token: u.token });
+  const filesOf = async (app: TestApp, u: SeededUser) => [
+    ...(await app.app.fileStore.walk(`users/${u.u_id}`)),
+    ...(await app.app.fileStore.walk(`private/users/${u.u_id}`)),
+  ];
+
+  it('kills her running assembly: no video is written, served or left behind', async () => {
+    const s = await buildTestApp();
+    try {
+      const u = await s.seed.user();
+      await cover(u, 'start', COVER1, s);
+      for (let i = 1; i <= 24; i++) {
+        const name = `pic${String(i).padStart(2, '0')}.jpg`;
+        await upload(
+          u,
+          name,
+          await jpeg(`#${(i * 9).toString(16).padStart(2, '0')}7755`, 720, 1280),
+          { app: s },
+        );
+      }
+      await cover(u, 'end', COVER2, s);
+      const video = generate(u, s);
+      const args = { userId: u.u_id, userServFolder: folderOf(u) };
+      for (;;) {
+        const [p] = s.results(await s.call('Timelapse', 'tlprogress', args, { token: u.token }));
+        if (p!.tl_state === 'running') break;
+        await new Promise((ok) => setTimeout(ok, 10));
+      }
+      const mailsBefore = (await s.outbox()).length;
+      expect(s.results(await erase(u, s))).toEqual([{ u_deleted: '1' }]);
+      // The erasure answered once her assembly had ended: its asker is told she is gone.
+      expect((await video).statusCode).toBe(401);
+      expect(await filesOf(s, u)).toEqual([]);
+      expect(await readdir(join(s.dataDir, 'tmp'))).toEqual([]);
+      const mails = await s.outbox();
+      expect(mails.length).toBe(mailsBefore + 1);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    ['a cover being rendered', 'cover'],
+    ['a photo waiting for its slot', 'photo'],
+  ] as const)('refuses and removes %s when it lands after the erasure', async (_what, stage) => {
+    const s = await buildTestApp();
+    try {
+      const u = await s.seed.user();
+      const compositor = s.app.compositor as unknown as Record<
+        string,
+        (...a: unknown[]) => Promise<unknown>
+      >;
+      const real = compositor[stage]!.bind(s.app.compositor);
+      let release!: () => void;
+      const gate = new Promise<void>((ok) => (release = ok));
+      let reached!: () => void;
+      const inside = new Promise<void>((ok) => (reached = ok));
+      compositor[stage] = async (...a: unknown[]) => {
+        reached();
+        await gate;
+        return real(...a);
+      };
+      const work =
+        stage === 'cover'
+          ? cover(u, 'start', COVER1, s)
+          : upload(u, 'pic01.jpg', await jpeg('#aa7755'), { app: s });
+      await inside;
+      expect(s.results(await erase(u, s))).toEqual([{ u_deleted: '1' }]);
+      release();
+      const res = await work;
+      expect(res.statusCode).toBe(401);
+      expect(await filesOf(s, u)).toEqual([]);
+    } finally {
+      await s.close();
     }
   });
 });

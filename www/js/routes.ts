@@ -4,6 +4,7 @@ import { LoginFailedView } from './views/shell/LoginFailedView';
 import { UnknownAddressView } from './views/shell/UnknownAddressView';
 import { FormErrorView } from './views/shell/FormErrorView';
 import { HomeView } from './views/tips/HomeView';
+import { CreationsView } from './views/images/CreationsView';
 import { FavouriteCardsView } from './views/images/FavouriteCardsView';
 import { FavouriteInspirationsView } from './views/images/FavouriteInspirationsView';
 import { ImagesHubView } from './views/images/ImagesHubView';
@@ -25,6 +26,8 @@ import { TimelapseAdjustView } from './views/timelapse/TimelapseAdjustView';
 import { StartCoverView } from './views/timelapse/StartCoverView';
 import { EndCoverView } from './views/timelapse/EndCoverView';
 import { TimelapseVideoView } from './views/timelapse/TimelapseVideoView';
+import { PrivacyNoticeView } from './views/shell/PrivacyNoticeView';
+import { ConsentView } from './views/accounts/ConsentView';
 import { ContractionsView } from './views/birth/ContractionsView';
 import { DepartMaterniteView } from './views/birth/DepartMaterniteView';
 import { ValiseView } from './views/birth/ValiseView';
@@ -55,6 +58,7 @@ export const routes: RouteRow[] = [
   { route: 'show-tip', view: TipViewerView },
   { route: 'list-tips', view: TipsHistoryView },
   { route: 'images-fp', view: FavouriteCardsView },
+  { route: 'images-creations', view: CreationsView },
   { route: 'images-inspi', view: FavouriteInspirationsView },
   { route: 'images', view: ImagesHubView },
   { route: 'my-inspirations', view: InspirationCatalogueView },
@@ -69,6 +73,9 @@ export const routes: RouteRow[] = [
   { route: 'timelapse3', view: StartCoverView },
   { route: 'timelapse4', view: EndCoverView },
   { route: 'timelapse5', view: TimelapseVideoView },
+  { route: 'confidentialite', view: PrivacyNoticeView },
+  // Her consents asked again (a new version of the texts, or none recorded) before the home.
+  { route: 'consentement', view: ConsentView },
   { route: 'contractions', view: ContractionsView },
   { route: 'depart-maternite', view: DepartMaterniteView },
   { route: 'valise', view: ValiseView },

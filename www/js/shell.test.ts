@@ -9,6 +9,7 @@ import {
   backButton,
   createRouteEntry,
   holdLinksToMissingScreens,
+  consentAtStart,
   launchDecision,
   noticeUpdate,
   UPDATED,
@@ -74,6 +75,42 @@ describe('launch decision', () => {
   ])('%j without connection loads %j', async (stored, expected) => {
     expect(await decide(stored, false)).toEqual(expected);
   });
+
+  it.each([
+    [true, 'consentement'],
+    [false, 'home'],
+  ])('with her consents needed: %s, loads %s', async (needed, route) => {
+    network.status = { connected: true, connectionType: 'wifi' };
+    const loaded: string[] = [];
+    await launchDecision({
+      network,
+      store: { get: (k: string) => ({ isFirstCnx: '0', disco: '0' })[k] ?? null },
+      load: (r) => loaded.push(r),
+      consentNeeded: () => Promise.resolve(needed),
+    });
+    expect(loaded).toEqual([route]);
+  });
+
+  it.each([
+    ['home', { isFirstCnx: '0', disco: '0' }, true, ['consentement']],
+    ['settings', { isFirstCnx: '0', disco: '0' }, false, []],
+    // The empty route's own decision asks; the sign-up and a logged-out start have no account.
+    ['', { isFirstCnx: '0', disco: '0' }, true, []],
+    ['signup', { isFirstCnx: '1', disco: '0' }, true, []],
+    ['cnx', { isFirstCnx: '0', disco: '1' }, true, []],
+  ])(
+    'a start on "%s" with %j, consents needed: %s, loads %j',
+    async (at, stored, needed, loads) => {
+      const loaded: string[] = [];
+      await consentAtStart({
+        current: () => at,
+        store: { get: (k: string) => (stored as Record<string, string>)[k] ?? null },
+        load: (r) => loaded.push(r),
+        consentNeeded: () => Promise.resolve(needed),
+      });
+      expect(loaded).toEqual(loads);
+    },
+  );
 
   it('decides as online when the device has no network information', async () => {
     expect(await decide({ isFirstCnx: '0', disco: '0' }, null)).toEqual(['home']);

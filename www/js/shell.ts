@@ -3,6 +3,7 @@ import { PageSlider } from '../lib/PageSlider';
 import { router, type Router } from '../lib/router';
 import { dropAlerts, showAlert } from './alerts';
 import { AppHelper } from './helpers/AppHelper';
+import { mustConsent } from './helpers/consent';
 import { localStore, writeStoredDefaults } from './LocalStore';
 import { moveStoredDigest } from './storedUser';
 import { openOutside } from './openOutside';
@@ -22,12 +23,15 @@ export interface LaunchDeps {
   network: Pick<NetworkPort, 'getStatus'>;
   store: { get(key: 'isFirstCnx' | 'disco' | 'keptReads'): string | null };
   load: (route: string) => void;
+  /** Whether she must give her consents (again) before the home screen. */
+  consentNeeded?: () => Promise<boolean>;
 }
 
 /**
  * The empty route: sign-up until the first connection is done, the login after a logout, the
- * home screen otherwise. While the device reports no connection, nothing — unless she is signed
- * in and her last reads of her tips are kept: then the home screen, read from them.
+ * home screen otherwise, or before it the consent screen while her consents are missing or of an
+ * older version of the texts. While the device reports no connection, nothing — unless she is
+ * signed in and her last reads of her tips are kept: then the home screen, read from them.
  */
 export async function launchDecision(
   deps: LaunchDeps = { network, store: localStore, load: (r) => router.load(r) },
@@ -40,8 +44,22 @@ export async function launchDecision(
     return;
   }
   if (first === '1') deps.load('signup');
-  else if (first === '0' && disco === '0') deps.load('home');
-  else if (first === '0' && disco === '1') deps.load('cnx');
+  else if (first === '0' && disco === '0') {
+    deps.load((await deps.consentNeeded?.()) ? 'consentement' : 'home');
+  } else if (first === '0' && disco === '1') deps.load('cnx');
+}
+
+/**
+ * A start on another address than the empty route (a browser reloading a screen of hers) asks
+ * for her consents too, when she is signed in and they are missing or of an older version.
+ */
+export async function consentAtStart(
+  deps: Omit<LaunchDeps, 'network'> & { current: () => string },
+): Promise<void> {
+  const address = deps.current();
+  if (address === '' || address === 'consentement') return;
+  if (deps.store.get('isFirstCnx') !== '0' || deps.store.get('disco') !== '0') return;
+  if (await deps.consentNeeded?.()) deps.load('consentement');
 }
 
 /** Screens that work without a network (labour is no time to need one). */
@@ -269,9 +287,22 @@ export async function startUp(): Promise<Shell> {
 
   const enter = createRouteEntry(slider, dataService);
   router.setGuard((address) => reactions.allows(address));
-  router.addRoute('', () => launchDecision());
+  router.addRoute('', () =>
+    launchDecision({
+      network,
+      store: localStore,
+      load: (r) => router.load(r),
+      consentNeeded: () => mustConsent(dataService),
+    }),
+  );
   for (const row of routeTable) router.addRoute(row.route, (...params) => enter(row, params));
   router.start();
+  void consentAtStart({
+    store: localStore,
+    current: () => router.current(),
+    load: (r) => router.load(r),
+    consentNeeded: () => mustConsent(dataService),
+  });
 
   // A launch without connection: the no-network screen, as an offline event would bring it.
   const status = await network.getStatus();

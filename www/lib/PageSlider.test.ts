@@ -128,4 +128,18 @@ describe('PageSlider', () => {
       vi.useRealTimers();
     }
   });
+
+  it('gives the arrived page the focus at its heading, unless she is already typing in it', async () => {
+    const home = await visit(slider, '#home');
+    const list = await visit(slider, '#list-tips');
+    endTransition(home.el);
+    expect(document.activeElement).toBe(list.el.querySelector('h1'));
+
+    const form = await visit(slider, '#signup');
+    const field = document.createElement('input');
+    form.el.append(field);
+    field.focus();
+    endTransition(list.el);
+    expect(document.activeElement).toBe(field);
+  });
 });

@@ -78,7 +78,10 @@ export class PageSlider {
       clearTimeout(timer);
       old.removeEventListener('transitionend', onEnd);
       old.remove();
-      if (this.currentPage === page) focusPage(page);
+      // She may already be typing in the new page: her focus stays where it is.
+      if (this.currentPage === page && !page.contains(page.ownerDocument.activeElement)) {
+        focusPage(page);
+      }
     };
     const onEnd = (e: Event) => {
       if (e.target === old) removeOld();

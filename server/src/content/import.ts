@@ -250,6 +250,8 @@ export async function readContent(dir: string): Promise<ContentSet> {
       city: r.text('city'),
       latitude: r.degrees('latitude', 90),
       longitude: r.degrees('longitude', 180),
+      phone: r.text('phone'),
+      hours: r.text('hours'),
     });
     r.done();
   }

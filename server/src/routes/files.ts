@@ -46,29 +46,33 @@ export function byteRange(header: string | undefined, size: number) {
 }
 
 export default async function fileRoutes(app: FastifyInstance) {
-  app.get<{ Params: { '*': string } }>(`/app-server/${FILES_PATH}*`, async (request, reply) => {
-    const key = request.params['*'];
-    if (key.startsWith(PRIVATE_PREFIX)) throw new AppError('not_found');
-    const found = await app.fileStore.open(key);
-    if (!found) throw new AppError('not_found');
-    reply
-      .type(TYPES[key.slice(key.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
-      .header('accept-ranges', 'bytes');
-    // Phones' video players read a video by ranges, and some play nothing without them.
-    const range = byteRange(request.headers.range, found.size);
-    if (range === undefined) return reply.header('content-length', found.size).send(found.stream);
-    found.stream.destroy();
-    if (range === null) {
-      return reply.code(416).header('content-range', `bytes */${found.size}`).send();
-    }
-    const part = await app.fileStore.open(key, range);
-    if (!part) throw new AppError('not_found');
-    return reply
-      .code(206)
-      .header('content-range', `bytes ${range.start}-${range.end}/${found.size}`)
-      .header('content-length', range.end - range.start + 1)
-      .send(part.stream);
-  });
+  app.get<{ Params: { '*': string } }>(
+    `/app-server/${FILES_PATH}*`,
+    { onRequest: app.clientLimit },
+    async (request, reply) => {
+      const key = request.params['*'];
+      if (key.startsWith(PRIVATE_PREFIX)) throw new AppError('not_found');
+      const found = await app.fileStore.open(key);
+      if (!found) throw new AppError('not_found');
+      reply
+        .type(TYPES[key.slice(key.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
+        .header('accept-ranges', 'bytes');
+      // Phones' video players read a video by ranges, and some play nothing without them.
+      const range = byteRange(request.headers.range, found.size);
+      if (range === undefined) return reply.header('content-length', found.size).send(found.stream);
+      found.stream.destroy();
+      if (range === null) {
+        return reply.code(416).header('content-range', `bytes */${found.size}`).send();
+      }
+      const part = await app.fileStore.open(key, range);
+      if (!part) throw new AppError('not_found');
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${found.size}`)
+        .header('content-length', range.end - range.start + 1)
+        .send(part.stream);
+    },
+  );
 
   app.get<{ Params: { family: string; file: string } }>(
     '/fonts/:family/:file',

@@ -67,9 +67,9 @@ export default async function protocolRoutes(app: FastifyInstance) {
     for (const limiter of [pair.perClient, pair.perAddress]) {
       const verdict = await limiter(req);
       if (!verdict.isAllowed && verdict.isExceeded) {
-        const err = new AppError('too_many_requests', `${def.guard.name} limit`);
-        err.retryAfter = verdict.ttlInSeconds;
-        throw err;
+        throw new AppError('too_many_requests', `${def.guard.name} limit`, {
+          retryAfter: verdict.ttlInSeconds,
+        });
       }
     }
   }
@@ -172,16 +172,12 @@ export default async function protocolRoutes(app: FastifyInstance) {
   );
 
   const url = '/app-server/server.php/:entity/:action';
-  const rateLimit = { max: limits.global.max, timeWindow: limits.global.windowMs };
+  const onRequest = app.clientLimit;
   // HEAD would run the GET handler, and so the action (a logout among them).
-  app.get<{ Params: Params }>(url, { config: { rateLimit }, exposeHeadRoute: false }, dispatch);
-  app.head(url, { config: { rateLimit } }, async (_req, reply) => {
+  app.get<{ Params: Params }>(url, { onRequest, exposeHeadRoute: false }, dispatch);
+  app.head(url, { onRequest }, async (_req, reply) => {
     reply.header('allow', 'GET, POST');
     throw new AppError('method_not_allowed', 'HEAD');
   });
-  app.post<{ Params: Params }>(
-    url,
-    { bodyLimit: app.settings.formBodyLimit, config: { rateLimit } },
-    dispatch,
-  );
+  app.post<{ Params: Params }>(url, { bodyLimit: app.settings.formBodyLimit, onRequest }, dispatch);
 }

@@ -9,21 +9,23 @@ export function queryOf(url: string): string {
 }
 
 /** Control characters other than tab and line breaks: no field of the application holds them. */
-const CONTROL = /[\p{Cc}]/u;
-const ALLOWED_CONTROL = /[\t\n\r]/g;
+const CONTROL = /[^\P{Cc}\t\n\r]/u;
 /** A name as it may appear in the log: the registered names all look like this. */
 export const LOGGABLE_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,40}$/;
 
 /** One layer of percent-encoding undone; `plus` for the form layer, where "+" is a blank. */
 export function decoded(text: string, what: string, plus = true): string {
-  let value: string;
-  try {
-    value = decodeURIComponent(plus ? text.replace(/\+/g, ' ') : text);
-  } catch {
-    // A stray "%" or escapes that are no UTF-8: kept raw, it would reach a look-up as sent.
-    throw new AppError('bad_arguments', `bad encoding of ${what}`);
+  let value = text;
+  // Most values (ids, dates, flags) hold nothing to undo.
+  if (text.includes('%') || (plus && text.includes('+'))) {
+    try {
+      value = decodeURIComponent(plus ? text.replace(/\+/g, ' ') : text);
+    } catch {
+      // A stray "%" or escapes that are no UTF-8: kept raw, it would reach a look-up as sent.
+      throw new AppError('bad_arguments', `bad encoding of ${what}`);
+    }
   }
-  if (CONTROL.test(value.replace(ALLOWED_CONTROL, ''))) {
+  if (CONTROL.test(value)) {
     throw new AppError('bad_arguments', `control character in ${what}`);
   }
   return value;

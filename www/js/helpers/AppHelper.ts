@@ -36,6 +36,10 @@ export const AppHelper = {
   serverBaseUri: `${host}${SERVER_PATH}`,
   /** The card share page. */
   cardShareUri: `${host}${RESOURCE_PATH}share-cards/index.php`,
+  /** The share page of an inspiration of the catalogue. */
+  inspirationShareUri: `${host}${RESOURCE_PATH}share-inspirations/index.php`,
+  /** The share page of an assembled time-lapse video. */
+  videoShareUri: `${host}${RESOURCE_PATH}share-timelapse/index.php`,
   /** The maker's website. */
   webSite: setting('MYNINOA_WEBSITE') || host,
   appStoreId: setting('MYNINOA_APPSTORE_ID'),

@@ -4,7 +4,10 @@ import {
   PINTEREST_TEXT,
   ShareHelper,
   facebookShareUrl,
+  mailHtml,
+  mailText,
   mailtoUrl,
+  type MailBody,
   pinterestShareUrl,
   smsUrl,
   twitterShareUrl,
@@ -51,11 +54,43 @@ describe('web share addresses', () => {
   });
 });
 
+describe('mail bodies', () => {
+  const body: MailBody = [
+    ['Hello,'],
+    [
+      'Regarde\u00a0! ',
+      { href: 'https://ex.test/?a=1&b=2', text: 'Le <body> & co', lead: 'Body :' },
+    ],
+    [],
+    ['By ', { href: 'https://ex.test/app', text: 'MyNinoa' }],
+  ];
+
+  it('are plain text in a mailto: address, lines as lines and links as their addresses', () => {
+    expect(mailText(body)).toBe(
+      'Hello,\r\nRegarde\u00a0! Body : https://ex.test/?a=1&b=2\r\n\r\nBy https://ex.test/app',
+    );
+    const sent = decodeURIComponent(mailtoUrl('s', body).split('&body=')[1]!);
+    expect(sent).toBe(mailText(body));
+    expect(sent).not.toMatch(/<[a-z/]/i);
+  });
+
+  it('keep their markup, escaped, for a composer that takes HTML', async () => {
+    expect(mailHtml(body)).toBe(
+      'Hello,<br />Regarde\u00a0! <a href="https://ex.test/?a=1&amp;b=2" target="_blank">Le &lt;body&gt; &amp; co</a><br /><br />By <a href="https://ex.test/app" target="_blank">MyNinoa</a>',
+    );
+    sheet.answers.isPhone = true;
+    sheet.answers.canShareViaEmail = true;
+    ShareHelper.email(body, 'Sujet');
+    await flush();
+    expect(sheet.calls.at(-1)).toEqual({ op: 'shareViaEmail', args: [mailHtml(body), 'Sujet'] });
+  });
+});
+
 describe('channels off a device', () => {
   it('open the web forms, the mail address and the messages address', async () => {
     ShareHelper.facebook('t', 'https://ex.test/');
     ShareHelper.twitter('t', 'https://ex.test/');
-    ShareHelper.email('<b>b</b>', 's');
+    ShareHelper.email([['<b>b</b>']], 's');
     ShareHelper.sms("J'ai trouvé MyNinoa & ses conseils : https://ex.test/?a=1");
     await flush();
     expect(browser.opened).toEqual([
@@ -79,7 +114,7 @@ describe('channels on a device', () => {
     sheet.answers.canShareViaEmail = true;
     ShareHelper.facebook('t', 'u', 'i');
     ShareHelper.twitter('t', 'u', 'i');
-    ShareHelper.email('b', 's');
+    ShareHelper.email([['b']], 's');
     ShareHelper.sms('t');
     await flush();
     expect(sheet.calls.map((c) => [c.op, ...c.args])).toEqual(
@@ -102,7 +137,7 @@ describe('channels on a device', () => {
     sheet.answers.fail.add('shareViaSMS');
     ShareHelper.facebook('t', 'u');
     ShareHelper.twitter('t', 'u');
-    ShareHelper.email('b', 's');
+    ShareHelper.email([['b']], 's');
     ShareHelper.sms('t');
     await flush();
     expect(sheet.calls.map((c) => c.op)).toEqual([

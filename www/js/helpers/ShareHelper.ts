@@ -2,6 +2,7 @@
 // serve, opens the service's web share form (or the mail or messages address) in the external
 // browser; no channel shows a message.
 import { shareSheet } from '@ports';
+import type { SystemShare } from '../platform/shareSheet/contract';
 import { openOutside } from '../openOutside';
 import { fail } from '../fail';
 
@@ -32,8 +33,65 @@ export function pinterestShareUrl(
   );
 }
 
-export function mailtoUrl(subject: string, body: string): string {
-  return `mailto:?subject=${enc(subject)}&body=${enc(body)}`;
+/**
+ * A link of a mail. A composer that takes HTML shows `text` as the link; a plain-text mail
+ * writes `lead` (when there is one) and the address itself, which every mail program links.
+ */
+export interface MailLink {
+  href: string;
+  text: string;
+  lead?: string;
+}
+
+/** A mail body: its lines, each made of words and links. */
+export type MailBody = readonly (readonly (string | MailLink)[])[];
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+export const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
+
+/** The body for a composer that takes HTML: a line break per line, links with their text. */
+export function mailHtml(body: MailBody): string {
+  return body
+    .map((line) =>
+      line
+        .map((piece) =>
+          typeof piece === 'string'
+            ? escapeHtml(piece)
+            : `<a href="${escapeHtml(piece.href)}" target="_blank">${escapeHtml(piece.text)}</a>`,
+        )
+        .join(''),
+    )
+    .join('<br />');
+}
+
+/** The body as plain text: the lines as lines (CRLF, as mail has them), links as addresses. */
+export function mailText(body: MailBody): string {
+  return body
+    .map((line) =>
+      line
+        .map((piece) =>
+          typeof piece === 'string'
+            ? piece
+            : piece.lead
+              ? `${piece.lead} ${piece.href}`
+              : piece.href,
+        )
+        .join(''),
+    )
+    .join('\r\n');
+}
+
+/** A mailto: address; its body is plain text, which is all that such an address carries. */
+export function mailtoUrl(subject: string, body: MailBody | string): string {
+  const text = typeof body === 'string' ? body : mailText(body);
+  return `mailto:?subject=${enc(subject)}&body=${enc(text)}`;
 }
 
 /**
@@ -43,6 +101,8 @@ export function mailtoUrl(subject: string, body: string): string {
 export function smsUrl(text: string): string {
   return `sms:?&body=${enc(text)}`;
 }
+
+export type { SystemShare };
 
 export const ShareHelper = {
   /** True when the application runs on a phone or tablet. */
@@ -83,7 +143,8 @@ export const ShareHelper = {
     openOutside(pinterestShareUrl(url, img));
   },
 
-  email(body: string, subject: string): void {
+  /** The device's mail composer takes the HTML body; a mailto: address takes the plain text. */
+  email(body: MailBody, subject: string): void {
     if (!ShareHelper.isPhone()) {
       openOutside(mailtoUrl(subject, body));
       return;
@@ -92,9 +153,24 @@ export const ShareHelper = {
       .canShareViaEmail()
       .catch(() => false)
       .then((can) =>
-        can ? shareSheet.shareViaEmail(body, subject) : openOutside(mailtoUrl(subject, body)),
+        can
+          ? shareSheet.shareViaEmail(mailHtml(body), subject)
+          : openOutside(mailtoUrl(subject, body)),
       )
       .catch(fail);
+  },
+
+  /** True where the system's own share sheet can be offered before the channels. */
+  canShareSystem(): boolean {
+    return shareSheet.canShareSystem();
+  },
+
+  /**
+   * The system's share sheet with a text, an address and, where the sheet takes files, the
+   * picture or the video itself. Closing the sheet is her answer: nothing follows it.
+   */
+  system(what: SystemShare): void {
+    shareSheet.shareSystem(what).catch(fail);
   },
 
   /** Off a device, or without the sheet's SMS composer, the sms: address opens the messages. */

@@ -120,3 +120,59 @@ export async function checkUserPwd(
   if (newPwd === '') return { ok: true, newPwd: null };
   return { ok: false };
 }
+
+// --- what a refused sign-up says, beside each field ------------------------------------------
+
+/** The message of each field in error, by the field's name; none when the form is right. */
+export type FieldProblems = Partial<Record<string, string>>;
+
+export const SIGNUP_PROBLEMS = {
+  fname: 'Indiquez votre prénom.',
+  cp: 'Le code postal compte 5 chiffres (2A ou 2B en Corse)\u00a0; vous pouvez aussi le laisser vide.',
+  deliveryMissing: 'Indiquez la date prévue de votre accouchement.',
+  deliveryOutside:
+    'La date prévue d’accouchement doit venir après aujourd’hui, dans les 41 semaines à venir.',
+  choice: 'Répondez par OUI ou par NON.',
+  emailMissing: 'Indiquez votre adresse mail.',
+  emailLong: `L’adresse mail ne peut pas dépasser ${SIGNUP_EMAIL_MAX} caractères.`,
+  emailInvalid: 'Cette adresse mail n’est pas valide (par exemple\u00a0: prenom@exemple.fr).',
+  pwdMissing: 'Choisissez un mot de passe.',
+  pwdShort: `Le mot de passe doit compter au moins ${PASSWORD_MIN} caractères.`,
+  confirmMissing: 'Confirmez votre mot de passe.',
+  confirmDiffers: 'Les deux mots de passe ne sont pas les mêmes.',
+} as const;
+
+/** The first step's checks, field by field (dates as server dates). */
+export function signupProblems(
+  form: { u_fname: string; u_cp: string; u_delivery: string; u_first_preg: string },
+  now: Date = new Date(),
+): FieldProblems {
+  const problems: FieldProblems = {};
+  if (form.u_fname === '') problems['fname'] = SIGNUP_PROBLEMS.fname;
+  if (!isValidZipCode(form.u_cp)) problems['cp'] = SIGNUP_PROBLEMS.cp;
+  if (form.u_delivery === '') problems['delivery'] = SIGNUP_PROBLEMS.deliveryMissing;
+  else if (!isDeliveryInWindow(form.u_delivery, now)) {
+    problems['delivery'] = SIGNUP_PROBLEMS.deliveryOutside;
+  }
+  if (form.u_first_preg === '') problems['first_preg'] = SIGNUP_PROBLEMS.choice;
+  return problems;
+}
+
+/** The second step's checks, field by field. */
+export function signupAccountProblems(f: {
+  email: string;
+  pwd: string;
+  confirm: string;
+  newsletter: string;
+}): FieldProblems {
+  const problems: FieldProblems = {};
+  if (f.email === '') problems['email'] = SIGNUP_PROBLEMS.emailMissing;
+  else if (f.email.length > SIGNUP_EMAIL_MAX) problems['email'] = SIGNUP_PROBLEMS.emailLong;
+  else if (!isValidEmailAddress(f.email)) problems['email'] = SIGNUP_PROBLEMS.emailInvalid;
+  if (f.pwd === '') problems['pwd'] = SIGNUP_PROBLEMS.pwdMissing;
+  else if (charCount(f.pwd) < PASSWORD_MIN) problems['pwd'] = SIGNUP_PROBLEMS.pwdShort;
+  if (f.confirm === '') problems['confirm'] = SIGNUP_PROBLEMS.confirmMissing;
+  else if (f.confirm !== f.pwd) problems['confirm'] = SIGNUP_PROBLEMS.confirmDiffers;
+  if (f.newsletter === '') problems['newsletter'] = SIGNUP_PROBLEMS.choice;
+  return problems;
+}

@@ -52,4 +52,36 @@ describe('Geolocate', () => {
     await flush();
     expect(calls).toBe(1);
   });
+
+  it('says a request is going on until its answer, however late it comes', async () => {
+    const seen: boolean[] = [];
+    Geolocate.onLocatingChange(() => seen.push(Geolocate.locating));
+    Geolocate.getCurrentPosition();
+    expect(Geolocate.locating).toBe(true);
+    // No time limit of its own: the answer is used whenever it comes.
+    await new Promise((r) => setTimeout(r, 20));
+    pos.answer({ latitude: 1, longitude: 2 });
+    await flush();
+    Geolocate.getCurrentPosition();
+    pos.refuse();
+    await flush();
+    expect(seen).toEqual([true, false, true, false]);
+    expect(Geolocate.currentPosition?.latitude).toBe(1);
+  });
+
+  it("lets go of a left screen's listeners as soon as another registers", () => {
+    const left = document.createElement('div');
+    document.body.append(left);
+    let calls = 0;
+    Geolocate.onSetPosition(() => (calls += 1), left);
+    Geolocate.onLocatingChange(() => (calls += 1), left);
+    left.remove();
+    const shown = document.createElement('div');
+    document.body.append(shown);
+    Geolocate.onSetPosition(() => undefined, shown);
+    Geolocate.onLocatingChange(() => undefined, shown);
+    Geolocate.getCurrentPosition();
+    Geolocate.callOnSetPostion();
+    expect(calls).toBe(0);
+  });
 });

@@ -18,21 +18,49 @@ interface Registration {
 }
 
 let registrations: Registration[] = [];
+/** Told when a request starts or ends, so that a screen can show that one is going on. */
+let watchers: Registration[] = [];
+let pending = 0;
+
+const live = (list: Registration[]) => list.filter((r) => r.owner === null || r.owner.isConnected);
+
+function locatingChanged(by: number): void {
+  pending += by;
+  watchers = live(watchers);
+  for (const w of [...watchers]) w.listener();
+}
 
 export const Geolocate = {
   currentPosition: null as CurrentPosition | null,
 
+  /** True while a request has had no answer yet (a first fix may take long). */
+  get locating(): boolean {
+    return pending > 0;
+  },
+
   /** Asks the device and returns at once; an answer replaces the position and tells listeners. */
   getCurrentPosition(): void {
+    locatingChanged(1);
     position.getCurrentPosition().then(
       ({ latitude, longitude }) => {
         Geolocate.currentPosition = { latitude, longitude, latLng: [latitude, longitude] };
+        locatingChanged(-1);
         Geolocate.callOnSetPostion();
       },
       () => {
-        // A refused permission, a disabled service or a time-out keeps the last position.
+        // A refused permission or a disabled service keeps the last position.
+        locatingChanged(-1);
       },
     );
+  },
+
+  /** Like `onSetPosition`, for the start and the end of every request. */
+  onLocatingChange(listener: Listener, owner: Element | null = null): () => void {
+    const reg: Registration = { listener, owner };
+    watchers = [...live(watchers), reg];
+    return () => {
+      watchers = watchers.filter((r) => r !== reg);
+    };
   },
 
   /**
@@ -41,14 +69,15 @@ export const Geolocate = {
    */
   onSetPosition(listener: Listener, owner: Element | null = null): () => void {
     const reg: Registration = { listener, owner };
-    registrations.push(reg);
+    // The listeners of screens already left go now, not only at the next position.
+    registrations = [...live(registrations), reg];
     return () => {
       registrations = registrations.filter((r) => r !== reg);
     };
   },
 
   callOnSetPostion(): void {
-    registrations = registrations.filter((r) => r.owner === null || r.owner.isConnected);
+    registrations = live(registrations);
     for (const r of [...registrations]) r.listener();
   },
 
@@ -56,5 +85,7 @@ export const Geolocate = {
   reset(): void {
     Geolocate.currentPosition = null;
     registrations = [];
+    watchers = [];
+    pending = 0;
   },
 };

@@ -6,6 +6,7 @@ import 'leaflet.markercluster';
 import 'leaflet/dist/leaflet.css';
 import 'leaflet.markercluster/dist/MarkerCluster.css';
 import { AppHelper } from '../helpers/AppHelper';
+import { drawFineLayers } from './basemap';
 import { drawCountries } from './countries';
 
 /** Options of a map: the platform's own, as the store finder sets them. */
@@ -52,6 +53,7 @@ function clusterGroup(): L.MarkerClusterGroup {
 
 export class Map {
   readonly #map: L.Map;
+  readonly #resize: ResizeObserver;
   #markers: L.MarkerClusterGroup;
 
   /** `holder` is the element that holds the map, or its identifier. */
@@ -59,10 +61,15 @@ export class Map {
     // The window's resize events would keep every map ever made alive: the holder is watched.
     this.#map = L.map(holder, { minZoom: 1, maxZoom: 18, ...options, trackResize: false });
     const container = this.#map.getContainer();
-    new ResizeObserver(() => this.#map.invalidateSize()).observe(container);
+    this.#resize = new ResizeObserver(() => this.#map.invalidateSize());
+    this.#resize.observe(container);
     this.#markers = clusterGroup();
     this.#map.addLayer(this.#markers);
     this.#addBase();
+    // The zoom on the holder too, for the style sheet and the browser tests.
+    this.#map.on('zoomend', () => {
+      container.dataset['zoom'] = String(this.#map.getZoom());
+    });
     this.#map.fitBounds(FRANCE);
   }
 
@@ -137,7 +144,10 @@ export class Map {
     this.#markers.zoomToShowLayer(marker, then);
   }
 
+  /** Takes the map apart: layers, markers, the holder's observer. */
   remove(): void {
+    this.#resize.disconnect();
+    this.#markers.clearLayers();
     this.#map.remove();
   }
 
@@ -154,7 +164,13 @@ export class Map {
       void drawCountries(map, L);
     };
     if (!AppHelper.tileUrl) {
-      drawOnce();
+      // No tile service: the country shapes, then France finely as she zooms in.
+      let france: L.Path[] = [];
+      void drawCountries(map, L).then((shapes) => {
+        france = shapes;
+        map.fire('zoomend');
+      });
+      drawFineLayers(map, L, () => france);
       return;
     }
     const tiles = L.tileLayer(AppHelper.tileUrl, {

@@ -89,6 +89,9 @@ export class FakeServer {
   failing = new Set<string>();
   /** While set, every exchange waits for it before it is answered (received, not answered). */
   gate: Promise<void> | null = null;
+  /** The version of the terms in force, and the consents given, by account id. */
+  termsVersion = '1.0';
+  consents = new Map<string, { version: string; at: string }>();
   /** The data service of the device under test, talking to this server. */
   readonly ds: DataService;
 
@@ -190,6 +193,32 @@ export class FakeServer {
         const u = this.users.find((x) => x.u_id === get('userId'));
         return answer({ results: u ? [{ u_tips_paused: u.u_tips_paused ?? '0' }] : [] });
       }
+      case 'consents':
+      case 'giveconsent': {
+        const id = get('userId');
+        if (action === 'giveconsent') {
+          if (get('termsVersion') !== this.termsVersion) return answer({}, 409);
+          if (this.consents.get(id)?.version !== this.termsVersion) {
+            this.consents.set(id, { version: this.termsVersion, at: '2015-03-10T13:30:05.000Z' });
+          }
+        }
+        const given = this.consents.get(id);
+        return answer({
+          results: [
+            {
+              cs_version: given?.version ?? '',
+              cs_terms_at: given?.at ?? '',
+              cs_health_at: given?.at ?? '',
+              cs_current: this.termsVersion,
+              cs_needed: given?.version === this.termsVersion ? '0' : '1',
+            },
+          ],
+        });
+      }
+      case 'checkpassword': {
+        const u = this.users.find((x) => x.u_id === get('userId'));
+        return answer({ results: u && u.u_pwd === get('userPwd') ? [{ u_pwd_ok: '1' }] : [] });
+      }
       case 'deleteaccount': {
         const u = this.users.find((x) => x.u_id === get('userId'));
         if (!u || u.u_pwd !== get('userPwd')) return answer({ results: [] });
@@ -217,6 +246,9 @@ export class FakeServer {
       ]);
     }
     if (entity === 'Tip' && action === 'formertips') return this.formerTips;
+    if (entity === 'Content' && action === 'termsversion') {
+      return [{ terms_version: this.termsVersion }];
+    }
     if (entity === 'Tip' && action === 'tiptypes') return this.types.map((t_type) => ({ t_type }));
     if (entity === 'UserListTip' && action === 'bindtiptouser') {
       const [userId, tipId, bindType] = [get('userId'), get('tipId'), get('bindType')];

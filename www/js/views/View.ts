@@ -38,6 +38,19 @@ export abstract class View {
     litRender(this.template(), this.el);
   }
 
+  /**
+   * Runs `release` once the page has left the document (the slider removes it when the next
+   * screen's slide ends): for what the screen holds outside the page, such as object addresses.
+   */
+  protected whenLeft(release: () => void): void {
+    const observer = new MutationObserver(() => {
+      if (this.el.isConnected) return;
+      observer.disconnect();
+      release();
+    });
+    observer.observe(document.body, { childList: true });
+  }
+
   // Small look-ups on the page, for the screens' handlers.
 
   /** The page's element that the template always draws; a missing one is a programming error. */

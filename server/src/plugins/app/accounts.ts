@@ -18,13 +18,13 @@ export class Accounts {
    * dummy one standing in for a missing account or mailed password, so the time of an answer
    * says nothing of the account.
    */
-  async #prove(address: string, pwd: string): Promise<UserRow | null> {
+  async #prove(address: string, pwd: string, client: string): Promise<UserRow | null> {
     const app = this.#app;
     const user = await app.users.findByEmail(address);
     const until = user?.u_pwd_pending_until?.getTime() ?? 0;
     const pending = until > app.settings.now() ? (user?.u_pwd_pending_hash ?? null) : null;
-    const current = await app.passwords.verify(pwd, user?.u_pwd_hash ?? null);
-    const mailed = await app.passwords.verify(pwd, pending);
+    const current = await app.passwords.verify(pwd, user?.u_pwd_hash ?? null, client);
+    const mailed = await app.passwords.verify(pwd, pending, client);
     if (!user) return null;
     if (current) return user;
     if (!mailed || !pending || !(await app.users.promotePendingPassword(user.u_id, pending))) {
@@ -46,8 +46,11 @@ export class Accounts {
     accept: (user: UserRow) => boolean = () => true,
   ): Promise<UserRow | null> {
     const app = this.#app;
+    // Logins of one client are counted on their own, whatever the addresses: a flood of them
+    // would otherwise fill the hashing queue within the limit of all its requests.
+    if (kind === 'login') await app.attempts.count('loginPerClient', request.ip);
     await app.attempts.beginProof(kind, request.ip, address);
-    const user = await this.#prove(address, pwd);
+    const user = await this.#prove(address, pwd, request.ip);
     if (!user || !accept(user)) return null;
     await app.attempts.proofSucceeded(kind, request.ip, address);
     return user;

@@ -1,16 +1,19 @@
 // Time-lapse assembly: the covers and her photos made into frames of one size by sharp, then
 // sequenced, cross-faded and encoded by ffmpeg. ffmpeg is spawned with an argument array (never
 // a shell), reads only the frames sharp wrote into a private temporary folder, and is killed when
-// its time is up; the folder goes in every case. One assembly per slot (one per core).
+// its time is up or its account is erased; the folder goes in every case. One assembly per slot
+// (one per core), one per account, the slots going round the accounts in turn. The video stays a
+// file from ffmpeg to the file store: never a buffer.
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { link, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { link, mkdir, mkdtemp, open, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 import fp from 'fastify-plugin';
 import sharp from 'sharp';
 import { AppError } from '../../errors';
-import { MAX_PHOTO_PIXELS, Slots } from './compositor';
+import { BoundedQueue } from '../../lib/queue';
+import { MAX_PHOTO_PIXELS } from './compositor';
 
 /** Portrait, even in both directions (x264 refuses odd sizes), and what every phone plays. */
 export const VIDEO = { width: 720, height: 1280, fps: 30 } as const;
@@ -87,13 +90,21 @@ export const STEP_SECONDS = 0.25;
 export const stepsOf = (seconds: number) => Math.max(1, Math.round(seconds / STEP_SECONDS));
 
 /** A still scaled into the frame, on cream where it does not fill it. */
-async function frameOf(data: Buffer, file: string): Promise<void> {
-  await sharp(data, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error' })
+function frame(data: Buffer) {
+  return sharp(data, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error' })
     .rotate()
     .resize(VIDEO.width, VIDEO.height, { fit: 'contain', background: CREAM, kernel: 'lanczos3' })
     .flatten({ background: CREAM })
-    .jpeg({ quality: 92 })
-    .toFile(file);
+    .jpeg({ quality: 92 });
+}
+
+async function frameOf(data: Buffer, file: string): Promise<void> {
+  await frame(data).toFile(file);
+}
+
+/** A still as the video shows it, at the video's size: the picture of its share page. */
+export function posterFrame(data: Buffer): Promise<Buffer> {
+  return frame(data).toBuffer();
 }
 
 export type Progress = (percent: number) => void;
@@ -116,10 +127,32 @@ export function isWholeMp4(data: Buffer): boolean {
   return at === data.length && seen.has('moov') && seen.has('mdat');
 }
 
+/** `isWholeMp4` of a file, reading its box headers only. */
+export async function isWholeMp4File(path: string): Promise<boolean> {
+  const file = await open(path, 'r');
+  try {
+    const { size: length } = await file.stat();
+    const head = Buffer.alloc(16);
+    const seen = new Set<string>();
+    let at = 0;
+    while (at + 8 <= length) {
+      const { bytesRead } = await file.read(head, 0, 16, at);
+      if (bytesRead < 8) return false;
+      let size = head.readUInt32BE(0);
+      const type = head.toString('latin1', 4, 8);
+      if (size === 1 && bytesRead === 16) size = Number(head.readBigUInt64BE(8));
+      if (size < 8 || at + size > length || (at === 0 && type !== 'ftyp')) return false;
+      seen.add(type);
+      at += size;
+    }
+    return at === length && seen.has('moov') && seen.has('mdat');
+  } finally {
+    await file.close();
+  }
+}
+
 function timedOut(): AppError {
-  const err = new AppError('unavailable', 'assembly timed out');
-  err.retryAfter = 30;
-  return err;
+  return new AppError('unavailable', 'assembly timed out', { retryAfter: 30 });
 }
 
 /** Runs ffmpeg, reporting the frames it has encoded, until it ends or `deadline` passes. */
@@ -129,6 +162,7 @@ function runFfmpeg(
   totalFrames: number,
   deadline: number,
   onProgress: Progress,
+  signal?: AbortSignal,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     // Its own process group, killed whole: a child it left behind would hold the pipes open, and
@@ -147,6 +181,7 @@ function runFfmpeg(
     };
     let stderr = '';
     let killed = false;
+    let cancelled = false;
     const timer = setTimeout(
       () => {
         killed = true;
@@ -154,6 +189,12 @@ function runFfmpeg(
       },
       Math.max(1, deadline - Date.now()),
     );
+    const cancel = () => {
+      cancelled = true;
+      killGroup();
+    };
+    signal?.addEventListener('abort', cancel, { once: true });
+    if (signal?.aborted) cancel();
     child.on('exit', killGroup);
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       for (const m of chunk.matchAll(/^frame=(\d+)$/gm)) {
@@ -167,24 +208,33 @@ function runFfmpeg(
       clearTimeout(timer);
       reject(err);
     });
-    child.on('close', (code, signal) => {
+    child.on('close', (code, ended) => {
       clearTimeout(timer);
-      if (killed) reject(timedOut());
+      signal?.removeEventListener('abort', cancel);
+      if (cancelled) reject(signal!.reason);
+      else if (killed) reject(timedOut());
       else if (code === 0) resolve();
-      else reject(new Error(`ffmpeg ended with ${code ?? signal}: ${stderr.trim()}`));
+      else reject(new Error(`ffmpeg ended with ${code ?? ended}: ${stderr.trim()}`));
     });
   });
 }
 
 /**
  * Makes the video of the stills in their order, in a private temporary folder under `tmpRoot`
- * that is removed whatever happens. `onProgress` gets whole percents up to 99; the video is the
- * caller's to store.
+ * that is removed whatever happens. `onProgress` gets whole percents up to 99; `store` is given
+ * the video's file to keep it before the folder goes, and its answer is the assembly's.
  */
-export async function assemble(
+export async function assemble<T>(
   stills: readonly Still[],
-  opts: { ffmpeg: string; tmpRoot: string; deadline: number; onProgress?: (p: number) => void },
-): Promise<Buffer> {
+  opts: {
+    ffmpeg: string;
+    tmpRoot: string;
+    deadline: number;
+    onProgress?: (p: number) => void;
+    signal?: AbortSignal;
+    store: (file: string) => Promise<T>;
+  },
+): Promise<T> {
   const report = opts.onProgress ?? (() => {});
   await mkdir(opts.tmpRoot, { recursive: true, mode: 0o700 });
   const dir = await mkdtemp(join(opts.tmpRoot, 'tl-'));
@@ -195,6 +245,7 @@ export async function assemble(
     const next = async (): Promise<void> => {
       const i = made++;
       if (i >= stills.length) return;
+      opts.signal?.throwIfAborted();
       if (Date.now() > opts.deadline) throw timedOut();
       await frameOf(await stills[i]!.load(), join(dir, names[i]!));
       report(Math.floor((FRAMES_SHARE * Math.min(made, stills.length)) / stills.length));
@@ -215,23 +266,41 @@ export async function assemble(
       ...['-start_number', '0', '-i', join(dir, 'f%05d.jpg')],
       ...encodeArgs(totalFrames, out),
     ];
-    await runFfmpeg(opts.ffmpeg, args, totalFrames, opts.deadline, (share) =>
-      report(Math.min(99, FRAMES_SHARE + Math.floor((100 - FRAMES_SHARE) * share))),
+    await runFfmpeg(
+      opts.ffmpeg,
+      args,
+      totalFrames,
+      opts.deadline,
+      (share) => report(Math.min(99, FRAMES_SHARE + Math.floor((100 - FRAMES_SHARE) * share))),
+      opts.signal,
     );
-    const video = await readFile(out);
-    if (!isWholeMp4(video)) throw new Error(`ffmpeg wrote no whole video (${video.length} bytes)`);
-    return video;
+    if (!(await isWholeMp4File(out))) throw new Error('ffmpeg wrote no whole video');
+    opts.signal?.throwIfAborted();
+    return await opts.store(out);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
 }
 
+export interface AssemblyRequest<T> {
+  /** The account it is for: one of hers at a time, in turn with the others. */
+  account: number;
+  onStart: () => void;
+  onProgress: Progress;
+  /** Ends it, waiting or running (ffmpeg killed): her account is being erased. */
+  signal?: AbortSignal;
+  /** Keeps the finished video's file; its answer is the assembly's. */
+  store: (file: string) => Promise<T>;
+}
+
 export interface Assembler {
   /**
-   * Queues an assembly: `onStart` when a slot is its, then progress. A full queue is a 503 with
-   * Retry-After at once.
+   * Queues an assembly: `onStart` when a slot is its, then progress. A full queue, or a second
+   * one of the account's, is a 503 with Retry-After at once.
    */
-  run(stills: readonly Still[], onStart: () => void, onProgress: Progress): Promise<Buffer>;
+  run<T>(stills: readonly Still[], request: AssemblyRequest<T>): Promise<T>;
+  /** How many assemblies start before the account's waiting one; null when it has none waiting. */
+  position(account: number): number | null;
 }
 
 declare module 'fastify' {
@@ -242,18 +311,41 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const { assembleSlots, assembleQueue, assembleTimeoutMs, ffmpegPath, dataDir } = app.settings;
-    const slots = new Slots(assembleSlots, assembleQueue, assembleTimeoutMs);
+    const { assembleSlots, assembleQueue, assembleWaitMs, assembleTimeoutMs, ffmpegPath, dataDir } =
+      app.settings;
+    const slots = new BoundedQueue({
+      name: 'assembly',
+      slots: assembleSlots,
+      waiting: assembleQueue,
+      // Hers is one at a time anyway (a second ask joins the first): her turn is kept with others'.
+      perKeySlots: 1,
+      perKeyWaiting: 1,
+      // Waiting has its own limit: a long queue is served in turn, each with its whole time.
+      timeoutMs: assembleWaitMs,
+      retryAfter: 30,
+    });
     const ffmpeg = findFfmpeg(ffmpegPath);
     const tmpRoot = join(dataDir, 'tmp');
     // Left by a process that was killed mid-assembly.
     await rm(tmpRoot, { recursive: true, force: true });
+    const key = (account: number) => `account:${account}`;
     app.decorate('assembler', {
-      run: (stills, onStart, onProgress) =>
-        slots.run((deadline) => {
-          onStart();
-          return assemble(stills, { ffmpeg, tmpRoot, deadline, onProgress });
-        }),
+      run: (stills, request) =>
+        slots.run(
+          () => {
+            request.onStart();
+            return assemble(stills, {
+              ffmpeg,
+              tmpRoot,
+              deadline: Date.now() + assembleTimeoutMs,
+              onProgress: request.onProgress,
+              signal: request.signal,
+              store: request.store,
+            });
+          },
+          { key: key(request.account), signal: request.signal },
+        ),
+      position: (account) => slots.position(key(account)),
     });
   },
   { name: 'assembler', dependencies: ['settings'] },

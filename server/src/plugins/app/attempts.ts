@@ -12,7 +12,7 @@ const SLOW_STEP_MS = 500;
 const SLOW_MAX_MS = 5_000;
 
 type ProofKind = 'login' | 'signupLookup';
-type CountKind = 'addressLookup' | 'profile';
+type CountKind = 'addressLookup' | 'profile' | 'loginPerClient';
 
 export class Attempts {
   readonly #limits: RateLimits;
@@ -29,9 +29,9 @@ export class Attempts {
   pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
   #refuse(what: string, c: Count): never {
-    const err = new AppError('too_many_requests', what);
-    err.retryAfter = Math.max(1, Math.ceil((c.resetAt - this.#now()) / 1000));
-    throw err;
+    throw new AppError('too_many_requests', what, {
+      retryAfter: Math.max(1, Math.ceil((c.resetAt - this.#now()) / 1000)),
+    });
   }
 
   #proofKeys(kind: ProofKind, client: string, address: string) {

@@ -1,10 +1,12 @@
 // Card and cover composition with sharp: the device's text layer is scaled to the picture's
 // size in its own step (an overlay may not be larger than its base), then laid over it; the
 // time-lapse photos are re-encoded here too. At most one job runs per slot (one per core), a few
-// more may wait, the rest are turned away.
+// more may wait, the rest are turned away; each account has one render and one photo in work at
+// most, and the slots go round the accounts in turn.
 import fp from 'fastify-plugin';
 import sharp, { type Metadata } from 'sharp';
 import { AppError, type ErrorCode } from '../../errors';
+import { BoundedQueue } from '../../lib/queue';
 
 /** The text layer the device draws: half the 2362 px reference square. */
 export const LAYER_SIDE = 1181;
@@ -27,6 +29,11 @@ export const COVER_LAYER: LayerSpec = { width: 489, height: 744, error: 'bad_cov
 const MAX_CARD_PIXELS = 4096 * 4096;
 /** Seconds a turned-away client is told to wait. */
 const RETRY_AFTER = 5;
+/**
+ * Renders (or photos) of one account waiting behind her one in work, two at most and a quarter of
+ * the room: the others' always find a place.
+ */
+const perAccountWaiting = (queue: number) => Math.max(1, Math.min(2, Math.floor(queue / 4)));
 
 export interface Composed {
   data: Buffer;
@@ -34,61 +41,8 @@ export interface Composed {
   height: number;
 }
 
-/** A bounded number of jobs at once, a bounded queue behind them, and a time limit. */
-export class Slots {
-  readonly #size: number;
-  readonly #queue: number;
-  readonly #timeoutMs: number;
-  #running = 0;
-  readonly #waiting: (() => void)[] = [];
-
-  constructor(size: number, queue: number, timeoutMs: number) {
-    this.#size = Math.max(1, size);
-    this.#queue = Math.max(0, queue);
-    this.#timeoutMs = timeoutMs;
-  }
-
-  get running(): number {
-    return this.#running;
-  }
-
-  get waiting(): number {
-    return this.#waiting.length;
-  }
-
-  async run<T>(job: (deadline: number) => Promise<T>): Promise<T> {
-    const deadline = Date.now() + this.#timeoutMs;
-    if (this.#running < this.#size) {
-      this.#running++;
-    } else {
-      if (this.#waiting.length >= this.#queue) throw busy('queue full');
-      await new Promise<void>((resolve, reject) => {
-        const wake = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-        // A job that waited its whole time limit is given up: its client has stopped waiting.
-        const timer = setTimeout(() => {
-          this.#waiting.splice(this.#waiting.indexOf(wake), 1);
-          reject(busy('waited too long'));
-        }, this.#timeoutMs);
-        this.#waiting.push(wake);
-      });
-    }
-    try {
-      return await job(deadline);
-    } finally {
-      const next = this.#waiting.shift();
-      if (next) next();
-      else this.#running--;
-    }
-  }
-}
-
 function busy(detail: string): AppError {
-  const err = new AppError('unavailable', `composition ${detail}`);
-  err.retryAfter = RETRY_AFTER;
-  return err;
+  return new AppError('unavailable', `composition ${detail}`, { retryAfter: RETRY_AFTER });
 }
 
 /** Whether a buffer is a PNG of the layer's size; reads the header only. */
@@ -154,16 +108,67 @@ export const MAX_PHOTO_PIXELS = 8192 * 8192;
 /** Stored photos fit in this box: room to spare for the 720 x 1280 video, and no more. */
 const PHOTO_BOX = { width: 1080, height: 1920 };
 
+/** What a JPEG's frame header says of how it was coded, read from its markers. */
+export interface JpegFrame {
+  /** Bits per sample: 8 for the photos every decoder reads, 12 for some cameras' raw exports. */
+  precision: number;
+  /** SOF3, 7, 11 and 15: the lossless process, which libjpeg-turbo 2 does not decode. */
+  lossless: boolean;
+}
+
+/** The frame header of a JPEG (null when none comes before the data ends or is cut). */
+export function jpegFrame(data: Buffer): JpegFrame | null {
+  if (data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 4 <= data.length) {
+    if (data[at] !== 0xff) return null;
+    const marker = data[at + 1]!;
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    const length = data.readUInt16BE(at + 2);
+    // SOF0 to SOF15, less DHT (c4), JPG (c8) and DAC (cc).
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      if (at + 5 > data.length) return null;
+      return { precision: data[at + 4]!, lossless: [0xc3, 0xc7, 0xcb, 0xcf].includes(marker) };
+    }
+    if (marker === 0xda || marker === 0xd9) return null;
+    at += 2 + length;
+  }
+  return null;
+}
+
+/**
+ * Why a JPEG was not decoded, said to her: a lossless or 12-bit one is of a kind the montage
+ * cannot read, a cut one is incomplete, anything else is damaged.
+ */
+function jpegFault(data: Buffer, message: string): AppError {
+  const frame = jpegFrame(data);
+  const detail = `photo not decoded: ${message}`;
+  if (frame?.lossless) return new AppError('photo_lossless', detail);
+  if (frame && frame.precision !== 8) return new AppError('photo_12bit', detail);
+  if (/premature end|truncated|end of (jpeg )?(file|image)/i.test(message)) {
+    return new AppError('photo_truncated', detail);
+  }
+  return new AppError('photo_damaged', detail);
+}
+
+/** Whether the bytes begin as a JPEG does (SOI then a marker), whatever else follows. */
+const looksJpeg = (data: Buffer) => data.length >= 3 && data[0] === 0xff && data[1] === 0xd8;
+
 /**
  * A time-lapse photo as it is kept: decoded as a JPEG whatever its name says, turned upright by
  * its EXIF orientation, brought within the box and encoded anew, which leaves every metadata
- * (GPS position, device, dates) behind.
+ * (GPS position, device, dates) behind. What is no JPEG is told so; a JPEG that cannot be read
+ * is told why.
  */
 export async function reencodePhoto(data: Buffer, deadline = Date.now() + 60_000): Promise<Buffer> {
   let meta: Metadata;
   try {
     meta = await sharp(data).metadata();
-  } catch {
+  } catch (err) {
+    if (looksJpeg(data)) throw jpegFault(data, (err as Error).message);
     throw new AppError('bad_photo', 'photo unreadable');
   }
   if (meta.format !== 'jpeg') throw new AppError('bad_photo', `photo is ${meta.format}`);
@@ -178,16 +183,17 @@ export async function reencodePhoto(data: Buffer, deadline = Date.now() + 60_000
     const message = (err as Error).message;
     if (/timeout/i.test(message)) throw busy('timed out');
     if (/pixel limit/i.test(message)) throw new AppError('payload_too_large', 'photo pixels');
-    throw new AppError('bad_photo', `photo not decoded: ${message}`);
+    throw jpegFault(data, message);
   }
 }
 
+/** Each call names the account it works for: her turn among the others. */
 export interface Compositor {
-  card(layerPng: Buffer, cardFile: string): Promise<Composed>;
+  card(layerPng: Buffer, cardFile: string, account: number): Promise<Composed>;
   /** A time-lapse cover: her 489 x 744 text layer over one of the server's cover pictures. */
-  cover(layerPng: Buffer, coverFile: string): Promise<Composed>;
+  cover(layerPng: Buffer, coverFile: string, account: number): Promise<Composed>;
   /** A time-lapse photo re-encoded upright and without metadata. */
-  photo(jpeg: Buffer): Promise<Buffer>;
+  photo(jpeg: Buffer, account: number): Promise<Buffer>;
 }
 
 declare module 'fastify' {
@@ -203,13 +209,26 @@ export default fp(
     // Each card is composed once; libvips' operation cache would only hold memory.
     sharp.cache(false);
     const { composeSlots, composeQueue, composeTimeoutMs } = app.settings;
-    const slots = new Slots(composeSlots, composeQueue, composeTimeoutMs);
+    const slots = new BoundedQueue({
+      name: 'composition',
+      slots: composeSlots,
+      waiting: composeQueue,
+      perKeySlots: 1,
+      perKeyWaiting: perAccountWaiting(composeQueue),
+      timeoutMs: composeTimeoutMs,
+      retryAfter: RETRY_AFTER,
+    });
     app.decorate('compositor', {
-      card: (layerPng, cardFile) =>
-        slots.run((deadline) => composeCard(layerPng, cardFile, deadline)),
-      cover: (layerPng, coverFile) =>
-        slots.run((deadline) => composeCard(layerPng, coverFile, deadline, COVER_LAYER)),
-      photo: (jpeg) => slots.run((deadline) => reencodePhoto(jpeg, deadline)),
+      card: (layerPng, cardFile, account) =>
+        slots.run((deadline) => composeCard(layerPng, cardFile, deadline), {
+          key: `render:${account}`,
+        }),
+      cover: (layerPng, coverFile, account) =>
+        slots.run((deadline) => composeCard(layerPng, coverFile, deadline, COVER_LAYER), {
+          key: `render:${account}`,
+        }),
+      photo: (jpeg, account) =>
+        slots.run((deadline) => reencodePhoto(jpeg, deadline), { key: `upload:${account}` }),
     });
   },
   { name: 'compositor', dependencies: ['settings'] },

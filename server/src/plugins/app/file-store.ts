@@ -14,8 +14,11 @@ export interface StoredFile {
 }
 
 export interface FileStore {
-  /** Writes a whole file: a reader finds the former content or the new one, never a part. */
-  put(key: string, data: Buffer): Promise<void>;
+  /**
+   * Writes a whole file: a reader finds the former content or the new one, never a part. Large
+   * files (videos) are given as a file on disk, streamed, never held in memory.
+   */
+  put(key: string, data: Buffer | { copyOf: string }): Promise<void>;
   /** The file, or null when there is none; `range` reads the bytes from start to end included. */
   open(key: string, range?: { start: number; end: number }): Promise<StoredFile | null>;
   remove(key: string): Promise<void>;
@@ -25,6 +28,8 @@ export interface FileStore {
   walk(folder: string): Promise<{ key: string; size: number }[]>;
   /** Removes a folder and everything under it; a missing folder is fine. */
   removeFolder(folder: string): Promise<void>;
+  /** The names of the folders right inside a folder, any order. */
+  folders(folder: string): Promise<string[]>;
 }
 
 /** Folders and a file name of letters, digits, "_" and "-", then one extension. */
@@ -49,7 +54,7 @@ export class LocalFileStore implements FileStore {
     return path;
   }
 
-  async put(key: string, data: Buffer): Promise<void> {
+  async put(key: string, data: Buffer | { copyOf: string }): Promise<void> {
     const path = this.#path(key);
     await mkdir(dirname(path), { recursive: true, mode: 0o700 });
     await writeFileAtomic(path, data, 0o600);
@@ -126,6 +131,16 @@ export class LocalFileStore implements FileStore {
 
   async removeFolder(folder: string): Promise<void> {
     await rm(this.#path(folder, FOLDER_KEY), { recursive: true, force: true });
+  }
+
+  async folders(folder: string): Promise<string[]> {
+    try {
+      const entries = await readdir(this.#path(folder, FOLDER_KEY), { withFileTypes: true });
+      return entries.filter((e) => e.isDirectory()).map((e) => e.name);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw err;
+    }
   }
 }
 

@@ -2,7 +2,10 @@
 // what the archive holds, and where each of her files goes in it. Texts only: the archive itself
 // is made in keepsake.ts.
 import { basename } from 'node:path';
+import { BAG_ITEMS, cleanBag } from '../../../../protocol/bag';
+import { cardFileName, videoFileName } from '../../../../protocol/fileNames';
 import { tipDate } from '../../../../protocol/weeks';
+import { latest, type ConsentRow } from './repositories/consents';
 import type { KeepsakeRows } from './repositories/privacy';
 
 const SERVER_DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -36,8 +39,50 @@ const escapeHtml = (s: string) =>
 
 const yesNo = (v: string) => (v === '1' ? 'oui' : 'non');
 
-/** Where a file of her folder goes in the archive, by the folder it lies in. */
-export function archiveName(rest: string): string {
+/** The day of an instant in France (yyyy-mm-dd), as her phone names what she made. */
+const frenchDay = (at: Date): string =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(at);
+
+/** The instant a video was made, by its name; null for another name. */
+function videoMade(name: string): Date | null {
+  const m = /^timelapse-(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})-[0-9a-f]+\.mp4$/.exec(name);
+  return m ? new Date(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}Z`) : null;
+}
+
+/**
+ * The names her cards and videos take in the archive, by their path in her folder: what they
+ * are and the day they were made, as the application names them ("mes-faire-part/faire-part-
+ * naissance-etoiles-2027-03-03.jpg", "timelapse/videos/time-lapse-2027-03-03.mp4"). Two of one
+ * day are numbered.
+ */
+export function madeNames(rows: KeepsakeRows, keys: readonly string[]): Map<string, string> {
+  const names = new Map<string, string>();
+  const taken = new Set<string>();
+  const give = (rest: string, name: string) => {
+    let free = name;
+    for (let n = 2; taken.has(free); n++) free = name.replace(/(\.[a-z0-9]+)$/, `-${n}$1`);
+    taken.add(free);
+    names.set(rest, free);
+  };
+  for (const g of rows.generatedCards) {
+    const rest = g.uc_pic_url.replace(/^files\/users\/\d+\//, '');
+    give(
+      rest,
+      `mes-faire-part/${cardFileName(g.c_pic_url, g.uc_pic_url, frenchDay(g.created_at))}`,
+    );
+  }
+  for (const rest of [...keys].sort()) {
+    const [top, name = ''] = rest.split('/');
+    const made = top === 'timelapse' ? videoMade(name) : null;
+    if (made) give(rest, `timelapse/videos/${videoFileName(name, frenchDay(made))}`);
+  }
+  return names;
+}
+
+/** Where a file of her folder goes in the archive: its name above, else by its folder. */
+export function archiveName(rest: string, named?: ReadonlyMap<string, string>): string {
+  const known = named?.get(rest);
+  if (known) return known;
   const [top, ...more] = rest.split('/');
   const name = more.join('/');
   if (top === 'cards' && name) return `mes-faire-part/${name}`;
@@ -49,8 +94,73 @@ export function archiveName(rest: string): string {
   return `autres-fichiers/${rest}`;
 }
 
+const CONSENT_NAMES = {
+  terms: 'conditions_generales',
+  health: 'informations_de_grossesse',
+} as const;
+
+/** Her consents in force, each with its version and moment, and every one she gave. */
+function consentsJson(consents: readonly ConsentRow[]) {
+  const inForce = (kind: ConsentRow['cs_kind']) => {
+    const row = latest(consents, kind);
+    return row ? { version: row.cs_version, accepte_le: row.cs_given_at.toISOString() } : null;
+  };
+  return {
+    conditions_generales: inForce('terms'),
+    informations_de_grossesse: inForce('health'),
+    historique_des_accords: consents.map((c) => ({
+      accord: CONSENT_NAMES[c.cs_kind],
+      version: c.cs_version,
+      donne_le: c.cs_given_at.toISOString(),
+    })),
+  };
+}
+
+/** "oui, le 26 décembre 2026 à 10:40 (version 1.0)", or "non" when never given. */
+function consentLine(consents: readonly ConsentRow[], kind: ConsentRow['cs_kind']): string {
+  const row = latest(consents, kind);
+  if (!row) return 'non';
+  return `oui, le ${longDateTime(row.cs_given_at)} (version ${row.cs_version})`;
+}
+
+/** Her maternity bag as lists of labels: what is packed and what is still to pack. */
+function bagJson(bag: string | null, delivery: string) {
+  if (bag === null) return null;
+  let parsed: unknown = null;
+  try {
+    parsed = JSON.parse(bag);
+  } catch {
+    // kept as the server checked it: never unreadable, but nothing to show if it were
+  }
+  const state = cleanBag(parsed, (parsed as { delivery?: string } | null)?.delivery ?? delivery);
+  const items = [
+    ...BAG_ITEMS.map((i) => ({ key: i.key, label: i.label })),
+    ...state.own.map((o) => ({ key: o.key, label: o.label })),
+  ];
+  const packed = new Set(state.packed);
+  return {
+    pour_le_terme_du: state.delivery,
+    pret: items.filter((i) => packed.has(i.key)).map((i) => i.label),
+    a_preparer: items.filter((i) => !packed.has(i.key)).map((i) => i.label),
+    mes_ajouts: state.own.map((o) => o.label),
+  };
+}
+
+function bagHtml(bag: ReturnType<typeof bagJson>): string {
+  if (!bag) return '';
+  const list = (labels: readonly string[]) =>
+    labels.length
+      ? `<ul>${labels.map((l) => `<li>${escapeHtml(l)}</li>`).join('')}</ul>`
+      : '<p>Rien.</p>';
+  return `<h2>Ma valise de maternité</h2><h3>Prêt</h3>${list(bag.pret)}<h3>À préparer</h3>${list(bag.a_preparer)}`;
+}
+
 /** The account's record as a plain JSON document (dates as yyyy-mm-dd, instants in ISO 8601). */
-export function accountJson(rows: KeepsakeRows, files: readonly string[]) {
+export function accountJson(
+  rows: KeepsakeRows,
+  files: readonly string[],
+  named?: ReadonlyMap<string, string>,
+) {
   const a = rows.account;
   return {
     compte: {
@@ -67,6 +177,7 @@ export function accountJson(rows: KeepsakeRows, files: readonly string[]) {
       newsletter: a.u_grant_newsletter === '1',
       notifications: a.u_grant_push === '1',
       conseils_en_pause: a.u_tips_paused === '1',
+      ...consentsJson(rows.consents),
     },
     conseils_aimes: rows.likedTips.map((t) => ({
       semaine: t.t_nb_weeks,
@@ -78,8 +189,9 @@ export function accountJson(rows: KeepsakeRows, files: readonly string[]) {
     faire_part_crees: rows.generatedCards.map((g) => ({
       modele: g.c_label,
       cree_le: g.created_at.toISOString(),
-      fichier: archiveName(g.uc_pic_url.replace(/^files\/users\/\d+\//, '')),
+      fichier: archiveName(g.uc_pic_url.replace(/^files\/users\/\d+\//, ''), named),
     })),
+    valise_de_maternite: bagJson(rows.bag, a.u_delivery),
     fichiers: files,
   };
 }
@@ -159,6 +271,8 @@ ${field('Compte créé le', longDateTime(a.created_at))}
 ${field('Newsletter Ninoa', yesNo(a.u_grant_newsletter))}
 ${field('Notifications', yesNo(a.u_grant_push))}
 ${field('Conseils de grossesse en pause', yesNo(a.u_tips_paused))}
+${field('Conditions générales d’utilisation acceptées', consentLine(rows.consents, 'terms'))}
+${field('Accord pour l’utilisation de mes informations de grossesse', consentLine(rows.consents, 'health'))}
 </table>
 <h2>Les conseils que j’ai aimés</h2>
 ${
@@ -185,6 +299,7 @@ ${
     ? `<h2>Mon timelapse : les vidéos</h2>${videos.map((v) => `<p><video controls src="${escapeHtml(v)}"></video></p>`).join('')}`
     : ''
 }
+${bagHtml(bagJson(rows.bag, a.u_delivery))}
 </body>
 </html>
 `;

@@ -9,7 +9,7 @@ import type { Readable } from 'node:stream';
 import { ZipFile } from 'yazl';
 import { PRIVATE_PREFIX } from '../../routes/files';
 import type { FileStore } from './file-store';
-import { accountHtml, accountJson, archiveName, README } from './keepsake-documents';
+import { accountHtml, accountJson, archiveName, madeNames, README } from './keepsake-documents';
 import type { KeepsakeRows, LikedPictureRow } from './repositories/privacy';
 
 /** The folders of the file store that hold her files: served ones, and never-served ones. */
@@ -55,9 +55,15 @@ export async function buildKeepsake(deps: {
   const { rows, fileStore, publicDir, now } = deps;
   const entries: FileEntry[] = [];
   const used = new Set<string>();
+  const [served] = userFolders(rows.account.u_id);
+  const named = madeNames(
+    rows,
+    (await fileStore.walk(served!)).map((f) => f.key.slice(served!.length + 1)),
+  );
   for (const folder of userFolders(rows.account.u_id)) {
     for (const { key, size } of await fileStore.walk(folder)) {
-      let name = archiveName(key.slice(folder.length + 1));
+      const rest = key.slice(folder.length + 1);
+      let name = archiveName(rest, folder === served ? named : undefined);
       // Two folders could hold the same name: the second gets its own.
       for (let n = 2; used.has(name); n++) name = name.replace(/(\.[a-z0-9]+)?$/, `-${n}$1`);
       used.add(name);
@@ -92,7 +98,7 @@ export async function buildKeepsake(deps: {
     options,
   );
   zip.addBuffer(
-    Buffer.from(JSON.stringify(accountJson(rows, files), null, 2), 'utf8'),
+    Buffer.from(JSON.stringify(accountJson(rows, files, named), null, 2), 'utf8'),
     'mon-compte.json',
     options,
   );

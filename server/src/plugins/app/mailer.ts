@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import nodemailer from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 import { writeFileAtomic } from '../../lib/files';
+import type { Counters } from '../external/counters';
 
 export interface MailMessage {
   to: string;
@@ -62,18 +63,41 @@ declare module 'fastify' {
   }
 }
 
+const HOUR = 3_600_000;
+
+/**
+ * At most `perHour` mails to one address, whatever the accounts and the actions that send them
+ * (counted on every app server alike): past it a mail is dropped, with a line in the log.
+ */
+export function cappedMailer(
+  mailer: Mailer,
+  counters: Counters,
+  perHour: number,
+  log: FastifyBaseLogger,
+): Mailer {
+  return {
+    async send(message) {
+      const sent = await counters.add(`mailto|${message.to.trim().toLowerCase()}`, HOUR);
+      if (sent.n > perHour) {
+        log.info('mail not sent: its address had its mails of the hour');
+        return {};
+      }
+      return mailer.send(message);
+    },
+  };
+}
+
 export default fp(
   async (app) => {
-    app.decorate(
-      'mailer',
-      createMailer({
-        smtpUrl: app.settings.smtpUrl,
-        from: app.settings.mailFrom,
-        outboxDir: join(app.settings.dataDir, 'outbox'),
-        log: app.log,
-        now: app.settings.now,
-      }),
-    );
+    const mailer = createMailer({
+      smtpUrl: app.settings.smtpUrl,
+      from: app.settings.mailFrom,
+      outboxDir: join(app.settings.dataDir, 'outbox'),
+      log: app.log,
+      now: app.settings.now,
+    });
+    const perHour = app.settings.rateLimits.mailsPerAddressPerHour;
+    app.decorate('mailer', cappedMailer(mailer, app.counters, perHour, app.log));
   },
-  { name: 'mailer', dependencies: ['settings'] },
+  { name: 'mailer', dependencies: ['settings', 'counters'] },
 );

@@ -8,8 +8,7 @@ import {
 } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import fp from 'fastify-plugin';
-import { AppError } from '../../errors';
-import { BoundedQueue, QueueFullError } from '../../lib/queue';
+import { BoundedQueue } from '../../lib/queue';
 import type { HashingLimits } from '../external/settings';
 
 const R = 8;
@@ -64,7 +63,13 @@ export class Passwords {
   constructor(pepper: Buffer, logN: number, hashing: HashingLimits, common: ReadonlySet<string>) {
     this.#pepper = pepper;
     this.#logN = logN;
-    this.#queue = new BoundedQueue(hashing.slots, hashing.waiting);
+    this.#queue = new BoundedQueue({
+      name: 'hashing',
+      slots: hashing.slots,
+      waiting: hashing.waiting,
+      // A client's flood fills its own share of the room, never all of it.
+      perKeyWaiting: Math.max(2, Math.ceil(hashing.waiting / 4)),
+    });
     this.#common = common;
   }
 
@@ -77,20 +82,14 @@ export class Passwords {
     return createHmac('sha256', this.#pepper).update(digest, 'utf8').digest();
   }
 
-  async #scrypt(digest: string, salt: Buffer, logN: number): Promise<Buffer> {
-    try {
-      return await this.#queue.run(() => scryptAsync(this.#keyed(digest), salt, logN));
-    } catch (err) {
-      if (!(err instanceof QueueFullError)) throw err;
-      const refused = new AppError('unavailable', 'hashing queue full');
-      refused.retryAfter = err.retryAfter;
-      throw refused;
-    }
+  /** Hashes through the queue, in turn with the other clients' (`client`, the asker's address). */
+  #scrypt(digest: string, salt: Buffer, logN: number, client: string | undefined): Promise<Buffer> {
+    return this.#queue.run(() => scryptAsync(this.#keyed(digest), salt, logN), { key: client });
   }
 
-  async hash(digest: string): Promise<string> {
+  async hash(digest: string, client?: string): Promise<string> {
     const salt = randomBytes(16);
-    const key = await this.#scrypt(digest, salt, this.#logN);
+    const key = await this.#scrypt(digest, salt, this.#logN, client);
     return ['scrypt', this.#logN, R, P, salt.toString('base64url'), key.toString('base64url')].join(
       '$',
     );
@@ -103,12 +102,12 @@ export class Passwords {
   }
 
   /** Whether the digest matches the stored hash; with no hash, a dummy is checked and false comes. */
-  async verify(digest: string, stored: string | null): Promise<boolean> {
+  async verify(digest: string, stored: string | null, client?: string): Promise<boolean> {
     const hash = stored ?? (await this.dummy());
     const [kind, logN, r, p, salt, key] = hash.split('$');
     if (kind !== 'scrypt' || Number(r) !== R || Number(p) !== P || !salt || !key) return false;
     const expected = Buffer.from(key, 'base64url');
-    const actual = await this.#scrypt(digest, Buffer.from(salt, 'base64url'), Number(logN));
+    const actual = await this.#scrypt(digest, Buffer.from(salt, 'base64url'), Number(logN), client);
     return (
       stored !== null && actual.length === expected.length && timingSafeEqual(actual, expected)
     );

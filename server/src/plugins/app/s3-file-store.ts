@@ -9,6 +9,8 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import { AppError } from '../../errors';
@@ -54,17 +56,20 @@ export class S3FileStore implements FileStore {
     const status = err instanceof S3ServiceException ? err.$metadata.httpStatusCode : undefined;
     if (status === undefined || status >= 500 || status === 429) {
       this.#log.warn({ reason: err instanceof Error ? err.name : 'error' }, 'object store failed');
-      const refused = new AppError('unavailable', 'object store');
-      refused.retryAfter = RETRY_AFTER;
+      const refused = new AppError('unavailable', 'object store', { retryAfter: RETRY_AFTER });
       throw refused;
     }
     throw err;
   }
 
-  async put(key: string, data: Buffer): Promise<void> {
+  async put(key: string, data: Buffer | { copyOf: string }): Promise<void> {
     const Key = this.#key(key);
+    // A file on disk is streamed, its length told ahead (the SDK needs it for a stream).
+    const body = Buffer.isBuffer(data)
+      ? { Body: data }
+      : { Body: createReadStream(data.copyOf), ContentLength: (await stat(data.copyOf)).size };
     await this.#client
-      .send(new PutObjectCommand({ Bucket: this.#bucket, Key, Body: data }))
+      .send(new PutObjectCommand({ Bucket: this.#bucket, Key, ...body }))
       .catch((err: unknown) => this.#failed(err));
   }
 
@@ -139,6 +144,30 @@ export class S3FileStore implements FileStore {
       for (let key = keys.pop(); key !== undefined; key = keys.pop()) await this.remove(key);
     };
     await Promise.all(Array.from({ length: 8 }, next));
+  }
+
+  async folders(folder: string): Promise<string[]> {
+    const Prefix = `${this.#key(folder, FOLDER_KEY)}/`;
+    const found: string[] = [];
+    let ContinuationToken: string | undefined;
+    do {
+      const page = await this.#client
+        .send(
+          new ListObjectsV2Command({
+            Bucket: this.#bucket,
+            Prefix,
+            Delimiter: '/',
+            ContinuationToken,
+          }),
+        )
+        .catch((err: unknown) => this.#failed(err));
+      for (const p of page.CommonPrefixes ?? []) {
+        const name = p.Prefix?.slice(Prefix.length, -1);
+        if (name && FOLDER_KEY.test(name)) found.push(name);
+      }
+      ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (ContinuationToken);
+    return found;
   }
 
   close(): void {

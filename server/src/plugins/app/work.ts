@@ -3,12 +3,13 @@
 // whenever it has a free slot, and the server that was asked waits for the answer, told by a
 // notification (and by polling, should one be missed). Alone on its embedded database, the
 // server does each job itself, as it always did. Either way a folder has at most one job under
-// way: a second ask for it waits for the same one.
+// way: a second ask for it waits for the same one. A job names its account: her erasure cancels
+// it (on every server), and one account holds only its share of the room.
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import fp from 'fastify-plugin';
 import { AppError, ERRORS, type ErrorCode } from '../../errors';
-import type { Database } from '../external/database';
+import { DatabaseError, type Database } from '../external/database';
 
 export type JobKind = 'timelapse' | 'card';
 export type JobState = 'waiting' | 'running' | 'done' | 'failed';
@@ -16,6 +17,8 @@ export type JobState = 'waiting' | 'running' | 'done' | 'failed';
 export interface JobRequest {
   /** The folder it works on: one job of a kind per folder at a time. */
   folder?: string;
+  /** The account it works for. */
+  account?: number;
   args: Record<string, string | number>;
   data?: Buffer;
 }
@@ -24,6 +27,8 @@ export interface JobContext {
   /** The work itself begins (a slot is its). */
   running(): void;
   progress(percent: number): void;
+  /** Aborted when its account is erased: the job stops and writes nothing more. */
+  signal: AbortSignal;
 }
 
 export type JobHandler = (job: JobRequest, ctx: JobContext) => Promise<unknown>;
@@ -35,6 +40,17 @@ export interface JobRoom {
   timeoutMs: number;
   /** Seconds a refused device is asked to wait. */
   retryAfter: number;
+  /** Jobs of one account waiting or running, on every server together; unbounded by default. */
+  perAccount?: number;
+  /** Jobs that start before this waiting one, where this process keeps its own queue. */
+  ahead?: (job: JobRequest) => number | null;
+}
+
+/** Where a folder's job stands; `ahead` counts the jobs that start before a waiting one. */
+export interface JobStatus {
+  state: JobState;
+  progress: number;
+  ahead: number | null;
 }
 
 export interface Work {
@@ -42,8 +58,23 @@ export interface Work {
   /** Runs the job, wherever, and answers its result. */
   run<T>(kind: JobKind, job: JobRequest): Promise<T>;
   /** The job under way for the folder, or the last one. */
-  last(kind: JobKind, folder: string): Promise<{ state: JobState; progress: number } | null>;
+  last(kind: JobKind, folder: string): Promise<JobStatus | null>;
+  /**
+   * Cancels every job of the account, wherever it waits or runs; resolves when those of this
+   * process have ended.
+   */
+  cancel(account: number): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The end of a cancelled job: its account is gone. */
+export const cancelled = () => new AppError('unauthenticated', 'account erased: job cancelled');
+
+/** A job's outcome; whatever it failed with once cancelled (her files vanishing), it was cancelled. */
+function whileAlive<T>(job: Promise<T>, signal: AbortSignal): Promise<T> {
+  return job.catch((err: unknown) => {
+    throw signal.aborted ? signal.reason : err;
+  });
 }
 
 const CHANNEL = 'myninoa_jobs';
@@ -69,44 +100,46 @@ function storedError(err: unknown): StoredError {
 
 function thrown(stored: StoredError | null): Error {
   if (!stored?.code || !(stored.code in ERRORS)) return new Error('job failed on its server');
-  const err = new AppError(stored.code, stored.detail);
-  err.retryAfter = stored.retryAfter;
-  return err;
+  return new AppError(stored.code, stored.detail, { retryAfter: stored.retryAfter });
 }
 
 function refused(room: JobRoom, why: string): AppError {
-  const err = new AppError('unavailable', why);
-  err.retryAfter = room.retryAfter;
-  return err;
+  return new AppError('unavailable', why, { retryAfter: room.retryAfter });
+}
+
+interface LocalJob {
+  state: JobState;
+  progress: number;
+  job: JobRequest;
+  room: JobRoom | undefined;
+  done?: Promise<unknown>;
 }
 
 /** The process does every job itself; a folder's job is joined while under way. */
 export class LocalWork implements Work {
-  readonly #handlers = new Map<JobKind, JobHandler>();
-  readonly #jobs = new Map<
-    string,
-    { state: JobState; progress: number; done?: Promise<unknown> }
-  >();
+  readonly #handlers = new Map<JobKind, { handler: JobHandler; room?: JobRoom }>();
+  readonly #jobs = new Map<string, LocalJob>();
+  /** Jobs under way, each with what cancels it. */
+  readonly #live = new Map<AbortController, { account?: number; done: Promise<unknown> }>();
 
-  handle(kind: JobKind, handler: JobHandler): void {
-    this.#handlers.set(kind, handler);
+  handle(kind: JobKind, handler: JobHandler, room?: JobRoom): void {
+    this.#handlers.set(kind, { handler, room });
   }
 
   run<T>(kind: JobKind, job: JobRequest): Promise<T> {
-    const handler = this.#handlers.get(kind);
-    if (!handler) throw new Error(`no handler for ${kind} jobs`);
+    const spec = this.#handlers.get(kind);
+    if (!spec) throw new Error(`no handler for ${kind} jobs`);
     const name = job.folder === undefined ? null : `${kind}:${job.folder}`;
     const under = name === null ? undefined : this.#jobs.get(name);
     if (under?.done) return under.done as Promise<T>;
-    const entry: { state: JobState; progress: number; done?: Promise<unknown> } = {
-      state: 'waiting',
-      progress: 0,
-    };
+    const entry: LocalJob = { state: 'waiting', progress: 0, job, room: spec.room };
+    const controller = new AbortController();
     const ctx: JobContext = {
       running: () => (entry.state = 'running'),
       progress: (p) => (entry.progress = p),
+      signal: controller.signal,
     };
-    entry.done = handler(job, ctx).then(
+    entry.done = whileAlive(spec.handler(job, ctx), controller.signal).then(
       (result) => {
         Object.assign(entry, { state: 'done', progress: 100, done: undefined });
         return result;
@@ -117,12 +150,30 @@ export class LocalWork implements Work {
       },
     );
     if (name !== null) this.#jobs.set(name, entry);
+    const live = { account: job.account, done: entry.done };
+    this.#live.set(controller, live);
+    entry.done.then(
+      () => this.#live.delete(controller),
+      () => this.#live.delete(controller),
+    );
     return entry.done as Promise<T>;
   }
 
-  async last(kind: JobKind, folder: string) {
+  async last(kind: JobKind, folder: string): Promise<JobStatus | null> {
     const entry = this.#jobs.get(`${kind}:${folder}`);
-    return entry ? { state: entry.state, progress: entry.progress } : null;
+    if (!entry) return null;
+    const ahead = entry.state === 'waiting' ? (entry.room?.ahead?.(entry.job) ?? null) : null;
+    return { state: entry.state, progress: entry.progress, ahead };
+  }
+
+  async cancel(account: number): Promise<void> {
+    const ending: Promise<unknown>[] = [];
+    for (const [controller, live] of this.#live) {
+      if (live.account !== account) continue;
+      controller.abort(cancelled());
+      ending.push(live.done.catch(() => {}));
+    }
+    await Promise.all(ending);
   }
 
   async close(): Promise<void> {}
@@ -131,6 +182,7 @@ export class LocalWork implements Work {
 interface Taken {
   id: string;
   folder: string | null;
+  u_id: number | null;
   args: Record<string, string | number>;
   data: Buffer | null;
 }
@@ -148,7 +200,11 @@ export class SharedWork implements Work {
   readonly #worker = `${hostname()}-${process.pid}-${randomBytes(4).toString('hex')}`;
   readonly #kinds = new Map<JobKind, { handler: JobHandler; room: JobRoom; free: number }>();
   readonly #waiters = new Map<string, Set<() => void>>();
-  readonly #running = new Set<string>();
+  /** Jobs this server runs, by id, each with what cancels it. */
+  readonly #running = new Map<
+    string,
+    { account: number | null; controller: AbortController; done: Promise<void> }
+  >();
   #timer: NodeJS.Timeout | undefined;
   #beat: NodeJS.Timeout | undefined;
   #unlisten: (() => Promise<void>) | undefined;
@@ -177,6 +233,7 @@ export class SharedWork implements Work {
         (payload) => {
           if (payload.startsWith('new:')) this.#pump();
           else if (payload.startsWith('done:')) this.#wake(payload.slice(5));
+          else if (payload.startsWith('cancel:')) void this.#cancelled(Number(payload.slice(7)));
         },
         () => {
           this.#log.warn({}, 'job notifications lost: jobs are found by polling');
@@ -231,10 +288,31 @@ export class SharedWork implements Work {
         [kind, STALE_SECONDS],
       );
       if (load!.active >= load!.room) throw refused(room, `${kind} jobs full`);
-      const [made] = await tx.query<{ id: string }>(
-        `INSERT INTO jobs (kind, folder, args, data) VALUES ($1, $2, $3, $4) RETURNING id`,
-        [kind, job.folder ?? null, JSON.stringify(job.args), job.data ?? null],
-      );
+      if (room.perAccount !== undefined && job.account !== undefined) {
+        const [mine] = await tx.query<{ n: number }>(
+          `SELECT count(*)::int AS n FROM jobs
+            WHERE kind = $1 AND u_id = $2 AND state IN ('waiting', 'running')`,
+          [kind, job.account],
+        );
+        if (mine!.n >= room.perAccount) throw refused(room, `${kind} jobs of one account full`);
+      }
+      const [made] = await tx
+        .query<{ id: string }>(
+          `INSERT INTO jobs (kind, folder, u_id, args, data) VALUES ($1, $2, $3, $4, $5)
+         RETURNING id`,
+          [
+            kind,
+            job.folder ?? null,
+            job.account ?? null,
+            JSON.stringify(job.args),
+            job.data ?? null,
+          ],
+        )
+        .catch((err: unknown) => {
+          // Her account went meanwhile (an erasure): nothing is asked for a gone account.
+          if (err instanceof DatabaseError && err.code === '23503') throw cancelled();
+          throw err;
+        });
       // Sent at the commit: the row is there when another server looks.
       await tx.query('SELECT pg_notify($1, $2)', [CHANNEL, `new:${kind}`]);
       return made!.id;
@@ -253,7 +331,8 @@ export class SharedWork implements Work {
           'SELECT state, result, error FROM jobs WHERE id = $1',
           [id],
         );
-        if (!row) throw new Error(`job ${id} went away`);
+        // Gone with its account.
+        if (!row) throw cancelled();
         if (row.state === 'done') return row.result;
         if (row.state === 'failed') throw thrown(row.error as StoredError | null);
         if (Date.now() > until || this.#closed) throw refused(room, `job ${id} not done in time`);
@@ -313,14 +392,17 @@ export class SharedWork implements Work {
       `UPDATE jobs SET state = 'running', taken_by = $2, heartbeat = now(), attempts = attempts + 1
         WHERE id = (SELECT id FROM jobs WHERE kind = $1 AND state = 'waiting'
                      ORDER BY id FOR UPDATE SKIP LOCKED LIMIT 1)
-        RETURNING id, folder, args, data`,
+        RETURNING id, folder, u_id, args, data`,
       [kind, this.#worker],
     );
     return row ?? null;
   }
 
   async #execute(job: Taken, spec: { handler: JobHandler }): Promise<void> {
-    this.#running.add(job.id);
+    const controller = new AbortController();
+    let finished!: () => void;
+    const done = new Promise<void>((resolve) => (finished = resolve));
+    this.#running.set(job.id, { account: job.u_id, controller, done });
     let shown = 0;
     let written = 0;
     const ctx: JobContext = {
@@ -338,20 +420,26 @@ export class SharedWork implements Work {
           )
           .catch(() => {});
       },
+      signal: controller.signal,
     };
     const request: JobRequest = {
       ...(job.folder === null ? {} : { folder: job.folder }),
+      ...(job.u_id === null ? {} : { account: job.u_id }),
       args: job.args,
       ...(job.data ? { data: job.data } : {}),
     };
     let ended: { state: 'done'; result: unknown } | { state: 'failed'; error: StoredError };
     try {
-      ended = { state: 'done', result: (await spec.handler(request, ctx)) ?? null };
+      ended = {
+        state: 'done',
+        result: (await whileAlive(spec.handler(request, ctx), controller.signal)) ?? null,
+      };
     } catch (err) {
       if (!(err instanceof AppError)) this.#log.error({ err }, 'job failed');
       ended = { state: 'failed', error: storedError(err) };
     } finally {
       this.#running.delete(job.id);
+      finished();
     }
     if (this.#closed) return;
     // Only while still its own: a server thought dead may have lost the job to another.
@@ -378,10 +466,17 @@ export class SharedWork implements Work {
   async #heartbeat(): Promise<void> {
     try {
       if (this.#running.size) {
-        await this.#db.query(
-          `UPDATE jobs SET heartbeat = now() WHERE id = ANY($1::bigint[]) AND taken_by = $2`,
-          [[...this.#running], this.#worker],
+        const ids = [...this.#running.keys()];
+        const kept = await this.#db.query<{ id: string }>(
+          `UPDATE jobs SET heartbeat = now() WHERE id = ANY($1::bigint[]) AND taken_by = $2
+           RETURNING id`,
+          [ids, this.#worker],
         );
+        // A job whose row went (its account erased, a missed notification) is stopped.
+        const alive = new Set(kept.map((r) => String(r.id)));
+        for (const id of ids) {
+          if (!alive.has(id)) this.#running.get(id)?.controller.abort(cancelled());
+        }
       }
       await this.#register();
     } catch {
@@ -421,12 +516,49 @@ export class SharedWork implements Work {
     this.#pump();
   }
 
-  async last(kind: JobKind, folder: string) {
-    const [row] = await this.#db.query<{ state: JobState; progress: number }>(
-      'SELECT state, progress FROM jobs WHERE kind = $1 AND folder = $2 ORDER BY id DESC LIMIT 1',
+  async last(kind: JobKind, folder: string): Promise<JobStatus | null> {
+    const [row] = await this.#db.query<JobStatus>(
+      `SELECT state, progress,
+              CASE WHEN state = 'waiting' THEN
+                (SELECT count(*)::int FROM jobs w
+                  WHERE w.kind = j.kind AND w.state = 'waiting' AND w.id < j.id) END AS ahead
+         FROM jobs j WHERE kind = $1 AND folder = $2 ORDER BY id DESC LIMIT 1`,
       [kind, folder],
     );
     return row ?? null;
+  }
+
+  /**
+   * Told of an erasure: stops what it runs for that account once the database confirms she is
+   * gone (the channel is the whole database's, which other schemas may share).
+   */
+  async #cancelled(account: number): Promise<void> {
+    if (![...this.#running.values()].some((live) => live.account === account)) return;
+    try {
+      const [still] = await this.#db.query('SELECT 1 FROM users WHERE u_id = $1', [account]);
+      if (!still) await this.#cancelHere(account);
+    } catch {
+      // the database is away: the heartbeat finds her rows gone
+    }
+  }
+
+  /** Stops the account's jobs that this server runs, and waits for their end. */
+  async #cancelHere(account: number): Promise<void> {
+    const ending: Promise<void>[] = [];
+    for (const live of this.#running.values()) {
+      if (live.account !== account) continue;
+      live.controller.abort(cancelled());
+      ending.push(live.done);
+    }
+    await Promise.all(ending);
+  }
+
+  async cancel(account: number): Promise<void> {
+    // Her rows went with her account: the others stop what they run of hers when told.
+    await this.#db
+      .query('SELECT pg_notify($1, $2)', [CHANNEL, `cancel:${account}`])
+      .catch(() => {});
+    await this.#cancelHere(account);
   }
 
   /** Stops taking jobs; those it holds go back to waiting, for another server. */

@@ -1,4 +1,5 @@
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
+import type { onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { AppError } from '../../errors';
 import type { Counters } from './counters';
@@ -31,10 +32,18 @@ class CountersStore implements FastifyRateLimitStore {
   }
 }
 
-/**
- * The rate-limit machinery. The limit on every protocol request of one client is set on the
- * protocol routes; static files are not counted (a page load fetches dozens).
- */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Counts a request against its client's limit, one count for the protocol (GET and POST
+     * together), the generated files and the share pages; 429 past it. Static files are not
+     * counted (a page load fetches dozens).
+     */
+    clientLimit: onRequestAsyncHookHandler;
+  }
+}
+
+/** The rate-limit machinery. */
 export default fp(
   async (app) => {
     const { global } = app.settings.rateLimits;
@@ -51,10 +60,24 @@ export default fp(
           }
         : undefined,
       errorResponseBuilder: (_req, context) => {
-        const err = new AppError('too_many_requests', 'global limit');
-        err.retryAfter = Math.ceil(context.ttl / 1000);
-        return err;
+        return new AppError('too_many_requests', 'global limit', {
+          retryAfter: Math.ceil(context.ttl / 1000),
+        });
       },
+    });
+    // One count per client whatever the route: a limiter of its own key space.
+    const perClient = app.createRateLimit({
+      max: global.max,
+      timeWindow: global.windowMs,
+      keyGenerator: (req) => `client:${req.ip}`,
+    });
+    app.decorate('clientLimit', async (request) => {
+      const verdict = await perClient(request);
+      if (!verdict.isAllowed && verdict.isExceeded) {
+        throw new AppError('too_many_requests', 'global limit', {
+          retryAfter: verdict.ttlInSeconds,
+        });
+      }
     });
   },
   { name: 'limits', dependencies: ['settings', 'counters'] },

@@ -2,11 +2,14 @@ import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
 import type { Settings } from './settings';
 
-/** The page's policy: the application's own scripts only, pictures also from data and blobs. */
+/**
+ * The page's policy: the application's own scripts only (and its own WebAssembly: the HEIC
+ * decoder, loaded when she picks such a photo), pictures also from data and blobs.
+ */
 export function contentSecurityPolicy(tileOrigins: readonly string[]): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     // Inline style attributes (sizes set by the templates, the date picker) need this.
     "style-src 'self' 'unsafe-inline'",
     ["img-src 'self' data: blob:", ...tileOrigins].join(' '),

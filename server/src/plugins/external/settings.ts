@@ -26,9 +26,11 @@ export interface FailureLimits {
 }
 
 export interface RateLimits {
-  /** Every protocol request of one client. */
+  /** Every request of one client to the protocol, the generated files and the share pages. */
   global: RateWindow;
   login: FailureLimits;
+  /** Logins of one client, whatever their outcome: what a person does, never a flood. */
+  loginPerClient: RateWindow;
   /** The look-up right after a sign-up, which proves the password too. */
   signupLookup: FailureLimits;
   /** Look-ups of an address alone (whether an account exists), per client. */
@@ -39,6 +41,20 @@ export interface RateLimits {
   lostpwd: GuardLimits;
   /** Lost-password mails one account may receive in an hour. */
   mailsPerAccountPerHour: number;
+  /** Mails one address may receive in an hour, whatever the accounts that name it. */
+  mailsPerAddressPerHour: number;
+}
+
+/** The HTTP server's own limits on connections: slow or idle clients let go. */
+export interface ConnectionLimits {
+  /** The headers of a request must arrive within this. */
+  headersTimeoutMs: number;
+  /** The whole request (an upload's body included) must arrive within this. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once; past this new ones are closed at once. */
+  maxConnections: number;
 }
 
 /** The queue every password hash goes through. */
@@ -79,6 +95,16 @@ export interface Settings {
   mailFrom: string;
   /** The publisher's address for users, written into the terms of use. */
   contactEmail: string;
+  /**
+   * The version of the terms of use and privacy notice in force: she accepts it with her consents,
+   * and a new one asks every user again at her next start.
+   */
+  termsVersion: string;
+  /** Who keeps her data, as the privacy notice names it: the publisher's name and postal address. */
+  publisherName: string;
+  publisherAddress: string;
+  /** The country where the server and its data are kept, for the privacy notice. */
+  serverCountry: string;
   ffmpegPath: string | null;
   corsOrigins: string[];
   /** Origins of map tiles, allowed as picture sources on the page. */
@@ -129,8 +155,24 @@ export interface Settings {
   /** Time-lapse assemblies run at once (one per core by default), and how many may wait. */
   assembleSlots: number;
   assembleQueue: number;
-  /** Time limit of one assembly, waiting included, in milliseconds; then ffmpeg is killed. */
+  /** Time limit of one assembly, from its start, in milliseconds; then ffmpeg is killed. */
   assembleTimeoutMs: number;
+  /** How long an assembly may wait for its slot; then it is given up (503). */
+  assembleWaitMs: number;
+  /** Photos one video may hold: the upload of one more is refused. */
+  maxPhotosPerVideo: number;
+  /** Bytes of files one account may keep (cards, photos, covers, videos). */
+  userQuotaBytes: number;
+  /** Free bytes kept on the data folder's disk: below them, no new file is written (503). */
+  diskReserveBytes: number;
+  /**
+   * After an erasure her folders are removed again once this has passed (work of hers under way
+   * on another server may still write), and only then is she told.
+   */
+  erasureSettleMs: number;
+  /** How often an erasure whose removals failed is tried again. */
+  erasureRetryMs: number;
+  connections: ConnectionLimits;
   /** Time-lapse videos kept per user (their links may have been shared); older ones go. */
   keptVideosPerUser: number;
   logLevel: string | false;
@@ -143,6 +185,7 @@ export interface Settings {
 }
 
 const MINUTE = 60_000;
+const MB = 1024 * 1024;
 const HOUR = 60 * MINUTE;
 
 export function defaultRateLimits(scale = 1): RateLimits {
@@ -153,12 +196,15 @@ export function defaultRateLimits(scale = 1): RateLimits {
   return {
     global: w(1200, MINUTE),
     login: { perAddressAndClient: w(10, 15 * MINUTE), perAddress: w(30, 15 * MINUTE) },
+    loginPerClient: w(10, MINUTE),
     signupLookup: { perAddressAndClient: w(10, 15 * MINUTE), perAddress: w(30, 15 * MINUTE) },
     addressLookup: w(30, HOUR),
     profile: w(10, 15 * MINUTE),
-    signup: { perClient: w(30, HOUR), perAddress: w(5, HOUR) },
+    // A family signs up a few accounts; making many is slow.
+    signup: { perClient: w(5, HOUR), perAddress: w(5, HOUR) },
     lostpwd: { perClient: w(10, HOUR), perAddress: w(5, HOUR) },
     mailsPerAccountPerHour: 3,
+    mailsPerAddressPerHour: 5,
   };
 }
 
@@ -268,6 +314,16 @@ export function s3Settings(raw: string | null): S3Settings | null {
   };
 }
 
+/** A version as the texts and the consent records show it: short, printable, no blanks. */
+function termsVersion(raw: string): string {
+  if (!/^[0-9A-Za-z][0-9A-Za-z._-]{0,31}$/.test(raw)) {
+    throw new SettingsError(
+      'TERMS_VERSION is up to 32 letters, digits, dots, hyphens or underscores (1.0, 2027-01)',
+    );
+  }
+  return raw;
+}
+
 function takesJobs(raw: string | null): boolean {
   if (raw === null || raw === '1') return true;
   if (raw === '0') return false;
@@ -313,6 +369,10 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): ParsedSetti
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM') ?? 'MyNinoa <no-reply@localhost>',
     contactEmail: emailAddress(env, 'CONTACT_EMAIL', 'contact@myninoa.example'),
+    termsVersion: termsVersion(text(env, 'TERMS_VERSION') ?? '1.0'),
+    publisherName: text(env, 'PUBLISHER_NAME') ?? 'Ninoa',
+    publisherAddress: text(env, 'PUBLISHER_ADDRESS') ?? '1 rue de l’Exemple, 75001 Paris',
+    serverCountry: text(env, 'SERVER_COUNTRY') ?? 'France',
     ffmpegPath: text(env, 'FFMPEG_PATH'),
     corsOrigins,
     tileOrigins: list(text(env, 'TILE_ORIGINS')).map((o) => originOf(o, 'TILE_ORIGINS')),
@@ -347,8 +407,22 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): ParsedSetti
     // The application refuses photos from 2000000 bytes; a phone's camera may give more.
     tlPhotoMaxBytes: 8 * 1024 * 1024,
     assembleSlots: availableParallelism(),
-    assembleQueue: 2 * availableParallelism(),
+    // One per account: the wait has its own time limit.
+    assembleQueue: 16 * availableParallelism(),
     assembleTimeoutMs: 5 * MINUTE,
+    // The application waits five minutes for its video: most of them may go to the wait.
+    assembleWaitMs: 4 * MINUTE,
+    maxPhotosPerVideo: integer(env, 'MAX_PHOTOS_PER_VIDEO', 300, 1, 999),
+    userQuotaBytes: integer(env, 'USER_QUOTA_MB', 1024, 1, 1_048_576) * MB,
+    diskReserveBytes: integer(env, 'DISK_RESERVE_MB', 2048, 0, 1_048_576) * MB,
+    erasureSettleMs: 15_000,
+    erasureRetryMs: MINUTE,
+    connections: {
+      headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000),
+      requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000),
+      keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1000, 600_000),
+      maxConnections: integer(env, 'MAX_CONNECTIONS', 4096, 16, 1_000_000),
+    },
     keptVideosPerUser: 3,
     logLevel: logLevel(env),
     slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000, 0, 3_600_000),

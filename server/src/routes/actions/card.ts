@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { AppError } from '../../errors';
+import { DatabaseError } from '../../plugins/external/database';
 import { checkLayer } from '../../plugins/app/compositor';
 import { empty, flag, id, text, type ArgSpec } from '../../schemas/args';
 import { CARD_FIELDS, toWire } from '../../schemas/records';
@@ -130,13 +131,21 @@ export function cardActions(app: FastifyInstance) {
     async ({ args, data }) => {
       const file = pictureFile(String(args.picture));
       if (!file || !data) throw new AppError('unknown_card', 'no card picture');
-      const composed = await app.compositor.card(data, file);
+      const account = Number(args.uId);
+      const composed = await app.compositor.card(data, file, account);
       // Her folder is named by her id, which stays when she changes her address.
-      const key = `users/${Number(args.uId)}/cards/${pictureName()}`;
-      await app.fileStore.put(key, composed.data);
+      const key = `users/${account}/cards/${pictureName()}`;
+      await app.userFiles.put(account, key, composed.data);
       return { key, width: composed.width, height: composed.height };
     },
-    { slots: composeSlots, queue: composeQueue, timeoutMs: composeTimeoutMs, retryAfter: 5 },
+    {
+      slots: composeSlots,
+      queue: composeQueue,
+      timeoutMs: composeTimeoutMs,
+      retryAfter: 5,
+      // Her render in work and two behind it, on every server together.
+      perAccount: 3,
+    },
   );
 
   // Her text layer over the card's full-size picture, kept in her folder; the folder and the
@@ -150,25 +159,74 @@ export function cardActions(app: FastifyInstance) {
       await checkLayer(png);
       const card = await cardOf(args.imgURL);
       const composed = await app.work.run<{ key: string; width: number; height: number }>('card', {
+        account: user.u_id,
         args: { picture: card.c_pic_url, uId: user.u_id },
         data: png,
       });
       const uc_pic_url = FILES_PATH + composed.key;
-      await app.cards.addGenerated(
-        {
-          u_id: user.u_id,
-          c_id: card.c_id,
-          uc_pic_url,
-          uc_width: composed.width,
-          uc_height: composed.height,
-        },
-        new Date(app.settings.now()),
-      );
+      try {
+        await app.cards.addGenerated(
+          {
+            u_id: user.u_id,
+            c_id: card.c_id,
+            uc_pic_url,
+            uc_width: composed.width,
+            uc_height: composed.height,
+          },
+          new Date(app.settings.now()),
+        );
+      } catch (err) {
+        // Erased meanwhile: her row is gone, and so must the picture be.
+        if (!(err instanceof DatabaseError) || err.code !== '23503') throw err;
+        await app.userFiles.stillHers(user.u_id, composed.key);
+        throw err;
+      }
       // Each download makes a new picture: her oldest go, so that her folder stays bounded.
       for (const old of await app.cards.forgetOlderGenerated(user.u_id, keptCardsPerUser)) {
         await app.fileStore.remove(old.slice(FILES_PATH.length));
       }
       return [{ uc_pic_url }];
+    },
+  });
+
+  // What she made: her cards, newest first, each with its design and the day it was made.
+  app.actions.add({
+    variant: 'madeCards',
+    args: { userId: id },
+    async handler({ user }) {
+      return (await app.cards.madeBy(user.u_id)).map((r) => ({
+        uc_pic_url: r.uc_pic_url,
+        c_id: r.c_id,
+        c_label: r.c_label,
+        c_type_name: r.c_type_name,
+        c_pic_url: r.c_pic_url,
+        uc_created: r.created_at.toISOString(),
+        uc_shared: r.uc_shared_at ? '1' : '0',
+      }));
+    },
+  });
+
+  // She takes one of her cards away: its picture and its share page go with it.
+  app.actions.add({
+    variant: 'deleteMadeCard',
+    args: { userId: id, uc_pic_url: text(512) },
+    async handler({ args, user }) {
+      if (!(await app.cards.forgetMade(user.u_id, args.uc_pic_url))) {
+        throw new AppError('unknown_card', 'not one of hers');
+      }
+      await app.fileStore.remove(args.uc_pic_url.slice(FILES_PATH.length));
+    },
+  });
+
+  // She hands out the share page of one of her cards: the cap never takes it from her after.
+  app.actions.add({
+    variant: 'shareMadeCard',
+    args: { userId: id, uc_pic_url: text(512) },
+    async handler({ args, user }) {
+      const at = new Date(app.settings.now());
+      if (!(await app.cards.markShared(args.uc_pic_url, at, user.u_id))) {
+        throw new AppError('unknown_card', 'not one of hers');
+      }
     },
   });
 }

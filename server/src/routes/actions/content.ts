@@ -4,10 +4,16 @@ import { serverDate, text } from '../../schemas/args';
 import { CONTENT_FIELDS, EVENT_FIELDS, STORE_FIELDS, toWire } from '../../schemas/records';
 
 export function contentActions(app: FastifyInstance) {
-  const values = { CONTACT_EMAIL: app.settings.contactEmail };
+  const values = {
+    CONTACT_EMAIL: app.settings.contactEmail,
+    TERMS_VERSION: app.settings.termsVersion,
+    PUBLISHER_NAME: app.settings.publisherName,
+    PUBLISHER_ADDRESS: app.settings.publisherAddress,
+    SERVER_COUNTRY: app.settings.serverCountry,
+  };
 
-  // The terms of use ("cgu") and the promotion shown under the tips ("totebag"), with the
-  // settings they name written in.
+  // The terms of use ("cgu"), the privacy notice ("confidentialite") and the promotion shown
+  // under the tips ("totebag"), with the settings they name written in.
   app.actions.add({
     variant: 'contentsByTitle',
     args: { cnt_title: text(64) },

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { bagActions } from './bag';
 import { cardActions } from './card';
+import { consentActions } from './consent';
 import { contentActions } from './content';
 import { inspirationActions } from './inspiration';
 import { privacyActions } from './privacy';
@@ -17,5 +18,6 @@ export function registerActions(app: FastifyInstance) {
   inspirationActions(app);
   cardActions(app);
   timelapseActions(app);
+  consentActions(app);
   bagActions(app);
 }

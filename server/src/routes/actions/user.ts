@@ -91,9 +91,9 @@ export function userActions(app: FastifyInstance) {
     variant: 'signup',
     args: SIGNUP_ARGS,
     guard: { name: 'signup', address: (a) => a.u_email },
-    async handler({ args }) {
+    async handler({ args, request }) {
       if (app.passwords.isCommon(args.u_pwd)) throw new AppError('weak_password');
-      const hash = await app.passwords.hash(args.u_pwd);
+      const hash = await app.passwords.hash(args.u_pwd, request.ip);
       const id = await app.users.create(args, hash);
       if (id === null) throw new AppError('address_taken');
     },
@@ -122,9 +122,9 @@ export function userActions(app: FastifyInstance) {
       const account = await app.users.findById(user.u_id);
       if (!account) throw new AppError('unauthenticated');
       // The device always sends the digest it holds: a new one is a new password.
-      const same = await app.passwords.verify(args.userPwd, account.u_pwd_hash);
+      const same = await app.passwords.verify(args.userPwd, account.u_pwd_hash, request.ip);
       if (!same && app.passwords.isCommon(args.userPwd)) throw new AppError('weak_password');
-      const newHash = same ? null : await app.passwords.hash(args.userPwd);
+      const newHash = same ? null : await app.passwords.hash(args.userPwd, request.ip);
       const saved = await app.users.updateProfile(
         account.u_id,
         {

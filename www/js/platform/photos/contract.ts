@@ -33,6 +33,14 @@ export interface PhotosPort {
   cleanup(): Promise<void>;
 }
 
+/** The picture she chose is in a format that this device cannot open (nothing was kept). */
+export class UnreadablePicture extends Error {
+  constructor(format: string) {
+    super(`picture not decoded: ${format || 'unknown format'}`);
+    this.name = 'UnreadablePicture';
+  }
+}
+
 /**
  * Whether a picker error is the user's cancel rather than a failure (a browser's file input
  * emptied without a choice says "No file selected").

@@ -21,13 +21,13 @@ async function androidAlbum(): Promise<string> {
 }
 
 export const pictureSaver: PictureSaverPort = {
-  async save(url) {
+  async save(url, name) {
     if (!Capacitor.isPluginAvailable('Media')) throw new Error('no picture saver on this device');
     const android = Capacitor.getPlatform() === 'android';
     const { filePath } = await Media.savePhoto({
       path: url,
       // Android adds the extension of the downloaded file itself.
-      fileName: fileNameOf(url).replace(/\.[^.]+$/, ''),
+      fileName: (name || fileNameOf(url)).replace(/\.[^.]+$/, ''),
       ...(android ? { albumIdentifier: await androidAlbum() } : {}),
     });
     return filePath ?? url;

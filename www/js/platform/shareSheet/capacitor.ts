@@ -35,4 +35,16 @@ export const shareSheet: ShareSheetPort = {
   async shareFile(address, title) {
     await Share.share({ title, files: [address] });
   },
+  // The device's sheet takes local files only: a picture or a video of the server goes as its
+  // address when no page address is given.
+  canShareSystem: () => true,
+  async shareSystem({ title, text, url, file }) {
+    const link = url ?? file?.url ?? null;
+    try {
+      await Share.share({ title, text, ...(link ? { url: link } : {}) });
+    } catch (err: unknown) {
+      if (err instanceof Error && /cancel/i.test(err.message)) return;
+      throw err;
+    }
+  },
 };

@@ -4,6 +4,15 @@
 
 export type SharePlatform = 'ios' | 'android' | 'web';
 
+/** What the system's share sheet offers: a text, an address, and maybe a picture or a video. */
+export interface SystemShare {
+  title: string;
+  text: string;
+  url?: string | null;
+  /** A picture or a video, by its web address, offered as a file where the sheet takes files. */
+  file?: { url: string; name: string; type: string } | null;
+}
+
 export interface ShareSheetPort {
   /** True when the application runs on a phone or tablet (a device share sheet may be there). */
   isPhone(): boolean;
@@ -32,6 +41,10 @@ export interface ShareSheetPort {
   shareViaSMS(text: string): Promise<void>;
   /** The system's share sheet offering one stored file (by its full local address). */
   shareFile(address: string, title: string): Promise<void>;
+  /** True when the system's own share sheet is there to be offered. */
+  canShareSystem(): boolean;
+  /** The system's share sheet; closing it without choosing resolves, as her answer. */
+  shareSystem(what: SystemShare): Promise<void>;
 }
 
 /** Rejection reason of a sheet that is not there. */
@@ -40,7 +53,7 @@ export const SHARE_UNAVAILABLE = 'share sheet unavailable';
 const unavailable = (): Promise<never> => Promise.reject(new Error(SHARE_UNAVAILABLE));
 
 /** The channels of a sheet that is not there: every share is refused, nothing can be shared. */
-export const NO_SHARE_CHANNELS: Omit<ShareSheetPort, 'isPhone' | 'platform'> = {
+export const NO_SHARE_CHANNELS: Omit<ShareSheetPort, 'isPhone' | 'platform' | 'canShareSystem'> = {
   shareViaFacebookWithPasteMessageHint: unavailable,
   canShareVia: () => Promise.resolve(false),
   shareViaTwitter: unavailable,
@@ -48,4 +61,5 @@ export const NO_SHARE_CHANNELS: Omit<ShareSheetPort, 'isPhone' | 'platform'> = {
   shareViaEmail: unavailable,
   shareViaSMS: unavailable,
   shareFile: unavailable,
+  shareSystem: unavailable,
 };

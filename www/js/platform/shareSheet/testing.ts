@@ -14,6 +14,7 @@ export interface ShareSheetDouble extends ShareSheetPort {
     platform: SharePlatform;
     canShareVia: boolean;
     canShareViaEmail: boolean;
+    canShareSystem: boolean;
     fail: Set<string>;
   };
   reset(): void;
@@ -24,6 +25,7 @@ const defaults = (): ShareSheetDouble['answers'] => ({
   platform: 'web',
   canShareVia: false,
   canShareViaEmail: false,
+  canShareSystem: false,
   fail: new Set(),
 });
 
@@ -55,4 +57,6 @@ export const shareSheet: ShareSheetDouble = {
   shareViaEmail: recorded('shareViaEmail', () => undefined),
   shareViaSMS: recorded('shareViaSMS', () => undefined),
   shareFile: recorded('shareFile', () => undefined),
+  canShareSystem: () => shareSheet.answers.canShareSystem,
+  shareSystem: recorded('shareSystem', () => undefined),
 };

@@ -294,6 +294,25 @@ describe('exchanges', () => {
     });
   });
 
+  it('no answer to an action she started is said every time; to background reads, once', async () => {
+    const down = () => Promise.reject(new TypeError('Failed to fetch'));
+    const { ds, alerts } = setup(Array.from({ length: 8 }, () => down));
+    // Two card renders, two saves, two reads she asked for, within one second...
+    const layer = { dataURL: 'x', userFolder: 'f', imgURL: 'i', userId: '7' };
+    const settings = { userId: '7', userNewsletter: '1', userPush: '0' };
+    expect(await ds.post('generateCard', layer)).toBeNull();
+    expect(await ds.post('generateCard', layer)).toBeNull();
+    expect(await ds.write('saveSettings', settings)).toBe(false);
+    expect(await ds.write('saveSettings', settings)).toBe(false);
+    await ds.read('addressLookup', { u_email: 'a@b.c' }, { started: true });
+    await ds.read('addressLookup', { u_email: 'a@b.c' }, { started: true });
+    expect(alerts).toEqual(Array.from({ length: 6 }, () => MESSAGES.noAnswer));
+    // ...and then the two reads of a screen that opens: one alert for both.
+    await ds.read('cardTypes', {});
+    await ds.read('cardVotes', {});
+    expect(alerts).toHaveLength(7);
+  });
+
   it.each([
     [429, MESSAGES.tooMany],
     [403, MESSAGES.refused],

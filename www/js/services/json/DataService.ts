@@ -44,6 +44,11 @@ export interface ExchangeOptions {
   alongside?: boolean;
   /** False when the screen shows its own progress: no busy indicator for this exchange. */
   busy?: boolean;
+  /**
+   * Reads only: she asked for it (a login, a check of her address), so a failure is said every
+   * time. Other reads are a screen's background: one "no answer" alert covers them all.
+   */
+  started?: boolean;
 }
 
 export interface DataServiceDeps {
@@ -72,7 +77,7 @@ export const READ_TIMEOUT_MS = 30_000;
 export const POST_TIMEOUT_MS = 60_000;
 /** For the exchanges that make the server work for minutes (video assembly). */
 export const LONG_TIMEOUT_MS = 5 * 60_000;
-/** The same failure alert is not repeated within this time. */
+/** The same failure alert of background reads is not repeated within this time. */
 const ALERT_QUIET_MS = 5_000;
 export const TOKEN_NAME = 'userToken';
 
@@ -196,7 +201,7 @@ export class DataService {
     return this.enqueue(async () => {
       const url = this.address(variant, queryOf(args));
       const outcome = await this.exchange(url, { method: 'GET' }, options, READ_TIMEOUT_MS);
-      if (!outcome.ok) this.report(outcome.reason, options);
+      if (!outcome.ok) this.report(outcome.reason, { ...options, started: true });
       return outcome.ok;
     });
   }
@@ -276,7 +281,7 @@ export class DataService {
         options,
         POST_TIMEOUT_MS,
       );
-      return this.recordsOf<ResultOf<V>>(outcome, options);
+      return this.recordsOf<ResultOf<V>>(outcome, { ...options, started: true });
     });
   }
 
@@ -446,8 +451,8 @@ export class DataService {
         if (res.status === 401) this.report('session', {});
         else if (res.status === 429) this.report('tooMany', {});
         else if (res.status >= 400 && res.status < 500) {
-          this.alertOnce(messageOf(text) ?? MESSAGES.refused);
-        } else this.report('server', {});
+          this.alertFn(messageOf(text) ?? MESSAGES.refused);
+        } else this.report('server', { started: true });
         return null;
       }
       const length = Number(res.headers.get('content-length'));
@@ -469,7 +474,7 @@ export class DataService {
         type: res.headers.get('content-type') ?? 'application/octet-stream',
       });
     } catch {
-      this.report(timedOut ? 'timeout' : 'network', {});
+      this.report(timedOut ? 'timeout' : 'network', { started: true });
       return null;
     } finally {
       clearTimeout(timer);
@@ -530,10 +535,13 @@ export class DataService {
       this.sessionExpired();
       return;
     }
-    // A refusal answers what she has just asked (a login, a save): each one says why. Only the
-    // server's silence, which every exchange of a screen meets at once, is said once.
+    // A refusal answers what she has just asked (a login, a save): each one says why, and so
+    // does every failure of an action she started (a write, a post, a read she asked for). Only
+    // the server's silence to a screen's background reads, which all meet it at once, is said
+    // once.
     if (reason === 'tooMany') this.alertFn(MESSAGES.tooMany);
     else if (reason === 'refused') this.alertFn(MESSAGES.refused);
+    else if (options.started) this.alertFn(MESSAGES.noAnswer);
     else this.alertOnce(MESSAGES.noAnswer);
   }
 

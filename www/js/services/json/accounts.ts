@@ -7,9 +7,12 @@ import type { DataService } from './DataService';
 
 export type { AddressRecord };
 
+/** Each of these reads answers a tap of hers: a failure is said every time. */
+const STARTED = { started: true } as const;
+
 /** The accounts holding an address (none or one). */
 export async function findAddress(ds: DataService, email: string): Promise<AddressRecord[] | null> {
-  return ds.read('addressLookup', { u_email: email });
+  return ds.read('addressLookup', { u_email: email }, STARTED);
 }
 
 /** The login: the account of the address and the password digest, if they match one. */
@@ -18,7 +21,7 @@ export async function findAccount(
   email: string,
   digest: string,
 ): Promise<UserRecord[] | null> {
-  return ds.read('login', { u_email: email, u_pwd: digest });
+  return ds.read('login', { u_email: email, u_pwd: digest }, STARTED);
 }
 
 const signupArgs = (user: Partial<UserRecord>) =>
@@ -37,7 +40,7 @@ export async function createdAccountId(
   ds: DataService,
   user: Partial<UserRecord>,
 ): Promise<string | undefined> {
-  return (await ds.read('signupLookup', signupArgs(user)))?.[0]?.u_id || undefined;
+  return (await ds.read('signupLookup', signupArgs(user), STARTED))?.[0]?.u_id || undefined;
 }
 
 /** Asks the server to mail a new password to the account's address. */

@@ -16,3 +16,8 @@ export async function getPromotion(ds: DataService): Promise<ContentRecord | nul
 export function getTerms(ds: DataService): Promise<ContentRecord[]> {
   return contentsTitled(ds, 'cgu');
 }
+
+/** The privacy notice ("confidentialite"), one record per section; none without an answer. */
+export function getPrivacyNotice(ds: DataService): Promise<ContentRecord[]> {
+  return contentsTitled(ds, 'confidentialite');
+}

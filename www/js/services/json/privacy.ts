@@ -11,6 +11,17 @@ export function downloadKeepsake(
   return ds.download('keepsake', { userId }, onProgress);
 }
 
+/** Whether the digest is her password's: true, false, or null without an answer. */
+export async function checkPassword(
+  ds: DataService,
+  userId: string,
+  digest: string,
+): Promise<boolean | null> {
+  const answer = await ds.read('checkPassword', { userId, userPwd: digest });
+  if (!answer) return null;
+  return answer[0]?.u_pwd_ok === '1';
+}
+
 /**
  * Erases her account once her password digest proves it is her: 'deleted', 'wrong' for a
  * digest the server refused, null without an answer.
@@ -20,7 +31,7 @@ export async function deleteAccount(
   userId: string,
   digest: string,
 ): Promise<'deleted' | 'wrong' | null> {
-  const answer = await ds.read('deleteAccount', { userId, userPwd: digest });
+  const answer = await ds.read('deleteAccount', { userId, userPwd: digest }, { started: true });
   if (!answer) return null;
   return answer[0]?.u_deleted === '1' ? 'deleted' : 'wrong';
 }

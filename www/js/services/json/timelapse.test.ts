@@ -108,6 +108,10 @@ describe('the covers and the video', () => {
       { state: 'waiting', percent: 0 },
     ],
     [
+      { tl_state: 'waiting', tl_progress: '0', tl_ahead: '3' },
+      { state: 'waiting', percent: 0, ahead: 3 },
+    ],
+    [
       { tl_state: 'running', tl_progress: '140' },
       { state: 'running', percent: 100 },
     ],

@@ -82,12 +82,27 @@ export async function getTimelapse(
   return answer[0]?.tl_video_link ?? '';
 }
 
+/**
+ * Tells the server that she hands out the link of this video (a share): it then keeps the video
+ * as long as her account. False without an answer (already reported).
+ */
+export function shareTimelapse(
+  ds: DataService,
+  userId: string,
+  userServFolder: string,
+  videoLink: string,
+): Promise<boolean> {
+  return ds.write('shareTimelapse', { userId, userServFolder, videoLink });
+}
+
 export type TlState = 'idle' | 'waiting' | 'running' | 'done' | 'failed';
 
 export interface TlProgress {
   state: TlState;
   /** 0 to 100. */
   percent: number;
+  /** While hers waits: the videos the server makes before hers (absent when none). */
+  ahead?: number;
 }
 
 const STATES: readonly TlState[] = ['idle', 'waiting', 'running', 'done', 'failed'];
@@ -111,5 +126,8 @@ export async function getTlProgress(
   const state = STATES.find((s) => s === first.tl_state);
   const percent = Number(first.tl_progress);
   if (!state || !Number.isFinite(percent)) return null;
-  return { state, percent: Math.min(100, Math.max(0, percent)) };
+  const progress: TlProgress = { state, percent: Math.min(100, Math.max(0, percent)) };
+  const ahead = Number(first.tl_ahead);
+  if (state === 'waiting' && Number.isInteger(ahead) && ahead > 0) progress.ahead = ahead;
+  return progress;
 }

@@ -9,7 +9,7 @@ import { eraseDevice, saveKeepsake } from '../../helpers/privacy';
 import { fail } from '../../fail';
 import { localStore } from '../../LocalStore';
 import type { DataService } from '../../services/json/DataService';
-import { deleteAccount, downloadKeepsake } from '../../services/json/privacy';
+import { checkPassword, deleteAccount, downloadKeepsake } from '../../services/json/privacy';
 import { RIGHTS_TEXTS, type ErasureStep, type RightsModel } from './rights-tpl';
 
 export class ProfileRights {
@@ -22,6 +22,7 @@ export class ProfileRights {
 
   private readonly tapExport = oneAtATime(() => this.exportKeepsake());
   private readonly tapConfirm = oneAtATime(() => this.confirmErasure());
+  private readonly tapPassword = oneAtATime(() => this.passwordDone());
 
   constructor(
     private readonly dataService: DataService,
@@ -37,7 +38,7 @@ export class ProfileRights {
       erasureError: this.erasureError,
       onExport: () => void this.tapExport(),
       onDelete: () => this.openErasure(),
-      onPasswordDone: () => this.passwordDone(),
+      onPasswordDone: () => void this.tapPassword(),
       onConfirm: () => void this.tapConfirm(),
       onCancel: () => this.closeErasure(),
     };
@@ -84,12 +85,28 @@ export class ProfileRights {
     this.focus('.rights__delete');
   }
 
-  private passwordDone(): void {
+  /**
+   * Her password is checked before the last question, so that "Oui, supprimer mon compte" is the
+   * last step: a wrong one is said here, on the password step.
+   */
+  private async passwordDone(): Promise<void> {
     const input = this.page.querySelector<HTMLInputElement>('.rights__password');
     this.password = input?.value ?? '';
     if (!this.password) {
       this.erasureError = RIGHTS_TEXTS.passwordMissing;
       this.redraw();
+      return;
+    }
+    const userId = localStore.getRecord('user')?.u_id ?? '';
+    const ok = await checkPassword(this.dataService, userId, await passwordDigest(this.password));
+    // No answer: the service has said so; she stays on this step.
+    if (ok === null) return;
+    if (!ok) {
+      this.erasureError = RIGHTS_TEXTS.passwordWrong;
+      this.password = '';
+      if (input) input.value = '';
+      this.redraw();
+      this.focus('.rights__password');
       return;
     }
     this.erasure = 'confirm';

@@ -5,15 +5,22 @@ import { oneAtATime } from '../../helpers/oneAtATime';
 import { localStore, type StoredUser } from '../../LocalStore';
 import { saveUserSettings } from '../../services/json/accounts';
 import { setTipsPaused } from '../../services/json/privacy';
+import { getConsents, type ConsentRecord } from '../../services/json/consent';
 import { goBack, setSideMenu } from '../common';
-import { pauseTpl, RIGHTS_TEXTS } from './rights-tpl';
+import { myDataLeadTpl, withdrawTpl, type MyDataModel } from './consent-tpl';
+import { ProfileRights } from './ProfileRights';
+import { pauseTpl, rightsTpl, RIGHTS_TEXTS } from './rights-tpl';
 import { settingsTpl } from './settings-tpl';
 import { View } from '../View';
 import '../../../assets/css/accounts.css';
+import '../../../assets/css/consent.css';
 
 export const SETTINGS_SAVED = 'Les modifications de vos préférences ont bien été enregistrées';
 
-/** The settings screen: newsletter, geolocation and reminder consents. */
+/**
+ * The settings screen: newsletter, geolocation and reminder consents, and "Mes données": what is
+ * kept, her keepsake, the erasure, and the withdrawal of her health-data consent.
+ */
 export class SettingsView extends View {
   private user: StoredUser = {};
   private newsletter = '';
@@ -22,6 +29,9 @@ export class SettingsView extends View {
   /** The bag reminder, kept on this device: on unless she turned it off. */
   private bagReminder: '0' | '1' = localStore.get('bagReminder') === '0' ? '0' : '1';
   private pause = { paused: false, confirming: false, note: '' };
+  private consents: ConsentRecord | null = null;
+  private withdrawing = false;
+  private readonly rights = new ProfileRights(this.dataService, this.el, () => this.update());
 
   private readonly tapSave = oneAtATime(() => this.saveUserSettings());
   private readonly tapPause = oneAtATime((paused: boolean) => this.setTipsPaused(paused));
@@ -47,7 +57,29 @@ export class SettingsView extends View {
         onConfirm: () => void this.tapPause(true),
         onResume: () => void this.tapPause(false),
       }),
+      myData: this.myData(),
     });
+  }
+
+  private myData() {
+    const m: MyDataModel = {
+      record: this.consents,
+      withdrawing: this.withdrawing,
+      onWithdraw: () => this.showWithdrawal(true),
+      onKeep: () => this.showWithdrawal(false),
+      // Nothing is kept half-working: withdrawing is deleting her account.
+      onDelete: () => {
+        this.withdrawing = false;
+        this.rights.model().onDelete();
+      },
+    };
+    return rightsTpl({ ...this.rights.model(), lead: myDataLeadTpl(m), after: withdrawTpl(m) });
+  }
+
+  private showWithdrawal(open: boolean): void {
+    this.withdrawing = open;
+    this.update();
+    this.q(open ? '.consent__keep' : '.consent__withdraw').focus();
   }
 
   override async initialize(): Promise<void> {
@@ -57,6 +89,8 @@ export class SettingsView extends View {
     const paused = await followTipsPause(this.dataService, this.user);
     this.user = localStore.getRecord('user') ?? this.user;
     this.showPause({ paused });
+    this.consents = await getConsents(this.dataService, this.user.u_id ?? '', { quiet: true });
+    this.update();
   }
 
   private showPause(change: Partial<typeof this.pause>): void {

@@ -3,11 +3,11 @@ import type { UserRecord } from '../../../../protocol/records';
 import { displayToServerDate } from '../../../lib/DateTime';
 import { router } from '../../../lib/router';
 import { showAlert } from '../../alerts';
-import { isDeliveryInWindow, isValidZipCode } from '../../helpers/accountChecks';
+import { signupProblems, type FieldProblems } from '../../helpers/accountChecks';
 import { initDatePicker } from '../../helpers/datePicker';
 import { localStore, type StoredUser } from '../../LocalStore';
 import { FACEBOOK_PERMISSIONS, FACEBOOK_UNAVAILABLE } from '../../platform/facebookLogin/contract';
-import { personFields, type PersonFields } from './account-parts-tpl';
+import { personFields, showFirstProblem, type PersonFields } from './account-parts-tpl';
 import { signupTpl } from './signup-tpl';
 import { View } from '../View';
 import '../../../assets/css/accounts.css';
@@ -27,10 +27,12 @@ export class SignupView extends View {
   private user: StoredUser = {};
   private shown: PersonFields = personFields({});
   private firstPreg = '';
+  private problems: FieldProblems = {};
 
   protected override template() {
     return signupTpl({
       ...this.shown,
+      problems: this.problems,
       firstPreg: this.firstPreg,
       onFirstPreg: (value) => this.firstPregCheck(value),
       onSuite: () => this.setUserPath(),
@@ -72,16 +74,21 @@ export class SignupView extends View {
     localStore.setRecord('user', this.user);
   }
 
-  /** Checks the form, keeps it in the record whatever the outcome, then goes on or to the error. */
+  /**
+   * Checks the form and keeps it in the record whatever the outcome; goes on, or says beside each
+   * field in error what it needs, and takes her to the first of them.
+   */
   setUserPath(): void {
     const form = this.readForm();
-    const inError =
-      !isDeliveryInWindow(form.u_delivery) ||
-      form.u_fname === '' ||
-      form.u_first_preg === '' ||
-      !isValidZipCode(form.u_cp);
+    this.problems = signupProblems(form);
     this.setUserData(form);
-    router.load(inError ? 'err-form' : 'signup-final');
+    const wrong = Object.keys(this.problems);
+    if (!wrong.length) {
+      router.load('signup-final');
+      return;
+    }
+    this.update();
+    showFirstProblem(this.el, wrong[0]!);
   }
 
   /** Writes the form into the stored user record; the second step asks its own answers anew. */

@@ -1,3 +1,4 @@
+import type { FieldProblems } from '../../helpers/accountChecks';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { UserRecord } from '../../../../protocol/records';
 import { serverToDisplayDate } from '../../../lib/DateTime';
@@ -16,6 +17,8 @@ export interface ChoiceModel {
   no: string;
   /** The recorded answer ('' when none). */
   value: string;
+  /** What is wrong, said beside the pair, after a refused form. */
+  problem?: string | undefined;
   /**
    * By default a button shows selected when the answer equals its value; with this set, "NON"
    * stands for every answer but the value of "OUI" (empty, missing, another code).
@@ -39,9 +42,15 @@ export function choiceTpl(m: ChoiceModel): TemplateResult {
     </button>
   `;
   return html`
-    <div class="choice" role="group" aria-labelledby="${m.id}">
+    <div
+      class="choice ${m.problem ? 'choice--problem' : ''}"
+      role="group"
+      aria-labelledby="${m.id}"
+      aria-describedby=${m.problem ? `${m.id}-problem` : nothing}
+    >
       <span class="choice__question" id="${m.id}">${m.question}</span>
       <span class="choice__buttons">${button('OUI', m.yes)}${button('NON', m.no)}</span>
+      ${problemTpl(`${m.id}-problem`, m.problem)}
     </div>
   `;
 }
@@ -61,7 +70,13 @@ export interface FieldModel {
   date?: boolean;
   /** A placeholder too long for a phone's width at the usual size. */
   longHint?: boolean;
+  /** What is wrong with it, said beside it, after a refused form. */
+  problem?: string | undefined;
 }
+
+/** The message beside a field in error. */
+const problemTpl = (id: string, problem: string | undefined) =>
+  problem ? html`<p class="account__problem" id="${id}">${problem}</p>` : nothing;
 
 /**
  * One field of an account form. The placeholder says what goes in while it is empty; once filled,
@@ -85,15 +100,19 @@ export function fieldTpl(f: FieldModel): TemplateResult {
         aria-label="${f.label}"
         autocomplete=${f.autocomplete ?? nothing}
         ?readonly=${f.date === true}
+        aria-invalid=${f.problem ? 'true' : nothing}
+        aria-describedby=${f.problem ? `problem-${f.name}` : nothing}
         .value=${f.value ?? ''}
       />
+      ${problemTpl(`problem-${f.name}`, f.problem)}
     </div>
   `;
 }
 
 /** The account's address, as the second sign-up step and the profile ask for it. */
-export const accountEmailTpl = (value: string): TemplateResult =>
+export const accountEmailTpl = (value: string, problem?: string): TemplateResult =>
   fieldTpl({
+    problem,
     name: 'email',
     type: 'email',
     placeholder: 'ADRESSE MAIL*',
@@ -123,9 +142,10 @@ export function personFields(u: Partial<UserRecord>): PersonFields {
 }
 
 /** Last name, first name, postcode, birth date and delivery date, in this order. */
-export function personFieldsTpl(p: PersonFields): TemplateResult {
+export function personFieldsTpl(p: PersonFields, problems: FieldProblems = {}): TemplateResult {
   return html`
     ${fieldTpl({
+      problem: problems['lname'],
       name: 'lname',
       placeholder: 'NOM',
       label: 'Nom',
@@ -133,6 +153,7 @@ export function personFieldsTpl(p: PersonFields): TemplateResult {
       value: p.lname,
     })}
     ${fieldTpl({
+      problem: problems['fname'],
       name: 'fname',
       placeholder: 'PRÉNOM*',
       label: 'Prénom (obligatoire)',
@@ -140,6 +161,7 @@ export function personFieldsTpl(p: PersonFields): TemplateResult {
       value: p.fname,
     })}
     ${fieldTpl({
+      problem: problems['cp'],
       name: 'cp',
       placeholder: 'CODE POSTAL',
       label: 'Code postal',
@@ -147,6 +169,7 @@ export function personFieldsTpl(p: PersonFields): TemplateResult {
       value: p.cp,
     })}
     ${fieldTpl({
+      problem: problems['bday'],
       name: 'bday',
       placeholder: 'DATE DE NAISSANCE',
       label: 'Date de naissance',
@@ -154,6 +177,7 @@ export function personFieldsTpl(p: PersonFields): TemplateResult {
       value: p.bday,
     })}
     ${fieldTpl({
+      problem: problems['delivery'],
       name: 'delivery',
       placeholder: "DATE PRÉVUE D'ACCOUCHEMENT*",
       label: "Date prévue d'accouchement (obligatoire)",
@@ -276,4 +300,13 @@ export function facebookButtonTpl(label: string, onTap: () => void): TemplateRes
       <img class="fb-btn__img" src="${IMG}btn-facebook.svg" alt="" />
     </button>
   `;
+}
+
+/** Brings the first field in error into view and into focus (a pair: its first button). */
+export function showFirstProblem(page: HTMLElement, name: string): void {
+  const field =
+    page.querySelector<HTMLElement>(`input[name="${name}"]`) ??
+    page.querySelector<HTMLElement>('.choice--problem .choice__btn');
+  field?.scrollIntoView?.({ block: 'center' });
+  field?.focus({ preventScroll: true });
 }

@@ -58,7 +58,7 @@ export const profileTpl = (m: MyProfilModel): TemplateResult =>
         ${personFieldsTpl(m)}
         ${choiceTpl({
           id: 'myprofil-first-preg',
-          question: "C'est ma 1ère grossesse : ",
+          question: "C'est ma 1re grossesse : ",
           yes: '1',
           no: '0',
           value: m.firstPreg,

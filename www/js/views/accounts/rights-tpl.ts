@@ -50,6 +50,9 @@ export interface RightsModel {
   onPasswordDone: () => void;
   onConfirm: () => void;
   onCancel: () => void;
+  /** What the settings add: what is kept, her consents, and their withdrawal after the rest. */
+  lead?: TemplateResult;
+  after?: TemplateResult;
 }
 
 function progressTpl(progress: number | null): TemplateResult | typeof nothing {
@@ -129,6 +132,7 @@ function erasureTpl(m: RightsModel): TemplateResult | typeof nothing {
 export const rightsTpl = (m: RightsModel): TemplateResult => html`
   <section class="rights" aria-labelledby="rights-title">
     <h2 id="rights-title" class="rights__title">Mes données</h2>
+    ${m.lead ?? nothing}
     <p class="rights__hint">${RIGHTS_TEXTS.exportHint}</p>
     <button
       type="button"
@@ -148,6 +152,7 @@ export const rightsTpl = (m: RightsModel): TemplateResult => html`
           </button>`
         : erasureTpl(m)
     }
+    ${m.after ?? nothing}
   </section>
 `;
 

@@ -149,18 +149,19 @@ describe('the profile screen', () => {
     await settle();
     expect(el.textContent).toContain(RIGHTS_TEXTS.passwordMissing);
 
+    // A wrong password is said on its own step: the last question never comes before it.
     type(el, 'erasurePwd', 'wrong one');
     tap(el, RIGHTS_TEXTS.continue);
     await settle();
-    expect(el.textContent).toContain(RIGHTS_TEXTS.confirmQuestion);
-    tap(el, RIGHTS_TEXTS.confirmYes);
-    await settle();
     expect(el.textContent).toContain(RIGHTS_TEXTS.passwordWrong);
+    expect(el.textContent).not.toContain(RIGHTS_TEXTS.confirmQuestion);
+    expect(server.of('deleteaccount')).toEqual([]);
     expect(stored()?.u_id).toBe('1');
 
     type(el, 'erasurePwd', 'secret');
     tap(el, RIGHTS_TEXTS.continue);
     await settle();
+    expect(el.textContent).toContain(RIGHTS_TEXTS.confirmQuestion);
     tap(el, RIGHTS_TEXTS.confirmYes);
     await settle();
     expect(server.of('deleteaccount').at(-1)).toEqual([

@@ -16,6 +16,8 @@ export interface SettingsModel {
   onSave: () => void;
   /** The pause of the pregnancy tips, last and discreet. */
   pause: TemplateResult;
+  /** "Mes données": what is kept, her keepsake, the erasure, the withdrawal of her consent. */
+  myData: TemplateResult;
 }
 
 export const settingsTpl = (m: SettingsModel): TemplateResult =>
@@ -65,7 +67,12 @@ export const settingsTpl = (m: SettingsModel): TemplateResult =>
       <p class="account__action">
         <a class="btn btn--secondary settings__cgu" href="#cgu">Conditions générales</a>
       </p>
-      ${m.pause}
+      <p class="account__action">
+        <a class="btn btn--secondary settings__privacy" href="#confidentialite"
+          >Politique de confidentialité</a
+        >
+      </p>
+      ${m.myData} ${m.pause}
     `,
     { contentClass: 'account settings' },
   );

@@ -8,11 +8,15 @@ import {
   photoChooserTpl,
   type ChooserModel,
 } from './account-parts-tpl';
+import { consentTpl, type ConsentModel } from './consent-tpl';
 import { backButtonTpl, pageTpl } from '../common-tpl';
+import type { FieldProblems } from '../../helpers/accountChecks';
 
 // signup-final-tpl: sign-up, second step.
 
 export interface SignupFinalModel {
+  /** The fields in error after a refused tap, each with its message. */
+  problems: FieldProblems;
   email: string;
   newsletter: string;
   chooser: ChooserModel;
@@ -20,6 +24,7 @@ export interface SignupFinalModel {
   onChoosePicture: () => void;
   onNewsletter: (value: string) => void;
   onCreate: () => void;
+  consent: ConsentModel;
 }
 
 export const signupAccountTpl = (m: SignupFinalModel): TemplateResult =>
@@ -28,8 +33,9 @@ export const signupAccountTpl = (m: SignupFinalModel): TemplateResult =>
     html`
       ${avatarTpl(m.onChoosePicture)}
       ${accountFormTpl(html`
-        ${accountEmailTpl(m.email)}
+        ${accountEmailTpl(m.email, m.problems['email'])}
         ${fieldTpl({
+          problem: m.problems['pwd'],
           name: 'pwd',
           type: 'password',
           placeholder: 'MOT DE PASSE* (6 caractères minimum)',
@@ -38,6 +44,7 @@ export const signupAccountTpl = (m: SignupFinalModel): TemplateResult =>
           autocomplete: 'new-password',
         })}
         ${fieldTpl({
+          problem: m.problems['confirm'],
           name: 'confirm',
           type: 'password',
           placeholder: 'CONFIRMATION DE MOT DE PASSE*',
@@ -45,6 +52,7 @@ export const signupAccountTpl = (m: SignupFinalModel): TemplateResult =>
           autocomplete: 'new-password',
         })}
         ${choiceTpl({
+          problem: m.problems['newsletter'],
           id: 'signup-newsletter',
           question: "Je m'inscris à la Newsletter Ninoa* : ",
           yes: '1',
@@ -53,6 +61,7 @@ export const signupAccountTpl = (m: SignupFinalModel): TemplateResult =>
           onChoose: m.onNewsletter,
         })}
       `)}
+      ${consentTpl(m.consent)}
       <p class="account__action">
         <button type="button" class="link-btn account__next" @click=${m.onCreate}>
           Je crée mon profil

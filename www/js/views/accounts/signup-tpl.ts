@@ -7,10 +7,13 @@ import {
   type PersonFields,
 } from './account-parts-tpl';
 import { pageTpl } from '../common-tpl';
+import type { FieldProblems } from '../../helpers/accountChecks';
 
 // signup-tpl: sign-up, first step.
 
 export interface SignupModel extends PersonFields {
+  /** The fields in error after a refused "Suite", each with its message. */
+  problems: FieldProblems;
   firstPreg: string;
   onFirstPreg: (value: string) => void;
   onSuite: () => void;
@@ -26,10 +29,11 @@ export const signupTpl = (m: SignupModel): TemplateResult =>
       <h2 class="account__subtitle">Ou remplissez les champs suivants</h2>
       <p class="account__caption">(Les champs suivis d'un * sont obligatoires)</p>
       ${accountFormTpl(html`
-        ${personFieldsTpl(m)}
+        ${personFieldsTpl(m, m.problems)}
         ${choiceTpl({
+          problem: m.problems['first_preg'],
           id: 'signup-first-preg',
-          question: "C'est ma 1ère grossesse* : ",
+          question: "C'est ma 1re grossesse* : ",
           yes: '1',
           no: '0',
           value: m.firstPreg,

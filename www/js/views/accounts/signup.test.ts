@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../../protocol/records';
-import { passwordDigest } from '../../helpers/accountChecks';
+import { SIGNUP_PROBLEMS, passwordDigest } from '../../helpers/accountChecks';
 import { localStore } from '../../LocalStore';
 import {
   credentials,
@@ -55,26 +55,64 @@ function fillStep1(el: HTMLElement, over: Record<string, string> = {}) {
   for (const [k, x] of Object.entries(v)) type(el, k, x);
 }
 
+/** The messages beside the fields in error, by field. */
+const problems = (el: HTMLElement) =>
+  Object.fromEntries(
+    [...el.querySelectorAll<HTMLElement>('.account__problem')].map((p) => [
+      p.id.replace(/^problem-|^signup-|-problem$/g, ''),
+      p.textContent,
+    ]),
+  );
+
+const P = SIGNUP_PROBLEMS;
+
 describe('sign-up, first step', () => {
   it.each([
-    ['a delivery date of today', { delivery: '10-03-2015' }, 'OUI', 'err-form'],
+    [
+      'a delivery date of today',
+      { delivery: '10-03-2015' },
+      'OUI',
+      { delivery: P.deliveryOutside },
+    ],
     ['tomorrow', { delivery: '11-03-2015' }, 'OUI', 'signup-final'],
     ['today plus 287 days', { delivery: '22-12-2015' }, 'OUI', 'signup-final'],
-    ['today plus 288 days', { delivery: '23-12-2015' }, 'OUI', 'err-form'],
-    ['no delivery date', { delivery: '' }, 'OUI', 'err-form'],
+    ['today plus 288 days', { delivery: '23-12-2015' }, 'OUI', { delivery: P.deliveryOutside }],
+    ['no delivery date', { delivery: '' }, 'OUI', { delivery: P.deliveryMissing }],
     ['a first name of one blank', { fname: ' ' }, 'NON', 'signup-final'],
-    ['an empty first name', { fname: '' }, 'OUI', 'err-form'],
+    ['an empty first name', { fname: '' }, 'OUI', { fname: P.fname }],
     ['a Corsican postcode', { cp: '2A004' }, 'OUI', 'signup-final'],
-    ['a lower-case Corsican postcode', { cp: '2a004' }, 'OUI', 'err-form'],
+    ['a lower-case Corsican postcode', { cp: '2a004' }, 'OUI', { cp: P.cp }],
     ['no postcode', { cp: '' }, 'OUI', 'signup-final'],
     ['no birth date', { bday: '' }, 'OUI', 'signup-final'],
-    ['no first-pregnancy answer', {}, null, 'err-form'],
-  ])('%s leads to %s', async (_case, over, answer, route) => {
+    ['no first-pregnancy answer', {}, null, { 'first-preg': P.choice }],
+    [
+      'three fields wrong at once',
+      { fname: '', cp: '7500' },
+      null,
+      { fname: P.fname, cp: P.cp, 'first-preg': P.choice },
+    ],
+  ])('%s leads to %j', async (_case, over, answer, outcome) => {
+    location.hash = '#signup';
     const { el } = await openSignup();
     fillStep1(el, over);
     if (answer) tap(el, answer);
     tap(el, 'Suite');
-    expect(location.hash).toBe(`#${route}`);
+    if (typeof outcome === 'string') {
+      expect(location.hash).toBe(`#${outcome}`);
+      expect(problems(el)).toEqual({});
+      return;
+    }
+    // She stays on the form, told beside each field what it needs, the first one in focus.
+    expect(location.hash).toBe('#signup');
+    expect(problems(el)).toEqual(outcome);
+    const first = Object.keys(outcome)[0]!;
+    const focused = document.activeElement as HTMLElement;
+    if (first === 'first-preg') expect(focused.closest('.choice--problem')).not.toBeNull();
+    else {
+      expect(focused.getAttribute('name')).toBe(first);
+      expect(focused.getAttribute('aria-invalid')).toBe('true');
+      expect(focused.getAttribute('aria-describedby')).toBe(`problem-${first}`);
+    }
   });
 
   it('keeps the form in the record whatever the check, and refills from it', async () => {
@@ -83,7 +121,7 @@ describe('sign-up, first step', () => {
     fillStep1(first.el, { delivery: '10-03-2015' });
     tap(first.el, 'NON');
     tap(first.el, 'Suite');
-    expect(location.hash).toBe('#err-form');
+    expect(problems(first.el)).toEqual({ delivery: P.deliveryOutside });
     expect(stored()).toEqual({
       u_id: '7',
       u_email: 'fb@example.com',
@@ -193,10 +231,30 @@ async function openFinal(users: Partial<UserRecord>[] = []) {
   return { view, server, el: view.el };
 }
 
-function fillStep2(el: HTMLElement, over: Record<string, string> = {}) {
+/** Ticks (or unticks) one of the two consent boxes, as a tap would. */
+function tick(el: HTMLElement, box: 'terms' | 'health', ticked = true) {
+  const input = el.querySelector<HTMLInputElement>(`#consent-${box}`)!;
+  input.checked = ticked;
+  input.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+/** The second step filled as she would, both consent boxes ticked unless told otherwise. */
+function fillStep2(
+  el: HTMLElement,
+  over: Record<string, string> = {},
+  boxes: ('terms' | 'health')[] = ['terms', 'health'],
+) {
   const v = { email: 'lea@example.com', pwd: 'secret', confirm: 'secret', ...over };
   for (const [k, x] of Object.entries(v)) type(el, k, x);
+  for (const box of boxes) tick(el, box);
 }
+
+/** The refusals shown beside the boxes, by box. */
+const refusals = (el: HTMLElement) =>
+  [...el.querySelectorAll<HTMLElement>('.consent__refused')].map((p) => [
+    p.id.replace(/^consent-|-refused$/g, ''),
+    p.textContent?.trim(),
+  ]);
 
 describe('sign-up, second step', () => {
   it('creates the account with the ten fields, learns its id and opens the home screen', async () => {
@@ -219,10 +277,20 @@ describe('sign-up, second step', () => {
       ['u_first_cnx', '1'],
     ];
     expect(server.requests.map((r) => [r.action, r.args])).toEqual([
+      ['termsversion', []],
       ['findbyargs', [['u_email', 'lea@example.com']]],
       ['create', created],
       ['findbyargs', created],
+      // Both consents, with the version shown, once the account and its session exist.
+      [
+        'giveconsent',
+        [
+          ['userId', '1'],
+          ['termsVersion', '1.0'],
+        ],
+      ],
     ]);
+    expect(server.consents.get('1')?.version).toBe('1.0');
     expect(stored()).toEqual({
       ...STEP1,
       u_email: 'lea@example.com',
@@ -249,25 +317,45 @@ describe('sign-up, second step', () => {
   });
 
   it.each([
-    ['a 5-character password', { pwd: 'secre', confirm: 'secre' }, 'OUI'],
-    ['a confirmation one character off', { confirm: 'secreT' }, 'OUI'],
-    ['no confirmation', { confirm: '' }, 'OUI'],
-    ['no address', { email: '' }, 'OUI'],
-    ['an address of 71 characters', { email: `${'a'.repeat(59)}@example.com` }, 'OUI'],
-    ['an address without a dot after the at sign', { email: 'lea@example' }, 'OUI'],
-    ['no newsletter answer', {}, null],
-  ])('refuses %s, keeping the address and the answer', async (_case, over, answer) => {
-    const { el, server } = await openFinal();
-    fillStep2(el, over);
-    if (answer) tap(el, answer);
-    tap(el, 'Je crée mon profil');
-    await settle();
-    expect(location.hash).toBe('#err-form');
-    expect(server.of('create')).toEqual([]);
-    expect(stored()?.u_email).toBe(value(el, 'email'));
-    expect(stored()?.u_grant_newsletter).toBe(answer ? '1' : '');
-    expect(JSON.stringify(stored())).not.toContain('u_pwd');
-  });
+    ['a 5-character password', { pwd: 'secre', confirm: 'secre' }, 'OUI', { pwd: P.pwdShort }],
+    [
+      'a confirmation one character off',
+      { confirm: 'secreT' },
+      'OUI',
+      { confirm: P.confirmDiffers },
+    ],
+    ['no confirmation', { confirm: '' }, 'OUI', { confirm: P.confirmMissing }],
+    ['no address', { email: '' }, 'OUI', { email: P.emailMissing }],
+    [
+      'an address of 71 characters',
+      { email: `${'a'.repeat(59)}@example.com` },
+      'OUI',
+      { email: P.emailLong },
+    ],
+    [
+      'an address without a dot after the at sign',
+      { email: 'lea@example' },
+      'OUI',
+      { email: P.emailInvalid },
+    ],
+    ['no newsletter answer', {}, null, { newsletter: P.choice }],
+  ])(
+    'refuses %s beside the field, keeping the address and the answer',
+    async (_case, over, answer, said) => {
+      location.hash = '#signup-final';
+      const { el, server } = await openFinal();
+      fillStep2(el, over);
+      if (answer) tap(el, answer);
+      tap(el, 'Je crée mon profil');
+      await settle();
+      expect(location.hash).toBe('#signup-final');
+      expect(problems(el)).toEqual(said);
+      expect(server.of('create')).toEqual([]);
+      expect(stored()?.u_email).toBe(value(el, 'email'));
+      expect(stored()?.u_grant_newsletter).toBe(answer ? '1' : '');
+      expect(JSON.stringify(stored())).not.toContain('u_pwd');
+    },
+  );
 
   it('accepts an address of exactly 70 characters', async () => {
     const { el } = await openFinal();
@@ -284,8 +372,8 @@ describe('sign-up, second step', () => {
     tap(el, 'OUI');
     tap(el, 'Je crée mon profil');
     await settle();
-    expect(nativeAlert.messages()).toEqual(['Cette adresse email a déjà été enregistrée.']);
-    expect(location.hash).toBe('#err-form');
+    expect(problems(el)).toEqual({ email: 'Cette adresse email a déjà été enregistrée.' });
+    expect(nativeAlert.messages()).toEqual([]);
     expect(server.of('create')).toEqual([]);
   });
 
@@ -330,6 +418,99 @@ describe('sign-up, second step', () => {
     const again = new SignupAccountView(fakeServer().ds);
     await again.render();
     expect(selectedChoice(again.el, 'signup-newsletter')).toBeNull();
+  });
+
+  it.each([
+    [
+      'the terms box',
+      ['health'] as const,
+      [
+        [
+          'terms',
+          'Veuillez accepter les conditions générales d’utilisation pour créer votre compte.',
+        ],
+      ],
+    ],
+    [
+      'the pregnancy box',
+      ['terms'] as const,
+      [
+        [
+          'health',
+          'Veuillez accepter l’utilisation des informations sur votre grossesse\u00a0: MyNinoa en a besoin pour vous proposer vos conseils.',
+        ],
+      ],
+    ],
+    [
+      'both boxes',
+      [] as const,
+      [
+        [
+          'terms',
+          'Veuillez accepter les conditions générales d’utilisation pour créer votre compte.',
+        ],
+        [
+          'health',
+          'Veuillez accepter l’utilisation des informations sur votre grossesse\u00a0: MyNinoa en a besoin pour vous proposer vos conseils.',
+        ],
+      ],
+    ],
+  ])('refuses the account without %s, naming it beside it', async (_case, ticked, named) => {
+    const { el, server } = await openFinal();
+    fillStep2(el, {}, [...ticked]);
+    tap(el, 'OUI');
+    tap(el, 'Je crée mon profil');
+    await settle();
+    expect(refusals(el)).toEqual(named);
+    expect(document.activeElement?.id).toBe(`consent-${named[0]![0]}`);
+    expect(server.of('create')).toEqual([]);
+    expect(location.hash).toBe('');
+    // Ticked, the refusal goes; the next tap creates the account.
+    for (const [box] of named) tick(el, box as 'terms' | 'health');
+    expect(refusals(el)).toEqual([]);
+    tap(el, 'Je crée mon profil');
+    await settle();
+    expect(server.of('create')).toHaveLength(1);
+    expect(location.hash).toBe('#home');
+  });
+
+  it('shows neither box ticked when it opens', async () => {
+    const { el } = await openFinal();
+    const boxes = [...el.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')];
+    expect(boxes.map((b) => [b.id, b.checked])).toEqual([
+      ['consent-terms', false],
+      ['consent-health', false],
+    ]);
+  });
+
+  it('asks her consents again when they could not be recorded after the sign-up', async () => {
+    const { el, server } = await openFinal();
+    fillStep2(el);
+    tap(el, 'OUI');
+    server.failing.add('giveconsent');
+    tap(el, 'Je crée mon profil');
+    await settle();
+    // The account exists and she is signed in; the consent screen asks before the home screen.
+    expect(server.of('create')).toHaveLength(1);
+    expect(stored()?.u_id).toBe('1');
+    expect(location.hash).toBe('#consentement');
+  });
+
+  it('keeps what she typed and ticked while she reads the terms', async () => {
+    const { el } = await openFinal();
+    fillStep2(el, {}, ['health']);
+    tap(el, 'OUI');
+    tap(el, 'Lire les conditions générales');
+    const back = new SignupAccountView(fakeServer().ds);
+    await back.render();
+    expect([value(back.el, 'email'), value(back.el, 'pwd'), value(back.el, 'confirm')]).toEqual([
+      'lea@example.com',
+      'secret',
+      'secret',
+    ]);
+    expect(selectedChoice(back.el, 'signup-newsletter')).toBe('OUI');
+    const checked = (id: string) => back.el.querySelector<HTMLInputElement>(`#${id}`)!.checked;
+    expect([checked('consent-terms'), checked('consent-health')]).toEqual([false, true]);
   });
 
   it('loads the empty route with its back control', async () => {

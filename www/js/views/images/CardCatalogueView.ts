@@ -3,7 +3,6 @@
 import type { CardRecord } from '../../../../protocol/records';
 import { MenuView } from '../shell/MenuView';
 import { CardsScreen } from './CardsScreen';
-import { SIXTH_CARD_SHIFT } from './cardText';
 import { CARD_TEXTS } from './cards-tpl';
 
 export class CardCatalogueView extends CardsScreen {
@@ -18,10 +17,5 @@ export class CardCatalogueView extends CardsScreen {
 
   protected async chooseCards(cards: CardRecord[]): Promise<CardRecord[]> {
     return cards;
-  }
-
-  /** The sixth card loaded (the sixth of the full list, which the screen opens on) is drawn right. */
-  protected shiftOf(position: number): number {
-    return position === 5 ? SIXTH_CARD_SHIFT : 0;
   }
 }

@@ -1,18 +1,21 @@
 // What the announcement cards and the favourite cards share: the type list, the whole list
 // loaded at once and paged on the device two cards a page, the live text preview, the generation
 // and saving of a card, its shares, likes and vote counts. Each screen says which cards it shows.
+import { cardFileName } from '../../../../protocol/fileNames';
 import {
   emptyUser,
   type CardRecord,
   type CardTypeRecord,
   type UserRecord,
 } from '../../../../protocol/records';
+import { DateTime } from '../../../lib/DateTime';
 import { onSwipe } from '../../../lib/gestures';
 import { showAlert } from '../../alerts';
 import { fail } from '../../fail';
 import { AppHelper } from '../../helpers/AppHelper';
-import { StyleHelper } from '../../helpers/StyleHelper';
+import { boxLines, fitText, StyleHelper } from '../../helpers/StyleHelper';
 import { localStore } from '../../LocalStore';
+import { shareUserCard } from '../../services/json/creations';
 import type { DataService } from '../../services/json/DataService';
 import {
   cardVotes,
@@ -24,7 +27,7 @@ import {
 } from '../../services/json/images';
 import { setSideMenu, setUserAvatar } from '../common';
 import { View } from '../View';
-import { cardFont, drawCardText, LAYER_SIZE, previewBox } from './cardText';
+import { cardBox, cardFont, drawCardText, LAYER_SIZE } from './cardText';
 import { storedOwner } from '../../storedUser';
 import { CARD_TEXTS, cardsTpl, type CardItem } from './cards-tpl';
 import { shareCard, type ImageShareChannel } from './imageShare';
@@ -55,8 +58,6 @@ export abstract class CardsScreen extends View {
   protected abstract readonly favourites: boolean;
   /** The cards of the answer that this screen shows; null when it cannot tell. */
   protected abstract chooseCards(cards: CardRecord[]): Promise<CardRecord[] | null>;
-  /** How far right of the middle the card loaded at `position` is drawn. */
-  protected abstract shiftOf(position: number): number;
   protected abstract readonly likeMessage: string | null;
   protected abstract readonly notGeneratedMessage: string;
 
@@ -112,7 +113,6 @@ export abstract class CardsScreen extends View {
     if (answer === null) return false;
     const shown = await this.chooseCards(answer);
     if (shown === null) return false;
-    const wide = AppHelper.isWide();
     shown.forEach((card, d) => {
       this.loaded.push(card);
       StyleHelper.fontFace(card.c_font_label, card.c_font_fam);
@@ -127,7 +127,8 @@ export abstract class CardsScreen extends View {
         favourite: false,
         votes: '0',
         busy: false,
-        preview: previewBox(card, wide),
+        box: cardBox(card),
+        full: false,
       });
     });
     this.switchPage(1);
@@ -186,11 +187,18 @@ export abstract class CardsScreen extends View {
     await this.getCardRates();
   }
 
-  /** The preview shows the field's whole text. */
-  generateText(item: CardItem, text: string): void {
-    if (item.text === text) return;
-    item.text = text;
+  /**
+   * The preview shows the field's text, as much of it as the card's box holds: what would
+   * overflow is not taken, and a note tells her so. Gives the text kept.
+   */
+  generateText(item: CardItem, text: string): string {
+    if (item.text === text) return text;
+    const ctx = this.layerOf(item.card.c_id).getContext('2d');
+    const kept = ctx ? fitText(ctx, item.box, item.text, text) : { text, full: false };
+    item.text = kept.text;
+    item.full = kept.full;
     this.update();
+    return kept.text;
   }
 
   private layerOf(cardId: string): HTMLCanvasElement {
@@ -210,8 +218,7 @@ export abstract class CardsScreen extends View {
    */
   async generateImg(item: CardItem): Promise<void> {
     if (item.busy) return;
-    const position = this.loaded.findIndex((c) => c.c_id === item.card.c_id);
-    const card = this.loaded[position];
+    const card = this.loaded.find((c) => c.c_id === item.card.c_id);
     if (!card) return;
     item.busy = true;
     this.update();
@@ -224,8 +231,15 @@ export abstract class CardsScreen extends View {
       }
       // The font was asked for when the card was listed; the picture must not use a fallback.
       await document.fonts?.load(cardFont(card)).catch(fail);
+      // Measured again in the card's own font: her text must still fit the box it fitted.
+      const box = cardBox(card);
+      if (boxLines(ctx, box, item.text).length > box.maxLines) {
+        item.full = true;
+        showAlert(CARD_TEXTS.tooLong);
+        return;
+      }
       ctx.clearRect(0, 0, LAYER_SIZE, LAYER_SIZE);
-      drawCardText(ctx, card, item.text, this.shiftOf(position));
+      drawCardText(ctx, card, item.text);
       const dataUrl = layer.toDataURL('image/png');
       ctx.clearRect(0, 0, LAYER_SIZE, LAYER_SIZE);
       const outcome = await generateImg(
@@ -239,7 +253,11 @@ export abstract class CardsScreen extends View {
         return;
       }
       item.shareUrl = `${AppHelper.resourceBaseUri}${outcome.path}`;
-      await saveFile(item.shareUrl, CARD_FOLDER);
+      await saveFile(
+        item.shareUrl,
+        CARD_FOLDER,
+        cardFileName(card.c_pic_url, item.shareUrl, new DateTime().mySQL.date),
+      );
     } finally {
       item.busy = false;
       this.update();
@@ -251,6 +269,12 @@ export abstract class CardsScreen extends View {
       showAlert(this.notGeneratedMessage);
       return;
     }
+    // Handed out, the card's page stays on the server whatever her later cards.
+    void shareUserCard(
+      this.ds,
+      this.user.u_id,
+      item.shareUrl.slice(AppHelper.resourceBaseUri.length),
+    );
     shareCard(channel, item.shareUrl, AppHelper.cardShareUri, AppHelper.downloadUri);
   }
 }

@@ -23,11 +23,6 @@ export class FavouriteCardsView extends CardsScreen {
     return cards.filter((c) => ids.has(c.c_id));
   }
 
-  /** Every card's text is drawn in the middle here. */
-  protected shiftOf(): number {
-    return 0;
-  }
-
   /** The empty message, when no item is a favourite after the opening. */
   hasAnyFav(): void {
     this.empty = !this.items.some((i) => i.favourite);

@@ -1,5 +1,5 @@
-// The images hub (route images), opened by the left menu's "Images": her favourite inspirations
-// and her favourite cards. No left menu here.
+// The images hub (route images), opened by the left menu's "Images": her favourite inspirations,
+// her favourite cards and her creations. No left menu here.
 import { setSideMenu } from '../common';
 import { View } from '../View';
 import { imagesTpl } from './images-tpl';

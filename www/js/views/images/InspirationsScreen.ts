@@ -47,6 +47,10 @@ export abstract class InspirationsScreen extends View {
   protected waiting = true;
   protected empty = false;
   private lastTap: { key: string; at: number } | null = null;
+  /** A rating icon's single tap, waiting to know whether a second tap makes it a double. */
+  private pendingRating: { id: string; timer: ReturnType<typeof setTimeout> } | null = null;
+  /** Two taps on the same control within this time make a double tap. */
+  static doubleTapMs = DOUBLE_TAP_MS;
 
   constructor(dataService: DataService) {
     super(dataService);
@@ -166,14 +170,31 @@ export abstract class InspirationsScreen extends View {
   /**
    * A single tap on the rating icon rates, on the tick selects, on the picture does nothing; a
    * double tap acts as a single tap on the control that follows: the picture's rates, the rating
-   * icon's selects.
+   * icon's selects. So a tap on the rating icon waits for the double tap's time before it rates:
+   * a double tap there selects and leaves the rating as it was.
    */
   private async onTap(what: InspirationTap, id: string): Promise<void> {
     const key = `${what}:${id}`;
     const now = Date.now();
-    const double = this.lastTap?.key === key && now - this.lastTap.at <= DOUBLE_TAP_MS;
+    const double =
+      this.lastTap?.key === key && now - this.lastTap.at <= InspirationsScreen.doubleTapMs;
     this.lastTap = double ? null : { key, at: now };
-    if (what === 'rating') await this.toggleRating(id);
+    if (this.pendingRating) {
+      clearTimeout(this.pendingRating.timer);
+      const pending = this.pendingRating;
+      this.pendingRating = null;
+      // A tap elsewhere lets the waiting rating happen at once.
+      if (!(double && what === 'rating')) await this.toggleRating(pending.id);
+    }
+    if (what === 'rating' && !double) {
+      this.pendingRating = {
+        id,
+        timer: setTimeout(() => {
+          this.pendingRating = null;
+          void this.toggleRating(id);
+        }, InspirationsScreen.doubleTapMs),
+      };
+    }
     if (what === 'tick') this.inspirationToShare(id);
     if (!double) return;
     if (what === 'picture') await this.toggleRating(id);

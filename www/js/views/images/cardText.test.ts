@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppHelper } from '../../helpers/AppHelper';
-import { drawCardText, previewBox, thumbnailUrl, type LayerContext } from './cardText';
+import type { LayerContext } from '../../helpers/StyleHelper';
+import { drawCardText, thumbnailUrl } from './cardText';
 import { card } from './images.fixture';
 
 /** A drawing context that measures 10 px a character and records what is drawn. */
@@ -27,15 +28,20 @@ describe('card text layer', () => {
     expect(ctx.textAlign).toBe('center');
   });
 
-  it('draws every line, each 1.3 font sizes under the one before, shifted when asked', () => {
+  it('draws each line 1.3 font sizes under the one before, centred on the box the record gives', () => {
     const { ctx, drawn } = recorder();
-    // A 200 px box (half of 400) holds 19 characters a line.
-    const narrow = card(6, 'naissance', { c_text_width: '400', c_max_lines: '1' });
-    drawCardText(ctx, narrow, 'Louise est née le 3 mai à 7 h 12, 3,2 kg de bonheur', 80);
+    // A 200 px box (half of 400) holds 19 characters a line; its left edge (1141, 570.5 on the
+    // layer) puts its middle at 670.5, right of the layer's middle.
+    const aside = card(6, 'grossesse', {
+      c_text_posx: '1141',
+      c_text_width: '400',
+      c_max_lines: '3',
+    });
+    drawCardText(ctx, aside, 'Louise est née le 3 mai à 7 h 12, 3,2 kg de bonheur');
     expect(drawn.map((d) => [d.text, d.x, Math.round(d.y * 10) / 10])).toEqual([
-      ['Louise est née le 3', 670.5, 352],
-      ['mai à 7 h 12, 3,2', 670.5, 404],
-      ['kg de bonheur', 670.5, 456],
+      ['Louise est née le', 670.5, 352],
+      ['3\u00a0mai à 7\u00a0h\u00a012,', 670.5, 404],
+      ['3,2\u00a0kg de bonheur', 670.5, 456],
     ]);
     expect(drawn.every((d) => d.maxWidth === 200)).toBe(true);
   });
@@ -48,19 +54,5 @@ describe('card text layer', () => {
     ['media/cards/card.été', 'media/cards/card.été'],
   ])('names the thumbnail of %s', (path, thumb) => {
     expect(thumbnailUrl(path)).toBe(`${AppHelper.host}${thumb}`);
-  });
-
-  it('places the preview by the phone table, and wider but 1.20 lower on wide screens', () => {
-    const c = card(1, 'naissance', { c_text_posx: '1389', c_text_posy: '2778' });
-    expect(previewBox(c, false)).toEqual({
-      left: 100,
-      top: 200,
-      width: 1600 / 13.89,
-      fontSize: 80 / 13.89,
-    });
-    const wide = previewBox(c, true);
-    expect(wide.left).toBeCloseTo(115);
-    expect(wide.top).toBeCloseTo(240);
-    expect(wide.fontSize).toBeCloseTo((80 / 13.89) * 1.15);
   });
 });

@@ -1,11 +1,12 @@
 // Templates of the announcement cards (my-news-tpl), of the favourite cards (images-fp-tpl) and
 // of one card item in its two layouts (news-list-item-left-tpl, news-list-item-right-tpl).
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import type { CardRecord, CardTypeRecord } from '../../../../protocol/records';
 import { IMG } from '../assets';
 import { sidePanelAreaTpl } from '../common-tpl';
-import { thumbnailUrl, type PreviewBox } from './cardText';
+import type { TextBox } from '../../helpers/StyleHelper';
+import { keepInField, previewCanvasTpl } from '../../helpers/textPreview';
+import { LAYER_SIZE, thumbnailUrl } from './cardText';
 import { titlePictureTpl } from '../common-tpl';
 import { bulletsTpl, imagesHeaderTpl, shareBlockTpl } from './images-parts-tpl';
 import type { ImageShareChannel } from './imageShare';
@@ -17,7 +18,7 @@ export const CARD_TEXTS = {
   tagline2: 'Personnalisez votre faire-part et annoncez la bonne nouvelle !',
   sortBy: 'Trier par :',
   all: 'Afficher tout',
-  placeholder: 'Ecrivez ici',
+  placeholder: 'Écrivez ici',
   liked: 'Retrouvez votre faire-part dans votre menu Images',
   notGenerated: "Vous devez d'abord créer et télécharger votre faire-part.",
   notGeneratedFav: "Veuillez d'abord créer votre Faire-Part.",
@@ -25,6 +26,9 @@ export const CARD_TEXTS = {
     'Consultez les exemples de faire-part et likez-les pour les ajouter à vos images favorites.',
   renderFailed:
     'Votre faire-part n’a pas pu être créé. Vérifiez votre connexion et réessayez dans un instant.',
+  full: 'Votre texte remplit toute la place du faire-part\u00a0: il ne peut pas être plus long.',
+  tooLong:
+    'Votre texte est un peu trop long pour ce faire-part\u00a0: raccourcissez-le, puis téléchargez-le à nouveau.',
   typeLabel: 'Type de faire-part',
   favouritesTitle: 'Mes faire-part',
 } as const;
@@ -42,11 +46,15 @@ export interface CardItem {
   votes: string;
   /** The server is composing it. */
   busy: boolean;
-  preview: PreviewBox;
+  /** Where her text goes on the layer: the preview draws it there too. */
+  box: TextBox;
+  /** Her text fills the box: the field took no more. */
+  full: boolean;
 }
 
 export interface CardItemHandlers {
-  onText: (item: CardItem, text: string) => void;
+  /** Gives the text the field keeps: no more than the card's box holds. */
+  onText: (item: CardItem, text: string) => string;
   onDownload: (item: CardItem) => void;
   onShare: (item: CardItem, channel: ImageShareChannel) => void;
   onLike: (item: CardItem) => void;
@@ -63,40 +71,38 @@ export interface CardsModel extends CardItemHandlers {
   onType: (value: string) => void;
 }
 
-const px = (n: number): string => `${n}px`;
+/** The preview is drawn at twice the widest thumbnail (200 px), for sharp text. */
+const PREVIEW_PIXELS = 400;
 
 const pictureColumn = (item: CardItem, h: CardItemHandlers): TemplateResult => {
   const c = item.card;
-  const p = item.preview;
+  const noteId = `card-full-${c.c_id}`;
+  const onText = (e: Event) => {
+    const field = e.target as HTMLInputElement;
+    keepInField(field, h.onText(item, field.value));
+  };
   return html`<div class="card-item__picture">
     <div class="card-item__thumb">
       <img src=${thumbnailUrl(c.c_pic_url)} alt=${c.c_label} loading="lazy" />
-      <textarea
-        class="card-item__preview"
-        readonly
-        tabindex="-1"
-        aria-hidden="true"
-        rows=${Number(c.c_max_lines) || 1}
-        .value=${item.text}
-        style=${styleMap({
-          left: px(p.left),
-          top: px(p.top),
-          width: px(p.width),
-          fontSize: px(p.fontSize),
-          fontFamily: `"${c.c_font_label}", serif`,
-          color: `#${c.c_font_color}`,
-        })}
-      ></textarea>
+      ${previewCanvasTpl(
+        'card-item__preview',
+        item.box,
+        { width: LAYER_SIZE, height: LAYER_SIZE },
+        PREVIEW_PIXELS,
+        item.text,
+      )}
     </div>
     <input
       class="card-item__text"
       type="text"
       placeholder=${CARD_TEXTS.placeholder}
       aria-label="Votre texte sur le faire-part ${c.c_label}"
+      aria-describedby=${noteId}
       .value=${item.text}
-      @keyup=${(e: Event) => h.onText(item, (e.target as HTMLInputElement).value)}
-      @input=${(e: Event) => h.onText(item, (e.target as HTMLInputElement).value)}
+      @keyup=${onText}
+      @input=${onText}
     />
+    <p class="text-full-note" id=${noteId} role="status">${item.full ? CARD_TEXTS.full : ''}</p>
   </div>`;
 };
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../../../lib/DateTime';
 import { AppHelper } from '../../helpers/AppHelper';
-import { StyleHelper } from '../../helpers/StyleHelper';
+import { keepTogether, StyleHelper } from '../../helpers/StyleHelper';
 import { localStore, type StoreKey } from '../../LocalStore';
 import { takeFailLines } from '../../test-support/debugConsole';
 import {
@@ -13,12 +14,15 @@ import {
 } from '../../platform/ports.testing';
 import { FavouriteCardsView } from './FavouriteCardsView';
 import { CardCatalogueView } from './CardCatalogueView';
+import { CARD_TEXTS } from './cards-tpl';
 import { FakeImageServer, USER, card, settle, touchSwipe } from './images.fixture';
 
 let server: FakeImageServer;
 let view: CardCatalogueView | FavouriteCardsView;
 /** Each drawing of a text layer: its lines with their x. */
 let drawings: { text: string; x: number; y: number }[][];
+/** What each card's preview shows now, by card id: its lines with their x and y on the layer. */
+let previews: Map<string, { text: string; x: number; y: number }[]>;
 
 async function open(Screen: typeof CardCatalogueView | typeof FavouriteCardsView, width = 390) {
   window.innerWidth = width;
@@ -64,22 +68,30 @@ beforeEach(() => {
   localStore.setRecord('user', USER);
   server = new FakeImageServer();
   drawings = [];
+  previews = new Map();
   let current: { text: string; x: number; y: number }[] = [];
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-    () =>
-      ({
-        fillStyle: '',
-        font: '',
-        textAlign: 'start',
-        textBaseline: 'alphabetic',
-        measureText: (t: string) => ({ width: t.length * 10 }),
-        fillText: (text: string, x: number, y: number) => current.push({ text, x, y }),
-        clearRect: () => {
-          if (current.length) drawings.push(current);
-          current = [];
-        },
-      }) as never,
-  );
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+    this: HTMLCanvasElement,
+  ) {
+    // A preview canvas draws its card's lines afresh; a layer's drawing ends when it is cleared.
+    const preview = this.classList.contains('card-item__preview');
+    const id = () => this.closest<HTMLElement>('.card-item')?.dataset['id'] ?? '';
+    return {
+      fillStyle: '',
+      font: '',
+      textAlign: 'start',
+      textBaseline: 'alphabetic',
+      measureText: (t: string) => ({ width: t.length * 10 }),
+      fillText: (text: string, x: number, y: number) =>
+        preview ? previews.get(id())!.push({ text, x, y }) : current.push({ text, x, y }),
+      clearRect: () => {
+        if (preview) previews.set(id(), []);
+        else if (current.length) drawings.push(current);
+        current = [];
+      },
+      setTransform: () => undefined,
+    } as never;
+  });
   vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,AAAA');
 });
 
@@ -151,9 +163,9 @@ describe('announcement cards', () => {
       "Vous devez d'abord créer et télécharger votre faire-part.",
     ]);
     await type('c1', 'Bienvenue Louise');
-    expect(inItem<HTMLTextAreaElement>('c1', '.card-item__preview').value).toBe('Bienvenue Louise');
+    expect(previews.get('c1')).toEqual([{ text: 'Bienvenue Louise', x: 590.5, y: 352 }]);
     await click('c1', '.card-item__download');
-    expect(drawings).toEqual([[{ text: 'Bienvenue Louise', x: 590.5, y: 352 }]]);
+    expect(drawings).toEqual([previews.get('c1')]);
     const post = server.log.find((x) => x.action === 'generateimg')!;
     expect(decodeURIComponent(post.params['dataURL']!)).toBe('data:image/png;base64,AAAA');
     // In a browser the picture is downloaded, then she is told.
@@ -178,8 +190,15 @@ describe('announcement cards', () => {
       ),
       expect.stringContaining(`mailto:?subject=${encodeURIComponent('Bonne nouvelle\u00a0!')}&`),
     ]);
-    expect(decodeURIComponent(externalBrowser.opened[3]!)).toContain(
-      `<a href="${page.replace(/&/g, '&#38;')}">Par ici !</a><br /><br />By `,
+    expect(new URL(externalBrowser.opened[3]!).searchParams.get('body')).toBe(
+      [
+        'Hello,',
+        `Tadaaa… Tu sais quoi ? J’ai une super nouvelle à partager ! Par ici : ${page}`,
+        '',
+        `By MyNinoa ${AppHelper.downloadUri}`,
+        '',
+        'À bientôt\u00a0!',
+      ].join('\r\n'),
     );
     // A change of type forgets the generated address.
     await choose('naissance');
@@ -211,14 +230,46 @@ describe('announcement cards', () => {
     expect(pictureSaver.saved).toHaveLength(1);
   });
 
-  it('draws the sixth loaded card 80 px right, after a type change too, and no other', async () => {
-    server.cards = [1, 2, 3, 4, 5, 6, 7].map((n) => card(n, n === 6 ? 'grossesse' : 'naissance'));
+  it('draws each card where its record puts the box, the same on both screens', async () => {
+    const aside = { c_text_posx: '741', c_text_width: '1200' };
+    server.cards = [1, 2, 3, 4, 5, 6, 7].map((n) =>
+      card(n, n === 6 ? 'grossesse' : 'naissance', n === 6 ? aside : {}),
+    );
+    server.likedCards.add('c6');
     await open(CardCatalogueView);
+    const download = async (id: string) => {
+      await type(id, 'Léa');
+      await click(id, '.card-item__download');
+    };
     await choose('grossesse');
-    await click('c6', '.card-item__download');
+    await download('c6');
     await choose('naissance');
-    await click('c7', '.card-item__download');
-    expect(drawings.map((d) => d[0]!.x)).toEqual([670.5, 590.5]);
+    await download('c7');
+    await open(FavouriteCardsView);
+    await download('c6');
+    expect(drawings.map((d) => d[0]!.x)).toEqual([670.5, 590.5, 670.5]);
+  });
+
+  it('takes no more text than the card holds, with a note, and previews the lines it draws', async () => {
+    // 80 characters a line (a box of 800 px), three lines.
+    server.cards = [card(1)];
+    await open(CardCatalogueView);
+    const words = 'Louise est née le 3 mars 2027 à 7 h 12, elle pesait 3,2 kg et mesurait 49 cm.';
+    const long = `${words} ${words} ${words} ${words}`;
+    await type('c1', long);
+    const kept = inItem<HTMLInputElement>('c1', '.card-item__text').value;
+    expect(long.startsWith(kept)).toBe(true);
+    expect(kept.length).toBeLessThan(long.length);
+    expect(inItem('c1', '.text-full-note').textContent).toBe(CARD_TEXTS.full);
+    const lines = previews.get('c1')!;
+    expect(lines.map((l) => Math.round(l.y))).toEqual([352, 404, 456]);
+    expect(lines.every((l) => l.text.length < 80)).toBe(true);
+    expect(lines.map((l) => l.text).join(' ')).toBe(keepTogether(kept));
+    await click('c1', '.card-item__download');
+    expect(drawings).toEqual([lines]);
+    // With room again, the note goes.
+    await type('c1', 'Bienvenue Louise');
+    expect(inItem('c1', '.text-full-note').textContent).toBe('');
   });
 
   it('declares each card font once, whatever the number of cards', async () => {
@@ -232,6 +283,8 @@ describe('announcement cards', () => {
 });
 
 describe('saving a card', () => {
+  const today = () => new DateTime().mySQL.date;
+
   it.each([
     {
       platform: 'android' as const,
@@ -252,9 +305,12 @@ describe('saving a card', () => {
     const address = `${AppHelper.resourceBaseUri}${server.generated}`;
     if (platform === 'android') {
       expect(files.calls).toEqual(['mkdir MyNinoa/Faire-Part', `download ${address}`]);
-      expect(files.stored.has('MyNinoa/Faire-Part/card-1.png')).toBe(true);
+      expect([...files.stored.keys()]).toEqual([
+        `MyNinoa/Faire-Part/faire-part-card1-${today()}.png`,
+      ]);
     } else {
       expect(pictureSaver.saved).toEqual([address]);
+      expect(pictureSaver.names).toEqual([`faire-part-card1-${today()}.png`]);
     }
   });
 
@@ -268,7 +324,7 @@ describe('saving a card', () => {
     expect(nativeAlert.messages()).toEqual([
       `Error OS-PLUG-FILE-0008 for ${address}`,
       `Source : ${address}`,
-      'Target : mem://data/MyNinoa/Faire-Part/card-1.png',
+      `Target : mem://data/MyNinoa/Faire-Part/faire-part-card1-${today()}.png`,
     ]);
     expect(takeFailLines()).toEqual(['fail :  OS-PLUG-FILE-0008']);
   });
@@ -300,14 +356,10 @@ describe('favourite cards', () => {
     expect(nativeAlert.messages()).toEqual(["Veuillez d'abord créer votre Faire-Part."]);
   });
 
-  it('shows the empty message without liked cards, and draws every text in the middle', async () => {
+  it('shows the empty message without liked cards', async () => {
     server.cards = [1, 2, 3, 4, 5, 6].map((n) => card(n));
     await open(FavouriteCardsView);
     expect([items(), bullets(), $('.images-empty').hidden]).toEqual([[], [], false]);
-    for (let n = 1; n <= 6; n += 1) server.likedCards.add(`c${n}`);
-    await open(FavouriteCardsView);
-    await click('c6', '.card-item__download');
-    expect(drawings.map((d) => d[0]!.x)).toEqual([590.5]);
   });
 
   it('shows nothing, not even the empty message, when her likes get no answer', async () => {

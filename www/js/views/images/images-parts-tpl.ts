@@ -1,5 +1,6 @@
 // Pieces shared by the image screens: their header, title picture, share block and page bullets.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { ShareHelper } from '../../helpers/ShareHelper';
 import { IMG } from '../assets';
 import {
   avatarButtonTpl,
@@ -38,6 +39,18 @@ export const shareBlockTpl = (
 ): TemplateResult => html`
   <div class="images-share ${extraClass}">
     <span class="images-share__label">Partagez</span>
+    ${
+      ShareHelper.canShareSystem()
+        ? html`<button
+            type="button"
+            class="images-share__btn images-share__btn--system"
+            aria-label=${['Partager', what].filter(Boolean).join(' ') + '…'}
+            @click=${() => onShare('system')}
+          >
+            <img src="${IMG}icon-share.svg" alt="" />
+          </button>`
+        : nothing
+    }
     ${SHARE_CHANNELS.map(
       (s) =>
         html`<button

@@ -1,4 +1,5 @@
-// Template of the images hub (images-tpl): her favourite inspirations and her favourite cards.
+// Template of the images hub (images-tpl): her favourite inspirations, her favourite cards and
+// what she made.
 import { html, type TemplateResult } from 'lit-html';
 import { IMG } from '../assets';
 import { sidePanelAreaTpl } from '../common-tpl';
@@ -7,6 +8,7 @@ import { imagesHeaderTpl } from './images-parts-tpl';
 export const HUB_TEXTS = {
   inspirations: 'Mes Inspirations',
   cards: 'Mes Faire-Part',
+  creations: 'Mes créations',
   heading: 'Mes images',
 } as const;
 
@@ -27,6 +29,10 @@ export const imagesTpl = (): TemplateResult => html`
           <a class="images-hub__link" href="#images-fp">
             <img src="${IMG}shortcut-news.svg" alt="" />
             <span>${HUB_TEXTS.cards}</span>
+          </a>
+          <a class="images-hub__link" href="#images-creations">
+            <img src="${IMG}shortcut-creations.svg" alt="" />
+            <span>${HUB_TEXTS.creations}</span>
           </a>
         </nav>
       </main>

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localStore, type StoreKey } from '../../LocalStore';
-import { externalBrowser, nativeAlert, resetPorts } from '../../platform/ports.testing';
+import { AppHelper, hostUrl } from '../../helpers/AppHelper';
+import { externalBrowser, nativeAlert, resetPorts, shareSheet } from '../../platform/ports.testing';
 import { FavouriteInspirationsView } from './FavouriteInspirationsView';
 import { InspirationCatalogueView } from './InspirationCatalogueView';
+import { InspirationsScreen } from './InspirationsScreen';
 import { FakeImageServer, USER, inspiration, settle, touchSwipe } from './images.fixture';
 
 let server: FakeImageServer;
@@ -35,11 +37,13 @@ const ticked = () =>
   all('.inspi-item__tick[aria-pressed="true"]').map(
     (t) => t.closest<HTMLElement>('li')!.dataset['id'],
   );
+/** One tap, or two in quick succession (a double tap); then the double tap's time passes. */
 async function tap(id: string, what: 'picture' | 'rating' | 'tick', times = 1) {
   for (let i = 0; i < times; i += 1) {
     item(id).querySelector<HTMLElement>(`.inspi-item__${what}`)!.click();
-    await settle();
   }
+  await new Promise((r) => setTimeout(r, InspirationsScreen.doubleTapMs + 10));
+  await settle();
 }
 async function swipe(dx: number) {
   touchSwipe($('.inspi-grid'), dx);
@@ -58,6 +62,7 @@ beforeEach(() => {
   document.body.innerHTML = '';
   localStore.setRecord('user', USER);
   server = new FakeImageServer();
+  InspirationsScreen.doubleTapMs = 40;
 });
 
 afterEach(() => {
@@ -152,7 +157,7 @@ describe('inspirations catalogue', () => {
     expect(liked('i1')).toBe('false');
     await tap('i2', 'picture');
     expect(liked('i2')).toBe('false');
-    await tap('i2', 'picture');
+    await tap('i2', 'picture', 2);
     expect(liked('i2')).toBe('true');
     await tap('i2', 'picture', 2);
     expect(liked('i2')).toBe('false');
@@ -179,28 +184,72 @@ describe('inspirations catalogue', () => {
     expect(ticked()).toEqual(['i2']);
     await tap('i2', 'tick');
     expect(ticked()).toEqual([]);
-    // A double tap on the rating icon selects (and rates twice, back where it was).
+    // A double tap on the rating icon selects, and neither rates nor alerts.
+    const rates = () => server.log.filter((x) => x.action === 'bindinspirationtouser').length;
     await tap('i3', 'rating', 2);
     expect(ticked()).toEqual(['i3']);
     expect(liked('i3')).toBe('false');
+    expect(rates()).toBe(0);
+    expect(nativeAlert.messages()).toHaveLength(1);
+    // A second double tap takes the selection back.
+    await tap('i3', 'rating', 2);
+    expect(ticked()).toEqual([]);
+    await tap('i3', 'rating', 2);
     for (const c of ['facebook', 'twitter', 'pinterest', 'email']) share(c);
     await settle();
-    const pic = encodeURIComponent('https://shop.test/produit-3');
-    expect(externalBrowser.opened.map(decodeURIComponent)).toEqual([
-      'https://www.facebook.com/sharer/sharer.php?u=',
-      'https://twitter.com/intent/tweet?text=Mon inspiration MyNinoa du moment\u00a0: Inspiration 3',
-      expect.stringContaining(`pin/create/button/?url=${decodeURIComponent(pic)}&media=&`),
-      expect.stringContaining(
-        'mailto:?subject=Mon inspiration MyNinoa du moment\u00a0!&body=Hello,<br />',
-      ),
+    const page = `${AppHelper.inspirationShareUri}?id=i3`;
+    const picture = hostUrl(inspiration(3).i_pic_url);
+    const [facebook, twitter, pinterest, mail] = externalBrowser.opened.map((a) => new URL(a));
+    expect(facebook!.searchParams.get('u')).toBe(page);
+    expect(twitter!.searchParams.get('text')).toBe(
+      `Mon inspiration MyNinoa du moment\u00a0: Inspiration 3 ${page}`,
+    );
+    expect([pinterest!.searchParams.get('url'), pinterest!.searchParams.get('media')]).toEqual([
+      page,
+      picture,
     ]);
-    expect(decodeURIComponent(externalBrowser.opened[3]!)).toContain(
-      'Elle devrait te plaire\u00a0! <a href="https://shop.test/produit-3">Inspiration 3</a>',
+    expect(mail!.searchParams.get('subject')).toBe('Mon inspiration MyNinoa du moment\u00a0!');
+    expect(mail!.searchParams.get('body')).toBe(
+      [
+        'Hello,',
+        'J’ai pensé à toi, jette un œil à mon inspiration MyNinoa du moment. Elle devrait te plaire\u00a0! Inspiration 3\u00a0: https://shop.test/produit-3',
+        `Pour la découvrir en entier, télécharge l’application MyNinoa\u00a0: ${AppHelper.downloadUri}`,
+        'À bientôt\u00a0!',
+      ].join('\r\n'),
     );
     await swipe(-80);
     nativeAlert.reset();
     share('email');
     expect(nativeAlert.messages()).toEqual(["Veuillez d'abord sélectionner une inspiration."]);
+  });
+
+  it('offers the system share sheet first where there is one, with the picture as a file', async () => {
+    shareSheet.answers.canShareSystem = true;
+    server.inspirations = [inspiration(1), inspiration(2)];
+    await open(InspirationCatalogueView);
+    const buttons = all('.images-share__btn').map((b) => b.getAttribute('aria-label'));
+    expect(buttons).toEqual([
+      'Partager…',
+      'Partager sur Facebook',
+      'Partager sur Twitter',
+      'Partager sur Pinterest',
+      'Partager par e-mail',
+    ]);
+    await tap('i2', 'tick');
+    $('.images-share__btn--system').click();
+    await settle();
+    expect(shareSheet.calls.at(-1)).toEqual({
+      op: 'shareSystem',
+      args: [
+        {
+          title: 'Mon inspiration MyNinoa du moment\u00a0!',
+          text: 'Mon inspiration MyNinoa du moment\u00a0: Inspiration 2',
+          url: `${AppHelper.inspirationShareUri}?id=i2`,
+          file: { url: hostUrl(inspiration(2).i_pic_url), name: 'i2.jpg', type: 'image/jpeg' },
+        },
+      ],
+    });
+    expect(externalBrowser.opened).toEqual([]);
   });
 
   it('keeps the loading notice when the count gets no answer', async () => {

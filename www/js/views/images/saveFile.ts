@@ -21,11 +21,14 @@ const codeOf = (err: unknown): string => {
   return String(code ?? (err instanceof Error ? err.message : err));
 };
 
-/** Saves the picture at `address` into `folder` (Android) or the gallery, with its alerts. */
-export async function saveFile(address: string, folder: string): Promise<void> {
+/**
+ * Saves the picture at `address` into `folder` (Android) or the gallery, named `name` (else
+ * after the address), with its alerts.
+ */
+export async function saveFile(address: string, folder: string, name?: string): Promise<void> {
   const platform = appLifecycle.platform();
   if (platform === 'android') {
-    const target = `${folder}/${fileNameOf(address)}`;
+    const target = `${folder}/${name ?? fileNameOf(address)}`;
     try {
       await files.mkdir(folder);
       await files.download(address, target);
@@ -41,7 +44,7 @@ export async function saveFile(address: string, folder: string): Promise<void> {
   }
   if (platform === 'ios') {
     // The gallery save reports later; she is told at once, then given its report.
-    const saved = pictureSaver.save(address);
+    const saved = pictureSaver.save(address, name);
     showAlert(SAVE_TEXTS.ios);
     try {
       showAlert(await saved);
@@ -52,7 +55,7 @@ export async function saveFile(address: string, folder: string): Promise<void> {
     return;
   }
   try {
-    await pictureSaver.save(address);
+    await pictureSaver.save(address, name);
   } catch (err: unknown) {
     fail(err);
     showAlert(SAVE_TEXTS.failed);

@@ -51,10 +51,10 @@ describe('the application share screen, in a browser', () => {
     const mail = params(await tap('mail'));
     expect(mail.get('subject')).toBe('MyNinoa, une nouvelle appli faite pour toi\u00a0!');
     expect(mail.get('body')).toBe(
-      'Hello,<br />J’ai pensé à toi en découvrant MyNinoa, une application pétillante, pleine de ' +
+      'Hello,\r\nJ’ai pensé à toi en découvrant MyNinoa, une application pétillante, pleine de ' +
         'conseils experts, inspirants et déculpabilisants pour les futures mamans. Jettes-y un coup ' +
-        `d’œil et profite de cette bulle de bien-être\u00a0! <a href="${page}" target="_blank">MyNinoa</a>` +
-        '<br />À bientôt\u00a0!',
+        `d’œil et profite de cette bulle de bien-être\u00a0! ${page}` +
+        '\r\nÀ bientôt\u00a0!',
     );
   });
 
@@ -66,7 +66,7 @@ describe('the application share screen, in a browser', () => {
       args: [
         'Je viens de découvrir MyNinoa, une application pétillante, pleine de conseils experts, ' +
           'inspirants et déculpabilisants pour les futures mamans. Elle devrait te plaire, ' +
-          `télécharge la vite sur ${AppHelper.downloadUri}.`,
+          `télécharge-la vite sur ${AppHelper.downloadUri}.`,
       ],
     });
   });

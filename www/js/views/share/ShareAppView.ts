@@ -1,5 +1,5 @@
 import { AppHelper } from '../../helpers/AppHelper';
-import { ShareHelper } from '../../helpers/ShareHelper';
+import { ShareHelper, type MailBody } from '../../helpers/ShareHelper';
 import { setSideMenu } from '../common';
 import { MenuView } from '../shell/MenuView';
 import { View } from '../View';
@@ -13,22 +13,24 @@ export const SHARE_TEXT =
 
 export const EMAIL_SUBJECT = `MyNinoa, une nouvelle appli faite pour toi${NBSP}!`;
 
-export function emailBody(downloadUri: string): string {
-  return (
-    'Hello,<br />' +
-    'J’ai pensé à toi en découvrant MyNinoa, une application pétillante, pleine de conseils ' +
-    'experts, inspirants et déculpabilisants pour les futures mamans. Jettes-y un coup d’œil et ' +
-    `profite de cette bulle de bien-être${NBSP}! ` +
-    `<a href="${downloadUri}" target="_blank">MyNinoa</a>` +
-    `<br />À bientôt${NBSP}!`
-  );
+export function emailBody(downloadUri: string): MailBody {
+  return [
+    ['Hello,'],
+    [
+      'J’ai pensé à toi en découvrant MyNinoa, une application pétillante, pleine de conseils ' +
+        'experts, inspirants et déculpabilisants pour les futures mamans. Jettes-y un coup d’œil et ' +
+        `profite de cette bulle de bien-être${NBSP}! `,
+      { href: downloadUri, text: 'MyNinoa' },
+    ],
+    [`À bientôt${NBSP}!`],
+  ];
 }
 
 export function smsText(downloadUri: string): string {
   return (
     'Je viens de découvrir MyNinoa, une application pétillante, pleine de conseils experts, ' +
-    'inspirants et déculpabilisants pour les futures mamans. Elle devrait te plaire, télécharge ' +
-    `la vite sur ${downloadUri}.`
+    'inspirants et déculpabilisants pour les futures mamans. Elle devrait te plaire, télécharge-la ' +
+    `vite sur ${downloadUri}.`
   );
 }
 
@@ -46,6 +48,8 @@ export class ShareAppView extends View {
   private share(channel: ShareChannel): void {
     const page = AppHelper.downloadUri;
     switch (channel) {
+      case 'system':
+        return ShareHelper.system({ title: EMAIL_SUBJECT, text: SHARE_TEXT, url: page });
       case 'facebook':
         return ShareHelper.facebook(SHARE_TEXT, page);
       case 'twitter':

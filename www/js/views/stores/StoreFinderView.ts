@@ -12,27 +12,51 @@ import { setSideMenu } from '../common';
 import { MenuView } from '../shell/MenuView';
 import { View } from '../View';
 import {
+  STORE_FINDER_TEXTS,
   storeListItemTpl,
   storeListEmptyTpl,
   storeMapOverlayTpl,
   storeFinderTpl,
 } from './store-finder-tpl';
-import { framePoints, searchStores, storePoint, type SearchResult } from './storeFinder';
+import {
+  byDistance,
+  framePoints,
+  searchStores,
+  storePoint,
+  type Point,
+  type SearchResult,
+} from './storeFinder';
+
+/** The zoom a shop picked in the list is shown at: its streets, each shop on its own. */
+const PICKED_ZOOM = 15;
 
 /** Markers made in one task: a few milliseconds' work on a phone. */
 const MARKERS_PER_TASK = 500;
 
-/** Where the way to a shop opens: the maps application on an iPhone, a maps page elsewhere. */
-export function routeUrl(store: StoreRecord, platform = appLifecycle.platform()): string {
+/**
+ * Where the way to a shop opens: the maps application on an iPhone, a maps page elsewhere; from
+ * her position when it is known.
+ */
+export function routeUrl(
+  store: StoreRecord,
+  platform = appLifecycle.platform(),
+  from: Point | null = null,
+): string {
   const place = `${store.name}, ${store.address}, ${store.zipcode} ${store.city}`;
   const at = storePoint(store);
   if (platform === 'ios') {
-    return `https://maps.apple.com/?daddr=${encodeURIComponent(place)}${at ? `&ll=${at.join(',')}` : ''}`;
+    const start = from ? `saddr=${from.join(',')}&` : '';
+    return `https://maps.apple.com/?${start}daddr=${encodeURIComponent(place)}${at ? `&ll=${at.join(',')}` : ''}`;
   }
-  return at
-    ? `https://www.openstreetmap.org/directions?to=${at.join('%2C')}#map=16/${at.join('/')}`
-    : `https://www.openstreetmap.org/search?query=${encodeURIComponent(place)}`;
+  if (!at) return `https://www.openstreetmap.org/search?query=${encodeURIComponent(place)}`;
+  const start = from ? `from=${from.join('%2C')}&` : '';
+  return `https://www.openstreetmap.org/directions?${start}to=${at.join('%2C')}#map=16/${at.join('/')}`;
 }
+
+const herPosition = (): Point | null => {
+  const p = Geolocate.currentPosition;
+  return p ? [p.latitude, p.longitude] : null;
+};
 
 /**
  * The store finder: every shop as a marker on a map, the tapped one in a box above it, and the
@@ -48,6 +72,10 @@ export class StoreFinderView extends View {
   /** The search on screen (null: none). */
   private shown: SearchResult = null;
   private leaflet: typeof L | null = null;
+  /** The marker of each shop, by its id, in the current drawing. */
+  private markers = new Map<string, L.Marker>();
+  /** What the screen holds while it is shown; run once when its page leaves the document. */
+  private readonly leaving: (() => void)[] = [];
 
   protected override template() {
     return storeFinderTpl({
@@ -83,15 +111,50 @@ export class StoreFinderView extends View {
     });
     this.leaflet.control.zoom({ position: 'bottomright' }).addTo(this.map.getMap());
     this.overlay = new overlayModule.Overlay<StoreRecord>();
-    this.overlay.setTemplate(storeMapOverlayTpl((s) => openOutside(routeUrl(s))));
+    this.overlay.setTemplate(
+      storeMapOverlayTpl((s) => openOutside(routeUrl(s, undefined, herPosition()))),
+    );
+    this.dropWhenLeft();
     this.drawMap(null);
     this.fillList(null);
     // A position that comes after a search frames that search anew; it does not undo it.
-    Geolocate.onSetPosition(() => {
-      if (!this.el.isConnected) return;
-      this.fillList(this.shown);
-      this.drawMap(this.shown);
-    }, this.el);
+    this.leaving.push(
+      Geolocate.onSetPosition(() => {
+        if (!this.el.isConnected) return;
+        this.fillList(this.shown);
+        this.drawMap(this.shown);
+      }, this.el),
+      Geolocate.onLocatingChange(() => this.showLocating(), this.el),
+    );
+    this.showLocating();
+  }
+
+  /**
+   * Lets go of the map (its layers, markers and observers) once the page has left the document,
+   * so that a screen left behind keeps nothing alive, whether a position ever comes or not.
+   */
+  private dropWhenLeft(): void {
+    const parent = this.el.parentNode;
+    if (!parent) return;
+    const watch = new MutationObserver(() => {
+      if (this.el.isConnected) return;
+      watch.disconnect();
+      this.drawing += 1;
+      for (const undo of this.leaving.splice(0)) undo();
+      this.overlay?.remove();
+      this.overlay = null;
+      this.markers.clear();
+      this.map?.remove();
+      this.map = null;
+      this.stores = [];
+    });
+    watch.observe(parent, { childList: true });
+  }
+
+  /** Says that her position is being looked for, while it is. */
+  private showLocating(): void {
+    const status = this.el.querySelector<HTMLElement>('.find-us-status');
+    if (status) status.textContent = Geolocate.locating ? STORE_FINDER_TEXTS.locating : '';
   }
 
   private search(): void {
@@ -117,12 +180,8 @@ export class StoreFinderView extends View {
     this.overlay?.setMarker(null);
     this.overlay?.remove();
     const bounds = map.bounds();
-    const position = Geolocate.currentPosition;
-    for (const p of framePoints(
-      this.stores,
-      search,
-      position ? [position.latitude, position.longitude] : null,
-    )) {
+    this.markers = new Map();
+    for (const p of framePoints(this.stores, search, herPosition())) {
       bounds.extend(map.latLng(...p));
     }
     map.centerBounds(bounds);
@@ -144,6 +203,7 @@ export class StoreFinderView extends View {
         const marker = map.marker({ position: map.latLng(...at), title: store.name, icon });
         marker.on('click', () => this.tapMarker(marker, store));
         markers.push(marker);
+        this.markers.set(store.id, marker);
       }
       if (to < stores.length) setTimeout(() => make(to), 0);
       else map.showMarkers(markers);
@@ -174,7 +234,27 @@ export class StoreFinderView extends View {
     }
     const wanted = new Set(search);
     const found = this.stores.filter((s) => wanted.has(s.id));
-    render(found.length ? found.map(storeListItemTpl) : storeListEmptyTpl(), list);
+    // Nearest first, with the distance, when her position is known.
+    const rows = byDistance(found, herPosition());
+    render(
+      rows.length
+        ? rows.map((r) => storeListItemTpl(r.store, r.km, (s) => this.pickStore(s)))
+        : storeListEmptyTpl(),
+      list,
+    );
+  }
+
+  /** A shop picked in the list: the map frames it, close enough to read, with its box open. */
+  private pickStore(store: StoreRecord): void {
+    const map = this.map;
+    const overlay = this.overlay;
+    const marker = this.markers.get(store.id);
+    if (!map || !overlay || !marker) return;
+    const m = map.getMap();
+    m.setView(marker.getLatLng(), Math.max(m.getZoom(), PICKED_ZOOM), { animate: false });
+    overlay.setMarker(marker, store);
+    overlay.resetMap(m);
+    this.el.querySelector('.find-us-map')?.scrollIntoView?.({ block: 'nearest' });
   }
 
   /** The map of the screen (tests). */

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { StoreRecord } from '../../../../protocol/records';
-import { distanceKm, framePoints, searchStores, withinReach, type Point } from './storeFinder';
+import {
+  byDistance,
+  distanceKm,
+  distanceText,
+  framePoints,
+  searchStores,
+  withinReach,
+  type Point,
+} from './storeFinder';
 
 const shop = (
   id: string,
@@ -16,6 +24,8 @@ const shop = (
   city,
   latitude: String(lat),
   longitude: String(lon),
+  phone: '',
+  hours: '',
 });
 
 // A point `km` north of `from` along its meridian.
@@ -48,7 +58,8 @@ describe('the distance rule', () => {
 describe('the search', () => {
   it.each([
     ['', null],
-    ['   ', null],
+    // blanks alone: every shop
+    ['   ', ['1', '2', '3', '4', '5']],
     ['75', ['1', '2']],
     [' 75 ', ['1', '2']],
     ['750', ['1', '2']],
@@ -93,5 +104,34 @@ describe('the frame of the map', () => {
   it('leaves out a shop whose position is not a number', () => {
     const broken = { ...near, latitude: 'n/a' };
     expect(framePoints([broken, far], null, null)).toEqual([points(far)]);
+  });
+});
+
+describe('the list by distance', () => {
+  it('puts the nearest first, a shop without a position last, and keeps ties in order', () => {
+    const a = shop('a', 'A', '1', ...north(HOME, 80));
+    const b = shop('b', 'B', '2', ...north(HOME, 5));
+    const c = { ...shop('c', 'C', '3', 0, 0), latitude: '' };
+    const d = shop('d', 'D', '4', ...north(HOME, 5));
+    const rows = byDistance([a, c, b, d], HOME);
+    expect(rows.map((r) => r.store.id)).toEqual(['b', 'd', 'a', 'c']);
+    expect(rows[0]!.km).toBeCloseTo(5, 6);
+    expect(rows[3]!.km).toBeNull();
+    expect(byDistance([a, c, b], null).map((r) => [r.store.id, r.km])).toEqual([
+      ['a', null],
+      ['c', null],
+      ['b', null],
+    ]);
+  });
+
+  it.each([
+    [0.004, '10\u00a0m'],
+    [0.8, '800\u00a0m'],
+    [2.44, '2,4\u00a0km'],
+    [9.96, '10\u00a0km'],
+    [37.4, '37\u00a0km'],
+    [1234.5, '1\u202f235\u00a0km'],
+  ])('%s km reads "%s"', (km, text) => {
+    expect(distanceText(km)).toBe(text);
   });
 });

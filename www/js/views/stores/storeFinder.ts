@@ -40,12 +40,12 @@ export function storePoint(store: StoreRecord): Point | null {
 
 /**
  * The shops whose postcode starts with the text (letters as they are), or whose town starts with
- * it whatever the case (accents are not folded). Blanks around the text do not count; an empty
- * text is no search.
+ * it whatever the case (accents are not folded). Blanks around the text do not count: a field of
+ * blanks alone matches every shop. An empty field is no search.
  */
 export function searchStores(stores: readonly StoreRecord[], typed: string): SearchResult {
+  if (typed === '') return null;
   const t = typed.trim();
-  if (t === '') return null;
   const lower = t.toLowerCase();
   return stores
     .filter(
@@ -82,4 +82,28 @@ export function framePoints(
     .filter((s) => wanted.has(s.id))
     .map(storePoint)
     .filter((p): p is Point => p !== null);
+}
+
+/** The shops nearest first, each with its distance; without a position, as they are. */
+export function byDistance(
+  stores: readonly StoreRecord[],
+  position: Point | null,
+): { store: StoreRecord; km: number | null }[] {
+  const rows = stores.map((store) => {
+    const at = storePoint(store);
+    return { store, km: position && at ? distanceKm(position, at) : null };
+  });
+  if (!position) return rows;
+  // A shop without a position goes last; equal distances keep the server's order.
+  return rows
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => (a.r.km ?? Infinity) - (b.r.km ?? Infinity) || a.i - b.i)
+    .map(({ r }) => r);
+}
+
+/** A distance as she reads it: "800 m", "2,4 km" under ten kilometres, "37 km" beyond. */
+export function distanceText(km: number): string {
+  if (km < 1) return `${Math.max(10, Math.round((km * 1000) / 10) * 10)}\u00a0m`;
+  if (km < 10) return `${(Math.round(km * 10) / 10).toLocaleString('fr-FR')}\u00a0km`;
+  return `${Math.round(km).toLocaleString('fr-FR')}\u00a0km`;
 }

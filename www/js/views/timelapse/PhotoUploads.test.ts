@@ -85,30 +85,46 @@ describe('the upload of one photo', () => {
     expect(request!.file).toBe(PHOTO);
     fileUpload.progress(5, 10);
     fileUpload.finish();
-    expect(await done).toBe(true);
+    expect(await done).toEqual({ kind: 'taken' });
     expect(progress).toEqual([5]);
     expect(nativeAlert.messages()).toEqual([]);
     expect(photos.cleanups).toBe(1);
   });
 
   it.each([
-    ['a refusal', { status: 413, body: '{}' }, 'fail :  upload answered 413'],
-    ['no answer', new Error('network'), 'fail :  network'],
-  ])('alerts once on %s, and cleans up all the same', async (_, outcome, failLine) => {
-    fileUpload.auto = outcome;
-    expect(await uploadImgToServer(service(), 'mem://data/', 'MyNinoa/Timelapse/pic04.jpg')).toBe(
-      false,
-    );
-    expect(nativeAlert.messages()).toEqual([UPLOAD_FAILED]);
+    // What the photo is: refused, the server's reason kept for the screen, no alert.
+    [
+      'a JPEG it cannot read',
+      {
+        status: 400,
+        body: '{"error":"photo_truncated","message":"Cette photo JPEG est incomplète."}',
+      },
+      { kind: 'refused', message: 'Cette photo JPEG est incomplète.' },
+      [],
+    ],
+    ['a file too large', { status: 413, body: 'too large' }, { kind: 'refused', message: '' }, []],
+    // Not the photo's fault: another try may pass, and she is told.
+    ['a busy server', { status: 503, body: '{}' }, { kind: 'retry' }, [UPLOAD_FAILED]],
+    ['an expired session', { status: 401, body: '{}' }, { kind: 'retry' }, [UPLOAD_FAILED]],
+    ['too many requests', { status: 429, body: '{}' }, { kind: 'retry' }, [UPLOAD_FAILED]],
+    ['no answer', new Error('network'), { kind: 'retry' }, [UPLOAD_FAILED]],
+  ])('tells %s apart, and cleans up all the same', async (_, answer, outcome, messages) => {
+    fileUpload.auto = answer;
+    expect(
+      await uploadImgToServer(service(), 'mem://data/', 'MyNinoa/Timelapse/pic04.jpg'),
+    ).toEqual(outcome);
+    expect(nativeAlert.messages()).toEqual(messages);
     expect(photos.cleanups).toBe(1);
-    expect(takeFailLines()).toEqual([failLine]);
+    expect(takeFailLines()).toEqual([
+      answer instanceof Error ? 'fail :  network' : `fail :  upload answered ${answer.status}`,
+    ]);
   });
 
   it('sends nothing when her folder could not be made (the data service said so)', async () => {
     answers['createtluserfolder'] = 503;
-    expect(await uploadImgToServer(service(), 'mem://data/', 'MyNinoa/Timelapse/pic04.jpg')).toBe(
-      false,
-    );
+    expect(
+      await uploadImgToServer(service(), 'mem://data/', 'MyNinoa/Timelapse/pic04.jpg'),
+    ).toEqual({ kind: 'retry' });
     expect(fileUpload.requests).toEqual([]);
     expect(alerts).toEqual(['Le serveur ne répond pas. Veuillez réessayer plus tard.']);
   });

@@ -2,20 +2,19 @@
 // application's storage as pic04, pic05, ... and shown six a page, the newest page first. She
 // adds one (camera or library), replaces one, opens one in the adjustment step, erases them all,
 // or goes on to the covers once there are three. Nothing leaves the device here.
-import { appLifecycle, files, photos } from '@ports';
+import { files } from '@ports';
 import { router } from '../../../lib/router';
 import { onSwipe } from '../../../lib/gestures';
 import { showAlert } from '../../alerts';
 import { fail } from '../../fail';
 import { localStore } from '../../LocalStore';
 import { extensionOf } from '../../platform/files/contract';
-import type { PhotoSource, PickOptions, PickedPhoto } from '../../platform/photos/contract';
+import type { PhotoSource, PickedPhoto } from '../../platform/photos/contract';
 import { setSideMenu, setUserAvatar } from '../common';
 import { MenuView } from '../shell/MenuView';
 import { View } from '../View';
 import {
   gridSlots,
-  MAX_PHOTO_BYTES,
   nextNumber,
   pageCount,
   pageSlots,
@@ -26,21 +25,12 @@ import {
   TL_FOLDER,
   type Slot,
 } from './photoGrid';
+import { dropPickerCopy, pickTimelapsePhoto, storePhoto } from './pickPhoto';
 import { TL1_TEXTS, timelapse1Tpl, type Tl1Popup } from './timelapse-photos-tpl';
 import '../../../assets/css/timelapse.css';
 
 const SWIPE_MIN = 50;
 const MIN_PHOTOS = 3;
-
-/** The picker's settings: small portrait photos at capture; Android lets her crop a library one. */
-export function pickOptions(source: PhotoSource, platform: string): PickOptions {
-  const small = { width: 640, height: 1137 };
-  if (source === 'camera') {
-    return { source, quality: 60, allowEditing: false, direction: 'front', ...small };
-  }
-  if (platform === 'android') return { source, quality: 60, allowEditing: true };
-  return { source, quality: 60, allowEditing: false, ...small };
-}
 
 export class TimelapsePhotosView extends View {
   /** A second tap on the same photo within this time opens it in the adjustment step. */
@@ -100,7 +90,14 @@ export class TimelapsePhotosView extends View {
         }
       },
     });
+    // Each thumbnail holds a copy of its photo in memory until its address is revoked.
+    this.whenLeft(() => this.dropThumbs());
     await this.buildGrid();
+  }
+
+  private dropThumbs(): void {
+    for (const src of this.thumbs.values()) URL.revokeObjectURL(src);
+    this.thumbs.clear();
   }
 
   /** The photo list as the folder holds it now, on its last page; thumbnails newest first. */
@@ -115,8 +112,7 @@ export class TimelapsePhotosView extends View {
     } catch (err: unknown) {
       fail(err);
     }
-    for (const src of this.thumbs.values()) URL.revokeObjectURL(src);
-    this.thumbs.clear();
+    this.dropThumbs();
     this.paths = sortPhotos(names).map((n) => `${TL_FOLDER}/${n}`);
     this.next = nextNumber(this.paths.length);
     this.page = pageCount(this.paths.length);
@@ -130,7 +126,7 @@ export class TimelapsePhotosView extends View {
         fail(err);
         continue;
       }
-      if (build !== this.builds) {
+      if (build !== this.builds || !this.el.isConnected) {
         URL.revokeObjectURL(src);
         return;
       }
@@ -193,26 +189,14 @@ export class TimelapsePhotosView extends View {
     return this.pick('library');
   }
 
+  /** Saves run one after another: two photos picked in quick succession get two numbers. */
+  private saving: Promise<void> = Promise.resolve();
+
   private async pick(source: PhotoSource): Promise<void> {
-    if (!photos.available()) {
-      showAlert(TL1_TEXTS.noPicker);
-      return;
-    }
-    let picked: PickedPhoto | null;
-    try {
-      picked = await photos.pick(pickOptions(source, appLifecycle.platform()));
-    } catch (err: unknown) {
-      fail(err);
-      showAlert(TL1_TEXTS.pickFailed);
-      return;
-    }
-    // A cancel is her choice, not a failure.
+    const picked = await pickTimelapsePhoto(source);
     if (!picked) return;
-    if (source === 'library' && picked.size !== undefined && picked.size >= MAX_PHOTO_BYTES) {
-      showAlert(TL1_TEXTS.tooBig);
-      return;
-    }
-    await this.savePhoto(picked);
+    this.saving = this.saving.then(() => this.savePhoto(picked));
+    await this.saving;
   }
 
   /**
@@ -226,31 +210,11 @@ export class TimelapsePhotosView extends View {
       this.replace ||
       photoName(this.next, pickedExtension(extensionOf(picked.address), picked.format));
     const path = `${TL_FOLDER}/${name}`;
-    let address: string;
-    try {
-      await files.mkdir(TL_FOLDER);
-      address = await files.copyFrom(picked.address, path);
-    } catch (err: unknown) {
-      fail(err);
-      return;
-    }
-    if (this.replacedPath && this.replacedPath !== path) {
-      try {
-        await files.remove(await files.uri(this.replacedPath));
-      } catch (err: unknown) {
-        fail(err);
-      }
-      this.replacedPath = path;
-    }
+    const address = await storePhoto(picked, path, this.replacedPath);
+    if (address === null) return;
+    if (this.replacedPath) this.replacedPath = path;
     await this.buildGrid();
-    try {
-      await photos.cleanup();
-      if (picked.address !== address && (await files.isAppFile(picked.address))) {
-        await files.remove(picked.address);
-      }
-    } catch (err: unknown) {
-      fail(err);
-    }
+    await dropPickerCopy(picked, address);
   }
 
   /** Erases the photo folder alone; the keys and the server's copies stay. */

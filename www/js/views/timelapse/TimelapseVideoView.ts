@@ -6,7 +6,12 @@ import { router } from '../../../lib/router';
 import { AppHelper } from '../../helpers/AppHelper';
 import { ShareHelper } from '../../helpers/ShareHelper';
 import { localStore } from '../../LocalStore';
-import { getTimelapse, getTlProgress, type TlProgress } from '../../services/json/timelapse';
+import {
+  getTimelapse,
+  getTlProgress,
+  shareTimelapse,
+  type TlProgress,
+} from '../../services/json/timelapse';
 import { storedOwner } from '../../storedUser';
 import { IMG } from '../assets';
 import { setSideMenu, setUserAvatar } from '../common';
@@ -25,6 +30,14 @@ export class TimelapseVideoView extends View {
   private phase: Tl5Phase = 'making';
   private progress: TlProgress | null = null;
   private videoUrl = '';
+  /** The link as the server gave it, and whether the server knows she handed it out. */
+  private link = '';
+  private shared = false;
+
+  /** The video's share page, which social networks read for its picture and its player. */
+  private get sharePage(): string {
+    return `${AppHelper.videoShareUri}?videoUrl=${encodeURIComponent(this.videoUrl)}`;
+  }
 
   protected override template() {
     return timelapse5Tpl({
@@ -32,8 +45,25 @@ export class TimelapseVideoView extends View {
       progress: this.progress,
       videoUrl: this.videoUrl,
       onDownload: () => void downloadVideo(this.videoUrl),
-      onFacebook: () => ShareHelper.facebook(TL5_TEXTS.facebook, this.videoUrl, SHARE_PICTURE),
-      onTwitter: () => ShareHelper.twitter(TL5_TEXTS.twitter, this.videoUrl, SHARE_PICTURE),
+      onFacebook: () =>
+        void this.handOut(() =>
+          ShareHelper.facebook(TL5_TEXTS.facebook, this.sharePage, SHARE_PICTURE),
+        ),
+      onTwitter: () =>
+        void this.handOut(() =>
+          ShareHelper.twitter(TL5_TEXTS.twitter, this.sharePage, SHARE_PICTURE),
+        ),
+      onSystem: ShareHelper.canShareSystem()
+        ? () =>
+            void this.handOut(() =>
+              ShareHelper.system({
+                title: TL5_TEXTS.twitter.trim(),
+                text: TL5_TEXTS.facebook.trim(),
+                url: this.sharePage,
+                file: { url: this.videoUrl, name: 'time-lapse-myninoa.mp4', type: 'video/mp4' },
+              }),
+            )
+        : null,
       onAgain: () => router.load('timelapse1'),
       onRetry: () => void this.makeVideo(),
     });
@@ -64,6 +94,8 @@ export class TimelapseVideoView extends View {
     const link = await asked;
     await polled;
     if (link) {
+      if (link !== this.link) this.shared = false;
+      this.link = link;
       this.videoUrl = `${AppHelper.resourceBaseUri}${link}`;
       this.phase = 'ready';
     } else {
@@ -83,5 +115,22 @@ export class TimelapseVideoView extends View {
       }
       await new Promise((r) => setTimeout(r, TimelapseVideoView.pollMs));
     }
+  }
+
+  /**
+   * Shares the video once the server knows its link is handed out, so that it is never removed
+   * to make room; without that answer (already reported) nothing is shared.
+   */
+  private async handOut(share: () => void): Promise<void> {
+    if (!this.shared) {
+      this.shared = await shareTimelapse(
+        this.dataService,
+        this.userId,
+        userFolderOf(storedOwner().u_email),
+        this.link,
+      );
+      if (!this.shared) return;
+    }
+    share();
   }
 }

@@ -6,6 +6,7 @@ import {
   fileUpload,
   files,
   nativeAlert,
+  photos,
   resetPorts,
 } from '../../platform/ports.testing';
 import { DataService } from '../../services/json/DataService';
@@ -22,16 +23,22 @@ let view: StartCoverView | EndCoverView;
 let sent: { action: string; body: string }[];
 let loaded: string[];
 let drawn: { text: string; x: number; y: number; max?: number }[];
+/** What the previews over the covers drew last. */
+let previewed: string[];
 
-/** A drawing context measuring 20 pixels a character. */
-const context = () => ({
+/** A drawing context measuring 20 pixels a character; the previews' drawings are kept apart. */
+const context = (preview = false) => ({
   fillStyle: '',
   font: '',
   textAlign: 'start' as CanvasTextAlign,
   textBaseline: 'alphabetic' as CanvasTextBaseline,
   measureText: (t: string) => ({ width: t.length * 20 }),
-  fillText: (text: string, x: number, y: number, max?: number) => drawn.push({ text, x, y, max }),
-  clearRect: () => undefined,
+  fillText: (text: string, x: number, y: number, max?: number) =>
+    preview ? previewed.push(text) : drawn.push({ text, x, y, max }),
+  clearRect: () => {
+    if (preview) previewed = [];
+  },
+  setTransform: () => undefined,
 });
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => view.el.querySelector<T>(sel)!;
@@ -74,7 +81,12 @@ beforeEach(() => {
   loaded = [];
   drawn = [];
   vi.spyOn(router, 'load').mockImplementation((r: string) => void loaded.push(r));
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => context() as never);
+  previewed = [];
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+    this: HTMLCanvasElement,
+  ) {
+    return context(this.classList.contains('tl-cover__text')) as never;
+  });
   vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,AAAA');
 });
 
@@ -135,6 +147,28 @@ describe('the start cover', () => {
     check(2).click();
     await settle();
     expect(pressed()).toEqual(['false', 'false']);
+  });
+
+  it('previews the lines the layer draws, and takes no more than the cover holds', async () => {
+    await open(StartCoverView);
+    check(1).click();
+    // 14 characters (280 px) a line, four lines: the fifth does not go in.
+    const long =
+      'Neuf mois à t’attendre, le 3 mars tu es arrivée, 3,2 kg de bonheur, bienvenue ma Louise';
+    await write(long);
+    const field = $<HTMLInputElement>('.tl-cover-text');
+    expect(long.startsWith(field.value)).toBe(true);
+    expect(field.value.length).toBeLessThan(long.length);
+    expect($('.text-full-note').textContent?.trim()).toBe(COVER_TEXTS.full);
+    expect(previewed).toHaveLength(4);
+    // A number keeps its word on its line.
+    expect(previewed.some((l) => l.includes('3\u00a0mars'))).toBe(true);
+    $('.tl-ok').click();
+    await settle();
+    expect(drawn.map((d) => d.text)).toEqual(previewed);
+    // Taking a word away gives room again, and the note goes.
+    await write(field.value.split(' ').slice(0, -1).join(' '));
+    expect($('.text-full-note').textContent?.trim()).toBe('');
   });
 
   it('sends her text layer with the chosen cover, then goes to the end cover', async () => {
@@ -230,5 +264,76 @@ describe('the end cover and the upload of her photos', () => {
       'pic06.jpg',
     ]);
     expect(ok().disabled).toBe(false);
+  });
+
+  const refusal = {
+    status: 400,
+    body: '{"error":"photo_truncated","message":"Cette photo JPEG est incomplète."}',
+  };
+  const button = (t: string) =>
+    [...view.el.querySelectorAll<HTMLButtonElement>('button')].find(
+      (b) => b.textContent?.trim() === t,
+    )!;
+
+  it('goes on past a refused photo, never sends it again, and lets her go on without it', async () => {
+    await open(EndCoverView);
+    fileUpload.finish();
+    await settle();
+    fileUpload.finish(refusal);
+    await settle();
+    fileUpload.finish();
+    await settle();
+    // No alert and no retry for a refusal: the photo is shown with the server's reason.
+    expect(nativeAlert.messages()).toEqual([]);
+    expect(view.el.querySelector('.tl-uploads__retry')).toBeNull();
+    expect(line()).toBe('Une photo n’a pas été acceptée par le serveur.');
+    expect($('.tl-refused__title').textContent).toBe('La photo 2 n’a pas été acceptée.');
+    expect($('.tl-refused__reason').textContent).toBe('Cette photo JPEG est incomplète.');
+    expect(ok().disabled).toBe(true);
+    takeFailLines();
+
+    button('Continuer sans cette photo').click();
+    await settle();
+    expect(line()).toBe('Vos 2 photos sont bien envoyées\u00a0!');
+    expect(ok().disabled).toBe(false);
+    expect(fileUpload.requests.map((r) => r.fileName)).toEqual([
+      'pic04.jpg',
+      'pic05.jpg',
+      'pic06.jpg',
+    ]);
+    // A new visit of the step sends only the photos of her video; the photo stays on her device.
+    expect(localStore.getRecord('timelapsePicList')).toEqual([list[0], list[2]]);
+    expect(files.stored.has(list[1]!)).toBe(true);
+  });
+
+  it('sends a replacement of a refused photo, written over it on her device', async () => {
+    files.stored.set('MyNinoa/Timelapse/pic05.png', new Blob(['png']));
+    localStore.setRecord('timelapsePicList', [list[0]!, 'MyNinoa/Timelapse/pic05.png']);
+    await open(EndCoverView);
+    fileUpload.finish();
+    await settle();
+    fileUpload.finish(refusal);
+    await settle();
+    const chosen = new Blob([new Uint8Array(900)], { type: 'image/jpeg' });
+    files.outside.set('content://gallery/better.jpg', chosen);
+    photos.queue.push({ address: 'content://gallery/better.jpg', format: 'jpeg', size: 900 });
+    button('Remplacer cette photo').click();
+    await settle();
+    expect(fileUpload.requests.map((r) => r.fileName)).toEqual([
+      'pic04.jpg',
+      'pic05.png',
+      'pic05.jpg',
+    ]);
+    expect(fileUpload.requests[2]!.file).toBe(chosen);
+    fileUpload.finish();
+    await settle();
+    expect(line()).toBe('Vos 2 photos sont bien envoyées\u00a0!');
+    expect(files.stored.has('MyNinoa/Timelapse/pic05.png')).toBe(false);
+    expect(localStore.getRecord('timelapsePicList')).toEqual([
+      list[0],
+      'MyNinoa/Timelapse/pic05.jpg',
+    ]);
+    expect(ok().disabled).toBe(false);
+    takeFailLines();
   });
 });

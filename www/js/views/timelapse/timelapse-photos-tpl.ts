@@ -12,9 +12,9 @@ export const TL1_TEXTS = {
   create: 'CRÉER MON TIME LAPSE',
   reset: 'Effacer et recommencer mon Time Lapse',
   help1:
-    'Pour un Time Lapse au top, prenez vous au même endroit, dans la même tenue et dans la même position tout au long de votre grossesse.',
+    'Pour un Time Lapse au top, prenez-vous au même endroit, dans la même tenue et dans la même position tout au long de votre grossesse.',
   help2:
-    'Vérifiez également que le poids de vos images ne dépasse pas 2Mo, et surtout n’oubliez pas de toujours prendre vos photos en format portrait.',
+    'Vérifiez également que le poids de vos images ne dépasse pas 2\u00a0Mo, et surtout n’oubliez pas de toujours prendre vos photos en format portrait.',
   newPhoto: 'Choisir une nouvelle photo depuis :',
   changePhoto: 'Changer votre photo depuis :',
   library: 'La bibliothèque',
@@ -27,7 +27,9 @@ export const TL1_TEXTS = {
   noPicker: 'Prise de photos non supportée sur cet appareil',
   pickFailed: 'Problème durant la prise',
   tooBig:
-    'Oups ! Vos images ne peuvent pas dépasser plus de 2Mo, vous pouvez réduire leur poids en changeant par exemple la résolution de votre appareil.',
+    'Oups ! Vos images ne peuvent pas dépasser 2\u00a0Mo, vous pouvez réduire leur poids en changeant par exemple la résolution de votre appareil.',
+  unreadable:
+    'Cette photo n’a pas pu être ouverte sur cet appareil. Choisissez une photo au format JPEG, PNG, WebP ou HEIC.',
   resetDone: "Votre Time Lapse vient d'être réinitialisé.",
   tooFew: 'Vous devez prendre un minimum de 3 photos afin de générer votre time lapse',
 } as const;

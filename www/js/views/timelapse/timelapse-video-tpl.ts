@@ -28,6 +28,8 @@ export interface Tl5Model {
   onDownload: () => void;
   onFacebook: () => void;
   onTwitter: () => void;
+  /** The system's share sheet, where there is one. */
+  onSystem: (() => void) | null;
   onAgain: () => void;
   onRetry: () => void;
 }
@@ -35,6 +37,10 @@ export interface Tl5Model {
 /** What the progress screen says of the assembly. */
 export function progressText(p: TlProgress | null): string {
   if (!p || p.state === 'idle') return 'Préparation de vos photos…';
+  if (p.state === 'waiting' && p.ahead) {
+    const videos = p.ahead === 1 ? 'une vidéo' : `${p.ahead}\u00a0vidéos`;
+    return `Votre vidéo est dans la file d’attente\u00a0: encore ${videos} avant la vôtre…`;
+  }
   if (p.state === 'waiting') return 'Votre vidéo est dans la file d’attente, elle va commencer…';
   if (p.state === 'running') return `Montage de votre vidéo\u00a0: ${Math.round(p.percent)}\u00a0%`;
   if (p.state === 'done') return 'Votre vidéo est prête\u00a0!';
@@ -60,10 +66,37 @@ const makingTpl = (m: Tl5Model): TemplateResult => {
   </section>`;
 };
 
+/**
+ * Until she plays it, the player shows a picture of her start cover rather than the cream of
+ * the fade it opens with; playing starts from the beginning.
+ */
+const PREVIEW_SECONDS = 0.8;
+const playerEvents = {
+  loadedmetadata: (e: Event) => {
+    const v = e.target as HTMLVideoElement;
+    if (v.paused && v.currentTime === 0) v.currentTime = Math.min(PREVIEW_SECONDS, v.duration / 2);
+  },
+  play: (e: Event) => {
+    const v = e.target as HTMLVideoElement;
+    if (v.dataset['played']) return;
+    v.dataset['played'] = '1';
+    v.currentTime = 0;
+  },
+};
+
 const readyTpl = (m: Tl5Model): TemplateResult => html`
-  <a class="tl-play" href=${m.videoUrl} aria-label="Regarder votre time lapse">
-    <img src="${IMG}icon-play.svg" alt="" />
-  </a>
+  <div class="tl-player">
+    <video
+      class="tl-player__video"
+      src=${m.videoUrl}
+      controls
+      playsinline
+      preload="metadata"
+      aria-label="Votre time lapse"
+      @loadedmetadata=${playerEvents.loadedmetadata}
+      @play=${playerEvents.play}
+    ></video>
+  </div>
   <button type="button" class="btn tl-again" @click=${m.onAgain}>${TL5_TEXTS.again}</button>
   <div class="tl-video-actions">
     <button
@@ -74,6 +107,18 @@ const readyTpl = (m: Tl5Model): TemplateResult => html`
     >
       <img src="${IMG}icon-download.svg" alt="" />
     </button>
+    ${
+      m.onSystem
+        ? html`<button
+            type="button"
+            class="tl-action tl-action--system"
+            aria-label="Partager votre time lapse…"
+            @click=${m.onSystem}
+          >
+            <img src="${IMG}icon-share.svg" alt="" />
+          </button>`
+        : nothing
+    }
     <button
       type="button"
       class="tl-action"

@@ -4,7 +4,9 @@ import { localStore, type StoreKey } from '../../LocalStore';
 import { appLifecycle, files, nativeAlert, photos, resetPorts } from '../../platform/ports.testing';
 import { DataService } from '../../services/json/DataService';
 import { settle, touchSwipe } from '../images/images.fixture';
-import { pickOptions, TimelapsePhotosView } from './TimelapsePhotosView';
+import { UnreadablePicture } from '../../platform/photos/contract';
+import { pickOptions } from './pickPhoto';
+import { TimelapsePhotosView } from './TimelapsePhotosView';
 import { TL1_TEXTS } from './timelapse-photos-tpl';
 import { takeFailLines } from '../../test-support/debugConsole';
 
@@ -88,15 +90,35 @@ describe('the photo collection', () => {
   });
 
   it.each([
-    [1_999_999, true],
-    [2_000_000, false],
-  ])('takes a library picture of %i bytes: %s', async (size, kept) => {
+    ['library', 1_999_999, true],
+    ['library', 2_000_000, false],
+    // The camera's picture gets the same check (a browser's camera gives full-size photos).
+    ['camera', 2_000_000, false],
+    ['camera', 1_999_999, true],
+  ])('takes a %s picture of %i bytes: %s', async (source, size, kept) => {
     await open();
     text(TL1_TEXTS.first)!.click();
     await settle();
-    await fromLibrary(picked('big.jpg', size));
+    photos.queue.push(picked('big.jpg', size));
+    text(source === 'camera' ? TL1_TEXTS.camera.toUpperCase() : 'LA BIBLIOTHÈQUE')!.click();
+    await settle();
     expect(stored()).toEqual(kept ? [`${DIR}/pic04.jpg`] : []);
     expect(nativeAlert.messages()).toEqual(kept ? [] : [TL1_TEXTS.tooBig]);
+  });
+
+  it('frees the thumbnails once the page has left', async () => {
+    const made: string[] = [];
+    const revoked: string[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+      made.push(`blob:thumb-${made.length}`);
+      return made.at(-1)!;
+    });
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((u) => void revoked.push(u));
+    await open(['pic04.jpg', 'pic05.jpg', 'pic06.jpg']);
+    expect([made.length, revoked]).toEqual([3, []]);
+    view.el.remove();
+    await settle();
+    expect(revoked.sort()).toEqual([...made].sort());
   });
 
   it('opens a second page with the sixth photo, shown at once, and pages by swipes and bullets', async () => {
@@ -208,6 +230,12 @@ describe('the photo collection', () => {
       ['fail :  camera busy'],
     ],
     ['her cancel', () => photos.queue.push(null), [], []],
+    [
+      'a picture this device cannot open',
+      () => photos.queue.push(new UnreadablePicture('image/tiff')),
+      [TL1_TEXTS.unreadable],
+      ['fail :  picture not decoded: image/tiff'],
+    ],
   ])('tells of %s with the camera', async (_, arrange, messages, failLines) => {
     await open();
     text(TL1_TEXTS.first)!.click();

@@ -1,9 +1,10 @@
-// Downloading her video: into MyNinoa/Video on a device (on Android renamed "timelapse_" and the
-// file stamp, on iOS then copied into the media gallery), into the downloads in a browser.
+// Downloading her video: into MyNinoa/Video on a device (on Android renamed "time-lapse-" and
+// the day, on iOS then copied into the media gallery), into the downloads in a browser.
 import { appLifecycle, files, pictureSaver } from '@ports';
-import { DateTime } from '../../../lib/DateTime';
 import { showAlert } from '../../alerts';
 import { fail } from '../../fail';
+import { DateTime } from '../../../lib/DateTime';
+import { videoFileName } from '../../../../protocol/fileNames';
 import { fileNameOf } from '../../platform/pictureSaver/contract';
 
 export const VIDEO_FOLDER = 'MyNinoa/Video';
@@ -15,16 +16,9 @@ export const VIDEO_TEXTS = {
   web: 'Fichier téléchargé ! Disponible dans vos téléchargements.',
 } as const;
 
-/** The text after the last dot of the address's last segment; "mp4" when it has none. */
-export function videoExtension(url: string): string {
-  const name = fileNameOf(url);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(dot + 1) : 'mp4';
-}
-
-/** "timelapse_", the file stamp of `now`, a dot and the address's extension. */
+/** "time-lapse-", the day of `now`, a dot and the address's extension. */
 export const stampedName = (url: string, now: Date): string =>
-  `timelapse_${new DateTime(now).mySQL.datetime}.${videoExtension(url)}`;
+  videoFileName(url, new DateTime(now).mySQL.date);
 
 export async function downloadVideo(url: string, now: Date = new Date()): Promise<void> {
   const platform = appLifecycle.platform();
@@ -50,8 +44,9 @@ export async function downloadVideo(url: string, now: Date = new Date()): Promis
     return;
   }
   if (platform === 'android') {
-    // Each download ends under its own name, so that earlier ones stay.
-    const kept = `${VIDEO_FOLDER}/${stampedName(url, now)}`;
+    // Each download ends under the name of what it is and its day; a second one of the same day
+    // takes the next number, so that earlier ones stay.
+    const kept = await freeName(VIDEO_FOLDER, stampedName(url, now));
     try {
       await files.move(downloaded, kept);
     } catch (err: unknown) {
@@ -70,4 +65,14 @@ export async function downloadVideo(url: string, now: Date = new Date()): Promis
     return;
   }
   showAlert(VIDEO_TEXTS.ios);
+}
+
+/** `name` in `folder`, or the same with "-2", "-3"… before its extension when that is taken. */
+async function freeName(folder: string, name: string): Promise<string> {
+  const taken = new Set((await files.list(folder).catch(() => [])).map((e) => e.name));
+  const dot = name.lastIndexOf('.');
+  for (let n = 1; ; n += 1) {
+    const candidate = n === 1 ? name : `${name.slice(0, dot)}-${n}${name.slice(dot)}`;
+    if (!taken.has(candidate)) return `${folder}/${candidate}`;
+  }
 }

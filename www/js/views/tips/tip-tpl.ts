@@ -2,6 +2,7 @@
 // header of the tips screens, the tip's picture and its panel.
 import { html, nothing, svg, type TemplateResult, type SVGTemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { ShareHelper } from '../../helpers/ShareHelper';
 import { IMG } from '../assets';
 import { avatarButtonTpl, infosButtonTpl, menuAreaTpl, menuButtonTpl } from '../common-tpl';
 
@@ -28,6 +29,7 @@ export const LABELS = {
   twitter: 'Partager sur Twitter',
   email: 'Partager par e-mail',
   sms: 'Partager par SMS',
+  system: 'Partager…',
 } as const;
 
 export const DEFAULT_TIP_PICTURE = 'assets/img/home-main/home-main1.png';
@@ -76,6 +78,10 @@ const ICONS = {
     svg`<rect x="3" y="5" width="18" height="14" rx="2" /><path d="m3 7 9 6 9-6" />`,
   ),
   sms: icon('tips-icon-sms', svg`<path d="M4 5h16v11H9l-5 4z" />`),
+  system: icon(
+    'tips-icon-system',
+    svg`<circle cx="18" cy="5" r="2.5" /><circle cx="6" cy="12" r="2.5" /><circle cx="18" cy="19" r="2.5" /><path d="m8.2 10.8 7.6-4.4M8.2 13.2l7.6 4.4" />`,
+  ),
 };
 
 const arrows = (where: 'phone' | 'tablet', m: TipPageHandlers): TemplateResult => html`
@@ -171,6 +177,9 @@ export const tipPictureTpl = (m: TipPictureModel): TemplateResult => html`
 `;
 
 const SHARE_CHANNELS = ['facebook', 'twitter', 'email', 'sms'] as const;
+/** The system's share sheet comes first where the browser or the device has one. */
+const channels = () =>
+  ShareHelper.canShareSystem() ? (['system', ...SHARE_CHANNELS] as const) : SHARE_CHANNELS;
 
 export interface TipPanelModel {
   tipId: string;
@@ -210,7 +219,7 @@ export const tipPanelTpl = (m: TipPanelModel): TemplateResult => html`
   <div class="tips-actions">
     <div class="tips-share">
       <span class="tips-share-label">${TEXTS.share}</span>
-      ${SHARE_CHANNELS.map(
+      ${channels().map(
         (c) =>
           html`<button
             type="button"

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { mailHtml, mailText } from '../../helpers/ShareHelper';
 import { externalBrowser } from '../../platform/ports.testing';
 import { EMAIL_SUBJECT, emailBody, shareTip, smsText, socialText } from './tipShare';
 
@@ -14,16 +15,18 @@ describe('tip share texts', () => {
     expect(smsText('Hydratation', DL)).toBe(
       'J’ai pensé à toi en découvrant le conseil MyNinoa de la semaine, au sujet de : "Hydratation". Il devrait te plaire ! Pour en profiter, télécharge vite MyNinoa : https://myninoa.example/app',
     );
-    expect(emailBody('Hydratation', DL)).toBe(
-      'Hello,<br />' +
-        'J’ai pensé à toi en découvrant le conseil MyNinoa de la semaine : <a href="https://myninoa.example/app" target="_blank">Hydratation</a><br />' +
-        "Je suis sûre qu'il va te plaire !<br />" +
-        'Pour profiter toi aussi des conseils grossesse MyNinoa semaine après semaine, des clés MyNinoa pour une grossesse pétillante, télécharge l’application : <a href="https://myninoa.example/app" target="_blank">MyNinoa</a>',
+    expect(mailText(emailBody('Hydratation', DL))).toBe(
+      [
+        'Hello,',
+        'J’ai pensé à toi en découvrant le conseil MyNinoa de la semaine : « Hydratation » https://myninoa.example/app',
+        "Je suis sûre qu'il va te plaire !",
+        'Pour profiter toi aussi des conseils grossesse MyNinoa semaine après semaine, des clés MyNinoa pour une grossesse pétillante, télécharge l’application : https://myninoa.example/app',
+      ].join('\r\n'),
     );
   });
 
-  it('keeps a label with markup characters as text in the e-mail', () => {
-    expect(emailBody('Fer & <fatigue>', DL)).toContain('>Fer &#38; &#60;fatigue&#62;</a>');
+  it('keeps a label with markup characters as text in an HTML mail', () => {
+    expect(mailHtml(emailBody('Fer & <fatigue>', DL))).toContain('>Fer &amp; &lt;fatigue&gt;</a>');
   });
 });
 
@@ -41,7 +44,7 @@ describe('sharing a tip off a device', () => {
     ],
     [
       'email',
-      `mailto:?subject=${encodeURIComponent(EMAIL_SUBJECT)}&body=${encodeURIComponent(emailBody('Fer', DL))}`,
+      `mailto:?subject=${encodeURIComponent(EMAIL_SUBJECT)}&body=${encodeURIComponent(mailText(emailBody('Fer', DL)))}`,
     ],
     ['sms', `sms:?&body=${encodeURIComponent(smsText('Fer', DL))}`],
   ] as const)('%s opens %s', async (channel, address) => {

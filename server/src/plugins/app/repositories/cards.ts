@@ -1,7 +1,7 @@
 import type { CardRecord, CardTypeRecord } from '../../../../../protocol/records';
 import type { CardText, CardTypeText } from '../../../content/images';
 import type { Queryable } from '../../external/database';
-import { FOREIGN_KEY_VIOLATION, isSqlState } from './db-errors';
+import { rate } from './ratings';
 import { upsertByKey, type Counts } from './upsert';
 
 type Measures = 'c_font_size' | 'c_text_posx' | 'c_text_posy' | 'c_text_width' | 'c_max_lines';
@@ -21,6 +21,18 @@ export interface GeneratedCardRow {
   uc_width: number;
   uc_height: number;
   c_label: string;
+}
+
+/** A card she made, as her creations list it. */
+export interface UserCardRow {
+  uc_id: number;
+  uc_pic_url: string;
+  c_id: number;
+  c_label: string;
+  c_type_name: string;
+  c_pic_url: string;
+  created_at: Date;
+  uc_shared_at: Date | null;
 }
 
 const COLUMNS = `c.c_id, c.c_label, c.c_type_name, c.c_pic_url, c.c_font_label, c.c_font_fam,
@@ -96,26 +108,14 @@ export class CardRepository {
   }
 
   /** Her current rating, replacing any earlier one. False when there is no such card. */
-  async rate(userId: number, cardId: number, liked: string, at: Date): Promise<boolean> {
-    try {
-      await this.#db.query(
-        `INSERT INTO user_rate_cards (u_id, c_id, r_liked, r_at) VALUES ($1, $2, $3, $4)
-         ON CONFLICT (u_id, c_id) DO UPDATE SET r_liked = EXCLUDED.r_liked, r_at = EXCLUDED.r_at`,
-        [userId, cardId, liked, at],
-      );
-      return true;
-    } catch (err) {
-      if (isSqlState(err, FOREIGN_KEY_VIOLATION)) return false;
-      throw err;
-    }
+  rate(userId: number, cardId: number, liked: string, at: Date): Promise<boolean> {
+    return rate(this.#db, 'card', userId, cardId, liked, at);
   }
 
-  /** Every card with the number of users who like it now (0 included). */
+  /** Every card with the number of users who like it now (0 included), as kept. */
   votes(): Promise<{ c_id: number; r_votes_count: number }[]> {
     return this.#db.query(
-      `SELECT c.c_id, count(r.u_id)::int AS r_votes_count
-         FROM cards c LEFT JOIN user_rate_cards r ON r.c_id = c.c_id AND r.r_liked = '1'
-        GROUP BY c.c_id ORDER BY min(c.position), c.c_id`,
+      'SELECT c.c_id, c.c_likes AS r_votes_count FROM cards c ORDER BY c.position, c.c_id',
     );
   }
 
@@ -128,17 +128,54 @@ export class CardRepository {
   }
 
   /**
-   * Forgets a user's generated cards beyond her `keep` latest, and answers their paths so that
-   * their files can go too.
+   * Forgets a user's generated cards beyond her `keep` latest, but never one whose share page
+   * was handed out, and answers their paths so that their files can go too.
    */
   async forgetOlderGenerated(userId: number, keep: number): Promise<string[]> {
     const rows = await this.#db.query<{ uc_pic_url: string }>(
-      `DELETE FROM user_cards WHERE uc_id IN (
+      `DELETE FROM user_cards WHERE uc_shared_at IS NULL AND uc_id IN (
          SELECT uc_id FROM user_cards WHERE u_id = $1 ORDER BY uc_id DESC OFFSET $2)
        RETURNING uc_pic_url`,
       [userId, keep],
     );
     return rows.map((r) => r.uc_pic_url);
+  }
+
+  /** The cards she made, newest first. */
+  madeBy(userId: number): Promise<UserCardRow[]> {
+    return this.#db.query<UserCardRow>(
+      `SELECT g.uc_id, g.uc_pic_url, g.c_id, c.c_label, c.c_type_name, c.c_pic_url, g.created_at,
+              g.uc_shared_at
+         FROM user_cards g JOIN cards c ON c.c_id = g.c_id
+        WHERE g.u_id = $1 ORDER BY g.uc_id DESC`,
+      [userId],
+    );
+  }
+
+  /** Forgets one card she made, by its path; false when she has no such card. */
+  async forgetMade(userId: number, picUrl: string): Promise<boolean> {
+    const rows = await this.#db.query<{ uc_id: number }>(
+      'DELETE FROM user_cards WHERE uc_pic_url = $1 AND u_id = $2 RETURNING uc_id',
+      [picUrl, userId],
+    );
+    return rows.length > 0;
+  }
+
+  /**
+   * Notes, once, that the share page of a generated card was handed out: by her (`userId`: her
+   * own cards only), or by the page being opened. False when there is no such card (of hers).
+   */
+  async markShared(picUrl: string, at: Date, userId?: number): Promise<boolean> {
+    const rows = await this.#db.query<{ uc_id: number }>(
+      `WITH card AS (
+         SELECT uc_id FROM user_cards WHERE uc_pic_url = $1 AND ($3::int IS NULL OR u_id = $3)),
+       marked AS (
+         UPDATE user_cards SET uc_shared_at = $2
+          WHERE uc_id IN (SELECT uc_id FROM card) AND uc_shared_at IS NULL)
+       SELECT uc_id FROM card`,
+      [picUrl, at, userId ?? null],
+    );
+    return rows.length > 0;
   }
 
   /** A card this server generated, by its path under app-server/. */

@@ -1,10 +1,12 @@
 import fp from 'fastify-plugin';
 import { BagRepository } from './bags';
 import { CardRepository } from './cards';
+import { ConsentRepository } from './consents';
 import { ContentRepository, EventRepository } from './contents';
 import { InspirationRepository } from './inspirations';
 import { PrivacyRepository } from './privacy';
 import { StoreRepository } from './stores';
+import { TimelapseRepository } from './timelapse';
 import { TipRepository, UserListTipRepository } from './tips';
 import { UserRepository } from './users';
 
@@ -19,6 +21,8 @@ declare module 'fastify' {
     cards: CardRepository;
     stores: StoreRepository;
     privacy: PrivacyRepository;
+    consents: ConsentRepository;
+    timelapses: TimelapseRepository;
     bags: BagRepository;
   }
 }
@@ -35,6 +39,8 @@ export default fp(
     app.decorate('cards', new CardRepository(app.db));
     app.decorate('stores', new StoreRepository(app.db));
     app.decorate('privacy', new PrivacyRepository(app.db));
+    app.decorate('consents', new ConsentRepository(app.db));
+    app.decorate('timelapses', new TimelapseRepository(app.db));
     app.decorate('bags', new BagRepository(app.db));
   },
   { name: 'repositories', dependencies: ['database'] },

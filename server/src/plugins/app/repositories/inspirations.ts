@@ -1,7 +1,7 @@
 import type { InspirationRecord } from '../../../../../protocol/records';
 import type { InspirationText, InspirationTypeText } from '../../../content/images';
 import type { Queryable } from '../../external/database';
-import { FOREIGN_KEY_VIOLATION, isSqlState } from './db-errors';
+import { rate } from './ratings';
 import { upsertByKey, type Counts } from './upsert';
 
 export interface InspirationRow extends Omit<InspirationRecord, 'i_id' | 'r_liked'> {
@@ -48,6 +48,15 @@ export class InspirationRepository {
     return rows.map((r) => r.i_type);
   }
 
+  /** One inspiration of the catalogue, for its public share page. */
+  async byId(iId: number): Promise<Omit<InspirationRow, 'r_liked'> | undefined> {
+    const rows = await this.#db.query<Omit<InspirationRow, 'r_liked'>>(
+      'SELECT i_id, i_label, i_pic_url, i_commentaire, i_type FROM inspirations WHERE i_id = $1',
+      [iId],
+    );
+    return rows[0];
+  }
+
   /** How many inspirations of a type ("" every type), or of those a user likes. */
   async count(type: string, likedBy?: number): Promise<number> {
     const rows =
@@ -66,37 +75,34 @@ export class InspirationRepository {
   }
 
   /**
-   * One page, ordered by the number of users who like each inspiration; equal counts keep the
-   * content's order, so that pages neither repeat nor skip an item.
+   * One page, ordered by the number of users who like each inspiration (the kept count); equal
+   * counts keep the content's order, so that pages neither repeat nor skip an item. Her likes
+   * are read through her own ratings.
    */
   page(p: InspirationPage): Promise<InspirationRow[]> {
     const direction = p.order === 'asc' ? 'ASC' : 'DESC';
+    const typed = p.type !== '';
+    const params = [...(typed ? [p.type] : []), p.userId, p.offset, p.limit];
+    const [type, user, offset, limit] = typed ? ['$1', '$2', '$3', '$4'] : ['', '$1', '$2', '$3'];
+    const columns = `i.i_id, i.i_label, i.i_pic_url, i.i_commentaire, i.i_type`;
+    const order = `ORDER BY i.i_likes ${direction}, i.position, i.i_id OFFSET ${offset} LIMIT ${limit}`;
     return this.#db.query<InspirationRow>(
-      `SELECT i.i_id, i.i_label, i.i_pic_url, i.i_commentaire, i.i_type,
-              COALESCE(mine.r_liked, '0') AS r_liked
-         FROM inspirations i
-         LEFT JOIN (SELECT i_id, count(*)::int AS n FROM user_rate_inspirations
-                     WHERE r_liked = '1' GROUP BY i_id) likes ON likes.i_id = i.i_id
-         LEFT JOIN user_rate_inspirations mine ON mine.i_id = i.i_id AND mine.u_id = $2
-        WHERE ($1::text = '' OR i.i_type = $1) ${p.likedOnly ? `AND mine.r_liked = '1'` : ''}
-        ORDER BY COALESCE(likes.n, 0) ${direction}, i.position, i.i_id
-        OFFSET $3 LIMIT $4`,
-      [p.type, p.userId, p.offset, p.limit],
+      p.likedOnly
+        ? `SELECT ${columns}, mine.r_liked
+             FROM user_rate_inspirations mine JOIN inspirations i ON i.i_id = mine.i_id
+            WHERE mine.u_id = ${user} AND mine.r_liked = '1' ${typed ? `AND i.i_type = ${type}` : ''}
+            ${order}`
+        : `SELECT ${columns}, COALESCE(mine.r_liked, '0') AS r_liked
+             FROM inspirations i
+             LEFT JOIN user_rate_inspirations mine ON mine.i_id = i.i_id AND mine.u_id = ${user}
+            ${typed ? `WHERE i.i_type = ${type}` : ''}
+            ${order}`,
+      params,
     );
   }
 
   /** Her current rating, replacing any earlier one. False when there is no such inspiration. */
-  async rate(userId: number, inspirationId: number, liked: string, at: Date): Promise<boolean> {
-    try {
-      await this.#db.query(
-        `INSERT INTO user_rate_inspirations (u_id, i_id, r_liked, r_at) VALUES ($1, $2, $3, $4)
-         ON CONFLICT (u_id, i_id) DO UPDATE SET r_liked = EXCLUDED.r_liked, r_at = EXCLUDED.r_at`,
-        [userId, inspirationId, liked, at],
-      );
-      return true;
-    } catch (err) {
-      if (isSqlState(err, FOREIGN_KEY_VIOLATION)) return false;
-      throw err;
-    }
+  rate(userId: number, inspirationId: number, liked: string, at: Date): Promise<boolean> {
+    return rate(this.#db, 'inspiration', userId, inspirationId, liked, at);
   }
 }

@@ -1,4 +1,5 @@
 import type { Database } from '../../external/database';
+import { ConsentRepository, type ConsentRow } from './consents';
 
 /** Her account as the keepsake shows it. */
 export interface AccountRow {
@@ -32,6 +33,8 @@ export interface LikedPictureRow {
 export interface MadeCardRow {
   uc_pic_url: string;
   c_label: string;
+  /** The design's picture, which names her file. */
+  c_pic_url: string;
   created_at: Date;
 }
 
@@ -41,12 +44,18 @@ export interface KeepsakeRows {
   likedInspirations: LikedPictureRow[];
   likedCards: LikedPictureRow[];
   generatedCards: MadeCardRow[];
+  /** Every consent she gave, oldest first. */
+  consents: ConsentRow[];
+  /** Her maternity bag as she saved it (JSON), null when she never did. */
+  bag: string | null;
 }
 
 export interface ErasureRow {
   u_id: number;
   u_email: string;
   u_fname: string;
+  /** When the work of hers that may have been under way elsewhere has surely ended. */
+  settle_at: Date | null;
 }
 
 /** What names her in the database: read for her keepsake, removed when she leaves. */
@@ -101,27 +110,33 @@ export class PrivacyRepository {
       [id],
     );
     const generatedCards = await this.#db.query<MadeCardRow>(
-      `SELECT g.uc_pic_url, c.c_label, g.created_at
+      `SELECT g.uc_pic_url, c.c_label, c.c_pic_url, g.created_at
          FROM user_cards g JOIN cards c ON c.c_id = g.c_id
         WHERE g.u_id = $1 ORDER BY g.uc_id`,
       [id],
     );
-    return { account, likedTips, likedInspirations, likedCards, generatedCards };
+    const consents = await new ConsentRepository(this.#db).history(id);
+    const [bagRow] = await this.#db.query<{ b_bag: string }>(
+      'SELECT b_bag FROM maternity_bags WHERE u_id = $1',
+      [id],
+    );
+    const bag = bagRow?.b_bag ?? null;
+    return { account, likedTips, likedInspirations, likedCards, generatedCards, consents, bag };
   }
 
   /**
    * Removes her account and, by its cascades, every row naming her (sessions, tip likes,
-   * ratings, generated cards, lost-password bookings, the mailed password), and records the
+   * ratings, generated cards, consents, lost-password bookings, the mailed password), and records the
    * erasure in the same transaction: her files are removed after it, so no row ever points at a
    * removed file. The erasure's record, or null when there was no account.
    */
-  erase(id: number, at: Date): Promise<ErasureRow | null> {
+  erase(id: number, at: Date, settleAt: Date): Promise<ErasureRow | null> {
     return this.#db.transaction(async (tx) => {
       const [row] = await tx.query<ErasureRow>(
-        `INSERT INTO account_erasures (u_id, u_email, u_fname, requested_at)
-           SELECT u_id, u_email, u_fname, $2 FROM users WHERE u_id = $1
-         RETURNING u_id, u_email, u_fname`,
-        [id, at],
+        `INSERT INTO account_erasures (u_id, u_email, u_fname, requested_at, settle_at)
+           SELECT u_id, u_email, u_fname, $2, $3 FROM users WHERE u_id = $1
+         RETURNING u_id, u_email, u_fname, settle_at`,
+        [id, at, settleAt],
       );
       await tx.query('DELETE FROM users WHERE u_id = $1', [id]);
       return row ?? null;
@@ -131,8 +146,34 @@ export class PrivacyRepository {
   /** Erasures whose files or mail were not finished. */
   erasures(): Promise<ErasureRow[]> {
     return this.#db.query<ErasureRow>(
-      'SELECT u_id, u_email, u_fname FROM account_erasures ORDER BY requested_at, u_id',
+      `SELECT u_id, u_email, u_fname, settle_at FROM account_erasures
+        ORDER BY requested_at, u_id`,
     );
+  }
+
+  /**
+   * Takes the last step of an erasure for this server for a few minutes (the mail goes once,
+   * whichever server finishes it): false when another holds it.
+   */
+  async claimErasure(id: number, now: Date): Promise<boolean> {
+    const rows = await this.#db.query(
+      `UPDATE account_erasures SET claimed_until = $2::timestamptz + interval '5 minutes'
+        WHERE u_id = $1 AND (claimed_until IS NULL OR claimed_until < $2) RETURNING u_id`,
+      [id, now],
+    );
+    return rows.length > 0;
+  }
+
+  /** Of these account ids, those that name no account and no erasure under way. */
+  async unknownAccounts(ids: readonly number[]): Promise<number[]> {
+    if (!ids.length) return [];
+    const rows = await this.#db.query<{ id: number }>(
+      `SELECT id FROM unnest($1::int[]) AS id
+        WHERE NOT EXISTS (SELECT 1 FROM users WHERE u_id = id)
+          AND NOT EXISTS (SELECT 1 FROM account_erasures WHERE u_id = id)`,
+      [[...ids]],
+    );
+    return rows.map((r) => Number(r.id));
   }
 
   /** The last trace of her: her files are gone and she has been told. */

@@ -29,7 +29,7 @@ export class StoreRepository {
   findAll(): Promise<StoreRow[]> {
     this.#all ??= this.#db
       .query<StoreRow>(
-        'SELECT id, name, address, zipcode, city, latitude, longitude FROM stores ORDER BY id',
+        'SELECT id, name, address, zipcode, city, latitude, longitude, phone, hours FROM stores ORDER BY id',
       )
       .catch((err: unknown) => {
         this.#all = null; // a failed read is not kept
