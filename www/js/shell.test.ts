@@ -193,6 +193,27 @@ describe('offline and online', () => {
     expect(r.loads.at(-1)).toBe('network');
   });
 
+  it('gives the no-network screen to a tip screen whose own read found nothing kept', () => {
+    const r = fakeRouter('list-tips');
+    const react = networkReactions(r, () => undefined, {
+      hasKept: () => true,
+      readKept: () => false,
+    });
+    react.nothingKept();
+    react.offline();
+    expect(r.loads).toEqual(['network']);
+    // It stays until the network returns: back to a tip screen is refused, a day-of-birth tool is not.
+    expect(['home', 'list-tips', 'valise'].filter((a) => react.allows(a))).toEqual(['valise']);
+    // Already offline, on another screen that finds nothing either.
+    react.online();
+    r.load('show-tip');
+    react.entered();
+    react.offline();
+    expect(r.loads.at(-1)).toBe('show-tip');
+    react.nothingKept();
+    expect(r.loads.at(-1)).toBe('network');
+  });
+
   it('reads a screen answered from her kept reads again online, though no offline event came', () => {
     const r = fakeRouter('home');
     const react = networkReactions(r, () => undefined, {

@@ -91,6 +91,15 @@ export function networkReactions(
 ) {
   let armed = false;
   let offline = false;
+  /** A read this screen cannot do without found nothing kept (set until another screen). */
+  let lacking = false;
+  /** Whether the no-network screen was given: it holds until the network is back. */
+  let held = false;
+  const hold = () => {
+    held = true;
+    r.load('network');
+  };
+  const lacksHere = () => lacking && KEPT_READ_SCREENS.includes(routeOf(r.current()));
   const worksOffline = (address: string): boolean => {
     const route = routeOf(address);
     return OFFLINE_SCREENS.includes(route) || (KEPT_READ_SCREENS.includes(route) && kept.hasKept());
@@ -99,7 +108,16 @@ export function networkReactions(
     offline(): void {
       armed = true;
       offline = true;
-      if (!worksOffline(r.current())) r.load('network');
+      if (!worksOffline(r.current()) || lacksHere()) hold();
+    },
+    /** The screen's main read failed with nothing kept: offline, it cannot be read. */
+    nothingKept(): void {
+      lacking = true;
+      if (offline && lacksHere()) hold();
+    },
+    /** Another screen is on view. */
+    entered(): void {
+      lacking = false;
     },
     /** A read was answered from her kept reads: the network's return reads the screen again. */
     keptAnswer(): void {
@@ -107,6 +125,7 @@ export function networkReactions(
     },
     online(): void {
       offline = false;
+      held = false;
       if (!armed) return;
       drop(MESSAGES.noAnswer);
       const here = r.current();
@@ -116,7 +135,11 @@ export function networkReactions(
       }
     },
     allows(address: string): boolean {
-      return !offline || address === 'network' || worksOffline(address);
+      // From the no-network screen only the day-of-birth tools: it stays until the network is back.
+      if (!offline || address === 'network' || OFFLINE_SCREENS.includes(routeOf(address))) {
+        return true;
+      }
+      return !held && worksOffline(address);
     },
   };
 }
@@ -260,6 +283,7 @@ export async function startUp(): Promise<Shell> {
       dropAlerts(MESSAGES.noAnswer);
       reactions.keptAnswer();
     },
+    onNothingKept: () => reactions.nothingKept(),
     onFreshAnswer: () => {
       localStore.set('keptReads', '1');
       hideKeptBand();
@@ -296,6 +320,7 @@ export async function startUp(): Promise<Shell> {
     }),
   );
   for (const row of routeTable) router.addRoute(row.route, (...params) => enter(row, params));
+  window.addEventListener('hashchange', () => reactions.entered());
   router.start();
   void consentAtStart({
     store: localStore,

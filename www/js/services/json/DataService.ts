@@ -68,7 +68,17 @@ export interface DataServiceDeps {
   onKeptAnswer?: (readAt: number) => void;
   /** Told when a kept read was answered by the server again. */
   onFreshAnswer?: () => void;
+  /** Told when the main read of a tip screen failed for want of a network with nothing kept. */
+  onNothingKept?: () => void;
 }
+
+/** The reads a tip screen cannot do without (the others only add to it: her like, a promotion). */
+const SCREEN_READS: ReadonlySet<Variant> = new Set<Variant>([
+  'weeklyTip',
+  'tipsOfWeek',
+  'formerTips',
+  'likedTips',
+]);
 
 /** The tip of her week: offline on another day, the latest one read stands in for it. */
 const LATEST_STANDS_IN: ReadonlySet<Variant> = new Set<Variant>(['weeklyTip']);
@@ -120,6 +130,7 @@ export class DataService {
   private readonly isOffline: () => boolean;
   private readonly onKeptAnswer: (readAt: number) => void;
   private readonly onFreshAnswer: () => void;
+  private readonly onNothingKept: () => void;
   /** Whether the last read that could be kept was answered from the device's copy. */
   private answeringKept = false;
   /** The sending of the kept writes under way, if any. */
@@ -142,6 +153,7 @@ export class DataService {
       deps.isOffline ?? (() => typeof navigator !== 'undefined' && navigator.onLine === false);
     this.onKeptAnswer = deps.onKeptAnswer ?? (() => {});
     this.onFreshAnswer = deps.onFreshAnswer ?? (() => {});
+    this.onNothingKept = deps.onNothingKept ?? (() => {});
   }
 
   /** Prefix of every service address (the photo upload, made outside the queue, needs it). */
@@ -173,6 +185,7 @@ export class DataService {
           this.onKeptAnswer(kept.at);
           return kept.records as ResultOf<V>[];
         }
+        if (SCREEN_READS.has(variant)) this.onNothingKept();
       }
       const records = await this.recordsOf<ResultOf<V>>(
         outcome,
