@@ -1,4 +1,5 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { cpSync, existsSync, readdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
@@ -6,6 +7,7 @@ import { brotliCompress as brotliCompressCb, constants, gzip as gzipCb } from 'n
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { countriesPlugin } from './www/js/maps/countries.build.ts';
+import { keptAsSeen, PICTURES_KEPT } from './www/js/platform/offlineShell/workerRules.ts';
 
 // The device build (Capacitor shells) takes the plugin variants of the ports; the web build the
 // browser ones. Unit tests alias the testing variants in vitest.config.ts.
@@ -77,8 +79,81 @@ function serverProxy(): Record<string, string> {
   return { [`^/(?:${names.join('|')})(?:/|$)`]: `http://localhost:${process.env.PORT ?? 8080}` };
 }
 
+// The browser build is an application she can install and open offline: a manifest and a service
+// worker made here. The worker precaches the shell (the page, its scripts and styles, the icons
+// and the application's own pictures), keeps the publisher's pictures and the fonts she has seen
+// (bounded), and never answers the protocol or her generated files (/app-server/): those always
+// go to the server. A new version waits for the next start (no skipWaiting). The device build
+// has none: its shell is on the device.
+
+function installable(): PluginOption {
+  return VitePWA({
+    registerType: 'prompt',
+    // Registered by the browser variant of the offline-shell port.
+    injectRegister: false,
+    manifest: {
+      name: 'MyNinoa',
+      short_name: 'MyNinoa',
+      description: "MyNinoa, l'application des futures mamans.",
+      lang: 'fr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'any',
+      theme_color: '#6b3e5e',
+      background_color: '#fbf6ef',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        {
+          src: 'icons/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      // The shell: the page, its scripts and styles, the icons and the application's own pictures
+      // (some 430 KB), so that a start offline after one visit online lacks none of them.
+      globPatterns: [
+        'index.html',
+        'assets/*.{js,css,svg}',
+        'assets/img/**/*.{svg,png,jpg}',
+        'icons/*.png',
+      ],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/app-server\//],
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          urlPattern: keptAsSeen,
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'myninoa-pictures',
+            expiration: {
+              maxEntries: PICTURES_KEPT,
+              maxAgeSeconds: 30 * 86_400,
+              purgeOnQuotaError: true,
+            },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [packagedAssets(), countriesPlugin(), precompressed()],
+  plugins: [
+    packagedAssets(),
+    countriesPlugin(),
+    precompressed(),
+    ...(target === 'web' ? [installable()] : []),
+  ],
+  // Each build is a version of its own: the start after a new one tells her it was updated.
+  define: { __MYNINOA_BUILD__: JSON.stringify(new Date().toISOString()) },
+  // The icons of the installed application: the browser build's only.
+  publicDir: target === 'web' ? 'public' : false,
   root: fileURLToPath(new URL('./www', import.meta.url)),
   envPrefix: 'MYNINOA_',
   resolve: {

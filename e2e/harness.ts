@@ -115,12 +115,15 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh context (empty storage) at the given size, optionally with a clock set to `now`. */
+/**
+ * A fresh context (empty storage) at the given size, optionally with a clock set to `now`, and
+ * with the application's service worker when asked.
+ */
 export async function newPage(
   browser: Browser,
   url: string,
   size: SizeName | { width: number; height: number },
-  opts: { now?: Date; hasTouch?: boolean } = {},
+  opts: { now?: Date; hasTouch?: boolean; serviceWorkers?: boolean } = {},
 ): Promise<Page> {
   const viewport = typeof size === 'string' ? SIZES[size] : size;
   const context = await browser.newContext({
@@ -129,7 +132,8 @@ export async function newPage(
     isMobile: false,
     locale: 'fr-FR',
     timezoneId: 'Europe/Paris',
-    serviceWorkers: 'block',
+    // Only the offline tests let the application's service worker run.
+    serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
   });
   // Only loopback: anything else is a fault of the page.
   await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/]).*/, (route) => route.abort());

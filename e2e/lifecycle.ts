@@ -19,7 +19,7 @@ export interface App {
   readonly server: RunningServer;
   readonly browser: Browser;
   /** A fresh browser context at `size` on the application's address, as a first start. */
-  start(size: SizeName, opts?: { now?: Date }): Promise<Page>;
+  start(size: SizeName, opts?: { now?: Date; serviceWorkers?: boolean }): Promise<Page>;
   /**
    * Opens `route` afresh, as a start of the application on that address: nothing of the page
    * before (still sliding away, or a screen still loading) can answer for it.
@@ -32,7 +32,7 @@ export interface App {
   home(
     size: SizeName,
     account: Account,
-    opts?: { now?: Date; firstConnection?: 'shown' | 'past' },
+    opts?: { now?: Date; firstConnection?: 'shown' | 'past'; serviceWorkers?: boolean },
   ): Promise<HomeScreen>;
 }
 

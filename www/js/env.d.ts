@@ -20,6 +20,9 @@ declare module 'virtual:countries' {
   export default countries;
 }
 
+/** When this build was made (vite.config.ts); absent outside a build (unit tests). */
+declare const __MYNINOA_BUILD__: string | undefined;
+
 /** libheif's WebAssembly build with the binary inside: a factory of the module. */
 declare module 'libheif-js/libheif-wasm/libheif-bundle.mjs' {
   const factory: () => unknown;

@@ -11,6 +11,8 @@ import {
   holdLinksToMissingScreens,
   consentAtStart,
   launchDecision,
+  noticeUpdate,
+  UPDATED,
   networkReactions,
   rateMyNinoa,
 } from './shell';
@@ -19,6 +21,25 @@ import { View } from './views/View';
 beforeEach(() => {
   resetPorts();
   document.body.innerHTML = '';
+});
+
+describe('the start after an update', () => {
+  it('says nothing the first time, once after a new build, and nothing outside a build', () => {
+    const stored: Record<string, string> = {};
+    const store = {
+      get: (k: string) => stored[k] ?? null,
+      set: (k: string, v: string) => void (stored[k] = v),
+    } as unknown as Parameters<typeof noticeUpdate>[1];
+    const said: string[] = [];
+    const start = (build: string | undefined) => noticeUpdate(build, store, (m) => said.push(m));
+    start('2027-01-01T10:00:00Z');
+    start('2027-01-01T10:00:00Z');
+    expect(said).toEqual([]);
+    start('2027-02-01T10:00:00Z');
+    start('2027-02-01T10:00:00Z');
+    start(undefined);
+    expect(said).toEqual([UPDATED]);
+  });
 });
 
 describe('launch decision', () => {
@@ -43,6 +64,16 @@ describe('launch decision', () => {
     [{}, []],
   ])('%j online loads %j', async (stored, expected) => {
     expect(await decide(stored)).toEqual(expected);
+  });
+
+  it.each([
+    [{ isFirstCnx: '1', disco: '0' }, []],
+    [{ isFirstCnx: '0', disco: '0' }, []],
+    [{ isFirstCnx: '0', disco: '1', keptReads: '1' }, []],
+    // Signed in with her last reads kept: the home screen, read from them.
+    [{ isFirstCnx: '0', disco: '0', keptReads: '1' }, ['home']],
+  ])('%j without connection loads %j', async (stored, expected) => {
+    expect(await decide(stored, false)).toEqual(expected);
   });
 
   it.each([
@@ -80,10 +111,6 @@ describe('launch decision', () => {
       expect(loaded).toEqual(loads);
     },
   );
-
-  it('loads nothing while the device reports no connection', async () => {
-    expect(await decide({ isFirstCnx: '1', disco: '0' }, false)).toEqual([]);
-  });
 
   it('decides as online when the device has no network information', async () => {
     expect(await decide({ isFirstCnx: '0', disco: '0' }, null)).toEqual(['home']);
@@ -140,6 +167,63 @@ describe('offline and online', () => {
     ).toEqual(['valise', 'depart-maternite', 'network']);
     react.online();
     expect(r.loads).toEqual([]);
+  });
+
+  it('keeps the tip screens offline while her reads are kept, and reads them again online', () => {
+    let kept = true;
+    let readKept = false;
+    const r = fakeRouter('home');
+    const react = networkReactions(r, () => undefined, {
+      hasKept: () => kept,
+      readKept: () => readKept,
+    });
+    react.offline();
+    expect(r.loads).toEqual([]);
+    expect(['list-tips', 'show-tip', 'myprofil'].filter((a) => react.allows(a))).toEqual([
+      'list-tips',
+      'show-tip',
+    ]);
+    readKept = true;
+    react.online();
+    expect(r.loads).toEqual(['']);
+    // Nothing kept (after a logout): the no-network screen, as before.
+    kept = false;
+    r.load('home');
+    react.offline();
+    expect(r.loads.at(-1)).toBe('network');
+  });
+
+  it('gives the no-network screen to a tip screen whose own read found nothing kept', () => {
+    const r = fakeRouter('list-tips');
+    const react = networkReactions(r, () => undefined, {
+      hasKept: () => true,
+      readKept: () => false,
+    });
+    react.nothingKept();
+    react.offline();
+    expect(r.loads).toEqual(['network']);
+    // It stays until the network returns: back to a tip screen is refused, a day-of-birth tool is not.
+    expect(['home', 'list-tips', 'valise'].filter((a) => react.allows(a))).toEqual(['valise']);
+    // Already offline, on another screen that finds nothing either.
+    react.online();
+    r.load('show-tip');
+    react.entered();
+    react.offline();
+    expect(r.loads.at(-1)).toBe('show-tip');
+    react.nothingKept();
+    expect(r.loads.at(-1)).toBe('network');
+  });
+
+  it('reads a screen answered from her kept reads again online, though no offline event came', () => {
+    const r = fakeRouter('home');
+    const react = networkReactions(r, () => undefined, {
+      hasKept: () => true,
+      readKept: () => true,
+    });
+    react.keptAnswer();
+    expect(['home', 'myprofil'].filter((a) => react.allows(a))).toEqual(['home', 'myprofil']);
+    react.online();
+    expect(r.loads).toEqual(['']);
   });
 
   it('an online event on the empty route changes nothing', () => {

@@ -1,4 +1,4 @@
-import { analytics, appLifecycle, network, storeRating } from '@ports';
+import { analytics, appLifecycle, network, offlineShell, storeRating } from '@ports';
 import { PageSlider } from '../lib/PageSlider';
 import { router, type Router } from '../lib/router';
 import { dropAlerts, showAlert } from './alerts';
@@ -11,6 +11,8 @@ import type { NetworkPort } from './platform/network/contract';
 import type { Platform } from './platform/appLifecycle/contract';
 import { routes as routeTable, type RouteRow } from './routes';
 import { DataService, MESSAGES } from './services/json/DataService';
+import { offlineCopy } from './services/offlineCopy';
+import { hideKeptBand, keptBandShown, showKeptBand } from './keptBand';
 
 // Start-up, the launch decision and the shell's global reactions (network, back button).
 
@@ -19,24 +21,28 @@ export const EXIT_ADDRESSES = ['#home', '#signup', '#cnx'];
 
 export interface LaunchDeps {
   network: Pick<NetworkPort, 'getStatus'>;
-  store: { get(key: 'isFirstCnx' | 'disco'): string | null };
+  store: { get(key: 'isFirstCnx' | 'disco' | 'keptReads'): string | null };
   load: (route: string) => void;
   /** Whether she must give her consents (again) before the home screen. */
   consentNeeded?: () => Promise<boolean>;
 }
 
 /**
- * The empty route: nothing while the device reports no connection; else sign-up until the first
- * connection is done, the login after a logout, the home screen otherwise, or before it the
- * consent screen while her consents are missing or of an older version of the texts.
+ * The empty route: sign-up until the first connection is done, the login after a logout, the
+ * home screen otherwise, or before it the consent screen while her consents are missing or of an
+ * older version of the texts. While the device reports no connection, nothing — unless she is
+ * signed in and her last reads of her tips are kept: then the home screen, read from them.
  */
 export async function launchDecision(
   deps: LaunchDeps = { network, store: localStore, load: (r) => router.load(r) },
 ): Promise<void> {
   const status = await deps.network.getStatus();
-  if (status && !status.connected) return;
   const first = deps.store.get('isFirstCnx');
   const disco = deps.store.get('disco');
+  if (status && !status.connected) {
+    if (first === '0' && disco === '0' && deps.store.get('keptReads') === '1') deps.load('home');
+    return;
+  }
   if (first === '1') deps.load('signup');
   else if (first === '0' && disco === '0') {
     deps.load((await deps.consentNeeded?.()) ? 'consentement' : 'home');
@@ -59,38 +65,81 @@ export async function consentAtStart(
 /** Screens that work without a network (labour is no time to need one). */
 export const OFFLINE_SCREENS: readonly string[] = ['contractions', 'depart-maternite', 'valise'];
 
-const worksOffline = (address: string): boolean =>
-  OFFLINE_SCREENS.includes(address.split('/')[0] ?? '');
+/** Screens that read her tips, which work offline from her kept reads when there are some. */
+export const KEPT_READ_SCREENS: readonly string[] = ['', 'home', 'show-tip', 'list-tips'];
+
+const routeOf = (address: string): string => address.split('/')[0] ?? '';
 
 /**
  * Offline shows the no-network screen, which stays until the connection returns (`allows`, the
  * router's guard, refuses every other address meanwhile). The first offline event arms the online
  * reaction, which then runs the launch decision again (once per online event) unless already on
- * the empty route; the alerts of the exchanges that failed for want of a network go first. The
- * screens that work offline are left in place, stay reachable, and are not left when the
- * connection returns.
+ * the empty route; the alerts of the exchanges that failed for want of a network go first.
+ * Screens that work offline are left in place and stay reachable: the day-of-birth tools always,
+ * the tip screens while her last reads are kept (`hasKept`). When the connection returns, a
+ * day-of-birth tool is not left; a tip screen that was read from the kept reads (`readKept`) is
+ * read again from the server through the launch decision. A read answered from the kept reads
+ * arms that return too: the device may not know it has no network (a captive or dead link).
  */
 export function networkReactions(
   r: Pick<Router, 'current' | 'load'> = router,
   drop: (message: string) => void = dropAlerts,
+  kept: { hasKept(): boolean; readKept(): boolean } = {
+    hasKept: () => localStore.get('keptReads') === '1',
+    readKept: () => keptBandShown(),
+  },
 ) {
   let armed = false;
   let offline = false;
+  /** A read this screen cannot do without found nothing kept (set until another screen). */
+  let lacking = false;
+  /** Whether the no-network screen was given: it holds until the network is back. */
+  let held = false;
+  const hold = () => {
+    held = true;
+    r.load('network');
+  };
+  const lacksHere = () => lacking && KEPT_READ_SCREENS.includes(routeOf(r.current()));
+  const worksOffline = (address: string): boolean => {
+    const route = routeOf(address);
+    return OFFLINE_SCREENS.includes(route) || (KEPT_READ_SCREENS.includes(route) && kept.hasKept());
+  };
   return {
     offline(): void {
       armed = true;
       offline = true;
-      if (!worksOffline(r.current())) r.load('network');
+      if (!worksOffline(r.current()) || lacksHere()) hold();
+    },
+    /** The screen's main read failed with nothing kept: offline, it cannot be read. */
+    nothingKept(): void {
+      lacking = true;
+      if (offline && lacksHere()) hold();
+    },
+    /** Another screen is on view. */
+    entered(): void {
+      lacking = false;
+    },
+    /** A read was answered from her kept reads: the network's return reads the screen again. */
+    keptAnswer(): void {
+      armed = true;
     },
     online(): void {
       offline = false;
+      held = false;
       if (!armed) return;
       drop(MESSAGES.noAnswer);
       const here = r.current();
-      if (here !== '' && !worksOffline(here)) r.load('');
+      if (here === '') return;
+      if (!worksOffline(here) || (KEPT_READ_SCREENS.includes(routeOf(here)) && kept.readKept())) {
+        r.load('');
+      }
     },
     allows(address: string): boolean {
-      return !offline || address === 'network' || worksOffline(address);
+      // From the no-network screen only the day-of-birth tools: it stays until the network is back.
+      if (!offline || address === 'network' || OFFLINE_SCREENS.includes(routeOf(address))) {
+        return true;
+      }
+      return !held && worksOffline(address);
     },
   };
 }
@@ -199,6 +248,25 @@ export interface Shell {
   dataService: DataService;
 }
 
+export const UPDATED = 'MyNinoa a été mis à jour. Bonne découverte !';
+
+/**
+ * Once per new version: the build started now against the one started last. The first start of
+ * all says nothing; a start on another build says it was updated.
+ */
+export function noticeUpdate(
+  build: string | undefined = typeof __MYNINOA_BUILD__ === 'undefined'
+    ? undefined
+    : __MYNINOA_BUILD__,
+  store: Pick<typeof localStore, 'get' | 'set'> = localStore,
+  alert: (message: string) => void = showAlert,
+): void {
+  if (!build) return;
+  const last = store.get('appBuild');
+  if (last !== build) store.set('appBuild', build);
+  if (last && last !== build) alert(UPDATED);
+}
+
 /** Start-up at page load, then the device-ready reaction. */
 export async function startUp(): Promise<Shell> {
   // Templates are lit-html literals: each is prepared once, on first use, and then reused.
@@ -206,15 +274,37 @@ export async function startUp(): Promise<Shell> {
   await localStore.load();
   writeStoredDefaults();
   await moveStoredDigest();
-  const dataService = new DataService();
   const reactions = networkReactions();
-  network.onChange((s) => (s.connected ? reactions.online() : reactions.offline()));
+  const dataService = new DataService({
+    offlineCopy,
+    onKeptAnswer: (readAt) => {
+      showKeptBand(readAt);
+      // The band says it: an alert of a read that failed alongside would say it twice.
+      dropAlerts(MESSAGES.noAnswer);
+      reactions.keptAnswer();
+    },
+    onNothingKept: () => reactions.nothingKept(),
+    onFreshAnswer: () => {
+      localStore.set('keptReads', '1');
+      hideKeptBand();
+      // The server answers: what she did without it goes now.
+      if (dataService.pendingWrites().length > 0) void dataService.sendPending();
+    },
+  });
+  network.onChange((s) => {
+    if (s.connected) {
+      reactions.online();
+      void dataService.sendPending();
+    } else reactions.offline();
+  });
   appLifecycle.onBackButton(() => backButton());
   openLinksOutside();
   holdLinksToMissingScreens();
 
   await appLifecycle.ready();
   await appLifecycle.hideSplash();
+  offlineShell.register();
+  noticeUpdate();
   // Alerts always carry the title "MyNinoa" and one "OK" (alerts.ts): nothing to set here.
   void appLifecycle.lockOrientation(appLifecycle.isTablet() ? 'landscape' : 'portrait');
   analytics.start({ trackingId: AppHelper.trackingId, endpoint: AppHelper.analyticsUrl });
@@ -230,6 +320,7 @@ export async function startUp(): Promise<Shell> {
     }),
   );
   for (const row of routeTable) router.addRoute(row.route, (...params) => enter(row, params));
+  window.addEventListener('hashchange', () => reactions.entered());
   router.start();
   void consentAtStart({
     store: localStore,
@@ -241,6 +332,7 @@ export async function startUp(): Promise<Shell> {
   // A launch without connection: the no-network screen, as an offline event would bring it.
   const status = await network.getStatus();
   if (status && !status.connected) reactions.offline();
+  else void dataService.sendPending();
 
   rateMyNinoa();
   return { slider, dataService };

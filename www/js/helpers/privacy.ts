@@ -84,12 +84,13 @@ export async function offerFile(
 }
 
 /**
- * Her account is gone: the device forgets her too. Session, remembered password and digest,
- * reminders, the application's folder and every local key go; the start-up defaults come back,
- * so the launch decision leads to the sign-up.
+ * Her account is gone: the device forgets her too. Session, kept reads, remembered password and
+ * digest, reminders, the application's folder and every local key go; the start-up defaults come
+ * back, so the launch decision leads to the sign-up.
  */
 export async function eraseDevice(ds: DataService): Promise<void> {
   await ds.forgetSession();
+  await ds.forgetKeptReads();
   for (const name of [REMEMBERED_PASSWORD, PASSWORD_DIGEST, TOKEN_NAME]) {
     await credentials.remove(name).catch(fail);
   }

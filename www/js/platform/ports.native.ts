@@ -19,3 +19,4 @@ export const storeRating: StoreRatingPort = createStoreRating({ open: externalBr
 export { shareSheet } from './shareSheet/capacitor';
 export { position } from './position/capacitor';
 export { pictureSaver } from './pictureSaver/capacitor';
+export { offlineShell } from './offlineShell/native';

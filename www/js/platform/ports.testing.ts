@@ -16,6 +16,7 @@ import { fileUpload } from './fileUpload/testing';
 import { photos } from './photos/testing';
 import { facebookLogin } from './facebookLogin/testing';
 import { pictureSaver } from './pictureSaver/testing';
+import { offlineShell } from './offlineShell/testing';
 
 export {
   keyValue,
@@ -34,6 +35,7 @@ export {
   photos,
   facebookLogin,
   pictureSaver,
+  offlineShell,
 };
 
 /** Puts every double back to its fresh state. */
@@ -54,4 +56,5 @@ export function resetPorts(): void {
   photos.reset();
   facebookLogin.reset();
   pictureSaver.reset();
+  offlineShell.reset();
 }

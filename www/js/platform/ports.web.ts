@@ -19,3 +19,4 @@ export const storeRating: StoreRatingPort = createStoreRating({ open: externalBr
 export { shareSheet } from './shareSheet/web';
 export { position } from './position/capacitor';
 export { pictureSaver } from './pictureSaver/web';
+export { offlineShell } from './offlineShell/web';

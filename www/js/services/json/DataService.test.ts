@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { credentials, resetPorts } from '../../platform/ports.testing';
 import { localStore } from '../../LocalStore';
+import { MAX_KEPT, MemoryCopy } from '../offlineCopy';
 import { DataService, MESSAGES, TOKEN_NAME, type DataServiceDeps } from './DataService';
 
 const BASE = 'https://srv.test/app-server/server.php/';
@@ -31,10 +32,14 @@ function setup(
     alert: (m) => alerts.push(m),
     onSessionExpired: expired,
     now: () => NOW,
+    isOffline: () => false,
     ...deps,
   });
   return { ds, sent, alerts, expired, fetch };
 }
+
+/** Lets the copy's writes, started without waiting, finish. */
+const settleCopy = () => new Promise((r) => setTimeout(r, 0));
 
 const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), {
@@ -221,6 +226,74 @@ describe('exchanges', () => {
     expect(alerts).toEqual([MESSAGES.noAnswer]);
   });
 
+  describe('her kept reads', () => {
+    const down = () => Promise.reject(new TypeError('Failed to fetch'));
+    const tipOf = (week: string) => ({
+      t_id: `t${week}`,
+      t_nb_weeks: week,
+      t_label: `Semaine ${week}`,
+    });
+
+    it('answers the last read of a tip when the network is gone, quietly, and says when it was read', async () => {
+      const copy = new MemoryCopy();
+      const kept: number[] = [];
+      let offline = false;
+      const { ds, alerts } = setup([() => json({ results: [tipOf('30')] }), down, down, down], {
+        offlineCopy: copy,
+        isOffline: () => offline,
+        onKeptAnswer: (at) => kept.push(at),
+      });
+      const args = { t_nb_weeks: '30', t_first_preg: '1' };
+      expect(await ds.read('tipsOfWeek', args)).toEqual([tipOf('30')]);
+      await settleCopy();
+      offline = true;
+      expect(await ds.read('tipsOfWeek', args)).toEqual([tipOf('30')]);
+      expect(kept).toEqual([NOW]);
+      // A week never read has no copy: no answer, and offline no alert either.
+      expect(await ds.read('tipsOfWeek', { t_nb_weeks: '31', t_first_preg: '1' })).toBeNull();
+      // A read that is never kept (her profile's look-up) has none.
+      expect(await ds.read('stores', {})).toBeNull();
+      expect(alerts).toEqual([]);
+    });
+
+    it('stays quiet while her kept reads answer, though the device thinks it is online', async () => {
+      const copy = new MemoryCopy();
+      const args = { t_nb_weeks: '30', t_first_preg: '1' };
+      const ok = () => json({ results: [tipOf('30')] });
+      const { ds, alerts } = setup([ok, down, down, ok, down], { offlineCopy: copy });
+      await ds.read('tipsOfWeek', args);
+      await settleCopy();
+      expect(await ds.read('tipsOfWeek', args)).toEqual([tipOf('30')]);
+      expect(await ds.read('stores', {})).toBeNull();
+      expect(alerts).toEqual([]);
+      // Answered by the server again: a lost answer is said once more.
+      await ds.read('tipsOfWeek', args);
+      expect(await ds.read('stores', {})).toBeNull();
+      expect(alerts).toEqual([MESSAGES.noAnswer]);
+    });
+
+    it('lets the latest tip of her week stand in on another day, and forgets everything on request', async () => {
+      const copy = new MemoryCopy();
+      const { ds } = setup([() => json({ results: [tipOf('30')] }), down, down], {
+        offlineCopy: copy,
+      });
+      const week = { deliveryDate: '2027-03-10', today: '2027-01-06', firstPreg: '1' };
+      await ds.read('weeklyTip', week);
+      await settleCopy();
+      expect(await ds.read('weeklyTip', { ...week, today: '2027-01-07' })).toEqual([tipOf('30')]);
+      await ds.forgetKeptReads();
+      expect(await ds.read('weeklyTip', { ...week, today: '2027-01-07' })).toBeNull();
+    });
+
+    it('keeps a bounded number of answers, the oldest going first', async () => {
+      const copy = new MemoryCopy();
+      for (let i = 0; i <= MAX_KEPT; i += 1) await copy.put(`k${i}`, { records: [], at: i });
+      expect(copy.kept.size).toBe(MAX_KEPT);
+      expect(await copy.get('k0')).toBeNull();
+      expect(await copy.get(`k${MAX_KEPT}`)).not.toBeNull();
+    });
+  });
+
   it('no answer to an action she started is said every time; to background reads, once', async () => {
     const down = () => Promise.reject(new TypeError('Failed to fetch'));
     const { ds, alerts } = setup(Array.from({ length: 8 }, () => down));
@@ -268,6 +341,57 @@ describe('exchanges', () => {
       await ds.read('assembleTimelapse', { userId: 1, userServFolder: 'f' }, { timeoutMs: 20 }),
     ).toBeNull();
     expect(alerts).toEqual([MESSAGES.noAnswer]);
+  });
+});
+
+describe('writes kept for the network', () => {
+  const down = () => Promise.reject(new TypeError('Failed to fetch'));
+  const like = (tipId: string, bindType: 2 | 3) => ({ userId: '7', tipId, bindType });
+  const binds = (sent: Sent[]) =>
+    sent
+      .map((s) => new URL(s.url).searchParams)
+      .map((q) => `${q.get('tipId')}:${q.get('bindType')}`);
+  beforeEach(() => {
+    localStore.remove('pendingWrites');
+    localStore.setRecord('user', { u_id: '7' });
+  });
+
+  it('keeps them without a network and sends each once, in order, when it returns', async () => {
+    const { ds, sent, alerts } = setup([down, down, down]);
+    // Nothing to send yet (as at start-up): a later write is still sent.
+    await ds.sendPending();
+    await ds.writeSoon('bindTip', like('40', 2));
+    await ds.writeSoon('bindTip', like('40', 3));
+    await ds.writeSoon('bindTip', like('41', 2));
+    // Each new write tried the oldest first, which found no network.
+    expect(binds(sent)).toEqual(['40:2', '40:2', '40:2']);
+    expect(ds.pendingWrites().map((w) => w.args['tipId'] + ':' + w.args['bindType'])).toEqual([
+      '40:2',
+      '40:3',
+      '41:2',
+    ]);
+    // The network returns; two calls at once still send each write once.
+    await Promise.all([ds.sendPending(), ds.sendPending()]);
+    await ds.sendPending();
+    expect(binds(sent).slice(3)).toEqual(['40:2', '40:3', '41:2']);
+    expect(ds.pendingWrites()).toEqual([]);
+    expect(alerts).toEqual([]);
+  });
+
+  it('drops what the server refuses and what another account made, and forgets them at logout', async () => {
+    const { ds, sent } = setup([() => json({}, 400), down, down]);
+    await ds.writeSoon('bindTip', like('40', 2));
+    expect(ds.pendingWrites()).toEqual([]);
+    await ds.writeSoon('bindTip', like('41', 2));
+    localStore.setRecord('user', { u_id: '8' });
+    await ds.sendPending();
+    expect(binds(sent)).toEqual(['40:2', '41:2']);
+    expect(ds.pendingWrites()).toEqual([]);
+    localStore.setRecord('user', { u_id: '7' });
+    await ds.writeSoon('bindTip', like('42', 2));
+    expect(ds.pendingWrites()).toHaveLength(1);
+    ds.logout();
+    expect(ds.pendingWrites()).toEqual([]);
   });
 });
 

@@ -12,9 +12,10 @@ import { router } from '../../../lib/router';
 import { showAlert } from '../../alerts';
 import { busyEnd, busyStart } from '../../busy';
 import { AppHelper } from '../../helpers/AppHelper';
-import { localStore } from '../../LocalStore';
+import { localStore, type PendingWrite } from '../../LocalStore';
 import type { CredentialsPort } from '../../platform/credentials/contract';
 import { fail } from '../../fail';
+import { KEPT_READS, keysOf, type OfflineCopy } from '../offlineCopy';
 
 // The one gateway to the app server: transport only. Every exchange names its variant of the
 // protocol table (protocol/variants.ts) and the arguments that variant takes, and answers the
@@ -59,7 +60,28 @@ export interface DataServiceDeps {
   /** What a 401 answer leads to; by default `disco` "1" and the empty route. */
   onSessionExpired?: () => void;
   now?: () => number;
+  /** Her last reads of her tips, answered when the network is gone (none kept by default). */
+  offlineCopy?: OfflineCopy | null;
+  /** Whether the device says it has no network (`navigator.onLine` by default). */
+  isOffline?: () => boolean;
+  /** Told when a read was answered from the device's copy, with when it was read. */
+  onKeptAnswer?: (readAt: number) => void;
+  /** Told when a kept read was answered by the server again. */
+  onFreshAnswer?: () => void;
+  /** Told when the main read of a tip screen failed for want of a network with nothing kept. */
+  onNothingKept?: () => void;
 }
+
+/** The reads a tip screen cannot do without (the others only add to it: her like, a promotion). */
+const SCREEN_READS: ReadonlySet<Variant> = new Set<Variant>([
+  'weeklyTip',
+  'tipsOfWeek',
+  'formerTips',
+  'likedTips',
+]);
+
+/** The tip of her week: offline on another day, the latest one read stands in for it. */
+const LATEST_STANDS_IN: ReadonlySet<Variant> = new Set<Variant>(['weeklyTip']);
 
 export const READ_TIMEOUT_MS = 30_000;
 export const POST_TIMEOUT_MS = 60_000;
@@ -104,6 +126,15 @@ export class DataService {
   /** The session token: undefined until read from the credential store, null when none. */
   private token: string | null | undefined;
   private lastAlert = { message: '', at: -Infinity };
+  private readonly copy: OfflineCopy | null;
+  private readonly isOffline: () => boolean;
+  private readonly onKeptAnswer: (readAt: number) => void;
+  private readonly onFreshAnswer: () => void;
+  private readonly onNothingKept: () => void;
+  /** Whether the last read that could be kept was answered from the device's copy. */
+  private answeringKept = false;
+  /** The sending of the kept writes under way, if any. */
+  private sending: Promise<void> | null = null;
 
   constructor(deps: DataServiceDeps = {}) {
     this.fetchFn = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -117,6 +148,12 @@ export class DataService {
         router.load('');
       });
     this.now = deps.now ?? Date.now;
+    this.copy = deps.offlineCopy ?? null;
+    this.isOffline =
+      deps.isOffline ?? (() => typeof navigator !== 'undefined' && navigator.onLine === false);
+    this.onKeptAnswer = deps.onKeptAnswer ?? (() => {});
+    this.onFreshAnswer = deps.onFreshAnswer ?? (() => {});
+    this.onNothingKept = deps.onNothingKept ?? (() => {});
   }
 
   /** Prefix of every service address (the photo upload, made outside the queue, needs it). */
@@ -132,7 +169,40 @@ export class DataService {
     args: Args<V>,
     options: ExchangeOptions = {},
   ): Promise<ResultOf<V>[] | null> {
-    return this.getRecords<ResultOf<V>>(this.address(variant, queryOf(args)), options);
+    const url = this.address(variant, queryOf(args));
+    if (!this.copy || !KEPT_READS.has(variant)) return this.getRecords<ResultOf<V>>(url, options);
+    const copy = this.copy;
+    const [exact, latest] = keysOf(variant, args);
+    const task = async (): Promise<ResultOf<V>[] | null> => {
+      const outcome = await this.exchange(url, { method: 'GET' }, options, READ_TIMEOUT_MS);
+      if (!outcome.ok && (outcome.reason === 'network' || outcome.reason === 'timeout')) {
+        // No network: what she read last is still hers to read.
+        const kept =
+          (await copy.get(exact).catch(() => null)) ??
+          (LATEST_STANDS_IN.has(variant) ? await copy.get(latest).catch(() => null) : null);
+        if (kept) {
+          this.answeringKept = true;
+          this.onKeptAnswer(kept.at);
+          return kept.records as ResultOf<V>[];
+        }
+        if (SCREEN_READS.has(variant)) this.onNothingKept();
+      }
+      const records = await this.recordsOf<ResultOf<V>>(
+        outcome,
+        this.readOptions(outcome, options),
+      );
+      if (records) {
+        const answer = { records: records as Record<string, string>[], at: this.now() };
+        void copy
+          .put(exact, answer)
+          .then(() => (LATEST_STANDS_IN.has(variant) ? copy.put(latest, answer) : undefined))
+          .catch(fail);
+        this.answeringKept = false;
+        this.onFreshAnswer();
+      }
+      return records;
+    };
+    return options.alongside ? task() : this.enqueue(task, options);
   }
 
   /** Write: the same GET; the answer is not read. Resolves to whether the server took it. */
@@ -147,6 +217,61 @@ export class DataService {
       if (!outcome.ok) this.report(outcome.reason, { ...options, started: true });
       return outcome.ok;
     });
+  }
+
+  /**
+   * A small write that must reach her account even without a network (a like, a like taken
+   * back): kept on the device after the ones before it and sent, once each, now or when the
+   * network returns (`sendPending`). The server takes a repeated write as the same write, so one
+   * sent again after a lost answer changes nothing. Quiet; resolves once tried.
+   */
+  writeSoon<V extends GetVariant>(variant: V, args: Args<V>): Promise<void> {
+    const stringArgs = Object.fromEntries(
+      Object.entries(args as Record<string, ArgValue>).map(([k, v]) => [k, String(v ?? '')]),
+    );
+    const user = localStore.getRecord('user')?.u_id ?? '';
+    localStore.setRecord('pendingWrites', [
+      ...this.pendingWrites(),
+      { variant, args: stringArgs, user },
+    ]);
+    return this.sendPending();
+  }
+
+  /** The writes kept on the device, oldest first. */
+  pendingWrites(): PendingWrite[] {
+    return localStore.getRecord('pendingWrites') ?? [];
+  }
+
+  /**
+   * Sends the kept writes in order, one at a time; stops at the first that does not reach the
+   * server (tried again at the next call). A write the server refuses, or made by someone else
+   * than the one signed in now, leaves the device unsent.
+   */
+  sendPending(): Promise<void> {
+    this.sending ??= this.sendEachPending().finally(() => {
+      this.sending = null;
+    });
+    return this.sending;
+  }
+
+  private async sendEachPending(): Promise<void> {
+    for (;;) {
+      const next = this.pendingWrites()[0];
+      if (!next) return;
+      if (next.user === (localStore.getRecord('user')?.u_id ?? '')) {
+        const url = this.address(next.variant, queryOf(next.args));
+        const outcome = await this.enqueue(
+          () => this.exchange(url, { method: 'GET' }, { quiet: true }, READ_TIMEOUT_MS),
+          { busy: false },
+        );
+        if (!outcome.ok && outcome.reason !== 'refused') return;
+      }
+      // Writes are only added behind it (and all go at logout): the first is still this one.
+      const [first, ...rest] = this.pendingWrites();
+      if (first && JSON.stringify(first) === JSON.stringify(next)) {
+        localStore.setRecord('pendingWrites', rest);
+      }
+    }
   }
 
   /** Form post of the fields in the order written, values as given; its records, or null. */
@@ -192,15 +317,23 @@ export class DataService {
   // --- session ----------------------------------------------------------------------------------
 
   /**
-   * Asks the server to end the session (User/logout) without waiting, then forgets the token.
-   * The rest of the logout (disco, the empty route) is the menu's.
+   * Asks the server to end the session (User/logout) without waiting, then forgets the token;
+   * her kept reads go at once. The rest of the logout (disco, the empty route) is the menu's.
    */
   logout(): void {
+    localStore.remove('keptReads');
+    localStore.remove('pendingWrites');
+    void this.forgetKeptReads();
     const url = this.address('logout', '');
     void this.enqueue(async () => {
       await this.exchange(url, { method: 'GET' }, { quiet: true }, READ_TIMEOUT_MS);
       await this.forgetToken();
     });
+  }
+
+  /** Erases her kept reads (logout, erasure). */
+  async forgetKeptReads(): Promise<void> {
+    await this.copy?.clear().catch(fail);
   }
 
   /** Forgets the session token without a word to the server (her account is gone). */
@@ -233,9 +366,21 @@ export class DataService {
   private getRecords<R>(url: string, options: ExchangeOptions): Promise<R[] | null> {
     const task = async () => {
       const outcome = await this.exchange(url, { method: 'GET' }, options, READ_TIMEOUT_MS);
-      return this.recordsOf<R>(outcome, options);
+      return this.recordsOf<R>(outcome, this.readOptions(outcome, options));
     };
     return options.alongside ? task() : this.enqueue(task, options);
+  }
+
+  /**
+   * A read that failed for want of a network while the device says it has none, or while her
+   * kept reads answer for the server, is quiet: the screen says so once (the band or the
+   * no-network screen), not one alert per read.
+   */
+  private readOptions(outcome: Outcome, options: ExchangeOptions): ExchangeOptions {
+    const offline = !outcome.ok && (outcome.reason === 'network' || outcome.reason === 'timeout');
+    return offline && (this.isOffline() || this.answeringKept)
+      ? { ...options, quiet: true }
+      : options;
   }
 
   private enqueue<T>(task: () => Promise<T>, options: ExchangeOptions = {}): Promise<T> {

@@ -56,14 +56,29 @@ export async function getFormerTips(
   return out;
 }
 
-/** Tells the server what she did with a tip; quiet, and the answer is not read. */
+/**
+ * Tells the server what she did with a tip; quiet, and the answer is not read. A like or a like
+ * taken back waits on the device for the network if it must (DataService.writeSoon).
+ */
 export async function bindTipToUser(
   ds: DataService,
   userId: string,
   tipId: string,
   bindType: BindType,
 ): Promise<void> {
-  await ds.write('bindTip', { userId, tipId, bindType }, { quiet: true });
+  if (bindType === 1) await ds.write('bindTip', { userId, tipId, bindType }, { quiet: true });
+  else await ds.writeSoon('bindTip', { userId, tipId, bindType });
+}
+
+/** Her likes still on the device, by tip, the last one made counting: liked or taken back. */
+function pendingLikes(ds: DataService, userId: string): Map<string, boolean> {
+  const likes = new Map<string, boolean>();
+  for (const w of ds.pendingWrites()) {
+    if (w.variant === 'bindTip' && w.user === userId && w.args['tipId']) {
+      likes.set(w.args['tipId'], w.args['bindType'] === '2');
+    }
+  }
+  return likes;
 }
 
 /** The themes of the tips, in the server's order. */
@@ -106,13 +121,18 @@ export async function findUserTipLike(
   tipId: string,
 ): Promise<boolean> {
   const answer = await ds.read('tipLike', { u_id: userId, t_id: tipId });
-  return answer?.[0]?.l_liked === '1';
+  return pendingLikes(ds, userId).get(tipId) ?? answer?.[0]?.l_liked === '1';
 }
 
 /** The `t_id` of every tip she likes. */
 export async function findLikedTips(ds: DataService, userId: string): Promise<string[]> {
   const answer = await ds.read('likedTips', { u_id: userId, l_liked: '1' });
-  return (answer ?? []).map((r) => r.t_id);
+  const liked = new Set((answer ?? []).map((r) => r.t_id));
+  for (const [tipId, like] of pendingLikes(ds, userId)) {
+    if (like) liked.add(tipId);
+    else liked.delete(tipId);
+  }
+  return [...liked];
 }
 
 /** The reads of the special tips (see helpers/specialTips.ts), over this service. */
