@@ -165,6 +165,10 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     sourcemap: false,
+    // The HEIC decoder is one chunk of about 2 MB, loaded only when she picks a HEIC picture.
+    chunkSizeWarningLimit: 2600,
+    // The closing steps (the compressed copies, the service worker) take their time by design.
+    rolldownOptions: { checks: { bundlerTimings: false } },
   },
   server: {
     proxy: serverProxy(),

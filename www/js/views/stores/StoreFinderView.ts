@@ -69,6 +69,8 @@ export class StoreFinderView extends View {
   private overlay: Overlay<StoreRecord> | null = null;
   /** Bumped by every drawing of the map, so that an older one stops making markers. */
   private drawing = 0;
+  /** Her position when the map was last drawn (null without one). */
+  private drawnAt: Point | null = null;
   /** The search on screen (null: none). */
   private shown: SearchResult = null;
   private leaflet: typeof L | null = null;
@@ -121,6 +123,9 @@ export class StoreFinderView extends View {
     this.leaving.push(
       Geolocate.onSetPosition(() => {
         if (!this.el.isConnected) return;
+        // The same position told again changes nothing: an open shop box stays open.
+        const at = herPosition();
+        if (at && this.drawnAt && at[0] === this.drawnAt[0] && at[1] === this.drawnAt[1]) return;
         this.fillList(this.shown);
         this.drawMap(this.shown);
       }, this.el),
@@ -181,6 +186,7 @@ export class StoreFinderView extends View {
     this.overlay?.remove();
     const bounds = map.bounds();
     this.markers = new Map();
+    this.drawnAt = herPosition();
     for (const p of framePoints(this.stores, search, herPosition())) {
       bounds.extend(map.latLng(...p));
     }
