@@ -206,8 +206,11 @@ describe('addresses a device sends', () => {
     const promisesLookup = dns.promises.lookup;
     const record = (what: string) => attempts.push(what);
     net.Socket.prototype.connect = function (this: net.Socket, ...args: unknown[]) {
-      const [first] = args;
-      const to = typeof first === 'object' && first ? JSON.stringify(first) : String(first);
+      // Options, or a port and a host: every one of them names where it goes.
+      const to = args
+        .filter((a) => typeof a !== 'function')
+        .map((a) => (typeof a === 'object' && a ? JSON.stringify(a) : String(a)))
+        .join(' ');
       // The test's own PostgreSQL, when one is set, is the only connection allowed.
       if (!process.env.DATABASE_URL || !/127\.0\.0\.1|localhost/.test(to)) record(`connect ${to}`);
       return (connect as (...a: unknown[]) => net.Socket).apply(this, args);

@@ -857,7 +857,8 @@ describe('an erasure while her work is under way', () => {
       // The erasure answered once her assembly had ended: its asker is told she is gone.
       expect((await video).statusCode).toBe(401);
       expect(await filesOf(s, u)).toEqual([]);
-      expect(await readdir(join(s.dataDir, 'tmp'))).toEqual([]);
+      // No frame left behind (the folder itself is made only once a job writes there).
+      expect(await readdir(join(s.dataDir, 'tmp')).catch(() => [])).toEqual([]);
       const mails = await s.outbox();
       expect(mails.length).toBe(mailsBefore + 1);
     } finally {
