@@ -1,4 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  scriptedServer,
+  SCRIPTED_BASE,
+  SCRIPTED_EMAIL,
+  SCRIPTED_FOLDER,
+} from '../../test-support/scriptedServer';
 import { localStore, type StoreKey } from '../../LocalStore';
 import {
   credentials,
@@ -8,51 +14,20 @@ import {
   photos,
   resetPorts,
 } from '../../platform/ports.testing';
-import { DataService } from '../../services/json/DataService';
 import { uploadImgToServer, UPLOAD_FAILED } from './PhotoUploads';
 import { takeFailLines } from '../../test-support/debugConsole';
 
-const BASE = 'https://server.test/app-server/server.php/';
-const EMAIL = 'léa+bébé@example.com';
-// Base64 of the UTF-8 address: holds "+" and "/" and "=".
-const FOLDER = 'bMOpYStiw6liw6lAZXhhbXBsZS5jb20=';
-
-interface Sent {
-  action: string;
-  url: string;
-  body: string;
-}
-
-let sent: Sent[];
-let alerts: string[];
-/** Answers by action: a body, a status, or a promise that the test resolves. */
-let answers: Record<string, unknown>;
-
-function service(): DataService {
-  return new DataService({
-    serverBaseUri: BASE,
-    credentials,
-    alert: (m) => alerts.push(m),
-    now: () => 1,
-    fetch: async (input, init) => {
-      const url = String(input);
-      const action = new URL(url).pathname.split('/').pop()!;
-      sent.push({ action, url, body: String(init?.body ?? '') });
-      const a = await answers[action];
-      if (typeof a === 'number') return new Response('{}', { status: a });
-      return new Response(JSON.stringify(a ?? { results: [] }), { status: 200 });
-    },
-  });
-}
+const BASE = SCRIPTED_BASE;
+const EMAIL = SCRIPTED_EMAIL;
+const FOLDER = SCRIPTED_FOLDER;
+const { sent, alerts, answers, service, reset } = scriptedServer();
 
 beforeEach(async () => {
   resetPorts();
   for (const k of localStore.keys()) localStore.remove(k as StoreKey);
   localStore.setRecord('user', { u_id: '7', u_email: EMAIL });
   await credentials.set('userToken', 'tok-7');
-  sent = [];
-  alerts = [];
-  answers = {};
+  reset();
 });
 
 describe('the upload of one photo', () => {
