@@ -24,7 +24,9 @@ async function expectBare(file: Buffer, what: string) {
     icc: undefined,
   });
   expect(meta.comments ?? [], what).toEqual([]);
-  const bytes = file.toString('latin1');
+  // Metadata lives in the segments before the first scan and in whatever follows the end
+  // marker; the scan itself is compressed pixels, where any three bytes turn up by chance.
+  const bytes = outsideScan(file).toString('latin1');
   for (const mark of [
     'Exif\0',
     'xmpmeta',
@@ -37,6 +39,17 @@ async function expectBare(file: Buffer, what: string) {
   ]) {
     expect(bytes.includes(mark), `${what}: ${JSON.stringify(mark)}`).toBe(false);
   }
+}
+
+/** The header segments up to the first scan, and every byte after the last end marker. */
+function outsideScan(jpeg: Buffer): Buffer {
+  let at = 2;
+  while (at + 4 <= jpeg.length && jpeg[at] === 0xff && jpeg[at + 1] !== 0xda) {
+    at += 2 + jpeg.readUInt16BE(at + 2);
+  }
+  if (jpeg[at + 1] !== 0xda) return jpeg; // not a walk we can trust: look at every byte
+  const end = jpeg.lastIndexOf(Buffer.from([0xff, 0xd9]));
+  return Buffer.concat([jpeg.subarray(0, at + 4), jpeg.subarray(end < 0 ? jpeg.length : end + 2)]);
 }
 
 /** A refusal of the error table: its status and its French message. */
