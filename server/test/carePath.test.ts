@@ -197,26 +197,74 @@ describe('the calendar file', () => {
 });
 
 describe('her rights', () => {
-  it('her keepsake holds her ticks and appointments, and erasure removes them', async () => {
-    const u = await t.seed.user({ u_email: 'ines@example.com' });
+  it('her keepsake holds her path, ticks and appointments, and erasure removes them', async () => {
+    const u = await t.seed.user({ u_email: 'ines@example.com', u_delivery: '2027-01-02' });
+    const { unzipSync } = await import('fflate');
+    const keepsake = async () => {
+      const zip = unzipSync(new Uint8Array((await as(u).read('User', 'exportdata')).rawPayload));
+      const text = (name: string) => Buffer.from(zip[name]!).toString('utf8');
+      return { json: JSON.parse(text('mon-compte.json')), html: text('mon-compte.html') };
+    };
+    // Before she says anything: her first-pregnancy flag gives the dates, nothing is ticked.
+    const before = await keepsake();
+    expect(before.json.mon_parcours.situation).toBeNull();
+    expect(before.html).toContain('<h2>Mon parcours</h2>');
+    expect(before.html).toContain('<p>Aucun rendez-vous.</p>');
+
+    await as(u).read('CarePath', 'savesituation', { children: '2', babies: '2' });
     await as(u).read('CarePath', 'tickstep', { step: 'dentaire', done: '1' });
     await as(u).read('Appointment', 'saveappointment', appointment);
-    const { unzipSync } = await import('fflate');
-    const zip = unzipSync(new Uint8Array((await as(u).read('User', 'exportdata')).rawPayload));
-    const json = JSON.parse(Buffer.from(zip['mon-compte.json']!).toString('utf8'));
+    const hostile = '<img src=x onerror="alert(1)"> & co';
+    await as(u).read('Appointment', 'saveappointment', {
+      ...appointment,
+      date: '2026-10-01',
+      time: '09:00',
+      who: 'sage-femme',
+      place: hostile,
+      note: hostile,
+      step: 'consultation-6',
+    });
+    const { json, html } = await keepsake();
+    expect(json.mon_parcours.situation).toEqual({
+      enfants_deja_nes_ou_a_charge: 'Deux ou plus',
+      bebes_attendus: 'Jumeaux',
+    });
     expect(json.mon_parcours.etapes_faites.map((d: { etape: string }) => d.etape)).toEqual([
       'dentaire',
     ]);
-    expect(json.mon_parcours.rendez_vous).toEqual([
-      {
-        date: '2026-09-14',
-        heure: '14:30',
-        avec: 'echographie',
-        lieu: appointment.place,
-        note: appointment.note,
-        etape: '',
-      },
+    expect(json.mon_parcours.rendez_vous[0]).toEqual({
+      date: '2026-09-14',
+      heure: '14:30',
+      avec: 'echographie',
+      lieu: appointment.place,
+      note: appointment.note,
+      etape: '',
+    });
+
+    // The page: her situation, every step on her dates (twins: 12 weeks of leave before), the
+    // tick, her appointments in date order, whatever she typed shown as text.
+    const section = html.slice(html.indexOf('<h2>Mon parcours</h2>'));
+    const rows = [...section.matchAll(/<tr>(.*?)<\/tr>/gs)].map((m) =>
+      m[1]!.replace(/<[^>]+>/g, '|').replace(/\|+/g, '|'),
+    );
+    expect(rows.slice(0, 2)).toEqual([
+      '|Enfants déjà nés ou à ma charge|Deux ou plus|',
+      '|Bébés attendus|Jumeaux|',
     ]);
+    const steps = carePath('2027-01-02', { children: '2', babies: '2' });
+    expect(rows.filter((r) => /\|(oui|non)/.test(r))).toHaveLength(steps.length);
+    expect(rows).toContain('|Congé de maternité|du 10 octobre 2026 au 4 juin 2027|non|');
+    expect(rows.find((r) => r.startsWith('|Examen bucco-dentaire|'))).toMatch(/\|oui, le .+\|$/);
+    const appointments = rows.slice(-2);
+    expect(appointments[0]).toBe(
+      '|14 septembre 2026|14\u00a0h\u00a030|Échographie|Cabinet d’échographie, 3 rue de l’Église; Lyon|' +
+        'Apporter la carte Vitale, les résultats\net l’ordonnance|—|',
+    );
+    expect(appointments[1]).toBe(
+      '|1 octobre 2026|9\u00a0h|Sage-femme|&lt;img src=x onerror=&quot;alert(1)&quot;&gt; &amp; co|' +
+        '&lt;img src=x onerror=&quot;alert(1)&quot;&gt; &amp; co|4e consultation prénatale|',
+    );
+    expect(section).not.toContain('<img src=x');
 
     await t.call(
       'User',

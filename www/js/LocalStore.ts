@@ -1,7 +1,7 @@
 import { keyValue } from '@ports';
 import type { BagState } from '../../protocol/bag';
 import type { CarePathState } from './services/json/carePath';
-import type { GetVariant } from '../../protocol/variants';
+import type { GetVariant, PostVariant } from '../../protocol/variants';
 import type { TipRecord, UserRecord } from '../../protocol/records';
 import type { Contraction } from './helpers/contractions';
 import type { KeyValuePort } from './platform/keyValue/contract';
@@ -41,14 +41,14 @@ export interface TextValues {
   maternityPhone: string;
   /** "0" when she turned off the reminder to prepare her maternity bag. */
   bagReminder: Flag;
+  /** "0" when she turned off the reminders of her appointments (the evening before). */
+  appointmentReminder: Flag;
+  /** "0" when she turned off the reminders of her path's steps (as each window opens). */
+  stepReminder: Flag;
   /** The build she last started (`__MYNINOA_BUILD__`): another one means an update. */
   appBuild: string;
   /** "1" once her reads of her tips are kept on the device, to be read again offline. */
   keptReads: Flag;
-  /** "1" while a change of her maternity bag has not reached her account. */
-  bagUnsent: Flag;
-  /** "1" while a tick or her situation has not reached her account. */
-  carePathUnsent: Flag;
 }
 
 /** The keys that hold a record as JSON, with the records they hold. */
@@ -67,11 +67,13 @@ export interface RecordValues {
   carePath: CarePathState;
   /** Small writes made without a network, oldest first, still to send (DataService.writeSoon). */
   pendingWrites: PendingWrite[];
+  /** The ids of the care-path reminders scheduled now (carePathReminders.ts). */
+  pathReminders: number[];
 }
 
 /** A write kept on the device until it reaches her account. */
 export interface PendingWrite {
-  variant: GetVariant;
+  variant: GetVariant | PostVariant;
   args: Record<string, string>;
   /** Whose write it is (`u_id`): only sent while she is the one signed in. */
   user: string;

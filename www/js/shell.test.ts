@@ -193,6 +193,26 @@ describe('offline and online', () => {
     expect(r.loads.at(-1)).toBe('network');
   });
 
+  it('keeps her care path offline from her kept reads, and leaves her on it when the network returns', () => {
+    const r = fakeRouter('parcours');
+    const react = networkReactions(r, () => undefined, {
+      hasKept: () => true,
+      readKept: () => true,
+    });
+    react.offline();
+    expect(['home', 'parcours', 'myprofil'].filter((a) => react.allows(a))).toEqual([
+      'home',
+      'parcours',
+    ]);
+    // The screen reads itself again: no launch decision takes her away from it.
+    react.online();
+    expect(r.loads).toEqual([]);
+    // Never read on this device: the no-network screen.
+    react.nothingKept();
+    react.offline();
+    expect(r.loads).toEqual(['network']);
+  });
+
   it('gives the no-network screen to a tip screen whose own read found nothing kept', () => {
     const r = fakeRouter('list-tips');
     const react = networkReactions(r, () => undefined, {

@@ -11,8 +11,10 @@ import type { NetworkPort } from './platform/network/contract';
 import type { Platform } from './platform/appLifecycle/contract';
 import { routes as routeTable, type RouteRow } from './routes';
 import { DataService, MESSAGES } from './services/json/DataService';
-import { offlineCopy } from './services/offlineCopy';
+import { CARE_PATH_READS, offlineCopy } from './services/offlineCopy';
 import { hideKeptBand, keptBandShown, showKeptBand } from './keptBand';
+import { syncPathReminders } from './helpers/carePathReminders';
+import { fail } from './fail';
 
 // Start-up, the launch decision and the shell's global reactions (network, back button).
 
@@ -65,8 +67,20 @@ export async function consentAtStart(
 /** Screens that work without a network (labour is no time to need one). */
 export const OFFLINE_SCREENS: readonly string[] = ['contractions', 'depart-maternite', 'valise'];
 
-/** Screens that read her tips, which work offline from her kept reads when there are some. */
-export const KEPT_READ_SCREENS: readonly string[] = ['', 'home', 'show-tip', 'list-tips'];
+/**
+ * Screens that read her tips or her care path, which work offline from her kept reads when there
+ * are some.
+ */
+export const KEPT_READ_SCREENS: readonly string[] = [
+  '',
+  'home',
+  'show-tip',
+  'list-tips',
+  'parcours',
+];
+
+/** Of those, the screens that read themselves again when the network returns. */
+const READ_AGAIN_IN_PLACE: readonly string[] = ['parcours'];
 
 const routeOf = (address: string): string => address.split('/')[0] ?? '';
 
@@ -76,9 +90,10 @@ const routeOf = (address: string): string => address.split('/')[0] ?? '';
  * reaction, which then runs the launch decision again (once per online event) unless already on
  * the empty route; the alerts of the exchanges that failed for want of a network go first.
  * Screens that work offline are left in place and stay reachable: the day-of-birth tools always,
- * the tip screens while her last reads are kept (`hasKept`). When the connection returns, a
- * day-of-birth tool is not left; a tip screen that was read from the kept reads (`readKept`) is
- * read again from the server through the launch decision. A read answered from the kept reads
+ * the tip screens and her care path while her last reads are kept (`hasKept`). When the
+ * connection returns, a day-of-birth tool is not left, nor her care path, which reads itself
+ * again; a tip screen that was read from the kept reads (`readKept`) is read again from the
+ * server through the launch decision. A read answered from the kept reads
  * arms that return too: the device may not know it has no network (a captive or dead link).
  */
 export function networkReactions(
@@ -130,9 +145,12 @@ export function networkReactions(
       drop(MESSAGES.noAnswer);
       const here = r.current();
       if (here === '') return;
-      if (!worksOffline(here) || (KEPT_READ_SCREENS.includes(routeOf(here)) && kept.readKept())) {
-        r.load('');
-      }
+      const route = routeOf(here);
+      const readAgain =
+        KEPT_READ_SCREENS.includes(route) &&
+        !READ_AGAIN_IN_PLACE.includes(route) &&
+        kept.readKept();
+      if (!worksOffline(here) || readAgain) r.load('');
     },
     allows(address: string): boolean {
       // From the no-network screen only the day-of-birth tools: it stays until the network is back.
@@ -277,8 +295,8 @@ export async function startUp(): Promise<Shell> {
   const reactions = networkReactions();
   const dataService = new DataService({
     offlineCopy,
-    onKeptAnswer: (readAt) => {
-      showKeptBand(readAt);
+    onKeptAnswer: (readAt, variant) => {
+      showKeptBand(readAt, CARE_PATH_READS.has(variant) ? 'carePath' : 'tips');
       // The band says it: an alert of a read that failed alongside would say it twice.
       dropAlerts(MESSAGES.noAnswer);
       reactions.keptAnswer();
@@ -328,6 +346,10 @@ export async function startUp(): Promise<Shell> {
     load: (r) => router.load(r),
     consentNeeded: () => mustConsent(dataService),
   });
+
+  // Her care path's nearest reminders, from what the device holds (the home screen and her path
+  // make them again from what her account says).
+  void syncPathReminders().catch(fail);
 
   // A launch without connection: the no-network screen, as an offline event would bring it.
   const status = await network.getStatus();

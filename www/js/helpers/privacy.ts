@@ -8,7 +8,13 @@ import { getTipsPaused } from '../services/json/privacy';
 import { TOKEN_NAME, type DataService } from '../services/json/DataService';
 import { PASSWORD_DIGEST } from '../storedUser';
 import { REMEMBERED_PASSWORD } from '../views/accounts/LoginView';
-import { cancelReminders, isBeforeLastWeek, scheduleReminders } from './reminders';
+import { cancelPathReminders, syncPathReminders } from './carePathReminders';
+import {
+  cancelReminders,
+  isBeforeLastWeek,
+  remindersAccepted,
+  scheduleReminders,
+} from './reminders';
 
 /** The application's own folder in the device's storage (profile, time-lapse, cards, keepsake). */
 export const APP_FOLDER = 'MyNinoa';
@@ -18,20 +24,22 @@ export const KEEPSAKE_PATH = `${APP_FOLDER}/Souvenirs/${KEEPSAKE_FILE}`;
 export const tipsPaused = (user: StoredUser): boolean => user.u_tips_paused === '1';
 
 /**
- * Keeps the pause in her record. Paused, every reminder is cancelled; resumed, the reminders she
- * had accepted (in the settings or on the home screen) come back, below week 41.
+ * Keeps the pause in her record. Paused, every reminder is cancelled, those of her care path
+ * too; resumed, the reminders she had accepted (in the settings or on the home screen) come back,
+ * the tips' below week 41.
  */
 export async function applyTipsPause(paused: boolean): Promise<void> {
   const user = localStore.getRecord('user') ?? {};
   localStore.setRecord('user', { ...user, u_tips_paused: paused ? '1' : '0' });
   if (paused) {
     await cancelReminders();
+    await cancelPathReminders();
     return;
   }
-  const accepted = user.u_grant_push === '1' || localStore.get('isNotifiable') === '1';
-  if (accepted && isBeforeLastWeek(localStore.get('weeklyTipId'))) {
+  if (remindersAccepted(user) && isBeforeLastWeek(localStore.get('weeklyTipId'))) {
     await scheduleReminders(user, 'settings');
   }
+  await syncPathReminders();
 }
 
 /**

@@ -143,6 +143,17 @@ export async function cancelReminders(): Promise<void> {
   await localNotifications.cancel(REMINDER_IDS);
 }
 
+/**
+ * Whether she accepted reminders: "OUI" in the settings, or "OK" to the home screen's question
+ * while the settings never said "NON".
+ */
+export function remindersAccepted(user: { u_grant_push?: string }): boolean {
+  return (
+    user.u_grant_push === '1' ||
+    (user.u_grant_push !== '0' && localStore.get('isNotifiable') === '1')
+  );
+}
+
 /** The stored week (a text) compared as a number; an absent week counts as below 41. */
 export function isBeforeLastWeek(weeklyTipId: string | null): boolean {
   return weeklyTipId === null || Number(weeklyTipId) < LAST_REMINDER_WEEK;

@@ -1,11 +1,12 @@
-// Her last reads of her tips, kept on the device so that they can be read again without a
-// network: the answers of a few reads (the tip of her week, the tips she browsed, her history
-// and her likes), each under its variant and arguments and again as the variant's latest answer.
+// Her last reads of her tips and her care path, kept on the device so that they can be read
+// again without a network: the answers of a few reads (the tip of her week, the tips she browsed,
+// her history and her likes, her ticks and her appointments), each under its variant and
+// arguments and again as the variant's latest answer.
 // Bounded, in IndexedDB where the browser has it (in memory otherwise), and erased at logout and
 // when her account goes.
 import type { Variant } from '../../../protocol/variants';
 
-/** The reads worth keeping: what the tip screens draw. */
+/** The reads worth keeping: what the tip screens and her care path draw. */
 export const KEPT_READS: ReadonlySet<Variant> = new Set<Variant>([
   'weeklyTip',
   'tipsOfWeek',
@@ -15,7 +16,12 @@ export const KEPT_READS: ReadonlySet<Variant> = new Set<Variant>([
   'tipLike',
   'tipTypes',
   'contentsByTitle',
+  'carePath',
+  'appointments',
 ]);
+
+/** The reads of her care path among them (the others are her tips'). */
+export const CARE_PATH_READS: ReadonlySet<Variant> = new Set<Variant>(['carePath', 'appointments']);
 
 /** At most this many answers are kept; the oldest read goes first. */
 export const MAX_KEPT = 120;

@@ -3,6 +3,7 @@
 // exists; address and digest give the record and a session token), and logs every exchange.
 import {
   emptyUser,
+  type AppointmentRecord,
   type ContentRecord,
   type EventRecord,
   type TipRecord,
@@ -89,6 +90,10 @@ export class FakeServer {
   failing = new Set<string>();
   /** While set, every exchange waits for it before it is answered (received, not answered). */
   gate: Promise<void> | null = null;
+  /** Her care path and her bag as her account keeps them, by account id. */
+  carePaths = new Map<string, { children: string; babies: string; done: string[] }>();
+  appointments = new Map<string, AppointmentRecord[]>();
+  bags = new Map<string, string>();
   /** The version of the terms in force, and the consents given, by account id. */
   termsVersion = '1.0';
   consents = new Map<string, { version: string; at: string }>();
@@ -250,6 +255,9 @@ export class FakeServer {
       return [{ terms_version: this.termsVersion }];
     }
     if (entity === 'Tip' && action === 'tiptypes') return this.types.map((t_type) => ({ t_type }));
+    if (entity === 'CarePath' || entity === 'Appointment' || entity === 'Bag') {
+      return this.carePathResults(action, get);
+    }
     if (entity === 'UserListTip' && action === 'bindtiptouser') {
       const [userId, tipId, bindType] = [get('userId'), get('tipId'), get('bindType')];
       let rec = this.likes.find((l) => l.u_id === userId && l.t_id === tipId);
@@ -263,13 +271,46 @@ export class FakeServer {
     return [];
   }
 
+  /** Her care path and bag, as the server keeps them: a repeated write is the same write. */
+  private carePathResults(action: string, get: (k: string) => string): unknown[] {
+    const id = get('userId');
+    const path = this.carePaths.get(id) ?? { children: '', babies: '', done: [] };
+    this.carePaths.set(id, path);
+    switch (action) {
+      case 'carepath':
+        return [
+          { cp_children: path.children, cp_babies: path.babies, cp_done: path.done.join(',') },
+        ];
+      case 'savesituation':
+        Object.assign(path, { children: get('children'), babies: get('babies') });
+        return [];
+      case 'tickstep': {
+        const rest = path.done.filter((d) => d !== get('step'));
+        path.done = get('done') === '1' ? [...rest, get('step')] : rest;
+        return [];
+      }
+      case 'appointments':
+        return this.appointments.get(id) ?? [];
+      case 'bag': {
+        const bag = this.bags.get(id);
+        return bag === undefined ? [] : [{ b_bag: bag }];
+      }
+      case 'savebag':
+        this.bags.set(id, get('bag'));
+        return [{ b_bag: get('bag') }];
+      default:
+        return [];
+    }
+  }
+
   readonly fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     if (this.down) throw new TypeError('Failed to fetch');
     const url = new URL(String(input));
     const [entity = '', action = ''] = url.pathname.split('/').slice(-2);
-    const args = [...url.searchParams.entries()].filter(([k]) => k !== '_');
+    const query = [...url.searchParams.entries()].filter(([k]) => k !== '_');
+    const args = init?.method === 'POST' ? [...new URLSearchParams(String(init.body))] : query;
     this.requests.push({ entity, action, args });
-    const sent = init?.method === 'POST' ? [...new URLSearchParams(String(init.body))] : args;
+    const sent = args;
     const refusal = unknownVariant(
       entity,
       action,

@@ -3,6 +3,20 @@
 // is made in keepsake.ts.
 import { basename } from 'node:path';
 import { BAG_ITEMS, cleanBag } from '../../../../protocol/bag';
+import {
+  APPOINTMENT_KIND_LABELS,
+  BABIES_LABELS,
+  carePath,
+  CHILDREN_LABELS,
+  defaultSituation,
+  frenchTime,
+  longDate,
+  span,
+  type AppointmentKind,
+  type BabiesCount,
+  type ChildrenCount,
+  type Situation,
+} from '../../../../protocol/carePath';
 import { cardFileName, videoFileName } from '../../../../protocol/fileNames';
 import { tipDate } from '../../../../protocol/weeks';
 import { latest, type ConsentRow } from './repositories/consents';
@@ -13,14 +27,6 @@ const SERVER_DATE = /^\d{4}-\d{2}-\d{2}$/;
 /** The day a liked tip came for her (server date); '' for a bonus tip, which has no week. */
 function likedTipDate(delivery: string, week: number | null): string {
   return week === null || !SERVER_DATE.test(delivery) ? '' : tipDate(delivery, week);
-}
-
-/** "7 octobre 2015" for a server date; '' for none. */
-function longDate(serverDate: string): string {
-  if (!SERVER_DATE.test(serverDate)) return '';
-  return new Intl.DateTimeFormat('fr-FR', { dateStyle: 'long', timeZone: 'UTC' }).format(
-    new Date(`${serverDate}T00:00:00Z`),
-  );
 }
 
 function longDateTime(at: Date): string {
@@ -155,6 +161,65 @@ function bagHtml(bag: ReturnType<typeof bagJson>): string {
   return `<h2>Ma valise de maternité</h2><h3>Prêt</h3>${list(bag.pret)}<h3>À préparer</h3>${list(bag.a_preparer)}`;
 }
 
+/** Her situation as she said it; null when she never did (or it is not one the rules know). */
+function situationOf(rows: KeepsakeRows): Situation | null {
+  const s = rows.situation;
+  return s && s.cp_children in CHILDREN_LABELS && s.cp_babies in BABIES_LABELS
+    ? { children: s.cp_children as ChildrenCount, babies: s.cp_babies as BabiesCount }
+    : null;
+}
+
+const appointmentWho = (who: string) => APPOINTMENT_KIND_LABELS[who as AppointmentKind] ?? who;
+
+/**
+ * Her care path: her situation, each step with its dates for her and whether she ticked it, her
+ * appointments. The dates follow her due date and situation as the application computes them.
+ */
+function carePathHtml(rows: KeepsakeRows): string {
+  const a = rows.account;
+  const said = situationOf(rows);
+  const steps = SERVER_DATE.test(a.u_delivery)
+    ? carePath(a.u_delivery, said ?? defaultSituation(a.u_first_preg === '1'))
+    : [];
+  const titles = new Map<string, string>(steps.map((s) => [s.id, s.title]));
+  const done = new Map(rows.stepsDone.map((d) => [d.cs_step, d.done_at]));
+  const cell = (v: string) => `<td>${escapeHtml(v) || '—'}</td>`;
+  const stepRows = steps
+    .map((s) => {
+      const at = done.get(s.id);
+      const state = at ? `oui, le ${longDateTime(at)}` : 'non';
+      return `<tr>${cell(s.title)}${cell(span(s.start, s.end))}${cell(state)}</tr>`;
+    })
+    .join('');
+  const appointmentRows = rows.appointments
+    .map(
+      (ap) =>
+        `<tr>${cell(longDate(ap.ap_date))}${cell(frenchTime(ap.ap_time))}${cell(appointmentWho(ap.ap_who))}` +
+        `${cell(ap.ap_place)}<td class="note">${escapeHtml(ap.ap_note) || '—'}</td>` +
+        `${cell(titles.get(ap.ap_step) ?? '')}</tr>`,
+    )
+    .join('');
+  const head = (...names: string[]) =>
+    `<thead><tr>${names.map((n) => `<th scope="col">${n}</th>`).join('')}</tr></thead>`;
+  return `<h2>Mon parcours</h2>
+<table>
+<tr><th scope="row">Enfants déjà nés ou à ma charge</th>${cell(said ? CHILDREN_LABELS[said.children] : 'non indiqué')}</tr>
+<tr><th scope="row">Bébés attendus</th>${cell(said ? BABIES_LABELS[said.babies] : 'non indiqué')}</tr>
+</table>
+<h3>Mes étapes</h3>
+${
+  stepRows
+    ? `<table>${head('Étape', 'Mes dates', 'Faite')}<tbody>${stepRows}</tbody></table>`
+    : '<p>Sans date prévue d’accouchement, les dates du parcours ne peuvent pas être calculées.</p>'
+}
+<h3>Mes rendez-vous</h3>
+${
+  appointmentRows
+    ? `<table>${head('Date', 'Heure', 'Avec', 'Lieu', 'Note', 'Étape')}<tbody>${appointmentRows}</tbody></table>`
+    : '<p>Aucun rendez-vous.</p>'
+}`;
+}
+
 /** The account's record as a plain JSON document (dates as yyyy-mm-dd, instants in ISO 8601). */
 export function accountJson(
   rows: KeepsakeRows,
@@ -162,6 +227,7 @@ export function accountJson(
   named?: ReadonlyMap<string, string>,
 ) {
   const a = rows.account;
+  const said = situationOf(rows);
   return {
     compte: {
       adresse_email: a.u_email,
@@ -193,6 +259,10 @@ export function accountJson(
     })),
     valise_de_maternite: bagJson(rows.bag, a.u_delivery),
     mon_parcours: {
+      situation: said && {
+        enfants_deja_nes_ou_a_charge: CHILDREN_LABELS[said.children],
+        bebes_attendus: BABIES_LABELS[said.babies],
+      },
       etapes_faites: rows.stepsDone.map((d) => ({
         etape: d.cs_step,
         faite_le: d.done_at.toISOString(),
@@ -263,6 +333,7 @@ th, td { text-align: left; padding: .4rem .6rem; border-bottom: 1px solid #ead9c
 .pictures { list-style: none; padding: 0; display: flex; flex-wrap: wrap; gap: 1rem; }
 .pictures li { width: 10rem; font-size: .85rem; }
 .pictures img { width: 100%; border-radius: .5rem; display: block; }
+.note { white-space: pre-line; }
 video { max-width: 100%; border-radius: .5rem; }
 </style>
 </head>
@@ -313,6 +384,7 @@ ${
     ? `<h2>Mon timelapse : les vidéos</h2>${videos.map((v) => `<p><video controls src="${escapeHtml(v)}"></video></p>`).join('')}`
     : ''
 }
+${carePathHtml(rows)}
 ${bagHtml(bagJson(rows.bag, a.u_delivery))}
 </body>
 </html>
@@ -327,7 +399,8 @@ téléchargé.
 
 - mon-compte.html : une page à ouvrir dans un navigateur, qui présente votre compte (nom,
   dates, choix, date de création), les conseils, inspirations et faire-part que vous avez
-  aimés, vos faire-part, les photos et les vidéos de votre timelapse.
+  aimés, vos faire-part, les photos et les vidéos de votre timelapse, votre parcours (votre
+  situation, vos étapes et vos rendez-vous) et votre valise de maternité.
 - mon-compte.json : les mêmes informations, dans un format que d'autres applications savent
   lire.
 - mes-faire-part/ : les faire-part que vous avez créés, en images.

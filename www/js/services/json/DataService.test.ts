@@ -378,6 +378,54 @@ describe('writes kept for the network', () => {
     expect(alerts).toEqual([]);
   });
 
+  it('carries ticks in order and posts the whole bag, keeping only the last bag made', async () => {
+    const { ds, sent } = setup([down, down, down, down]);
+    const tick = (done: '0' | '1') =>
+      ds.writeSoon('tickStep', { userId: '7', step: 'dentaire', done });
+    const bag = (text: string) =>
+      ds.writeSoon('saveBag', { userId: '7', bag: text }, { replaces: true });
+    await tick('1');
+    await bag('{"packed":["vitale"]}');
+    await tick('0');
+    await bag('{"packed":["vitale","mutuelle"]}');
+    expect(
+      ds.pendingWrites().map((w) => `${w.variant} ${Object.values(w.args).join(' ')}`),
+    ).toEqual([
+      'tickStep 7 dentaire 1',
+      'tickStep 7 dentaire 0',
+      'saveBag 7 {"packed":["vitale","mutuelle"]}',
+    ]);
+    sent.length = 0;
+    await ds.sendPending();
+    await ds.sendPending();
+    expect(
+      sent.map((s) => {
+        const url = new URL(s.url);
+        return `${s.init.method} ${url.pathname.split('/').slice(-2).join('/')} ${String(s.init.body ?? url.searchParams.get('done'))}`;
+      }),
+    ).toEqual([
+      'GET CarePath/tickstep 1',
+      'GET CarePath/tickstep 0',
+      'POST Bag/savebag userId=7&bag=%7B%22packed%22%3A%5B%22vitale%22%2C%22mutuelle%22%5D%7D',
+    ]);
+    expect(ds.pendingWrites()).toEqual([]);
+  });
+
+  it('sends a bag made while the one before it travels after it, each once', async () => {
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const { ds, sent } = setup([() => gate.then(() => json({ results: [] }))]);
+    const bag = (text: string) =>
+      ds.writeSoon('saveBag', { userId: '7', bag: text }, { replaces: true });
+    const first = bag('1');
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    const second = bag('2');
+    open();
+    await Promise.all([first, second, ds.sendPending()]);
+    expect(sent.map((s) => s.init.body)).toEqual(['userId=7&bag=1', 'userId=7&bag=2']);
+    expect(ds.pendingWrites()).toEqual([]);
+  });
+
   it('drops what the server refuses and what another account made, and forgets them at logout', async () => {
     const { ds, sent } = setup([() => json({}, 400), down, down]);
     await ds.writeSoon('bindTip', like('40', 2));
@@ -390,8 +438,12 @@ describe('writes kept for the network', () => {
     localStore.setRecord('user', { u_id: '7' });
     await ds.writeSoon('bindTip', like('42', 2));
     expect(ds.pendingWrites()).toHaveLength(1);
+    localStore.setRecord('carePath', { situation: null, done: ['dentaire'], appointments: [] });
+    localStore.setRecord('bag', { packed: ['vitale'], own: [], delivery: '2027-03-10' });
     ds.logout();
     expect(ds.pendingWrites()).toEqual([]);
+    // Her path and her bag are her account's: the next one signed in here does not see them.
+    expect([localStore.has('carePath'), localStore.has('bag')]).toEqual([false, false]);
   });
 });
 

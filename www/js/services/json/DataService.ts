@@ -65,19 +65,24 @@ export interface DataServiceDeps {
   /** Whether the device says it has no network (`navigator.onLine` by default). */
   isOffline?: () => boolean;
   /** Told when a read was answered from the device's copy, with when it was read. */
-  onKeptAnswer?: (readAt: number) => void;
+  onKeptAnswer?: (readAt: number, variant: Variant) => void;
   /** Told when a kept read was answered by the server again. */
   onFreshAnswer?: () => void;
   /** Told when the main read of a tip screen failed for want of a network with nothing kept. */
   onNothingKept?: () => void;
 }
 
-/** The reads a tip screen cannot do without (the others only add to it: her like, a promotion). */
+/**
+ * The reads a screen read offline cannot do without (the others only add to it: her like, a
+ * promotion).
+ */
 const SCREEN_READS: ReadonlySet<Variant> = new Set<Variant>([
   'weeklyTip',
   'tipsOfWeek',
   'formerTips',
   'likedTips',
+  'carePath',
+  'appointments',
 ]);
 
 /** The tip of her week: offline on another day, the latest one read stands in for it. */
@@ -112,6 +117,8 @@ function messageOf(text: string): string | null {
   }
 }
 
+const isPost = (v: Variant): v is PostVariant => VARIANTS[v].method === 'POST';
+
 const isEnvelope = (v: unknown): v is ResultEnvelope<Record<string, unknown>> =>
   typeof v === 'object' && v !== null && Array.isArray((v as { results?: unknown }).results);
 
@@ -128,7 +135,7 @@ export class DataService {
   private lastAlert = { message: '', at: -Infinity };
   private readonly copy: OfflineCopy | null;
   private readonly isOffline: () => boolean;
-  private readonly onKeptAnswer: (readAt: number) => void;
+  private readonly onKeptAnswer: (readAt: number, variant: Variant) => void;
   private readonly onFreshAnswer: () => void;
   private readonly onNothingKept: () => void;
   /** Whether the last read that could be kept was answered from the device's copy. */
@@ -182,7 +189,7 @@ export class DataService {
           (LATEST_STANDS_IN.has(variant) ? await copy.get(latest).catch(() => null) : null);
         if (kept) {
           this.answeringKept = true;
-          this.onKeptAnswer(kept.at);
+          this.onKeptAnswer(kept.at, variant);
           return kept.records as ResultOf<V>[];
         }
         if (SCREEN_READS.has(variant)) this.onNothingKept();
@@ -220,20 +227,26 @@ export class DataService {
   }
 
   /**
-   * A small write that must reach her account even without a network (a like, a like taken
-   * back): kept on the device after the ones before it and sent, once each, now or when the
-   * network returns (`sendPending`). The server takes a repeated write as the same write, so one
-   * sent again after a lost answer changes nothing. Quiet; resolves once tried.
+   * A small write that must reach her account even without a network (a like or a like taken
+   * back, a step ticked, her maternity bag): kept on the device after the ones before it and
+   * sent, once each, now or when the network returns (`sendPending`). The server takes a repeated
+   * write as the same write, so one sent again after a lost answer changes nothing. A write that
+   * `replaces` the earlier ones of its variant (a whole bag, her situation) drops those still
+   * waiting: only the last one matters. Quiet; resolves once tried.
    */
-  writeSoon<V extends GetVariant>(variant: V, args: Args<V>): Promise<void> {
+  writeSoon<V extends GetVariant | PostVariant>(
+    variant: V,
+    args: Args<V>,
+    options: { replaces?: boolean } = {},
+  ): Promise<void> {
     const stringArgs = Object.fromEntries(
       Object.entries(args as Record<string, ArgValue>).map(([k, v]) => [k, String(v ?? '')]),
     );
     const user = localStore.getRecord('user')?.u_id ?? '';
-    localStore.setRecord('pendingWrites', [
-      ...this.pendingWrites(),
-      { variant, args: stringArgs, user },
-    ]);
+    const earlier = this.pendingWrites().filter(
+      (w) => !(options.replaces && w.variant === variant && w.user === user),
+    );
+    localStore.setRecord('pendingWrites', [...earlier, { variant, args: stringArgs, user }]);
     return this.sendPending();
   }
 
@@ -259,19 +272,23 @@ export class DataService {
       const next = this.pendingWrites()[0];
       if (!next) return;
       if (next.user === (localStore.getRecord('user')?.u_id ?? '')) {
-        const url = this.address(next.variant, queryOf(next.args));
-        const outcome = await this.enqueue(
-          () => this.exchange(url, { method: 'GET' }, { quiet: true }, READ_TIMEOUT_MS),
-          { busy: false },
-        );
+        const outcome = await this.enqueue(() => this.sendWrite(next), { busy: false });
         if (!outcome.ok && outcome.reason !== 'refused') return;
       }
-      // Writes are only added behind it (and all go at logout): the first is still this one.
+      // Writes are only added behind it, or drop it for a later one of theirs (and all go at
+      // logout): it leaves only if it is still the first.
       const [first, ...rest] = this.pendingWrites();
       if (first && JSON.stringify(first) === JSON.stringify(next)) {
         localStore.setRecord('pendingWrites', rest);
       }
     }
+  }
+
+  /** One kept write, as its variant is sent: a read's GET or a form post. */
+  private sendWrite(w: PendingWrite): Promise<Outcome> {
+    if (isPost(w.variant)) return this.postExchange(w.variant, w.args, { quiet: true });
+    const url = this.address(w.variant, queryOf(w.args));
+    return this.exchange(url, { method: 'GET' }, { quiet: true }, READ_TIMEOUT_MS);
   }
 
   /** Form post of the fields in the order written, values as given; its records, or null. */
@@ -280,22 +297,28 @@ export class DataService {
     fields: Readonly<ArgsOf<V, string>>,
     options: ExchangeOptions = {},
   ): Promise<ResultOf<V>[] | null> {
-    const { entity, action } = VARIANTS[variant];
-    const url = `${this.base}${entity}/${action}`;
-    const body = new URLSearchParams(Object.entries(fields)).toString();
     return this.enqueue(async () => {
-      const outcome = await this.exchange(
-        url,
-        {
-          method: 'POST',
-          body,
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        },
-        options,
-        POST_TIMEOUT_MS,
-      );
+      const outcome = await this.postExchange(variant, fields, options);
       return this.recordsOf<ResultOf<V>>(outcome, { ...options, started: true });
     });
+  }
+
+  private postExchange(
+    variant: PostVariant,
+    fields: Readonly<Record<string, string>>,
+    options: ExchangeOptions,
+  ): Promise<Outcome> {
+    const { entity, action } = VARIANTS[variant];
+    return this.exchange(
+      `${this.base}${entity}/${action}`,
+      {
+        method: 'POST',
+        body: new URLSearchParams(Object.entries(fields)).toString(),
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      },
+      options,
+      POST_TIMEOUT_MS,
+    );
   }
 
   /**
@@ -318,11 +341,14 @@ export class DataService {
 
   /**
    * Asks the server to end the session (User/logout) without waiting, then forgets the token;
-   * her kept reads go at once. The rest of the logout (disco, the empty route) is the menu's.
+   * what the device kept of her goes at once (her kept reads, her writes still to send, her care
+   * path and her bag: her account holds them). The rest of the logout (disco, the empty route) is
+   * the menu's.
    */
   logout(): void {
-    localStore.remove('keptReads');
-    localStore.remove('pendingWrites');
+    for (const key of ['keptReads', 'pendingWrites', 'carePath', 'bag'] as const) {
+      localStore.remove(key);
+    }
     void this.forgetKeptReads();
     const url = this.address('logout', '');
     void this.enqueue(async () => {

@@ -1,6 +1,6 @@
 // Her maternity bag as her account keeps it, so that her other device finds what she packed.
 import type { BagState } from '../../../../protocol/bag';
-import { DataService } from './DataService';
+import type { DataService } from './DataService';
 
 /** The bag the account holds (to be read back with `cleanBag`); null without an answer. */
 export async function loadBag(ds: DataService, userId: string): Promise<unknown> {
@@ -14,8 +14,24 @@ export async function loadBag(ds: DataService, userId: string): Promise<unknown>
   }
 }
 
-/** Sends the whole bag; resolves to whether the account took it (no alert: she may be offline). */
-export async function saveBag(ds: DataService, userId: string, bag: BagState): Promise<boolean> {
-  const answer = await ds.post('saveBag', { userId, bag: JSON.stringify(bag) }, { quiet: true });
-  return answer !== null;
+/**
+ * Sends the whole bag, now or when the network returns (DataService.writeSoon); a later bag
+ * stands for every earlier one still waiting.
+ */
+export function saveBag(ds: DataService, userId: string, bag: BagState): Promise<void> {
+  return ds.writeSoon('saveBag', { userId, bag: JSON.stringify(bag) }, { replaces: true });
+}
+
+/** The bag this device still has to send to her account (to be read back with `cleanBag`). */
+export function pendingBag(ds: DataService, userId: string): unknown {
+  const w = ds
+    .pendingWrites()
+    .filter((p) => p.variant === 'saveBag' && p.user === userId)
+    .pop();
+  if (!w) return null;
+  try {
+    return JSON.parse(w.args['bag'] ?? '') as unknown;
+  } catch {
+    return null;
+  }
 }

@@ -52,17 +52,50 @@ export async function loadCarePath(ds: DataService, userId: string): Promise<Car
   });
 }
 
-/** Sends a tick or takes it back; whether the account took it (no alert: she may be offline). */
+/**
+ * A tick or a tick taken back, sent now or when the network returns (DataService.writeSoon);
+ * the screen shows it at once.
+ */
 export function tickStep(ds: DataService, userId: string, step: string, done: boolean) {
-  return ds.write('tickStep', { userId, step, done: done ? '1' : '0' }, { quiet: true });
+  return ds.writeSoon('tickStep', { userId, step, done: done ? '1' : '0' });
 }
 
+/** Her situation, sent now or when the network returns; only the last one made counts. */
 export function saveSituation(ds: DataService, userId: string, s: Situation) {
-  return ds.write(
+  return ds.writeSoon(
     'saveSituation',
     { userId, children: s.children, babies: s.babies },
-    { quiet: true },
+    { replaces: true },
   );
+}
+
+/** Whether a tick or her situation made on this device is still on its way to her account. */
+export function carePathPending(ds: DataService, userId: string): boolean {
+  return ds
+    .pendingWrites()
+    .some((w) => w.user === userId && (w.variant === 'tickStep' || w.variant === 'saveSituation'));
+}
+
+/**
+ * The state as it will be once what this device still has to send has arrived: her ticks and
+ * situation still on their way, in the order she made them, over what her account answered.
+ */
+export function withPending(ds: DataService, userId: string, state: CarePathState): CarePathState {
+  let { situation } = state;
+  const done = new Set(state.done);
+  for (const w of ds.pendingWrites()) {
+    if (w.user !== userId) continue;
+    const a = w.args;
+    if (w.variant === 'tickStep' && a['step']) {
+      if (a['done'] === '1') done.add(a['step']);
+      else done.delete(a['step']);
+    } else if (w.variant === 'saveSituation') {
+      situation = cleanCarePath({
+        situation: { children: a['children'], babies: a['babies'] },
+      }).situation;
+    }
+  }
+  return { ...state, situation, done: [...done] };
 }
 
 /** A new appointment (no id) or a change of one; its id, or null when refused or unanswered. */

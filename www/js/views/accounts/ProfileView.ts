@@ -10,6 +10,8 @@ import {
   type PasswordRuleResult,
 } from '../../helpers/accountChecks';
 import { initDatePicker } from '../../helpers/datePicker';
+import { syncPathReminders } from '../../helpers/carePathReminders';
+import { fail } from '../../fail';
 import { oneAtATime } from '../../helpers/oneAtATime';
 import { localStore } from '../../LocalStore';
 import { findAddress, saveUserProfile } from '../../services/json/accounts';
@@ -142,6 +144,8 @@ export class ProfileView extends PictureScreen {
     if (!(await saveUserProfile(this.dataService, { ...record, u_pwd: digest }))) return;
     this.user = record;
     await keepUser({ ...record, u_pwd: digest });
+    // Her care path's dates follow her due date.
+    await syncPathReminders().catch(fail);
     showAlert(PROFILE_SAVED);
   }
 

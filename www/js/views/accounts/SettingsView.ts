@@ -1,8 +1,9 @@
 import { showAlert } from '../../alerts';
 import { applyTipsPause, followTipsPause, tipsPaused } from '../../helpers/privacy';
 import { applyReminderConsent, cancelReminders } from '../../helpers/reminders';
+import { syncPathReminders } from '../../helpers/carePathReminders';
 import { oneAtATime } from '../../helpers/oneAtATime';
-import { localStore, type StoredUser } from '../../LocalStore';
+import { localStore, type Flag, type StoredUser } from '../../LocalStore';
 import { saveUserSettings } from '../../services/json/accounts';
 import { setTipsPaused } from '../../services/json/privacy';
 import { getConsents, type ConsentRecord } from '../../services/json/consent';
@@ -26,8 +27,10 @@ export class SettingsView extends View {
   private newsletter = '';
   private geo = '';
   private push = '';
-  /** The bag reminder, kept on this device: on unless she turned it off. */
-  private bagReminder: '0' | '1' = localStore.get('bagReminder') === '0' ? '0' : '1';
+  /** The bag and care-path reminders, kept on this device: each on unless she turned it off. */
+  private bagReminder: Flag = localStore.get('bagReminder') === '0' ? '0' : '1';
+  private appointmentReminder: Flag = localStore.get('appointmentReminder') === '0' ? '0' : '1';
+  private stepReminder: Flag = localStore.get('stepReminder') === '0' ? '0' : '1';
   private pause = { paused: false, confirming: false, note: '' };
   private consents: ConsentRecord | null = null;
   private withdrawing = false;
@@ -47,6 +50,16 @@ export class SettingsView extends View {
       bagReminder: this.bagReminder,
       onBagReminder: (value) => {
         this.bagReminder = value === '0' ? '0' : '1';
+        this.update();
+      },
+      appointmentReminder: this.appointmentReminder,
+      onAppointmentReminder: (value) => {
+        this.appointmentReminder = value === '0' ? '0' : '1';
+        this.update();
+      },
+      stepReminder: this.stepReminder,
+      onStepReminder: (value) => {
+        this.stepReminder = value === '0' ? '0' : '1';
         this.update();
       },
       onSave: () => void this.tapSave(),
@@ -151,9 +164,13 @@ export class SettingsView extends View {
     await saveUserSettings(this.dataService, this.user);
     localStore.setRecord('user', this.user);
     localStore.set('bagReminder', this.bagReminder);
+    localStore.set('appointmentReminder', this.appointmentReminder);
+    localStore.set('stepReminder', this.stepReminder);
     // While the tips are paused no reminder comes back, whatever the consent.
     if (tipsPaused(this.user)) await cancelReminders();
     else await applyReminderConsent(this.user, localStore.get('weeklyTipId'));
+    // Those of her care path follow the same consent and the pause, and the two choices above.
+    await syncPathReminders();
     localStore.set('isGeoOn', this.geo === '1' ? '1' : '0');
     showAlert(SETTINGS_SAVED);
   }

@@ -210,6 +210,9 @@ describe('settings screen', () => {
   }
   const group = (el: HTMLElement, id: string) =>
     el.querySelector<HTMLElement>(`[aria-labelledby="${id}"]`)!;
+  /** The calls about the application's own reminders (1 to 4), her care path's left aside. */
+  const tipReminderCalls = () =>
+    localNotifications.calls.filter((c) => /^(schedule|cancel) [1-4]$/.test(c));
 
   it('after sign-up shows NON everywhere and sends the consents untouched', async () => {
     const { el, server } = await openSettings();
@@ -242,7 +245,54 @@ describe('settings screen', () => {
     tap(group(el, 'settings-push'), 'OUI');
     tap(el, 'Enregistrer les modifications');
     await settle();
-    expect(localNotifications.calls).toEqual(calls);
+    expect(tipReminderCalls()).toEqual(calls);
+  });
+
+  it('turns the reminders of her appointments and of her steps off each on its own', async () => {
+    localStore.setRecord('carePath', {
+      situation: null,
+      done: [],
+      appointments: [
+        {
+          ap_id: '3',
+          ap_date: '2015-03-20',
+          ap_time: '09:30',
+          ap_who: 'echographie',
+          ap_place: '',
+          ap_note: '',
+          ap_step: '',
+        },
+      ],
+    });
+    const { el } = await openSettings('41');
+    expect(['settings-appointments', 'settings-steps'].map((g) => selectedChoice(el, g))).toEqual([
+      'OUI',
+      'OUI',
+    ]);
+    const kinds = () => {
+      const ids = [...localNotifications.scheduled.keys()];
+      return [ids.includes(100_003), ids.some((id) => id >= 1000 && id < 100_000)];
+    };
+    const save = async () => {
+      tap(el, 'Enregistrer les modifications');
+      await settle();
+    };
+    // On with her consent, beyond week 41 too (her path goes on after the birth).
+    tap(group(el, 'settings-push'), 'OUI');
+    await save();
+    expect(kinds()).toEqual([true, true]);
+    tap(group(el, 'settings-appointments'), 'NON');
+    await save();
+    expect(kinds()).toEqual([false, true]);
+    expect(localStore.get('appointmentReminder')).toBe('0');
+    tap(group(el, 'settings-appointments'), 'OUI');
+    tap(group(el, 'settings-steps'), 'NON');
+    await save();
+    expect(kinds()).toEqual([true, false]);
+    // Without her consent, none at all.
+    tap(group(el, 'settings-push'), 'NON');
+    await save();
+    expect(localNotifications.scheduled.size).toBe(0);
   });
 
   it('schedules the time-lapse reminder on the 10th of this month before the 10th', async () => {
@@ -273,12 +323,7 @@ describe('settings screen', () => {
     tap(el, 'Enregistrer les modifications');
     await settle();
     expect(stored()).toMatchObject({ u_grant_push: '1', u_grant_geo: '1' });
-    expect(localNotifications.calls).toEqual([
-      'schedule 1',
-      'schedule 2',
-      'schedule 3',
-      'schedule 4',
-    ]);
+    expect(tipReminderCalls()).toEqual(['schedule 1', 'schedule 2', 'schedule 3', 'schedule 4']);
     expect(localStore.get('isGeoOn')).toBe('1');
     expect(nativeAlert.messages()).toEqual([
       'Les modifications de vos préférences ont bien été enregistrées',

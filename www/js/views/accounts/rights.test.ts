@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../../protocol/records';
 import { passwordDigest } from '../../helpers/accountChecks';
+import { syncPathReminders } from '../../helpers/carePathReminders';
 import { localStore } from '../../LocalStore';
 import { credentials, files, localNotifications, nativeAlert } from '../../platform/ports.testing';
 import { DataService } from '../../services/json/DataService';
@@ -51,6 +52,9 @@ describe('the pause of the pregnancy tips', () => {
     await localNotifications.schedule([
       { id: 1, title: 'Conseils', body: 't', at: new Date(), every: 'week', badge: 1 },
     ]);
+    await syncPathReminders();
+    const pathReminders = () => [...localNotifications.scheduled.keys()].filter((id) => id >= 1000);
+    expect(pathReminders().length).toBeGreaterThan(0);
     const { server, el } = await openSettings();
     tap(el, RIGHTS_TEXTS.pauseButton);
     await settle();
@@ -85,7 +89,9 @@ describe('the pause of the pregnancy tips', () => {
       ['paused', '0'],
     ]);
     expect(stored()?.u_tips_paused).toBe('0');
-    expect([...localNotifications.scheduled.keys()].sort()).toEqual([1, 2, 3, 4]);
+    const keys = [...localNotifications.scheduled.keys()];
+    expect(keys.filter((id) => id < 1000).sort()).toEqual([1, 2, 3, 4]);
+    expect(pathReminders().length).toBeGreaterThan(0);
   });
 
   it('changes nothing on the device when the server did not take it', async () => {

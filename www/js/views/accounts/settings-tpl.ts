@@ -13,6 +13,10 @@ export interface SettingsModel {
   onPush: (value: string) => void;
   bagReminder: string;
   onBagReminder: (value: string) => void;
+  appointmentReminder: string;
+  onAppointmentReminder: (value: string) => void;
+  stepReminder: string;
+  onStepReminder: (value: string) => void;
   onSave: () => void;
   /** The pause of the pregnancy tips, last and discreet. */
   pause: TemplateResult;
@@ -61,6 +65,24 @@ export const settingsTpl = (m: SettingsModel): TemplateResult =>
           value: m.bagReminder,
           noUnlessYes: true,
           onChoose: m.onBagReminder,
+        })}
+        ${choiceTpl({
+          id: 'settings-appointments',
+          question: 'Me rappeler mes rendez-vous (la veille) : ',
+          yes: '1',
+          no: '0',
+          value: m.appointmentReminder,
+          noUnlessYes: true,
+          onChoose: m.onAppointmentReminder,
+        })}
+        ${choiceTpl({
+          id: 'settings-steps',
+          question: 'Me rappeler les étapes de mon parcours : ',
+          yes: '1',
+          no: '0',
+          value: m.stepReminder,
+          noUnlessYes: true,
+          onChoose: m.onStepReminder,
         })}
       </div>
       ${saveButtonTpl(m.onSave)}

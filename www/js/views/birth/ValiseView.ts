@@ -1,6 +1,7 @@
 // Her maternity bag (route valise): the maternities' list by group, each item ticked as packed,
 // her own items, the progress. Kept on the device at every change and sent to her account, so
-// her other device finds it; without a network the device's copy is used and sent later.
+// her other device finds it; without a network the device's copy is used, and the change waits
+// on the device to be sent when the network returns.
 import {
   addOwn,
   cleanBag,
@@ -10,7 +11,7 @@ import {
   type BagState,
 } from '../../../../protocol/bag';
 import { localStore } from '../../LocalStore';
-import { loadBag, saveBag } from '../../services/json/bag';
+import { loadBag, pendingBag, saveBag } from '../../services/json/bag';
 import { MenuView } from '../shell/MenuView';
 import { View } from '../View';
 import { valiseTpl } from './valise-tpl';
@@ -48,14 +49,13 @@ export class ValiseView extends View {
     new MenuView(this, () => this.dataService.logout()).render();
     const userId = localStore.getRecord('user')?.u_id;
     if (!userId) return;
-    // What the device changed without reaching the server goes first; otherwise the account's
-    // bag (another device may have changed it) replaces the device's copy.
-    if (localStore.get('bagUnsent') === '1') {
-      await this.send(userId);
-      return;
-    }
+    // What the device changed without reaching the server goes first.
+    await this.dataService.sendPending();
+    // The account's bag (another device may have changed it) replaces the device's copy, unless
+    // this device still has a bag of its own to send: that one is the latest.
     const remote = await loadBag(this.dataService, userId);
     if (remote === null || !this.el.isConnected) return;
+    if (pendingBag(this.dataService, userId) !== null) return;
     this.bag = cleanBag(remote, this.delivery);
     localStore.setRecord('bag', this.bag);
     this.update();
@@ -64,17 +64,8 @@ export class ValiseView extends View {
   private change(bag: BagState): void {
     this.bag = bag;
     localStore.setRecord('bag', bag);
-    localStore.set('bagUnsent', '1');
     this.update();
     const userId = localStore.getRecord('user')?.u_id;
-    if (userId) void this.send(userId);
-  }
-
-  private async send(userId: string): Promise<void> {
-    const sent = this.bag;
-    if (await saveBag(this.dataService, userId, sent)) {
-      // A change made while this one travelled is still to send.
-      if (this.bag === sent) localStore.set('bagUnsent', '0');
-    }
+    if (userId) void saveBag(this.dataService, userId, bag);
   }
 }

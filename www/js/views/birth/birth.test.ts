@@ -1,23 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localStore } from '../../LocalStore';
 import type { DataService } from '../../services/json/DataService';
-import { freshDevice, settle, USER } from '../tips/tips.fixture';
+import { FakeServer, freshDevice, settle, USER } from '../tips/tips.fixture';
 import { ContractionsView } from './ContractionsView';
 import { cleanPhone, DepartMaterniteView } from './DepartMaterniteView';
 import { ValiseView } from './ValiseView';
 
-/** A data service that answers nothing (offline), recording what the screens send. */
+/** A data service that answers nothing (offline). */
 function offlineService() {
-  const posts: Record<string, string>[] = [];
-  const ds = {
-    read: vi.fn(async () => null),
-    post: vi.fn(async (_variant: string, fields: Record<string, string>) => {
-      posts.push(fields);
-      return null;
-    }),
-    logout: vi.fn(),
-  };
-  return { ds: ds as unknown as DataService, posts };
+  const ds = { read: vi.fn(async () => null), logout: vi.fn() };
+  return { ds: ds as unknown as DataService };
 }
 
 const T0 = new Date(2027, 2, 3, 2, 0, 0).getTime();
@@ -118,13 +110,17 @@ describe('when to leave', () => {
 });
 
 describe('her maternity bag', () => {
-  it('ticks items and her own, shows the progress, and keeps it on the device offline', async () => {
-    const { ds, posts } = offlineService();
-    const view = new ValiseView(ds);
+  const tick = (view: ValiseView, key: string) =>
+    view.el.querySelector<HTMLInputElement>(`#bag-${key}`)?.dispatchEvent(new Event('change'));
+
+  it('ticks items and her own offline, and the last whole bag reaches her account once', async () => {
+    const server = new FakeServer([USER]);
+    server.down = true;
+    const view = new ValiseView(server.ds);
     await view.render();
     await settle();
     expect(text(view.el, '[data-bag-progress]')).toBe('0 sur 32');
-    view.el.querySelector<HTMLInputElement>('#bag-vitale')?.dispatchEvent(new Event('change'));
+    tick(view, 'vitale');
     view.el.querySelector<HTMLInputElement>('#bag-new')!.value = '  Mon coussin d’allaitement ';
     view.el.querySelector('form')?.dispatchEvent(new Event('submit', { cancelable: true }));
     const own = view.el.querySelector<HTMLInputElement>('[data-own-items] input')!;
@@ -133,15 +129,51 @@ describe('her maternity bag', () => {
     const kept = localStore.getRecord('bag');
     expect(kept?.own.map((o) => o.label)).toEqual(['Mon coussin d’allaitement']);
     expect(kept?.packed).toEqual(['vitale', own.id.replace('bag-', '')]);
-    expect(localStore.get('bagUnsent')).toBe('1');
     await settle();
-    // Each change was sent whole; none reached the server, so the device keeps it to send.
-    expect(JSON.parse(posts.at(-1)?.bag ?? '{}')).toEqual(kept);
+    // Each change is the whole bag: only the last one waits on the device.
+    const waiting = server.ds.pendingWrites();
+    expect(waiting.map((w) => w.variant)).toEqual(['saveBag']);
+    expect(JSON.parse(waiting[0]!.args['bag']!)).toEqual(kept);
+
+    server.down = false;
+    await server.ds.sendPending();
+    await server.ds.sendPending();
+    expect(server.of('savebag')).toHaveLength(1);
+    expect(JSON.parse(server.bags.get(USER.u_id)!)).toEqual(kept);
+    expect(server.ds.pendingWrites()).toEqual([]);
+  });
+
+  it('takes her account’s bag, unless this device still has one of its own to send', async () => {
+    const server = new FakeServer([USER]);
+    const other = { packed: ['identite'], own: [], delivery: '2027-03-10' };
+    server.bags.set(USER.u_id, JSON.stringify(other));
+    let view = new ValiseView(server.ds);
+    await view.render();
+    await settle();
+    expect(localStore.getRecord('bag')?.packed).toEqual(['identite']);
+    expect(text(view.el, '[data-bag-progress]')).toBe('1 sur 32');
+
+    // Her account refuses to take the bag for now; her other device packs meanwhile.
+    server.failing.add('savebag');
+    tick(view, 'vitale');
+    await settle();
+    server.bags.set(USER.u_id, JSON.stringify({ ...other, packed: ['mutuelle'] }));
+    view = new ValiseView(server.ds);
+    await view.render();
+    await settle();
+    expect(localStore.getRecord('bag')?.packed).toEqual(['identite', 'vitale']);
+    expect(text(view.el, '[data-bag-progress]')).toBe('2 sur 32');
+
+    server.failing.delete('savebag');
+    await server.ds.sendPending();
+    expect(JSON.parse(server.bags.get(USER.u_id)!).packed).toEqual(['identite', 'vitale']);
   });
 
   it('starts a new bag for a new pregnancy', async () => {
     localStore.setRecord('bag', { packed: ['vitale'], own: [], delivery: '2025-01-01' });
-    const view = new ValiseView(offlineService().ds);
+    const server = new FakeServer([USER]);
+    server.down = true;
+    const view = new ValiseView(server.ds);
     await view.render();
     expect(text(view.el, '[data-bag-progress]')).toBe('0 sur 32');
   });

@@ -1,20 +1,18 @@
 // Her pregnancy path (route parcours): the French steps dated for her, today's place among them,
 // the steps she ticked, her appointments and her situation. Kept on the device at every change
-// and with her account, so her other device shows the same; her ticks and situation made without
-// a network are sent when she next opens the screen.
-import {
-  carePath,
-  defaultSituation,
-  STEP_IDS,
-  type Situation,
-} from '../../../../protocol/carePath';
+// and with her account, so her other device shows the same; without a network it is read from
+// the device's copy, and her ticks and situation wait on the device until the network returns.
+import { network } from '@ports';
+import { carePath, defaultSituation, type Situation } from '../../../../protocol/carePath';
 import type { AppointmentRecord } from '../../../../protocol/records';
 import { localStore } from '../../LocalStore';
 import { fail } from '../../fail';
 import { offerFile, APP_FOLDER } from '../../helpers/privacy';
 import { oneAtATime } from '../../helpers/oneAtATime';
 import { openOutside } from '../../openOutside';
+import { syncPathReminders } from '../../helpers/carePathReminders';
 import {
+  carePathPending,
   cleanCarePath,
   deleteAppointment,
   downloadCalendar,
@@ -22,6 +20,7 @@ import {
   saveAppointment,
   saveSituation,
   tickStep,
+  withPending,
   type CarePathState,
 } from '../../services/json/carePath';
 import { DateTime } from '../../../lib/DateTime';
@@ -49,6 +48,8 @@ export class MonParcoursView extends View {
   private state: CarePathState = cleanCarePath(localStore.getRecord('carePath'));
   private form: AppointmentForm | null = null;
   private note = '';
+  /** How many ticks and situations she made on this screen (a read meanwhile keeps them). */
+  private changes = 0;
 
   private readonly tapSubmit = oneAtATime((form: HTMLFormElement) => this.submit(form));
   private readonly tapExport = oneAtATime(() => this.exportCalendar());
@@ -83,60 +84,78 @@ export class MonParcoursView extends View {
 
   override async initialize(): Promise<void> {
     new MenuView(this, () => this.dataService.logout()).render();
+    if (!this.user.u_id || !this.delivery) return;
+    // The network back: her account is read again, and the band goes.
+    const stop = network.onChange((s) => {
+      if (s.connected) void this.read();
+    });
+    this.whenLeft(stop);
+    await this.read();
+  }
+
+  /**
+   * Her path as her account holds it, with what this device still has to send on top; read
+   * from the device's copy without a network. What she changes while it is read wins.
+   */
+  private async read(): Promise<void> {
     const userId = this.user.u_id;
-    if (!userId || !this.delivery) return;
+    if (!userId) return;
     // What this device changed without reaching the account goes first.
-    if (localStore.get('carePathUnsent') === '1') await this.sendAll(userId);
+    await this.dataService.sendPending();
+    const changes = this.changes;
     const remote = await loadCarePath(this.dataService, userId);
     if (remote === null || !this.el.isConnected) return;
-    // A change made meanwhile on this device wins over what was read.
-    if (localStore.get('carePathUnsent') === '1') {
-      this.keep({ ...this.state, appointments: remote.appointments });
-    } else this.keep(remote);
+    const read = withPending(this.dataService, userId, remote);
+    this.keep(
+      this.changes === changes
+        ? read
+        : { ...read, situation: this.state.situation, done: this.state.done },
+    );
+    this.showWaiting(userId);
     this.update();
   }
 
+  /** Her state kept on the device, and her reminders made again from it. */
   private keep(state: CarePathState): void {
     this.state = state;
     localStore.setRecord('carePath', state);
+    void syncPathReminders().catch(fail);
   }
 
   private tick(id: string, done: boolean): void {
     const rest = this.state.done.filter((d) => d !== id);
+    this.changes += 1;
     this.keep({ ...this.state, done: done ? [...rest, id] : rest });
     this.update();
-    void this.send((userId) => tickStep(this.dataService, userId, id, done));
+    void this.sent((userId) => tickStep(this.dataService, userId, id, done));
   }
 
   private changeSituation(change: Partial<Situation>): void {
     const situation = { ...this.situation, ...change };
+    this.changes += 1;
     this.keep({ ...this.state, situation });
     this.update();
-    void this.send((userId) => saveSituation(this.dataService, userId, situation));
+    void this.sent((userId) => saveSituation(this.dataService, userId, situation));
   }
 
-  /** Sends one change; on failure the whole state goes at the next opening. */
-  private async send(op: (userId: string) => Promise<boolean>): Promise<void> {
+  /** Sends one change (or keeps it on the device to send); says so when it has to wait. */
+  private async sent(op: (userId: string) => Promise<void>): Promise<void> {
     const userId = this.user.u_id;
     if (!userId) return;
-    if (localStore.get('carePathUnsent') === '1' || !(await op(userId))) {
-      localStore.set('carePathUnsent', '1');
-      this.note = PARCOURS_TEXTS.notSent;
-      if (this.el.isConnected) this.update();
-    }
+    await op(userId);
+    if (this.showWaiting(userId) && this.el.isConnected) this.update();
   }
 
-  /** The device's situation and every tick, sent whole; the flag falls once all arrived. */
-  private async sendAll(userId: string): Promise<void> {
-    const done = new Set(this.state.done);
-    const ops = [
-      ...(this.state.situation
-        ? [() => saveSituation(this.dataService, userId, this.state.situation!)]
-        : []),
-      ...STEP_IDS.map((id) => () => tickStep(this.dataService, userId, id, done.has(id))),
-    ];
-    for (const op of ops) if (!(await op())) return;
-    localStore.set('carePathUnsent', '0');
+  /** The note says whether a change is still waiting for the network; whether it changed. */
+  private showWaiting(userId: string): boolean {
+    const note = carePathPending(this.dataService, userId)
+      ? PARCOURS_TEXTS.notSent
+      : this.note === PARCOURS_TEXTS.notSent
+        ? ''
+        : this.note;
+    const changed = note !== this.note;
+    this.note = note;
+    return changed;
   }
 
   private openForm(step?: string, a?: AppointmentRecord): void {

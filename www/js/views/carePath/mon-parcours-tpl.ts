@@ -2,6 +2,10 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import {
   APPOINTMENT_KIND_LABELS,
   APPOINTMENT_KINDS,
+  BABIES_LABELS,
+  CHILDREN_LABELS,
+  longDate,
+  span,
   stepTime,
   type CarePathStep,
   type Situation,
@@ -24,9 +28,9 @@ export const PARCOURS_TEXTS = {
   situation: 'Votre situation',
   situationNote: 'Elle fixe la durée de votre congé de maternité.',
   children: 'Enfants déjà à votre charge ou déjà nés',
-  childrenChoices: { '0': 'Aucun', '1': 'Un', '2': 'Deux ou plus' },
+  childrenChoices: CHILDREN_LABELS,
   babies: 'Bébés attendus',
-  babiesChoices: { '1': 'Un', '2': 'Jumeaux', '3': 'Trois ou plus' },
+  babiesChoices: BABIES_LABELS,
   addAppointment: 'Ajouter un rendez-vous',
   export: 'Ajouter à mon agenda',
   exported: 'Votre agenda a reçu vos étapes et vos rendez-vous.',
@@ -64,23 +68,10 @@ export const PARCOURS_TEXTS = {
     StepTime,
     string
   >,
-  notSent: 'Hors connexion : votre choix sera envoyé à votre compte dès que possible.',
+  notSent: `Hors connexion${NB}: votre choix sera envoyé à votre compte dès que possible.`,
 } as const;
 
-/** "20 octobre 2026" for a server date. */
-export function longDate(date: string): string {
-  return new Intl.DateTimeFormat('fr-FR', { dateStyle: 'long', timeZone: 'UTC' }).format(
-    new Date(`${date}T00:00:00Z`),
-  );
-}
-
-/** "du 20 janvier au 19 avril 2026", "le 20 octobre 2026". */
-export function span(start: string, end: string): string {
-  if (start === end) return `le ${longDate(start)}`;
-  const [a, b] = [longDate(start), longDate(end)];
-  const sameYear = start.slice(0, 4) === end.slice(0, 4);
-  return `du ${sameYear ? a.replace(/ \d{4}$/, '') : a} au ${b}`;
-}
+export { longDate, span };
 
 const appointmentLabel = (a: AppointmentRecord) =>
   `${APPOINTMENT_KIND_LABELS[a.ap_who as keyof typeof APPOINTMENT_KIND_LABELS] ?? a.ap_who} du ${longDate(a.ap_date)} à ${a.ap_time.replace(':', ' h ')}`;

@@ -1,6 +1,8 @@
 import { render } from 'lit-html';
 import { onSwipe } from '../../../lib/gestures';
 import { router } from '../../../lib/router';
+import { fail } from '../../fail';
+import { cancelPathReminders } from '../../helpers/carePathReminders';
 import { localStore } from '../../LocalStore';
 import { setUserAvatar } from '../common';
 import { menuTpl } from './menu-tpl';
@@ -82,10 +84,12 @@ export class MenuView {
 
   /**
    * Logout: the server is asked to end the session (not waited for), `disco` becomes "1" and the
-   * empty route runs the launch decision. Nothing else is cleared.
+   * empty route runs the launch decision. The reminders of her appointments and steps go (they
+   * tell where she goes and why); the application's own reminders stay.
    */
   disconnect(): void {
     this.endSession();
+    void cancelPathReminders().catch(fail);
     localStore.set('disco', '1');
     router.load('');
   }

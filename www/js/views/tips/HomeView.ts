@@ -5,6 +5,7 @@ import { DateTime } from '../../../lib/DateTime';
 import { localStore } from '../../LocalStore';
 import { followTipsPause, tipsPaused } from '../../helpers/privacy';
 import { cancelReminders, checkNotifLimit, scheduleReminders } from '../../helpers/reminders';
+import { cancelPathReminders, syncPathReminders } from '../../helpers/carePathReminders';
 import { chooseSpecialTip } from '../../helpers/specialTips';
 import { Geolocate } from '../../maps/Geolocate';
 import { calmHomeTpl, homeTpl, type Answer, type Question } from './home-tpl';
@@ -54,6 +55,7 @@ export class HomeView extends TipScreen {
       localStore.set('isFirstCnx', '0');
       this.renderMenu();
       await cancelReminders().catch(fail);
+      await cancelPathReminders().catch(fail);
       return;
     }
     this.renderMenu();
@@ -71,6 +73,9 @@ export class HomeView extends TipScreen {
     }
     if (localStore.get('isGeoOn') === '1') Geolocate.getCurrentPosition();
     await checkNotifLimit(localStore.get('weeklyTipId')).catch(fail);
+    // Her care path goes on after week 41 (the birth, the postnatal interview): its reminders
+    // are made again after the limit, the nearest ones at each opening.
+    await syncPathReminders().catch(fail);
   }
 
   /**
@@ -199,11 +204,16 @@ export class HomeView extends TipScreen {
       geo.querySelector<HTMLElement>('.tips-question-ok')?.focus();
   }
 
-  /** The notification question: "OK" schedules the three reminders with the home dates. */
+  /**
+   * The notification question: "OK" schedules the three reminders with the home dates, and those
+   * of her care path.
+   */
   async notify(answer: Answer): Promise<void> {
     localStore.set('isNotifiable', answer === 'OK' ? '1' : '0');
     this.hideQuestion('notif');
-    if (answer === 'OK') await scheduleReminders(this.user, 'home');
+    if (answer !== 'OK') return;
+    await scheduleReminders(this.user, 'home');
+    await syncPathReminders();
   }
 
   geolocation(answer: Answer): void {

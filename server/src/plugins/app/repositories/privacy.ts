@@ -45,7 +45,8 @@ export interface KeepsakeRows {
   likedInspirations: LikedPictureRow[];
   likedCards: LikedPictureRow[];
   generatedCards: MadeCardRow[];
-  /** Her care path: the steps she ticked, and her appointments. */
+  /** Her care path: her situation (null until she said), the steps she ticked, her appointments. */
+  situation: { cp_children: string; cp_babies: string } | null;
   stepsDone: { cs_step: string; done_at: Date }[];
   appointments: AppointmentRecord[];
   /** Every consent she gave, oldest first. */
@@ -119,6 +120,10 @@ export class PrivacyRepository {
         WHERE g.u_id = $1 ORDER BY g.uc_id`,
       [id],
     );
+    const [situation] = await this.#db.query<{ cp_children: string; cp_babies: string }>(
+      'SELECT cp_children, cp_babies FROM care_paths WHERE u_id = $1',
+      [id],
+    );
     const stepsDone = await this.#db.query<{ cs_step: string; done_at: Date }>(
       'SELECT cs_step, done_at FROM care_path_steps WHERE u_id = $1 ORDER BY done_at, cs_step',
       [id],
@@ -140,6 +145,7 @@ export class PrivacyRepository {
       likedInspirations,
       likedCards,
       generatedCards,
+      situation: situation ?? null,
       stepsDone,
       appointments,
       consents,
