@@ -4,7 +4,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { accessibilityFaults, type SizeName } from './harness';
+import { accessibilityFaults, screenshot, type SizeName } from './harness';
 import { useApp } from './lifecycle';
 import {
   AlertBox,
@@ -281,21 +281,34 @@ describe.each<SizeName>(['phone', 'tablet'])('accounts at %s size', (size) => {
     await expect.poll(() => settings.newsletter.selected()).toBe('OUI');
     expect(await settings.geolocation.selected()).toBe('NON');
     expect(await settings.notifications.selected()).toBe('NON');
+    // The reminders of her appointments and of her path's steps are on until she says.
+    expect(await settings.appointmentReminders.selected()).toBe('OUI');
+    expect(await settings.stepReminders.selected()).toBe('OUI');
     expect(await accessibilityFaults(page)).toEqual([]);
-    // One layout for the three pairs, whatever the length of their questions.
-    const [first, ...others] = await Promise.all(
-      [settings.newsletter, settings.geolocation, settings.notifications].map((c) => c.placement()),
-    );
-    expect(others).toEqual([first, first]);
+    await settings.appointmentReminders.group.scrollIntoViewIfNeeded();
+    await screenshot(page, `settings-reminders-${size}`);
+    // One layout for every pair, whatever the length of their questions.
+    const choices = [
+      settings.newsletter,
+      settings.geolocation,
+      settings.notifications,
+      settings.appointmentReminders,
+      settings.stepReminders,
+    ];
+    const [first, ...others] = await Promise.all(choices.map((c) => c.placement()));
+    expect(others).toEqual(others.map(() => first));
     await settings.newsletter.choose('NON');
     await settings.geolocation.choose('OUI');
     await settings.notifications.choose('OUI');
+    await settings.appointmentReminders.choose('NON');
     await settings.save();
     await new AlertBox(page).says('Les modifications de vos préférences ont bien été enregistrées');
     await page.reload();
     await expect.poll(() => settings.newsletter.selected()).toBe('NON');
     expect(await settings.geolocation.selected()).toBe('OUI');
     expect(await settings.notifications.selected()).toBe('OUI');
+    expect(await settings.appointmentReminders.selected()).toBe('NON');
+    expect(await settings.stepReminders.selected()).toBe('OUI');
 
     // The server has the new address and password.
     await app.open(page, 'cnx');

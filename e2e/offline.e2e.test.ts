@@ -139,3 +139,54 @@ describe('a like made offline', () => {
     expect(likesTaken).toBe(1);
   });
 });
+
+describe('her care path offline', () => {
+  it('is read again offline with the band, and a tick made offline reaches the server once', async () => {
+    const account = await app.account({ week: 24 });
+    const home = await app.home('phone', account, { serviceWorkers: true });
+    const page = home.page;
+    let ticksTaken = 0;
+    page.on('response', (r) => {
+      if (/\/CarePath\/tickstep\?/.test(r.url()) && /step=dentaire/.test(r.url()) && r.ok())
+        ticksTaken += 1;
+    });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // Read once online: her path is kept on the device.
+    await app.open(page, 'parcours');
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    const tick = page.getByLabel('Examen bucco-dentaire\u00a0: fait');
+    await tick.waitFor();
+    expect(await tick.isChecked()).toBe(false);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect.poll(() => page.locator('.kept-band').isVisible()).toBe(true);
+    expect(await page.locator('.kept-band').innerText()).toMatch(
+      /^Hors connexion · parcours lu le \d{1,2} \S+ à \d{2}:\d{2}$/,
+    );
+    expect(page.url()).toMatch(/#parcours$/);
+    await tick.check();
+    expect(await tick.isChecked()).toBe(true);
+    await expect
+      .poll(() => page.locator('.path-status').textContent())
+      .toBe('Hors connexion\u00a0: votre choix sera envoyé à votre compte dès que possible.');
+    expect(ticksTaken).toBe(0);
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await screenshot(page, 'offline-parcours-phone');
+
+    // The network returns: the tick goes once, she stays on her path, and the band goes.
+    await page.context().setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => ticksTaken).toBe(1);
+    await expect.poll(() => page.locator('.kept-band').count()).toBe(0);
+    expect(page.url()).toMatch(/#parcours$/);
+    await expect.poll(() => page.locator('.path-status').textContent()).toBe('');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    // Started again online, her account has it: nothing is left to send.
+    await app.open(page, 'parcours');
+    await expect.poll(() => tick.isChecked()).toBe(true);
+    expect(ticksTaken).toBe(1);
+  });
+});

@@ -27,7 +27,7 @@ export async function visible(locator: Locator): Promise<void> {
 
 /** An "OUI"/"NON" pair, named by its question. */
 export class Choice {
-  constructor(private readonly group: Locator) {}
+  constructor(readonly group: Locator) {}
   choose(answer: 'OUI' | 'NON'): Promise<void> {
     return this.group.getByRole('button', { name: answer, exact: true }).click();
   }
@@ -239,6 +239,8 @@ export class SettingsScreen extends Screen {
   readonly newsletter = this.choice("Je m'inscris à la Newsletter Ninoa :");
   readonly geolocation = this.choice('Activer la géolocalisation :');
   readonly notifications = this.choice('Activer les notifications :');
+  readonly appointmentReminders = this.choice('Me rappeler mes rendez-vous la veille\u00a0:');
+  readonly stepReminders = this.choice('Me rappeler les étapes de mon parcours\u00a0:');
   save(): Promise<void> {
     return this.button('Enregistrer les modifications').click();
   }

@@ -68,7 +68,7 @@ export const settingsTpl = (m: SettingsModel): TemplateResult =>
         })}
         ${choiceTpl({
           id: 'settings-appointments',
-          question: 'Me rappeler mes rendez-vous (la veille) : ',
+          question: 'Me rappeler mes rendez-vous la veille\u00a0: ',
           yes: '1',
           no: '0',
           value: m.appointmentReminder,
@@ -77,7 +77,7 @@ export const settingsTpl = (m: SettingsModel): TemplateResult =>
         })}
         ${choiceTpl({
           id: 'settings-steps',
-          question: 'Me rappeler les étapes de mon parcours : ',
+          question: 'Me rappeler les étapes de mon parcours\u00a0: ',
           yes: '1',
           no: '0',
           value: m.stepReminder,
