@@ -272,6 +272,25 @@ describe('exchanges', () => {
       expect(alerts).toEqual([MESSAGES.noAnswer]);
     });
 
+    it('keeps her care path too, but a read that no screen draws never answers from the copy', async () => {
+      const copy = new MemoryCopy();
+      const seen: string[] = [];
+      const nothing: string[] = [];
+      const path = { cp_children: '0', cp_babies: '1', cp_done: 'dentaire' };
+      const { ds } = setup([() => json({ results: [path] }), down, down], {
+        offlineCopy: copy,
+        onKeptAnswer: (_at, variant) => seen.push(variant),
+        onNothingKept: () => nothing.push('carePath'),
+      });
+      await ds.read('carePath', { userId: '7' });
+      await settleCopy();
+      // The home screen's read for her reminders: no answer, and no screen told it is offline.
+      expect(await ds.read('carePath', { userId: '7' }, { fromCopy: false })).toBeNull();
+      expect([seen, nothing]).toEqual([[], []]);
+      expect(await ds.read('carePath', { userId: '7' })).toEqual([path]);
+      expect(seen).toEqual(['carePath']);
+    });
+
     it('lets the latest tip of her week stand in on another day, and forgets everything on request', async () => {
       const copy = new MemoryCopy();
       const { ds } = setup([() => json({ results: [tipOf('30')] }), down, down], {

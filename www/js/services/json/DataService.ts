@@ -45,6 +45,12 @@ export interface ExchangeOptions {
   /** False when the screen shows its own progress: no busy indicator for this exchange. */
   busy?: boolean;
   /**
+   * Reads only: false for a read that no screen draws (her care path read on the home screen for
+   * her reminders): without a network it answers nothing rather than her kept copy, which would
+   * tell the screen it is read offline.
+   */
+  fromCopy?: boolean;
+  /**
    * Reads only: she asked for it (a login, a check of her address), so a failure is said every
    * time. Other reads are a screen's background: one "no answer" alert covers them all.
    */
@@ -182,7 +188,8 @@ export class DataService {
     const [exact, latest] = keysOf(variant, args);
     const task = async (): Promise<ResultOf<V>[] | null> => {
       const outcome = await this.exchange(url, { method: 'GET' }, options, READ_TIMEOUT_MS);
-      if (!outcome.ok && (outcome.reason === 'network' || outcome.reason === 'timeout')) {
+      const offline = !outcome.ok && (outcome.reason === 'network' || outcome.reason === 'timeout');
+      if (offline && options.fromCopy !== false) {
         // No network: what she read last is still hers to read.
         const kept =
           (await copy.get(exact).catch(() => null)) ??

@@ -37,11 +37,19 @@ export function cleanCarePath(v: unknown): CarePathState {
   };
 }
 
-/** Her situation, ticks and appointments as her account holds them; null without an answer. */
-export async function loadCarePath(ds: DataService, userId: string): Promise<CarePathState | null> {
+/**
+ * Her situation, ticks and appointments as her account holds them (or as last read, offline);
+ * null without an answer. `fromCopy` false: never from the device's copy.
+ */
+export async function loadCarePath(
+  ds: DataService,
+  userId: string,
+  fromCopy = true,
+): Promise<CarePathState | null> {
+  const options = { quiet: true, alongside: true, fromCopy };
   const [path, appointments] = await Promise.all([
-    ds.read('carePath', { userId }, { quiet: true, alongside: true }),
-    ds.read('appointments', { userId }, { quiet: true, alongside: true }),
+    ds.read('carePath', { userId }, options),
+    ds.read('appointments', { userId }, options),
   ]);
   const rec = path?.[0];
   if (!rec || !appointments) return null;

@@ -5,6 +5,7 @@ import { localNotifications, network } from '../../platform/ports.testing';
 import { FakeServer, freshDevice, settle, USER } from '../tips/tips.fixture';
 import { PARCOURS_TEXTS } from './mon-parcours-tpl';
 import { MonParcoursView } from './MonParcoursView';
+import { followCarePath } from './nextStep';
 
 // Due in August 2027, seen on 26 December 2026: the windows of her 4th month are still to open.
 const DELIVERY = '2027-08-10';
@@ -108,5 +109,31 @@ describe('her path without a network', () => {
     p = await open(server);
     expect(server.carePaths.get(USER.u_id)?.done).toEqual(['declaration', 'dentaire']);
     expect(p.status()).toBe('');
+  });
+});
+
+describe('her other device', () => {
+  it('books an appointment: this one reminds her of it once the home screen read her path', async () => {
+    const server = new FakeServer([USER]);
+    server.appointments.set(USER.u_id, [
+      {
+        ap_id: '12',
+        ap_date: '2027-01-08',
+        ap_time: '11:15',
+        ap_who: 'medecin',
+        ap_place: 'Cabinet du Dr Benali',
+        ap_note: '',
+        ap_step: '',
+      },
+    ]);
+    server.carePaths.set(USER.u_id, { children: '', babies: '', done: ['declaration'] });
+    const user = localStore.getRecord('user')!;
+    await followCarePath(server.ds, user);
+    expect(localNotifications.scheduled.get(100_012)?.at).toEqual(new Date(2027, 0, 7, 18));
+    expect(localStore.getRecord('carePath')?.done).toEqual(['declaration']);
+    // Once per start: the next home screen reads nothing more.
+    const reads = server.requests.length;
+    await followCarePath(server.ds, user);
+    expect(server.requests.length).toBe(reads);
   });
 });

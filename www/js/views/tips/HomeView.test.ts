@@ -91,7 +91,13 @@ describe('home screen, tip of the week', () => {
     server.gate = null;
     await rendering;
     await settle();
-    expect(server.sent().slice(5)).toEqual(['UserListTip/bindtiptouser', 'UserListTip/findbyargs']);
+    // Then, once per start, her care path from her account (for her reminders).
+    expect(server.sent().slice(5)).toEqual([
+      'UserListTip/bindtiptouser',
+      'UserListTip/findbyargs',
+      'CarePath/carepath',
+      'Appointment/appointments',
+    ]);
     server.requests.length = 0;
     await click('.tip-prev');
     expect(server.sent()).toEqual([

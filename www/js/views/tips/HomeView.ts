@@ -6,6 +6,7 @@ import { localStore } from '../../LocalStore';
 import { followTipsPause, tipsPaused } from '../../helpers/privacy';
 import { cancelReminders, checkNotifLimit, scheduleReminders } from '../../helpers/reminders';
 import { cancelPathReminders, syncPathReminders } from '../../helpers/carePathReminders';
+import { followCarePath } from '../carePath/nextStep';
 import { chooseSpecialTip } from '../../helpers/specialTips';
 import { Geolocate } from '../../maps/Geolocate';
 import { calmHomeTpl, homeTpl, type Answer, type Question } from './home-tpl';
@@ -74,8 +75,10 @@ export class HomeView extends TipScreen {
     if (localStore.get('isGeoOn') === '1') Geolocate.getCurrentPosition();
     await checkNotifLimit(localStore.get('weeklyTipId')).catch(fail);
     // Her care path goes on after week 41 (the birth, the postnatal interview): its reminders
-    // are made again after the limit, the nearest ones at each opening.
+    // are made again after the limit, the nearest ones at each opening, from her account once
+    // per start.
     await syncPathReminders().catch(fail);
+    await followCarePath(this.dataService, this.user).catch(fail);
   }
 
   /**
