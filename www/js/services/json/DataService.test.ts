@@ -285,10 +285,27 @@ describe('exchanges', () => {
       await ds.read('carePath', { userId: '7' });
       await settleCopy();
       // The home screen's read for her reminders: no answer, and no screen told it is offline.
-      expect(await ds.read('carePath', { userId: '7' }, { fromCopy: false })).toBeNull();
+      expect(await ds.read('carePath', { userId: '7' }, { kept: false })).toBeNull();
       expect([seen, nothing]).toEqual([[], []]);
       expect(await ds.read('carePath', { userId: '7' })).toEqual([path]);
       expect(seen).toEqual(['carePath']);
+    });
+
+    it('keeps nothing of an answer that comes after a logout', async () => {
+      const copy = new MemoryCopy();
+      let answer = () => {};
+      const late = new Promise<void>((resolve) => (answer = resolve));
+      const fresh: string[] = [];
+      const { ds } = setup([() => late.then(() => json({ results: [tipOf('30')] }))], {
+        offlineCopy: copy,
+        onFreshAnswer: () => fresh.push('fresh'),
+      });
+      const reading = ds.read('tipsOfWeek', { t_nb_weeks: '30', t_first_preg: '1' });
+      ds.logout();
+      answer();
+      expect(await reading).toEqual([tipOf('30')]);
+      await settleCopy();
+      expect([copy.kept.size, fresh]).toEqual([0, []]);
     });
 
     it('lets the latest tip of her week stand in on another day, and forgets everything on request', async () => {

@@ -46,10 +46,10 @@ export interface ExchangeOptions {
   busy?: boolean;
   /**
    * Reads only: false for a read that no screen draws (her care path read on the home screen for
-   * her reminders): without a network it answers nothing rather than her kept copy, which would
-   * tell the screen it is read offline.
+   * her reminders): neither answered from her kept reads without a network, which would tell the
+   * screen it is read offline, nor kept.
    */
-  fromCopy?: boolean;
+  kept?: boolean;
   /**
    * Reads only: she asked for it (a login, a check of her address), so a failure is said every
    * time. Other reads are a screen's background: one "no answer" alert covers them all.
@@ -148,6 +148,8 @@ export class DataService {
   private answeringKept = false;
   /** The sending of the kept writes under way, if any. */
   private sending: Promise<void> | null = null;
+  /** Counts the logouts: a read begun before one keeps nothing of its answer. */
+  private session = 0;
 
   constructor(deps: DataServiceDeps = {}) {
     this.fetchFn = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -183,13 +185,15 @@ export class DataService {
     options: ExchangeOptions = {},
   ): Promise<ResultOf<V>[] | null> {
     const url = this.address(variant, queryOf(args));
-    if (!this.copy || !KEPT_READS.has(variant)) return this.getRecords<ResultOf<V>>(url, options);
+    if (!this.copy || !KEPT_READS.has(variant) || options.kept === false) {
+      return this.getRecords<ResultOf<V>>(url, options);
+    }
     const copy = this.copy;
     const [exact, latest] = keysOf(variant, args);
+    const session = this.session;
     const task = async (): Promise<ResultOf<V>[] | null> => {
       const outcome = await this.exchange(url, { method: 'GET' }, options, READ_TIMEOUT_MS);
-      const offline = !outcome.ok && (outcome.reason === 'network' || outcome.reason === 'timeout');
-      if (offline && options.fromCopy !== false) {
+      if (!outcome.ok && (outcome.reason === 'network' || outcome.reason === 'timeout')) {
         // No network: what she read last is still hers to read.
         const kept =
           (await copy.get(exact).catch(() => null)) ??
@@ -205,7 +209,8 @@ export class DataService {
         outcome,
         this.readOptions(outcome, options),
       );
-      if (records) {
+      // An answer that comes after a logout is not hers to keep on the device.
+      if (records && session === this.session) {
         const answer = { records: records as Record<string, string>[], at: this.now() };
         void copy
           .put(exact, answer)
@@ -353,6 +358,7 @@ export class DataService {
    * the menu's.
    */
   logout(): void {
+    this.session += 1;
     for (const key of ['keptReads', 'pendingWrites', 'carePath', 'bag'] as const) {
       localStore.remove(key);
     }

@@ -39,14 +39,14 @@ export function cleanCarePath(v: unknown): CarePathState {
 
 /**
  * Her situation, ticks and appointments as her account holds them (or as last read, offline);
- * null without an answer. `fromCopy` false: never from the device's copy.
+ * null without an answer. `kept` false: neither read from the device's copy nor kept in it.
  */
 export async function loadCarePath(
   ds: DataService,
   userId: string,
-  fromCopy = true,
+  kept = true,
 ): Promise<CarePathState | null> {
-  const options = { quiet: true, alongside: true, fromCopy };
+  const options = { quiet: true, alongside: true, kept };
   const [path, appointments] = await Promise.all([
     ds.read('carePath', { userId }, options),
     ds.read('appointments', { userId }, options),

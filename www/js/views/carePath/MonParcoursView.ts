@@ -104,7 +104,8 @@ export class MonParcoursView extends View {
     await this.dataService.sendPending();
     const changes = this.changes;
     const remote = await loadCarePath(this.dataService, userId);
-    if (remote === null || !this.el.isConnected) return;
+    // Gone from the screen, or logged out meanwhile: nothing of it is kept.
+    if (remote === null || !this.el.isConnected || localStore.get('disco') === '1') return;
     const read = withPending(this.dataService, userId, remote);
     this.keep(
       this.changes === changes

@@ -39,7 +39,8 @@ export async function followCarePath(ds: DataService, user: StoredUser): Promise
   const userId = user.u_id;
   if (!userId || (followed === userId && localStore.has('carePath'))) return;
   const remote = await loadCarePath(ds, userId, false);
-  if (remote === null) return;
+  // Logged out meanwhile: nothing of hers is kept.
+  if (remote === null || localStore.get('disco') === '1') return;
   followed = userId;
   localStore.setRecord('carePath', withPending(ds, userId, remote));
   await syncPathReminders();
