@@ -36,6 +36,22 @@ const keptReads = (page: Page): Promise<number> =>
       }),
   );
 
+/** The keys of the reads the device keeps, without their arguments ("carePath", ...). */
+const keptKinds = (page: Page): Promise<string[]> =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('myninoa-offline', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('reads');
+        open.onsuccess = () => {
+          const keys = open.result.transaction('reads').objectStore('reads').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map((k) => String(k).split(/[?|]/)[0]!));
+          keys.onerror = () => resolve([]);
+        };
+        open.onerror = () => resolve([]);
+      }),
+  );
+
 const pictureShown = (page: Page): Promise<boolean> =>
   page
     .locator('.tips-img')
@@ -159,6 +175,14 @@ describe('her care path offline', () => {
     const tick = page.getByLabel('Examen bucco-dentaire\u00a0: fait');
     await tick.waitFor();
     expect(await tick.isChecked()).toBe(false);
+    // Both reads of her path are kept before the network goes.
+    const path = ['carePath', 'appointments'];
+    await expect
+      .poll(async () => {
+        const kinds = await keptKinds(page);
+        return path.filter((k) => kinds.includes(k));
+      })
+      .toEqual(path);
 
     await page.context().setOffline(true);
     await page.reload();
