@@ -204,6 +204,7 @@ export function accountJson(
         lieu: a.ap_place,
         note: a.ap_note,
         etape: a.ap_step,
+        partage_avec_l_autre_parent: a.ap_shared === '1',
       })),
     },
     fichiers: files,

@@ -1,5 +1,6 @@
 import type { Database } from '../../external/database';
 import type { AppointmentRecord } from '../../../../../protocol/records';
+import { APPOINTMENT_COLUMNS } from './carePath';
 import { ConsentRepository, type ConsentRow } from './consents';
 
 /** Her account as the keepsake shows it. */
@@ -124,8 +125,8 @@ export class PrivacyRepository {
       [id],
     );
     const appointments = await this.#db.query<AppointmentRecord>(
-      `SELECT ap_id::text AS ap_id, ap_date, ap_time, ap_who, ap_place, ap_note, ap_step
-         FROM appointments WHERE u_id = $1 ORDER BY ap_date, ap_time, ap_id`,
+      `SELECT ${APPOINTMENT_COLUMNS} FROM appointments WHERE u_id = $1
+        ORDER BY ap_date, ap_time, ap_id`,
       [id],
     );
     const consents = await new ConsentRepository(this.#db).history(id);
