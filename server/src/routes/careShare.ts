@@ -21,7 +21,7 @@ import { situationFrom } from './actions/carePath';
 import { escapeHtml as e } from './share';
 
 /** How many of her coming steps the page lists. */
-export const SHARED_STEPS = 5;
+export const SHARED_STEPS = 6;
 
 const NB = '\u00a0';
 
@@ -138,7 +138,7 @@ function appointmentTpl(a: AppointmentRecord, steps: readonly CarePathStep[]): s
   return `<li class="rdv">
 <p class="rdv__day" aria-hidden="true"><strong>${e(day)}</strong><span>${e(month)}</span></p>
 <div>
-<p class="rdv__who">${e(who)} · ${e(hour)}</p>
+<p class="rdv__who">${e(who)}</p>
 <p class="rdv__more">${e(`Le ${longDate(a.ap_date)} à ${hour}`)}</p>
 ${booked ? `<p class="rdv__more">${e(booked)}</p>` : ''}
 ${a.ap_place ? `<p class="rdv__more">${e(a.ap_place)}</p>` : ''}
