@@ -221,6 +221,7 @@ describe('her rights', () => {
         partage_avec_l_autre_parent: false,
       },
     ]);
+    expect(json.mon_parcours.lien_pour_l_autre_parent_cree_le).toMatch(/^\d{4}-\d{2}-\d{2}T/);
 
     await t.call(
       'User',

@@ -206,6 +206,7 @@ export function accountJson(
         etape: a.ap_step,
         partage_avec_l_autre_parent: a.ap_shared === '1',
       })),
+      lien_pour_l_autre_parent_cree_le: rows.shareLinkSince?.toISOString() ?? null,
     },
     fichiers: files,
   };

@@ -49,6 +49,8 @@ export interface KeepsakeRows {
   /** Her care path: the steps she ticked, and her appointments. */
   stepsDone: { cs_step: string; done_at: Date }[];
   appointments: AppointmentRecord[];
+  /** When her link for the other parent was made; null without one (its token is not kept). */
+  shareLinkSince: Date | null;
   /** Every consent she gave, oldest first. */
   consents: ConsentRow[];
   /** Her maternity bag as she saved it (JSON), null when she never did. */
@@ -129,6 +131,10 @@ export class PrivacyRepository {
         ORDER BY ap_date, ap_time, ap_id`,
       [id],
     );
+    const [share] = await this.#db.query<{ created_at: Date }>(
+      'SELECT created_at FROM care_shares WHERE u_id = $1',
+      [id],
+    );
     const consents = await new ConsentRepository(this.#db).history(id);
     const [bagRow] = await this.#db.query<{ b_bag: string }>(
       'SELECT b_bag FROM maternity_bags WHERE u_id = $1',
@@ -143,6 +149,7 @@ export class PrivacyRepository {
       generatedCards,
       stepsDone,
       appointments,
+      shareLinkSince: share?.created_at ?? null,
       consents,
       bag,
     };
