@@ -147,7 +147,7 @@ const CARE_SHARE_PREFIX = `/${CARE_SHARE_PATH}`;
  * The logger's view of a request: its path, never its query string (it may hold a digest), nor
  * the token of a link to her path's page (the link itself opens it).
  */
-export function requestForLog(req: { method: string; url: string; ip?: string }) {
+function requestForLog(req: { method: string; url: string; ip?: string }) {
   const path = req.url.split('?')[0]!;
   return { method: req.method, url: withoutShareToken(path), remoteAddress: req.ip };
 }

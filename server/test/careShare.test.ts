@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { carePath } from '../../protocol/carePath';
-import { SHARED_STEPS } from '../src/routes/careShare';
+import { SHARED_STEPS, sharedPageHtml } from '../src/routes/careShare';
 import { buildTestApp, type SeededUser, type TestApp } from './helpers';
 
 // Her clock: 25 June 2026 in France, her baby due on 15 October.
@@ -124,6 +124,40 @@ describe('the page', () => {
     expect((await open(link)).body).toContain('Maternité Bis');
     await call(lea, 'Appointment', 'saveappointment', { ...again, shared: '0' });
     expect((await open(link)).body).toContain('Léa n’a partagé aucun rendez-vous à venir.');
+  });
+
+  it.each([
+    ['Léa', 'Le parcours de grossesse de Léa'],
+    ['Inès', 'Le parcours de grossesse d’Inès'],
+    ['Élodie', 'Le parcours de grossesse d’Élodie'],
+    ['Hélène', 'Le parcours de grossesse d’Hélène'],
+    ['Yasmine', 'Le parcours de grossesse de Yasmine'],
+  ])('names %s as French writes it', (name, title) => {
+    const html = sharedPageHtml({
+      name,
+      delivery: DELIVERY,
+      situation: { children: '0', babies: '1' },
+      done: new Set(),
+      appointments: [],
+      today: TODAY,
+    });
+    expect(html).toContain(`<h1>${title}</h1>`);
+  });
+
+  it('past her due date, shows no week but the steps after the birth', () => {
+    const html = sharedPageHtml({
+      name: 'Léa',
+      delivery: DELIVERY,
+      situation: { children: '0', babies: '1' },
+      done: new Set(),
+      appointments: [],
+      today: '2026-10-20',
+    });
+    expect(html).toContain('La date prévue d’accouchement est passée');
+    expect(html).not.toContain('semaine de grossesse');
+    expect([...html.matchAll(/<h3>([^<]*)<\/h3>/g)].map((m) => m[1])).toContain(
+      'Entretien postnatal précoce',
+    );
   });
 
   it('keeps only the hash of the token, and never logs the token', async () => {

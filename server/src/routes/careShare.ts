@@ -25,8 +25,12 @@ export const SHARED_STEPS = 6;
 
 const NB = '\u00a0';
 
+/** "de Léa", "d’Inès", "d’Hélène": French elides "de" before a vowel or a mute h. */
+export const ofName = (name: string): string =>
+  /^[aeiouàâäéèêëîïôöùûüæœh]/i.test(name) ? `d’${name}` : `de ${name}`;
+
 export const SHARE_PAGE_TEXTS = {
-  title: (name: string) => `Le parcours de grossesse de ${name}`,
+  title: (name: string) => `Le parcours de grossesse ${ofName(name)}`,
   kicker: 'Partagé avec vous',
   week: 'Semaine',
   weekOf: (name: string, week: number) => `${name} est dans sa ${week}e semaine de grossesse.`,
@@ -169,7 +173,7 @@ export interface SharedPage {
 export function sharedPageHtml(p: SharedPage): string {
   const steps = carePath(p.delivery, p.situation);
   const coming = steps.filter((s) => !p.done.has(s.id) && s.end >= p.today).slice(0, SHARED_STEPS);
-  const name = p.name.trim() || 'Elle';
+  const name = p.name.trim();
   const week = pregnancyWeek(p.delivery, p.today);
   const hero =
     p.today <= p.delivery

@@ -57,7 +57,7 @@ export default fp(
     app.addHook('onSend', (_request, reply, payload, done) => {
       reply.headers(headers);
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', noStore);
-      // A private page sends none at all.
+      // A page that sets its own keeps it (the other parent's page sends no referrer at all).
       if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', referrer);
       const type = reply.getHeader('content-type');
       if (typeof type === 'string' && type.startsWith('text/html')) {
