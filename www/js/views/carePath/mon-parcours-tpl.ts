@@ -52,7 +52,7 @@ export const PARCOURS_TEXTS = {
   step: 'Étape du parcours',
   shared: 'Partager avec l’autre parent',
   sharedHint:
-    'Il le verra sur la page de votre parcours, si vous lui en avez donné le lien dans les réglages : la date, l’heure, avec qui et le lieu, jamais la note.',
+    'L’autre parent le verra sur la page de votre parcours, si vous lui en avez donné le lien dans les réglages : la date, l’heure, avec qui et le lieu, jamais la note.',
   sharedBadge: 'Partagé',
   sharedBadgeLabel: 'Partagé avec l’autre parent',
   noStep: 'Aucune',
