@@ -26,7 +26,7 @@ describe.each(SIZES)('the page for the other parent at %s size', (size) => {
       await form.getByLabel('Heure').fill('14:30');
       await form.getByLabel('Lieu').fill(place);
       await form.getByLabel('Note').fill(note);
-      await form.getByLabel('Partager avec l’autre parent').setChecked(shared);
+      await form.getByLabel('Visible par l’autre parent').setChecked(shared);
       if (shared) expect(await accessibilityFaults(page)).toEqual([]);
       await form.getByRole('button', { name: 'Enregistrer' }).click();
       await expect

@@ -50,7 +50,7 @@ export const PARCOURS_TEXTS = {
   place: 'Lieu',
   note: 'Note',
   step: 'Étape du parcours',
-  shared: 'Partager avec l’autre parent',
+  shared: 'Visible par l’autre parent',
   sharedHint:
     'L’autre parent le verra sur la page de votre parcours, si vous lui en avez donné le lien dans les réglages : la date, l’heure, avec qui et le lieu, jamais la note.',
   sharedBadge: 'Partagé',
