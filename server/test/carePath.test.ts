@@ -92,6 +92,7 @@ describe('her appointments', () => {
         ap_place: appointment.place,
         ap_note: appointment.note,
         ap_step: '',
+        ap_shared: '0',
       },
       {
         ap_id: later,
@@ -101,6 +102,7 @@ describe('her appointments', () => {
         ap_place: appointment.place,
         ap_note: appointment.note,
         ap_step: 'anesthesie',
+        ap_shared: '0',
       },
     ]);
     await u.read('Appointment', 'deleteappointment', { appointmentId: first });
@@ -197,7 +199,7 @@ describe('the calendar file', () => {
 });
 
 describe('her rights', () => {
-  it('her keepsake holds her path, ticks and appointments, and erasure removes them', async () => {
+  it('her keepsake holds her path, ticks and appointments, and erasure removes them and her link', async () => {
     const u = await t.seed.user({ u_email: 'ines@example.com', u_delivery: '2027-01-02' });
     const { unzipSync } = await import('fflate');
     const keepsake = async () => {
@@ -211,6 +213,7 @@ describe('her rights', () => {
     expect(before.html).toContain('<h2>Mon parcours</h2>');
     expect(before.html).toContain('<p>Aucun rendez-vous.</p>');
 
+    const [made] = t.results(await as(u).read('CarePath', 'makesharelink'));
     await as(u).read('CarePath', 'savesituation', { children: '2', babies: '2' });
     await as(u).read('CarePath', 'tickstep', { step: 'dentaire', done: '1' });
     await as(u).read('Appointment', 'saveappointment', appointment);
@@ -223,6 +226,7 @@ describe('her rights', () => {
       place: hostile,
       note: hostile,
       step: 'consultation-6',
+      shared: '1',
     });
     const { json, html } = await keepsake();
     expect(json.mon_parcours.situation).toEqual({
@@ -239,14 +243,19 @@ describe('her rights', () => {
       lieu: appointment.place,
       note: appointment.note,
       etape: '',
+      partage_avec_l_autre_parent: false,
     });
+    expect(json.mon_parcours.lien_pour_l_autre_parent_cree_le).toMatch(/^\d{4}-\d{2}-\d{2}T/);
 
     // The page: her situation, every step on her dates (twins: 12 weeks of leave before), the
     // tick, her appointments in date order, whatever she typed shown as text.
     const section = html.slice(html.indexOf('<h2>Mon parcours</h2>'));
-    const rows = [...section.matchAll(/<tr>(.*?)<\/tr>/gs)].map((m) =>
-      m[1]!.replace(/<[^>]+>/g, '|').replace(/\|+/g, '|'),
-    );
+    const rowsOf = (part: string) =>
+      [...part.matchAll(/<tr>(.*?)<\/tr>/gs)].map((m) =>
+        m[1]!.replace(/<[^>]+>/g, '|').replace(/\|+/g, '|'),
+      );
+    const [pathPart = '', appointmentPart = ''] = section.split('<h3>Mes rendez-vous</h3>');
+    const rows = rowsOf(pathPart);
     expect(rows.slice(0, 2)).toEqual([
       '|Enfants déjà nés ou à ma charge|Deux ou plus|',
       '|Bébés attendus|Jumeaux|',
@@ -255,14 +264,15 @@ describe('her rights', () => {
     expect(rows.filter((r) => /\|(oui|non)/.test(r))).toHaveLength(steps.length);
     expect(rows).toContain('|Congé de maternité|du 10 octobre 2026 au 4 juin 2027|non|');
     expect(rows.find((r) => r.startsWith('|Examen bucco-dentaire|'))).toMatch(/\|oui, le .+\|$/);
-    const appointments = rows.slice(-2);
+    const appointments = rowsOf(appointmentPart).slice(1);
+    expect(appointments).toHaveLength(2);
     expect(appointments[0]).toBe(
       '|14 septembre 2026|14\u00a0h\u00a030|Échographie|Cabinet d’échographie, 3 rue de l’Église; Lyon|' +
-        'Apporter la carte Vitale, les résultats\net l’ordonnance|—|',
+        'Apporter la carte Vitale, les résultats\net l’ordonnance|—|non|',
     );
     expect(appointments[1]).toBe(
       '|1 octobre 2026|9\u00a0h|Sage-femme|&lt;img src=x onerror=&quot;alert(1)&quot;&gt; &amp; co|' +
-        '&lt;img src=x onerror=&quot;alert(1)&quot;&gt; &amp; co|4e consultation prénatale|',
+        '&lt;img src=x onerror=&quot;alert(1)&quot;&gt; &amp; co|4e consultation prénatale|oui|',
     );
     expect(section).not.toContain('<img src=x');
 
@@ -274,9 +284,11 @@ describe('her rights', () => {
     );
     const left = await t.app.db.query<{ n: number }>(
       `SELECT (SELECT count(*) FROM appointments WHERE u_id = $1)::int
-            + (SELECT count(*) FROM care_path_steps WHERE u_id = $1)::int AS n`,
+            + (SELECT count(*) FROM care_path_steps WHERE u_id = $1)::int
+            + (SELECT count(*) FROM care_shares WHERE u_id = $1)::int AS n`,
       [Number(u.u_id)],
     );
     expect(left[0]!.n).toBe(0);
+    expect((await t.app.inject({ url: new URL(made!.sh_link!).pathname })).statusCode).toBe(404);
   });
 });

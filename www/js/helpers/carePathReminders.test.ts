@@ -37,6 +37,7 @@ const rdv = (
     ap_place: '',
     ap_note: 'Une note qui reste privée',
     ap_step: '',
+    ap_shared: '0',
     ...extra,
   }) satisfies AppointmentRecord;
 

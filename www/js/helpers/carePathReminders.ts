@@ -8,13 +8,12 @@ import {
   APPOINTMENT_KIND_LABELS,
   carePath,
   defaultSituation,
-  frenchTime,
-  longDate,
   STEP_IDS,
   type AppointmentKind,
   type Situation,
   type StepId,
 } from '../../../protocol/carePath';
+import { frenchTime, longDate } from '../../../protocol/frenchDates';
 import type { AppointmentRecord } from '../../../protocol/records';
 import { localStore } from '../LocalStore';
 import type { Reminder } from '../platform/localNotifications/contract';

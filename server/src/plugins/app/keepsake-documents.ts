@@ -9,14 +9,12 @@ import {
   carePath,
   CHILDREN_LABELS,
   defaultSituation,
-  frenchTime,
-  longDate,
-  span,
   type AppointmentKind,
   type BabiesCount,
   type ChildrenCount,
   type Situation,
 } from '../../../../protocol/carePath';
+import { frenchTime, longDate, span } from '../../../../protocol/frenchDates';
 import { cardFileName, videoFileName } from '../../../../protocol/fileNames';
 import { tipDate } from '../../../../protocol/weeks';
 import { latest, type ConsentRow } from './repositories/consents';
@@ -196,7 +194,7 @@ function carePathHtml(rows: KeepsakeRows): string {
       (ap) =>
         `<tr>${cell(longDate(ap.ap_date))}${cell(frenchTime(ap.ap_time))}${cell(appointmentWho(ap.ap_who))}` +
         `${cell(ap.ap_place)}<td class="note">${escapeHtml(ap.ap_note) || '—'}</td>` +
-        `${cell(titles.get(ap.ap_step) ?? '')}</tr>`,
+        `${cell(titles.get(ap.ap_step) ?? '')}${cell(yesNo(ap.ap_shared))}</tr>`,
     )
     .join('');
   const head = (...names: string[]) =>
@@ -215,7 +213,7 @@ ${
 <h3>Mes rendez-vous</h3>
 ${
   appointmentRows
-    ? `<table>${head('Date', 'Heure', 'Avec', 'Lieu', 'Note', 'Étape')}<tbody>${appointmentRows}</tbody></table>`
+    ? `<table>${head('Date', 'Heure', 'Avec', 'Lieu', 'Note', 'Étape', 'Visible par l’autre parent')}<tbody>${appointmentRows}</tbody></table>`
     : '<p>Aucun rendez-vous.</p>'
 }`;
 }
@@ -274,7 +272,9 @@ export function accountJson(
         lieu: a.ap_place,
         note: a.ap_note,
         etape: a.ap_step,
+        partage_avec_l_autre_parent: a.ap_shared === '1',
       })),
+      lien_pour_l_autre_parent_cree_le: rows.shareLinkSince?.toISOString() ?? null,
     },
     fichiers: files,
   };

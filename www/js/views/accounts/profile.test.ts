@@ -261,6 +261,7 @@ describe('settings screen', () => {
           ap_place: '',
           ap_note: '',
           ap_step: '',
+          ap_shared: '0',
         },
       ],
     });

@@ -18,6 +18,8 @@ export interface SettingsModel {
   stepReminder: string;
   onStepReminder: (value: string) => void;
   onSave: () => void;
+  /** The private link to her path's page for the other parent. */
+  shareLink: TemplateResult;
   /** The pause of the pregnancy tips, last and discreet. */
   pause: TemplateResult;
   /** "Mes données": what is kept, her keepsake, the erasure, the withdrawal of her consent. */
@@ -94,7 +96,7 @@ export const settingsTpl = (m: SettingsModel): TemplateResult =>
           >Politique de confidentialité</a
         >
       </p>
-      ${m.myData} ${m.pause}
+      ${m.shareLink} ${m.myData} ${m.pause}
     `,
     { contentClass: 'account settings' },
   );

@@ -124,6 +124,7 @@ describe('her other device', () => {
         ap_place: 'Cabinet du Dr Benali',
         ap_note: '',
         ap_step: '',
+        ap_shared: '0',
       },
     ]);
     server.carePaths.set(USER.u_id, { children: '', babies: '', done: ['declaration'] });
