@@ -2,7 +2,15 @@
 // as a ratio, since absolute times drift on a shared machine. Writes bench/results.json.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -537,34 +545,40 @@ async function perUserBaseline(database: 'PGlite' | 'PostgreSQL'): Promise<void>
   const app: Load[][] = PER_USER.map(() => []);
   const bare: Load[][] = PER_USER.map(() => []);
   const loads: string[] = [];
+  // The embedded database is one process's: the twin gets a copy of it, taken once the capture
+  // is done, so that both servers stay up and each read is measured on both one after the
+  // other. A drift of the machine's load over a minute then falls on both sides alike.
+  const twinDir = database === 'PGlite' ? `${d.dataDir}-twin` : d.dataDir;
+  if (twinDir !== d.dataDir) cpSync(d.dataDir, twinDir, { recursive: true });
+  const port = await freePort();
+  let server: Awaited<ReturnType<typeof startAppServer>> | undefined;
+  let twin: Awaited<ReturnType<typeof startPinned>> | undefined;
   try {
-    // Alternating rounds; the embedded database is one process's at a time, so each server
-    // has it in turn.
+    server = await startAppServer(d.dbEnv, d.dataDir);
+    twin = await startPinned(
+      SERVER_CPU,
+      join(root, 'bench', 'same-sql-server.ts'),
+      { ...d.dbEnv, DATA_DIR: twinDir, PORT: String(port), BENCH_CAPTURE: d.captureFile },
+      `http://127.0.0.1:${port}/empty.html`,
+      cpuProfile(),
+    );
+    // The app's start work (its folder sweep, the first job poll) is let finish first.
+    await new Promise((r) => setTimeout(r, 3000));
     for (let round = 0; round < ROUNDS; round++) {
       loads.push(uptime().replace(/.*load average: /, ''));
-      const server = await startAppServer(d.dbEnv, d.dataDir);
-      try {
-        for (const [i, r] of d.capture.reads.entries())
-          app[i]!.push(load(`${server.base}${r.url.slice(1)}`, auth));
-      } finally {
-        await server.stop();
-      }
-      const port = await freePort();
-      const twin = await startPinned(
-        SERVER_CPU,
-        join(root, 'bench', 'same-sql-server.ts'),
-        { ...d.dbEnv, PORT: String(port), BENCH_CAPTURE: d.captureFile },
-        `http://127.0.0.1:${port}/empty.html`,
-        cpuProfile(),
-      );
-      try {
-        for (const [i, r] of d.capture.reads.entries())
-          bare[i]!.push(load(`http://127.0.0.1:${port}${r.url}`, auth));
-      } finally {
-        await twin.stop();
+      for (const [i, r] of d.capture.reads.entries()) {
+        const measure = [
+          () => app[i]!.push(load(`${server!.base}${r.url.slice(1)}`, auth)),
+          () => bare[i]!.push(load(`http://127.0.0.1:${port}${r.url}`, auth)),
+        ];
+        // Each side goes first in every other round.
+        for (const m of round % 2 ? measure.reverse() : measure) m();
       }
     }
   } finally {
+    await server?.stop();
+    await twin?.stop();
+    if (twinDir !== d.dataDir) rmSync(twinDir, { recursive: true, force: true });
     await d.drop();
   }
   for (const [i, r] of PER_USER.entries()) {
