@@ -103,13 +103,9 @@ class InstallableAudit extends Audit {
 }
 
 /** The browser's verdict on the page at `url`, from a Lighthouse run in a headless Chromium. */
-export async function installability(url: string): Promise<{
-  found: Installability;
-  passed: boolean;
-  lighthouse: string;
-  seconds: number;
-}> {
-  const began = Date.now();
+export async function installability(
+  url: string,
+): Promise<{ found: Installability; passed: boolean }> {
   const chrome = await launch({
     chromePath: await chromiumPath(),
     chromeFlags: [
@@ -127,7 +123,6 @@ export async function installability(url: string): Promise<{
     const flags: Flags = {
       port: chrome.port,
       logLevel: 'error',
-      output: 'json',
       onlyAudits: [AUDIT],
       // The default, simulated throttling: nothing slows the page, and the quiet windows after
       // its load stay at a second (observed throttling would stretch them to five).
@@ -146,12 +141,7 @@ export async function installability(url: string): Promise<{
     if (!found || found instanceof Error) {
       throw new Error(`the installability gatherer failed: ${found?.message ?? 'no artifact'}`);
     }
-    return {
-      found,
-      passed: result.lhr.audits[AUDIT]?.score === 1,
-      lighthouse: result.lhr.lighthouseVersion,
-      seconds: (Date.now() - began) / 1000,
-    };
+    return { found, passed: result.lhr.audits[AUDIT]?.score === 1 };
   } finally {
     chrome.kill();
   }
