@@ -32,6 +32,8 @@ const SESSIONS_CHANNEL = 'sessions_ended';
 
 interface Resolved {
   user: SessionUser;
+  /** The token's SHA-256, by which the database and the other servers name the session. */
+  hash: string;
   /** When the database last confirmed the session. */
   checkedAt: number;
   /** The s_last_seen last written, and the session's absolute end. */
@@ -41,7 +43,8 @@ interface Resolved {
 
 /**
  * Sessions: the device holds a random token, the server only its SHA-256. A resolved session is
- * kept in the process for a minute at most, and dropped at once when any server ends it.
+ * kept in the process for a minute at most, and dropped at once when any server ends it; kept by
+ * the token itself, so that a request of a known session costs no hashing.
  */
 export class Sessions {
   readonly #db: Database;
@@ -81,10 +84,9 @@ export class Sessions {
    * LAST_SEEN_EVERY_MS: the idle window is days long.
    */
   async resolve(token: string): Promise<SessionUser | null> {
-    const hash = tokenHash(token);
     const now = this.#now();
     const ended = this.#ended;
-    const kept = this.#resolved.get(hash);
+    const kept = this.#resolved.get(token);
     if (kept) {
       const live =
         now - kept.checkedAt < SESSION_CACHE_MS &&
@@ -92,8 +94,9 @@ export class Sessions {
         now < kept.expires &&
         now - kept.lastSeen < this.#idleMs;
       if (live && now - kept.lastSeen < LAST_SEEN_EVERY_MS) return kept.user;
-      this.#resolved.delete(hash);
+      this.#resolved.delete(token);
     }
+    const hash = tokenHash(token);
     const rows = await this.#db.query<SessionUser & { s_last_seen: Date; s_expires: Date }>(
       `UPDATE sessions s
           SET s_last_seen = CASE WHEN s.s_last_seen <= $4 THEN $2 ELSE s.s_last_seen END
@@ -107,8 +110,9 @@ export class Sessions {
     if (!row) return null;
     const user = { u_id: row.u_id, u_email: row.u_email };
     if (ended !== this.#ended || !this.#caching) return user;
-    this.#keep(hash, {
+    this.#keep(token, {
       user,
+      hash,
       checkedAt: now,
       lastSeen: new Date(row.s_last_seen).getTime(),
       expires: new Date(row.s_expires).getTime(),
@@ -116,15 +120,15 @@ export class Sessions {
     return user;
   }
 
-  #keep(hash: string, entry: Resolved): void {
+  #keep(token: string, entry: Resolved): void {
     // Entries older than a minute are of no use: they go when the map grows.
     if (this.#resolved.size >= 50_000) {
-      for (const [h, e] of this.#resolved) {
-        if (entry.checkedAt - e.checkedAt >= SESSION_CACHE_MS) this.#resolved.delete(h);
+      for (const [t, e] of this.#resolved) {
+        if (entry.checkedAt - e.checkedAt >= SESSION_CACHE_MS) this.#resolved.delete(t);
       }
       if (this.#resolved.size >= 50_000) this.#resolved.clear();
     }
-    this.#resolved.set(hash, entry);
+    this.#resolved.set(token, entry);
   }
 
   /**
@@ -138,22 +142,28 @@ export class Sessions {
 
   #forgetLocally(userId: number): void {
     this.#ended++;
-    for (const [hash, e] of this.#resolved) {
-      if (e.user.u_id === userId) this.#resolved.delete(hash);
+    for (const [token, e] of this.#resolved) {
+      if (e.user.u_id === userId) this.#resolved.delete(token);
     }
   }
 
   #forgetTokenLocally(hash: string): void {
     this.#ended++;
-    this.#resolved.delete(hash);
+    for (const [token, e] of this.#resolved) {
+      if (e.hash === hash) this.#resolved.delete(token);
+    }
   }
 
   // Each forgets before and after its statement: a look-up running meanwhile is not kept.
   async revoke(token: string): Promise<void> {
     const hash = tokenHash(token);
-    this.#forgetTokenLocally(hash);
+    const forget = () => {
+      this.#ended++;
+      this.#resolved.delete(token);
+    };
+    forget();
     await this.#db.query('DELETE FROM sessions WHERE s_token_hash = $1', [hash]);
-    this.#forgetTokenLocally(hash);
+    forget();
     await this.#tellOthers(`t:${hash}`);
   }
 
