@@ -72,8 +72,17 @@ export const ACTIONS = {
   Content: ['termsversion'],
   Event: [],
   Stores: [],
-  // Her care path: her situation and the steps she ticked; her calendar export.
-  CarePath: ['carepath', 'savesituation', 'tickstep', 'calendar'],
+  // Her care path: her situation and the steps she ticked; her calendar export; the private link
+  // to her path's page for the other parent (read, made or replaced, revoked).
+  CarePath: [
+    'carepath',
+    'savesituation',
+    'tickstep',
+    'calendar',
+    'sharelink',
+    'makesharelink',
+    'revokesharelink',
+  ],
   Appointment: ['appointments', 'saveappointment', 'deleteappointment'],
   // Her maternity bag: read it, save it whole.
   Bag: ['bag', 'savebag'],
@@ -85,3 +94,5 @@ export type ActionName<E extends EntityName> = GenericAction | (typeof ACTIONS)[
 /** Path of the protocol under the server's origin. */
 export const SERVER_PATH = 'app-server/server.php/';
 export const RESOURCE_PATH = 'app-server/';
+/** Path of the other parent's page of her care path, under the server's origin; the token follows. */
+export const CARE_SHARE_PATH = `${RESOURCE_PATH}partage/`;

@@ -174,7 +174,10 @@ export const CARE_PATH_FIELDS = ['cp_children', 'cp_babies', 'cp_done'] as const
 /** `cp_done`: the ids of the steps she ticked, joined by commas; the situation may be empty. */
 export type CarePathRecord = RecordOf<typeof CARE_PATH_FIELDS>;
 
-/** One of her appointments: day (server date), hour (hh:mm), who, where, a note, the step. */
+/**
+ * One of her appointments: day (server date), hour (hh:mm), who, where, a note, the step, and
+ * whether the other parent's page shows it ("1"; never its note).
+ */
 export const APPOINTMENT_FIELDS = [
   'ap_id',
   'ap_date',
@@ -183,5 +186,17 @@ export const APPOINTMENT_FIELDS = [
   'ap_place',
   'ap_note',
   'ap_step',
+  'ap_shared',
 ] as const;
 export type AppointmentRecord = RecordOf<typeof APPOINTMENT_FIELDS>;
+
+/**
+ * Her link for the other parent as the server tells it: whether one is in force, since when
+ * (ISO 8601, '' without one), and the link itself only in the answer that made it (the server
+ * keeps no more than its hash).
+ */
+export interface ShareLinkRecord {
+  sh_active: '0' | '1';
+  sh_created: string;
+  sh_link?: string;
+}

@@ -15,6 +15,7 @@ import type {
   InspirationRecord,
   MadeCardRecord,
   MadeVideoRecord,
+  ShareLinkRecord,
   StoreRecord,
   TimelapseRecord,
   TipRecord,
@@ -515,6 +516,29 @@ export const VARIANTS = {
     args: ['userId'],
     result: none,
   },
+  // The private link to her path's page for the other parent: whether one is in force; a new one
+  // (its link in this answer only, replacing any former one); its revocation.
+  shareLink: {
+    entity: 'CarePath',
+    action: 'sharelink',
+    method: 'GET',
+    args: ['userId'],
+    result: answers<ShareLinkRecord>(),
+  },
+  makeShareLink: {
+    entity: 'CarePath',
+    action: 'makesharelink',
+    method: 'GET',
+    args: ['userId'],
+    result: answers<ShareLinkRecord>(),
+  },
+  revokeShareLink: {
+    entity: 'CarePath',
+    action: 'revokesharelink',
+    method: 'GET',
+    args: ['userId'],
+    result: none,
+  },
   appointments: {
     entity: 'Appointment',
     action: 'appointments',
@@ -522,13 +546,16 @@ export const VARIANTS = {
     args: ['userId'],
     result: answers<AppointmentRecord>(),
   },
-  /** A new appointment without `appointmentId`; a change of hers with it. */
+  /**
+   * A new appointment without `appointmentId`; a change of hers with it. Without `shared`, a new
+   * one is not shown to the other parent and a change keeps what she chose.
+   */
   saveAppointment: {
     entity: 'Appointment',
     action: 'saveappointment',
     method: 'GET',
-    args: ['userId', 'appointmentId', 'date', 'time', 'who', 'place', 'note', 'step'],
-    optional: ['appointmentId'],
+    args: ['userId', 'appointmentId', 'date', 'time', 'who', 'place', 'note', 'step', 'shared'],
+    optional: ['appointmentId', 'shared'],
     result: answers<Pick<AppointmentRecord, 'ap_id'>>(),
   },
   deleteAppointment: {

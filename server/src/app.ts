@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyReply,
 } from 'fastify';
 import fp from 'fastify-plugin';
+import { CARE_SHARE_PATH } from '../../protocol/entities';
 import { AppError, ERRORS, errorBody, type ErrorCode } from './errors';
 import accounts from './plugins/app/accounts';
 import actions from './plugins/app/actions';
@@ -32,6 +33,7 @@ import security, { commonHeaders } from './plugins/external/security';
 import settingsPlugin, { type Settings } from './plugins/external/settings';
 import { registerActions } from './routes/actions/index';
 import { keepFinishingErasures } from './routes/actions/privacy';
+import careShareRoutes from './routes/careShare';
 import fileRoutes from './routes/files';
 import protocolRoutes from './routes/protocol';
 import shareRoutes from './routes/share';
@@ -135,12 +137,31 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
   await fastify.register(protocolRoutes);
   await fastify.register(fileRoutes);
   await fastify.register(shareRoutes);
+  await fastify.register(careShareRoutes);
   await fastify.register(staticRoutes);
 }
 
-/** The logger's view of a request: its path, never its query string (it may hold a digest). */
+const CARE_SHARE_PREFIX = `/${CARE_SHARE_PATH}`;
+
+/**
+ * The logger's view of a request: its path, never its query string (it may hold a digest), nor
+ * the token of a link to her path's page (the link itself opens it).
+ */
 function requestForLog(req: { method: string; url: string; ip?: string }) {
-  return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
+  const path = req.url.split('?')[0]!;
+  return { method: req.method, url: withoutShareToken(path), remoteAddress: req.ip };
+}
+
+/** The path with the token of a link to her path's page cut, however its letters are escaped. */
+function withoutShareToken(path: string): string {
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // The raw path is looked at as it is.
+  }
+  const share = [path, decoded].some((p) => p.startsWith(CARE_SHARE_PREFIX));
+  return share ? `${CARE_SHARE_PREFIX}…` : path;
 }
 
 /**

@@ -38,6 +38,11 @@ export const ERRORS = {
     message:
       "Indiquez votre date prévue d'accouchement dans votre profil pour voir votre parcours.",
   },
+  share_paused: {
+    status: 409,
+    message:
+      'Tant que les conseils de grossesse sont en pause, votre parcours n’est pas partagé. Reprenez-les pour créer un lien.',
+  },
   bad_picture: {
     status: 400,
     message: "Le texte de votre faire-part n'a pas pu être lu. Veuillez réessayer.",

@@ -552,7 +552,7 @@ describe('rate limits', () => {
 
   it('count every request of a client once: reads and posts together, files and share pages too', async () => {
     const limits = defaultRateLimits(1000);
-    limits.global = { max: 4, windowMs: HOUR };
+    limits.global = { max: 7, windowMs: HOUR };
     const s = await buildTestApp({ rateLimits: limits });
     try {
       const u = await s.seed.user();
@@ -562,10 +562,13 @@ describe('rate limits', () => {
         () => s.call('UserCards', 'generateimg', '', { method: 'POST', ...other }),
         () => s.app.inject({ url: `/app-server/files/users/${u.u_id}/cards/pic1.jpg`, ...other }),
         () => s.app.inject({ url: '/app-server/share-cards/index.php?cardUrl=x', ...other }),
+        () => s.app.inject({ url: '/app-server/share-inspirations/index.php?id=9', ...other }),
+        () => s.app.inject({ url: '/app-server/share-timelapse/index.php?videoUrl=x', ...other }),
+        () => s.app.inject({ url: `/app-server/partage/${'x'.repeat(43)}`, ...other }),
       ];
       const statuses = [];
       for (const send of requests) statuses.push((await send()).statusCode);
-      expect(statuses).toEqual([200, 400, 404, 404]);
+      expect(statuses).toEqual([200, 400, 404, 404, 404, 404, 404]);
       for (const send of requests) expect((await send()).statusCode).toBe(429);
     } finally {
       await s.close();

@@ -92,6 +92,7 @@ describe('her appointments', () => {
         ap_place: appointment.place,
         ap_note: appointment.note,
         ap_step: '',
+        ap_shared: '0',
       },
       {
         ap_id: later,
@@ -101,6 +102,7 @@ describe('her appointments', () => {
         ap_place: appointment.place,
         ap_note: appointment.note,
         ap_step: 'anesthesie',
+        ap_shared: '0',
       },
     ]);
     await u.read('Appointment', 'deleteappointment', { appointmentId: first });
@@ -197,10 +199,11 @@ describe('the calendar file', () => {
 });
 
 describe('her rights', () => {
-  it('her keepsake holds her ticks and appointments, and erasure removes them', async () => {
+  it('her keepsake holds her ticks and appointments, and erasure removes them and her link', async () => {
     const u = await t.seed.user({ u_email: 'ines@example.com' });
     await as(u).read('CarePath', 'tickstep', { step: 'dentaire', done: '1' });
     await as(u).read('Appointment', 'saveappointment', appointment);
+    const [made] = t.results(await as(u).read('CarePath', 'makesharelink'));
     const { unzipSync } = await import('fflate');
     const zip = unzipSync(new Uint8Array((await as(u).read('User', 'exportdata')).rawPayload));
     const json = JSON.parse(Buffer.from(zip['mon-compte.json']!).toString('utf8'));
@@ -215,8 +218,10 @@ describe('her rights', () => {
         lieu: appointment.place,
         note: appointment.note,
         etape: '',
+        partage_avec_l_autre_parent: false,
       },
     ]);
+    expect(json.mon_parcours.lien_pour_l_autre_parent_cree_le).toMatch(/^\d{4}-\d{2}-\d{2}T/);
 
     await t.call(
       'User',
@@ -226,9 +231,11 @@ describe('her rights', () => {
     );
     const left = await t.app.db.query<{ n: number }>(
       `SELECT (SELECT count(*) FROM appointments WHERE u_id = $1)::int
-            + (SELECT count(*) FROM care_path_steps WHERE u_id = $1)::int AS n`,
+            + (SELECT count(*) FROM care_path_steps WHERE u_id = $1)::int
+            + (SELECT count(*) FROM care_shares WHERE u_id = $1)::int AS n`,
       [Number(u.u_id)],
     );
     expect(left[0]!.n).toBe(0);
+    expect((await t.app.inject({ url: new URL(made!.sh_link!).pathname })).statusCode).toBe(404);
   });
 });

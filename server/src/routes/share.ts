@@ -137,6 +137,7 @@ export default async function shareRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { id?: unknown } }>(
     `/${RESOURCE_PATH}share-inspirations/index.php`,
+    { onRequest: app.clientLimit },
     async (request, reply) => {
       const raw = request.query.id;
       const id = typeof raw === 'string' && /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : 0;
@@ -161,6 +162,7 @@ export default async function shareRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { videoUrl?: unknown } }>(
     `/${RESOURCE_PATH}share-timelapse/index.php`,
+    { onRequest: app.clientLimit },
     async (request, reply) => {
       const path = generatedPath(request, request.query.videoUrl);
       const poster = path && VIDEO_FILE.test(path) ? posterOf(path) : undefined;

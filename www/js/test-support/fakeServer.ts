@@ -92,6 +92,9 @@ export class FakeServer {
   /** The version of the terms in force, and the consents given, by account id. */
   termsVersion = '1.0';
   consents = new Map<string, { version: string; at: string }>();
+  /** Her link for the other parent in force (when made, and the link), or none. */
+  shareLink: { created: string; link: string } | null = null;
+  private linksMade = 0;
   /** The data service of the device under test, talking to this server. */
   readonly ds: DataService;
 
@@ -250,6 +253,7 @@ export class FakeServer {
       return [{ terms_version: this.termsVersion }];
     }
     if (entity === 'Tip' && action === 'tiptypes') return this.types.map((t_type) => ({ t_type }));
+    if (entity === 'CarePath') return this.answerShareLink(action);
     if (entity === 'UserListTip' && action === 'bindtiptouser') {
       const [userId, tipId, bindType] = [get('userId'), get('tipId'), get('bindType')];
       let rec = this.likes.find((l) => l.u_id === userId && l.t_id === tipId);
@@ -259,6 +263,24 @@ export class FakeServer {
       }
       if (bindType === '2') rec.l_liked = '1';
       if (bindType === '3') rec.l_liked = '0';
+    }
+    return [];
+  }
+
+  /** The link actions as the server answers them: a link made is in that answer alone. */
+  private answerShareLink(action: string): unknown[] {
+    if (action === 'makesharelink') {
+      this.linksMade += 1;
+      const token = `${'t'.repeat(40)}${String(this.linksMade).padStart(3, '0')}`;
+      this.shareLink = {
+        created: '2015-03-10T13:30:05.000Z',
+        link: `https://server.test/app-server/partage/${token}`,
+      };
+      return [{ sh_active: '1', sh_created: this.shareLink.created, sh_link: this.shareLink.link }];
+    }
+    if (action === 'revokesharelink') this.shareLink = null;
+    if (action === 'sharelink') {
+      return [{ sh_active: this.shareLink ? '1' : '0', sh_created: this.shareLink?.created ?? '' }];
     }
     return [];
   }

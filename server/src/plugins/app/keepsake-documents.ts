@@ -204,7 +204,9 @@ export function accountJson(
         lieu: a.ap_place,
         note: a.ap_note,
         etape: a.ap_step,
+        partage_avec_l_autre_parent: a.ap_shared === '1',
       })),
+      lien_pour_l_autre_parent_cree_le: rows.shareLinkSince?.toISOString() ?? null,
     },
     fichiers: files,
   };

@@ -1,6 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import { newToken, tokenHash } from '../../lib/tokens';
 import type { Database } from '../external/database';
 
 const DAY = 86_400_000;
@@ -10,10 +10,6 @@ export const ABSOLUTE_FACTOR = 6;
 export interface SessionUser {
   u_id: number;
   u_email: string;
-}
-
-function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
@@ -64,7 +60,7 @@ export class Sessions {
   }
 
   async open(userId: number): Promise<string> {
-    const token = randomBytes(32).toString('base64url');
+    const token = newToken();
     const now = new Date(this.#now());
     const expires = new Date(now.getTime() + this.#idleMs * ABSOLUTE_FACTOR);
     await this.#db.query(

@@ -48,11 +48,17 @@ export default fp(
       maxAge: 600,
     });
     const csp = contentSecurityPolicy(app.settings.tileOrigins);
-    const { 'cache-control': noStore = 'no-store', ...headers } = commonHeaders(app.settings);
+    const {
+      'cache-control': noStore = 'no-store',
+      'referrer-policy': referrer = 'strict-origin-when-cross-origin',
+      ...headers
+    } = commonHeaders(app.settings);
     // A callback hook: an async one costs a promise on every answer.
     app.addHook('onSend', (_request, reply, payload, done) => {
       reply.headers(headers);
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', noStore);
+      // A page that sets its own keeps it (the other parent's page sends no referrer at all).
+      if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', referrer);
       const type = reply.getHeader('content-type');
       if (typeof type === 'string' && type.startsWith('text/html')) {
         reply.header('content-security-policy', csp);

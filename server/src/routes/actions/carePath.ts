@@ -12,6 +12,8 @@ import {
 import { AppError } from '../../errors';
 import { SENT } from '../../plugins/app/actions';
 import { calendarFile } from '../../lib/icalendar';
+import { newToken, tokenHash } from '../../lib/tokens';
+import { CARE_SHARE_PATH } from '../../../../protocol/entities';
 import { flag, id, optional, serverDate, text, type ArgSpec } from '../../schemas/args';
 
 export const CALENDAR_NAME = 'mon-parcours-myninoa.ics';
@@ -34,11 +36,14 @@ const appointmentArgs = {
   place: text(200),
   note: text(2000),
   step: { maxLength: 40, check: (v: string) => v === '' || isStepId(v), error: 'unknown_step' },
+  shared: optional(flag),
 } as const satisfies Record<string, ArgSpec>;
 
 /** Her situation as kept, or the one her first-pregnancy flag gives until she says. */
-async function situationOf(app: FastifyInstance, uId: number, firstPreg: string) {
-  const kept = (await app.carePaths.carePath(uId)).situation;
+export function situationFrom(
+  kept: { cp_children: string; cp_babies: string } | null,
+  firstPreg: string,
+): Situation {
   return (
     kept
       ? { children: kept.cp_children, babies: kept.cp_babies }
@@ -104,6 +109,7 @@ export function carePathActions(app: FastifyInstance) {
         ap_place: args.place,
         ap_note: args.note,
         ap_step: args.step,
+        ap_shared: args.shared,
       };
       if (args.appointmentId === undefined) {
         const apId = await app.carePaths.add(user.u_id, fields, new Date(app.settings.now()));
@@ -128,6 +134,47 @@ export function carePathActions(app: FastifyInstance) {
     },
   });
 
+  // The private link for the other parent. Only its hash is kept: the link is in the answer that
+  // made it and nowhere else, and a lost one is replaced by a new one.
+  app.actions.add({
+    variant: 'shareLink',
+    args: { userId: id },
+    async handler({ user }) {
+      const created = await app.carePaths.shareLink(user.u_id);
+      return [{ sh_active: created ? '1' : '0', sh_created: created?.toISOString() ?? '' }];
+    },
+  });
+
+  app.actions.add({
+    variant: 'makeShareLink',
+    args: { userId: id },
+    async handler({ user }) {
+      const row = await app.users.findById(user.u_id);
+      if (!row) throw new AppError('unauthenticated');
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(row.u_delivery)) throw new AppError('no_delivery_date');
+      // The page shows no pregnancy step while her tips are paused: no new link meanwhile.
+      if (row.u_tips_paused === '1') throw new AppError('share_paused');
+      const token = newToken();
+      const at = new Date(app.settings.now());
+      await app.carePaths.makeShareLink(user.u_id, tokenHash(token), at);
+      return [
+        {
+          sh_active: '1',
+          sh_created: at.toISOString(),
+          sh_link: `${app.settings.publicUrl}${CARE_SHARE_PATH}${token}`,
+        },
+      ];
+    },
+  });
+
+  app.actions.add({
+    variant: 'revokeShareLink',
+    args: { userId: id },
+    async handler({ user }) {
+      await app.carePaths.revokeShareLink(user.u_id);
+    },
+  });
+
   // Her steps and appointments as a calendar file, for her phone's calendar.
   app.actions.add({
     variant: 'calendar',
@@ -136,7 +183,8 @@ export function carePathActions(app: FastifyInstance) {
       const row = await app.users.findById(user.u_id);
       if (!row) throw new AppError('unauthenticated');
       if (!/^\d{4}-\d{2}-\d{2}$/.test(row.u_delivery)) throw new AppError('no_delivery_date');
-      const situation = await situationOf(app, user.u_id, row.u_first_preg);
+      const kept = await app.carePaths.carePath(user.u_id);
+      const situation = situationFrom(kept.situation, row.u_first_preg);
       const steps = carePath(row.u_delivery, situation);
       const titles = new Map(steps.map((s) => [s.id as string, s.title]));
       const appointments = await app.carePaths.appointments(user.u_id);

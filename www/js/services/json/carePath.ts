@@ -8,7 +8,7 @@ import {
   type ChildrenCount,
   type Situation,
 } from '../../../../protocol/carePath';
-import type { AppointmentRecord } from '../../../../protocol/records';
+import type { AppointmentRecord, ShareLinkRecord } from '../../../../protocol/records';
 import type { DataService } from './DataService';
 
 export interface CarePathState {
@@ -81,12 +81,37 @@ export async function saveAppointment(
     place: a.ap_place,
     note: a.ap_note,
     step: a.ap_step,
+    shared: a.ap_shared,
   });
   return answer?.[0]?.ap_id ?? null;
 }
 
 export function deleteAppointment(ds: DataService, userId: string, appointmentId: string) {
   return ds.write('deleteAppointment', { userId, appointmentId });
+}
+
+/** Whether a link for the other parent is in force, and since when; null without an answer. */
+export async function getShareLink(
+  ds: DataService,
+  userId: string,
+): Promise<ShareLinkRecord | null> {
+  const answer = await ds.read('shareLink', { userId }, { quiet: true });
+  return answer?.[0] ?? null;
+}
+
+/** A new link, replacing any former one: its record with the link; null when refused (said). */
+export async function makeShareLink(
+  ds: DataService,
+  userId: string,
+): Promise<ShareLinkRecord | null> {
+  const answer = await ds.read('makeShareLink', { userId }, { started: true });
+  const made = answer?.[0];
+  return made?.sh_link ? made : null;
+}
+
+/** Revokes her link; whether the server took it (it said why not). */
+export function revokeShareLink(ds: DataService, userId: string): Promise<boolean> {
+  return ds.write('revokeShareLink', { userId });
 }
 
 /** Her calendar file; null when it failed (the service said why). */

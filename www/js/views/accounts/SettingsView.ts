@@ -8,6 +8,8 @@ import { setTipsPaused } from '../../services/json/privacy';
 import { getConsents, type ConsentRecord } from '../../services/json/consent';
 import { goBack, setSideMenu } from '../common';
 import { myDataLeadTpl, withdrawTpl, type MyDataModel } from './consent-tpl';
+import { ShareLinkPart } from '../carePath/ShareLinkPart';
+import { shareLinkTpl } from '../carePath/share-link-tpl';
 import { ProfileRights } from './ProfileRights';
 import { pauseTpl, rightsTpl, RIGHTS_TEXTS } from './rights-tpl';
 import { settingsTpl } from './settings-tpl';
@@ -32,6 +34,7 @@ export class SettingsView extends View {
   private consents: ConsentRecord | null = null;
   private withdrawing = false;
   private readonly rights = new ProfileRights(this.dataService, this.el, () => this.update());
+  private readonly shareLink = new ShareLinkPart(this.dataService, this.el, () => this.update());
 
   private readonly tapSave = oneAtATime(() => this.saveUserSettings());
   private readonly tapPause = oneAtATime((paused: boolean) => this.setTipsPaused(paused));
@@ -57,6 +60,7 @@ export class SettingsView extends View {
         onConfirm: () => void this.tapPause(true),
         onResume: () => void this.tapPause(false),
       }),
+      shareLink: shareLinkTpl(this.shareLink.model(this.pause.paused)),
       myData: this.myData(),
     });
   }
@@ -91,6 +95,7 @@ export class SettingsView extends View {
     this.showPause({ paused });
     this.consents = await getConsents(this.dataService, this.user.u_id ?? '', { quiet: true });
     this.update();
+    await this.shareLink.load();
   }
 
   private showPause(change: Partial<typeof this.pause>): void {

@@ -14,6 +14,8 @@ export interface SettingsModel {
   bagReminder: string;
   onBagReminder: (value: string) => void;
   onSave: () => void;
+  /** The private link to her path's page for the other parent. */
+  shareLink: TemplateResult;
   /** The pause of the pregnancy tips, last and discreet. */
   pause: TemplateResult;
   /** "Mes données": what is kept, her keepsake, the erasure, the withdrawal of her consent. */
@@ -72,7 +74,7 @@ export const settingsTpl = (m: SettingsModel): TemplateResult =>
           >Politique de confidentialité</a
         >
       </p>
-      ${m.myData} ${m.pause}
+      ${m.shareLink} ${m.myData} ${m.pause}
     `,
     { contentClass: 'account settings' },
   );

@@ -39,6 +39,7 @@ const blank = (step = ''): AppointmentForm['values'] => ({
   ap_place: '',
   ap_note: '',
   ap_step: step,
+  ap_shared: '0',
 });
 
 export class MonParcoursView extends View {
@@ -150,6 +151,8 @@ export class MonParcoursView extends View {
             ap_place: a.ap_place,
             ap_note: a.ap_note,
             ap_step: a.ap_step,
+            // Kept on this device before the choice existed: not shared.
+            ap_shared: a.ap_shared === '1' ? '1' : '0',
           },
         }
       : { values: blank(step) };
@@ -176,6 +179,7 @@ export class MonParcoursView extends View {
       ap_place: text('apPlace'),
       ap_note: String(data.get('apNote') ?? ''),
       ap_step: text('apStep'),
+      ap_shared: data.get('apShared') === '1' ? '1' : '0',
     };
     // What she typed stays in the form whatever happens next.
     this.form = { ...this.form, values };

@@ -7,8 +7,11 @@ import {
   type Situation,
   type StepTime,
 } from '../../../../protocol/carePath';
+import { longDate, span } from '../../../../protocol/frenchDates';
 import type { AppointmentRecord } from '../../../../protocol/records';
 import { pageTpl } from '../common-tpl';
+
+export { longDate, span };
 
 // mon-parcours-tpl: her pregnancy path, her appointments, her situation.
 
@@ -47,6 +50,11 @@ export const PARCOURS_TEXTS = {
   place: 'Lieu',
   note: 'Note',
   step: 'Étape du parcours',
+  shared: 'Visible par l’autre parent',
+  sharedHint:
+    'L’autre parent le verra sur la page de votre parcours, si vous lui en avez donné le lien dans les réglages : la date, l’heure, avec qui et le lieu, jamais la note.',
+  sharedBadge: 'Partagé',
+  sharedBadgeLabel: 'Partagé avec l’autre parent',
   noStep: 'Aucune',
   save: 'Enregistrer',
   cancel: 'Annuler',
@@ -66,21 +74,6 @@ export const PARCOURS_TEXTS = {
   >,
   notSent: 'Hors connexion : votre choix sera envoyé à votre compte dès que possible.',
 } as const;
-
-/** "20 octobre 2026" for a server date. */
-export function longDate(date: string): string {
-  return new Intl.DateTimeFormat('fr-FR', { dateStyle: 'long', timeZone: 'UTC' }).format(
-    new Date(`${date}T00:00:00Z`),
-  );
-}
-
-/** "du 20 janvier au 19 avril 2026", "le 20 octobre 2026". */
-export function span(start: string, end: string): string {
-  if (start === end) return `le ${longDate(start)}`;
-  const [a, b] = [longDate(start), longDate(end)];
-  const sameYear = start.slice(0, 4) === end.slice(0, 4);
-  return `du ${sameYear ? a.replace(/ \d{4}$/, '') : a} au ${b}`;
-}
 
 const appointmentLabel = (a: AppointmentRecord) =>
   `${APPOINTMENT_KIND_LABELS[a.ap_who as keyof typeof APPOINTMENT_KIND_LABELS] ?? a.ap_who} du ${longDate(a.ap_date)} à ${a.ap_time.replace(':', ' h ')}`;
@@ -186,6 +179,19 @@ const formTpl = (m: ParcoursModel, f: AppointmentForm): TemplateResult => html`
       <span>${PARCOURS_TEXTS.note}</span>
       <textarea name="apNote" maxlength="2000" rows="3" .value=${f.values.ap_note}></textarea>
     </label>
+    <div class="path-form__share">
+      <label>
+        <input
+          type="checkbox"
+          name="apShared"
+          value="1"
+          aria-describedby="path-form-share-hint"
+          .checked=${f.values.ap_shared === '1'}
+        />
+        <span>${PARCOURS_TEXTS.shared}</span>
+      </label>
+      <p class="path-form__hint" id="path-form-share-hint">${PARCOURS_TEXTS.sharedHint}</p>
+    </div>
     <div class="path-form__actions">
       <button type="button" class="btn btn--secondary" @click=${m.onCancelForm}>
         ${PARCOURS_TEXTS.cancel}
@@ -211,6 +217,13 @@ const appointmentTpl = (m: ParcoursModel, a: AppointmentRecord): TemplateResult 
           }</strong
         >
         ${step ? html`<span class="path-appointment__step">${step.title}</span>` : nothing}
+        ${
+          a.ap_shared === '1'
+            ? html`<span class="path-appointment__shared" title=${PARCOURS_TEXTS.sharedBadgeLabel}
+                >${PARCOURS_TEXTS.sharedBadge}</span
+              >`
+            : nothing
+        }
         ${a.ap_place ? html`<span>${a.ap_place}</span>` : nothing}
         ${a.ap_note ? html`<span class="path-appointment__note">${a.ap_note}</span>` : nothing}
       </div>

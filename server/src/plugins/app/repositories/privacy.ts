@@ -1,5 +1,6 @@
 import type { Database } from '../../external/database';
 import type { AppointmentRecord } from '../../../../../protocol/records';
+import { APPOINTMENT_COLUMNS } from './carePath';
 import { ConsentRepository, type ConsentRow } from './consents';
 
 /** Her account as the keepsake shows it. */
@@ -48,6 +49,8 @@ export interface KeepsakeRows {
   /** Her care path: the steps she ticked, and her appointments. */
   stepsDone: { cs_step: string; done_at: Date }[];
   appointments: AppointmentRecord[];
+  /** When her link for the other parent was made; null without one (its token is not kept). */
+  shareLinkSince: Date | null;
   /** Every consent she gave, oldest first. */
   consents: ConsentRow[];
   /** Her maternity bag as she saved it (JSON), null when she never did. */
@@ -124,8 +127,12 @@ export class PrivacyRepository {
       [id],
     );
     const appointments = await this.#db.query<AppointmentRecord>(
-      `SELECT ap_id::text AS ap_id, ap_date, ap_time, ap_who, ap_place, ap_note, ap_step
-         FROM appointments WHERE u_id = $1 ORDER BY ap_date, ap_time, ap_id`,
+      `SELECT ${APPOINTMENT_COLUMNS} FROM appointments WHERE u_id = $1
+        ORDER BY ap_date, ap_time, ap_id`,
+      [id],
+    );
+    const [share] = await this.#db.query<{ created_at: Date }>(
+      'SELECT created_at FROM care_shares WHERE u_id = $1',
       [id],
     );
     const consents = await new ConsentRepository(this.#db).history(id);
@@ -142,6 +149,7 @@ export class PrivacyRepository {
       generatedCards,
       stepsDone,
       appointments,
+      shareLinkSince: share?.created_at ?? null,
       consents,
       bag,
     };
