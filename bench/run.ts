@@ -154,8 +154,8 @@ function load(url: string, headers: Record<string, string>): Load {
 }
 
 /**
- * BENCH_ONLY=cards,database,timelapse,assemblies,protocol,same-sql,growth,start,stores runs those
- * sections alone.
+ * BENCH_ONLY=cards,database,timelapse,assemblies,protocol,same-sql,growth,start,budgets,stores runs
+ * those sections alone.
  */
 const only = process.env.BENCH_ONLY?.split(',');
 const section = (name: string) => !only || only.includes(name);
@@ -259,7 +259,7 @@ if (section('assemblies')) {
 }
 
 // The application as it stands: a dist/ left from an older build would be measured otherwise.
-if (section('protocol') || section('start') || section('stores')) {
+if (section('protocol') || section('start') || section('budgets') || section('stores')) {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
@@ -694,7 +694,6 @@ if (section('start')) {
     `${bareBase}empty.html`,
   );
   const browser = await launchBrowser();
-  const firstScreen: { url: string; type: string; bytes: number }[] = [];
   try {
     const newContext = async () => {
       const c = await browser.newContext({
@@ -770,25 +769,6 @@ if (section('start')) {
       await page.close();
     }
 
-    // The first screen's files, as a fresh visit asks for them.
-    {
-      const context = await newContext();
-      const page = await context.newPage();
-      page.on('response', (res) => {
-        const type = res.request().resourceType();
-        if (['script', 'image', 'font', 'stylesheet'].includes(type)) {
-          void res.body().then(
-            (b) => firstScreen.push({ url: res.url(), type, bytes: b.length }),
-            () => {},
-          );
-        }
-      });
-      await page.goto(base);
-      await signupForm(page);
-      await page.waitForTimeout(500);
-      await context.close();
-    }
-
     for (const slow of [false, true]) {
       const label = slow ? 'slow network' : 'loopback';
       const runs = {
@@ -844,8 +824,41 @@ if (section('start')) {
     await bare.stop();
     await server.stop();
   }
+}
 
-  // --- Bundle: the first screen's JavaScript and the whole application, gzipped as served.
+// --- Budgets: the files of the first screen (the sign-up form) as a fresh visit at 390 x 844
+// asks for them, the service worker's registration included (it is in the entry script; the
+// worker's own scripts are fetched by the worker), and the whole application, gzipped as served.
+if (section('budgets')) {
+  const server = await startAppServer();
+  const browser = await launchBrowser();
+  const firstScreen: { url: string; type: string; bytes: number }[] = [];
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'fr-FR',
+      serviceWorkers: 'block',
+    });
+    await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/]).*/, (route) => route.abort());
+    const page = await context.newPage();
+    page.on('response', (res) => {
+      const type = res.request().resourceType();
+      if (['script', 'image', 'font', 'stylesheet'].includes(type)) {
+        void res.body().then(
+          (b) => firstScreen.push({ url: res.url(), type, bytes: b.length }),
+          () => {},
+        );
+      }
+    });
+    await page.goto(server.base);
+    await page.getByText('Créez votre compte').first().waitFor();
+    await page.waitForTimeout(500);
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+
   const assets = join(root, 'dist', 'assets');
   const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
   const fileOf = (url: string) => join(root, 'dist', new URL(url).pathname);
