@@ -159,14 +159,30 @@ export const opened = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 
 /**
+ * The element's box once it stops moving: a screen that slides in (slower on a busy machine)
+ * would otherwise take the fingers somewhere it no longer is.
+ */
+export async function settledBox(page: Page, selector: string) {
+  const target = page.locator(selector).first();
+  await target.scrollIntoViewIfNeeded();
+  let last = await target.boundingBox();
+  for (let i = 0; i < 50; i++) {
+    await page.waitForTimeout(60);
+    const now = await target.boundingBox();
+    if (now && last && (['x', 'y', 'width', 'height'] as const).every((k) => now[k] === last![k])) {
+      return now;
+    }
+    last = now;
+  }
+  throw new Error(`${selector} did not come to rest`);
+}
+
+/**
  * A swipe by `dx`, `dy` pixels from the middle of the element, as the touch screen gives it: the
  * browser's own touch input, so touch-action, touch events and touch-made pointer events all run.
  */
 export async function swipe(page: Page, selector: string, dx: number, dy = 0): Promise<void> {
-  const target = page.locator(selector).first();
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`no box for ${selector}`);
+  const box = await settledBox(page, selector);
   // The finger lands on the element (small controls included) and moves from there.
   const x0 = box.x + box.width / 2;
   const y0 = box.y + box.height / 2;

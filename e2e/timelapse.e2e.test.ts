@@ -19,6 +19,7 @@ import {
   catchOpened,
   opened,
   screenshot,
+  settledBox,
   swipe,
   type SizeName,
 } from './harness';
@@ -235,7 +236,7 @@ function uprightThumbnails(page: Page) {
 
 /** Two fingers on the element's middle, `from` pixels above and below it, brought to `to`. */
 async function pinch(page: Page, selector: string, from: number, to: number): Promise<void> {
-  const box = (await page.locator(selector).first().boundingBox())!;
+  const box = await settledBox(page, selector);
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   const cdp = await page.context().newCDPSession(page);
   const at = (gap: number) => [
