@@ -100,10 +100,9 @@ export class S3FileStore implements FileStore {
       .catch((err: unknown) => this.#failed(err));
   }
 
-  /** The objects under a folder, by key without the bucket's prefix: right inside it or deeper. */
-  async #objects(folder: string, deep: boolean): Promise<{ key: string; size: number }[]> {
+  /** The listing pages of a folder: everything under it (`deep`), or its own level. */
+  async *#pages(folder: string, deep: boolean) {
     const Prefix = `${this.#key(folder, FOLDER_KEY)}/`;
-    const found: { key: string; size: number }[] = [];
     let ContinuationToken: string | undefined;
     do {
       const page = await this.#client
@@ -116,12 +115,20 @@ export class S3FileStore implements FileStore {
           }),
         )
         .catch((err: unknown) => this.#failed(err));
+      yield { page, Prefix };
+      ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (ContinuationToken);
+  }
+
+  /** The objects under a folder, by key without the bucket's prefix: right inside it or deeper. */
+  async #objects(folder: string, deep: boolean): Promise<{ key: string; size: number }[]> {
+    const found: { key: string; size: number }[] = [];
+    for await (const { page } of this.#pages(folder, deep)) {
       for (const o of page.Contents ?? []) {
         const key = o.Key?.slice(this.#prefix.length);
         if (key && FILE_KEY.test(key)) found.push({ key, size: o.Size ?? 0 });
       }
-      ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
-    } while (ContinuationToken);
+    }
     return found;
   }
 
@@ -147,26 +154,13 @@ export class S3FileStore implements FileStore {
   }
 
   async folders(folder: string): Promise<string[]> {
-    const Prefix = `${this.#key(folder, FOLDER_KEY)}/`;
     const found: string[] = [];
-    let ContinuationToken: string | undefined;
-    do {
-      const page = await this.#client
-        .send(
-          new ListObjectsV2Command({
-            Bucket: this.#bucket,
-            Prefix,
-            Delimiter: '/',
-            ContinuationToken,
-          }),
-        )
-        .catch((err: unknown) => this.#failed(err));
+    for await (const { page, Prefix } of this.#pages(folder, false)) {
       for (const p of page.CommonPrefixes ?? []) {
         const name = p.Prefix?.slice(Prefix.length, -1);
         if (name && FOLDER_KEY.test(name)) found.push(name);
       }
-      ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
-    } while (ContinuationToken);
+    }
     return found;
   }
 
