@@ -18,7 +18,7 @@ import type { AppointmentRecord } from '../../../protocol/records';
 import { pregnancyWeek } from '../../../protocol/weeks';
 import { TOKEN_FORM, tokenHash } from '../lib/tokens';
 import { situationFrom } from './actions/carePath';
-import { escapeHtml as e } from './share';
+import { escapeHtml as e, htmlPage } from './share';
 
 /** How many of her coming steps the page lists. */
 export const SHARED_STEPS = 6;
@@ -104,21 +104,12 @@ footer p{margin:0 0 8px}
 const LOGO = `<svg class="logo" role="img" aria-label="MyNinoa" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 206 64" width="206" height="64"><g fill="none" stroke="#6b3e5e" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"><path d="M8 46V14L24 36L40 14V46"/><path d="M50 27V37a7.5 7.5 0 0 0 15 0V27V50a8 8 0 0 1-14 5"/><path d="M78 46V14L102 46V14"/><path d="M114 29V46"/><path d="M126 46V27M126 36a8 8 0 0 1 16 0V46"/><circle cx="162" cy="37" r="9.5"/><circle cx="188" cy="37" r="9.5"/><path d="M197.5 28V46"/></g><g transform="translate(115 22) rotate(30)"><path d="M0 0C7.98 -4.75 7.98 -14.25 0 -19C-7.98 -14.25 -7.98 -4.75 0 0Z" fill="#7a9c72"/></g><g transform="translate(113 23) rotate(-38)"><path d="M0 0C4.62 -2.75 4.62 -8.25 0 -11C-4.62 -8.25 -4.62 -2.75 0 0Z" fill="#7a9c72"/></g></svg>`;
 
 function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="fr">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex, nofollow">
-<meta name="referrer" content="no-referrer">
-<title>${e(title)}</title>
-<style>${STYLE}</style>
-</head>
-<body>
-${body}
-</body>
-</html>
-`;
+  const head = [
+    '<meta name="robots" content="noindex, nofollow">',
+    '<meta name="referrer" content="no-referrer">',
+    `<title>${e(title)}</title>`,
+  ].join('\n');
+  return htmlPage(head, STYLE, body);
 }
 
 /** The day of an instant in France (yyyy-mm-dd): her steps are dated in French days. */

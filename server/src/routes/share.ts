@@ -27,17 +27,15 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 }
 
-function page(head: string, body: string): string {
+/** A French page of the server's own: its head tags, its style sheet, its body. */
+export function htmlPage(head: string, style: string, body: string): string {
   return `<!doctype html>
 <html lang="fr">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 ${head}
-<style>
-body{margin:0;min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;background:#fbf6f2;color:#5a4a52;font-family:system-ui,sans-serif;text-align:center}
-img,video{width:min(92vw,640px);height:auto;max-height:80vh;object-fit:contain;box-shadow:0 8px 30px rgba(90,74,82,.18);border-radius:6px}
-</style>
+<style>${style}</style>
 </head>
 <body>
 ${body}
@@ -45,6 +43,13 @@ ${body}
 </html>
 `;
 }
+
+const SHARE_STYLE = `
+body{margin:0;min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;background:#fbf6f2;color:#5a4a52;font-family:system-ui,sans-serif;text-align:center}
+img,video{width:min(92vw,640px);height:auto;max-height:80vh;object-fit:contain;box-shadow:0 8px 30px rgba(90,74,82,.18);border-radius:6px}
+`;
+
+const page = (head: string, body: string): string => htmlPage(head, SHARE_STYLE, body);
 
 const e = escapeHtml;
 
