@@ -9,7 +9,7 @@ import { Writable } from 'node:stream';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findFfmpeg } from '../src/plugins/app/assembler';
+import { assemble, findFfmpeg } from '../src/plugins/app/assembler';
 import { byteRange } from '../src/routes/files';
 import { SERVER_PATH, buildTestApp, type SeededUser, type TestApp } from './helpers';
 
@@ -583,6 +583,40 @@ describe('the video', () => {
     } finally {
       await hurried.close();
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('removes its frames only once the frame still in writing is done, when a photo fails', async () => {
+    // One photo cannot be read at once; the other's frame is being made meanwhile. A removal of
+    // the folder before that frame lands would leave it behind.
+    const tmpRoot = await mkdtemp(join(tmpdir(), 'myninoa-frames-'));
+    const picture = await jpeg('#aa7755', 720, 1280);
+    let lateDone = false;
+    const stills = [
+      { load: () => Promise.reject(new Error('unreadable photo')), seconds: 1 },
+      {
+        load: async () => {
+          await new Promise((ok) => setTimeout(ok, 300));
+          lateDone = true;
+          return picture;
+        },
+        seconds: 1,
+      },
+    ];
+    try {
+      await expect(
+        assemble(stills, {
+          ffmpeg: findFfmpeg(null),
+          tmpRoot,
+          deadline: Date.now() + 60_000,
+          store: async () => 'kept',
+        }),
+      ).rejects.toThrow('unreadable photo');
+      expect(lateDone).toBe(true);
+      await new Promise((ok) => setTimeout(ok, 200));
+      expect(await readdir(tmpRoot)).toEqual([]);
+    } finally {
+      await rm(tmpRoot, { recursive: true, force: true });
     }
   });
 

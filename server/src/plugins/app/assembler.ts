@@ -241,17 +241,28 @@ export async function assemble<T>(
   try {
     const names = stills.map((_, i) => `s${String(i).padStart(4, '0')}.jpg`);
     let made = 0;
+    let failed = false;
     // Two frames at a time: sharp's work runs on libuv's four threads, which others need too.
     const next = async (): Promise<void> => {
       const i = made++;
-      if (i >= stills.length) return;
+      if (failed || i >= stills.length) return;
       opts.signal?.throwIfAborted();
       if (Date.now() > opts.deadline) throw timedOut();
       await frameOf(await stills[i]!.load(), join(dir, names[i]!));
       report(Math.floor((FRAMES_SHARE * Math.min(made, stills.length)) / stills.length));
       return next();
     };
-    await Promise.all([next(), next()]);
+    // When one fails (a stop, a photo it cannot read) the other is let finish the frame it is
+    // writing before the folder goes: a frame written after the removal would be left behind.
+    const workers = await Promise.allSettled(
+      [next(), next()].map((w) =>
+        w.catch((err: unknown) => {
+          failed = true;
+          throw err;
+        }),
+      ),
+    );
+    for (const w of workers) if (w.status === 'rejected') throw w.reason;
     let step = 0;
     for (const [i, still] of stills.entries()) {
       for (let k = 0; k < stepsOf(still.seconds); k++) {
