@@ -110,6 +110,36 @@ describe('sessions kept in memory', () => {
     }
   });
 
+  it('asks the database once for requests that find her session stale together', async () => {
+    const u = await t.seed.user();
+    const query = vi.spyOn(t.app.db, 'query');
+    const sessionReads = () =>
+      query.mock.calls.filter(([sql]) => /UPDATE sessions/.test(sql)).length;
+    try {
+      expect((await t.app.sessions.resolve(u.token))?.u_id).toBe(Number(u.u_id));
+      t.advance(61_000);
+      const before = sessionReads();
+      const all = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          t.call('UserListTip', 'findbyargs', { u_id: u.u_id, l_liked: '1' }, { token: u.token }),
+        ),
+      );
+      expect(all.map((r) => r.statusCode)).toEqual(all.map(() => 200));
+      expect(sessionReads()).toBe(before + 1);
+
+      // A look-up under way when the session ends is not joined by the requests after.
+      t.advance(61_000);
+      const under = t.app.sessions.resolve(u.token);
+      const ending = t.app.sessions.revoke(u.token);
+      const after = t.app.sessions.resolve(u.token);
+      expect((await under)?.u_id).toBe(Number(u.u_id));
+      await ending;
+      expect(await after).toBeNull();
+    } finally {
+      query.mockRestore();
+    }
+  });
+
   it('a new address is her session’s at once', async () => {
     const u = await t.seed.user({ password: 'ancien' });
     expect((await t.app.sessions.resolve(u.token))?.u_email).toBe(u.u_email);

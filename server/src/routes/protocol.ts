@@ -8,7 +8,7 @@ import { USER_FOLDER_ARGS, USER_ID_ARGS, checkArgs, namesFit } from '../schemas/
 import { LOGGABLE_NAME, parseArgs, queryOf, formBodyText } from '../schemas/decoding';
 import { wireValue } from '../schemas/records';
 import { readMultipart } from './multipart';
-import { SENT, type AnyAction, type GuardName, type Upload } from '../plugins/app/actions';
+import { SENT, type AnyAction, type Upload } from '../plugins/app/actions';
 import { presentedToken, type SessionUser } from '../plugins/app/sessions';
 
 export { USER_FOLDER_ARGS, USER_ID_ARGS };
@@ -18,60 +18,39 @@ interface Params {
   action: string;
 }
 
-type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The account address a guarded action is limited by. */
-    guardAddress: string;
-  }
-}
-
 /** The key of a kept answer: the variant (its argument names) and its normalised arguments. */
 function cacheKey(def: AnyAction, args: Record<string, string | undefined>): string {
   const variant = `${def.entity}/${def.action}?${Object.keys(def.args).join('&')}`;
   return `${variant}\n${def.cache === true ? JSON.stringify(args) : def.cache!(args)}`;
 }
 
-export default async function protocolRoutes(app: FastifyInstance) {
-  // Multipart bodies are read by the upload actions alone, each with its own limits.
-  await app.register(multipart);
-  const limits = app.settings.rateLimits;
-  const limiters = new Map<GuardName, { perClient: Limiter; perAddress: Limiter }>();
-  for (const name of ['signup', 'lostpwd'] as const) {
-    const l = limits[name];
-    limiters.set(name, {
-      perClient: app.createRateLimit({
-        max: l.perClient.max,
-        timeWindow: l.perClient.windowMs,
-        // Named, so that the two guards' counts stay apart in a store shared by every limiter.
-        keyGenerator: (req) => `${name}|client:${req.ip}`,
-      }),
-      perAddress: app.createRateLimit({
-        max: l.perAddress.max,
-        timeWindow: l.perAddress.windowMs,
-        keyGenerator: (req) => `${name}|address:${req.guardAddress}`,
-      }),
-    });
-  }
-  app.decorateRequest('guardAddress', '');
+type Records = readonly Record<string, unknown>[];
 
+/** The envelope of a handler's records, every value a text. */
+function envelope(records: Records): string {
+  const results: Record<string, string>[] = [];
+  for (const r of records) {
+    const fields: Record<string, string> = {};
+    for (const k in r) fields[k] = wireValue(r[k]);
+    results.push(fields);
+  }
+  return JSON.stringify({ results });
+}
+
+export default async function protocolRoutes(app: FastifyInstance) {
+  const limits = app.settings.rateLimits;
+
+  /** Held to its guard's limits: per client, and per the address it names. */
   async function guard(
     def: AnyAction,
     args: Record<string, string | undefined>,
     req: FastifyRequest,
   ) {
-    if (!def.guard) return;
-    const pair = limiters.get(def.guard.name)!;
-    req.guardAddress = def.guard.address(args).toLowerCase();
-    for (const limiter of [pair.perClient, pair.perAddress]) {
-      const verdict = await limiter(req);
-      if (!verdict.isAllowed && verdict.isExceeded) {
-        throw new AppError('too_many_requests', `${def.guard.name} limit`, {
-          retryAfter: verdict.ttlInSeconds,
-        });
-      }
-    }
+    const { name, address } = def.guard!;
+    const what = `${name} limit`;
+    await app.countAgainst(`${name}|client:${req.ip}`, limits[name].perClient, what);
+    const named = address(args).toLowerCase();
+    await app.countAgainst(`${name}|address:${named}`, limits[name].perAddress, what);
   }
 
   async function sessionUser(req: FastifyRequest): Promise<SessionUser | null> {
@@ -135,27 +114,19 @@ export default async function protocolRoutes(app: FastifyInstance) {
     }
     const checked = checkArgs(def.args, Object.fromEntries(input));
     if (!checked.ok) throw new AppError(checked.error, `${entity}/${action}`);
-    await guard(def, checked.args, req);
+    if (def.guard) await guard(def, checked.args, req);
     const user = await authorize(def, checked.args, req);
-    const answer = async (): Promise<string | typeof reply> => {
-      const out = await def.handler({ app, request: req, reply, args: checked.args, user, upload });
-      // A handler that answers a file (the keepsake) has sent it itself.
-      if (out === SENT) return reply;
-      const records = (out as readonly Record<string, unknown>[] | undefined) ?? [];
-      return JSON.stringify({
-        results: records.map((r) => {
-          const fields: Record<string, string> = {};
-          for (const [k, v] of Object.entries(r)) fields[k] = wireValue(v);
-          return fields;
-        }),
-      });
-    };
+    const ctx = { app, request: req, reply, args: checked.args, user, upload };
+    const json = 'application/json; charset=utf-8';
     // Cached reads are publisher content: never a file answer.
-    const body = def.cache
-      ? await app.contentCache.answer(cacheKey(def, checked.args), answer as () => Promise<string>)
-      : await answer();
-    if (typeof body !== 'string') return body;
-    return reply.type('application/json; charset=utf-8').send(body);
+    if (def.cache) {
+      const records = async () => envelope(((await def.handler(ctx)) as Records | undefined) ?? []);
+      return reply.type(json).send(await app.contentCache.answer(cacheKey(def, ctx.args), records));
+    }
+    const out = await def.handler(ctx);
+    // A handler that answers a file (the keepsake) has sent it itself.
+    if (out === SENT) return reply;
+    return reply.type(json).send(envelope(out ?? []));
   }
 
   // Form bodies are kept as sent and decoded here, strictly, like the query string.
@@ -179,5 +150,14 @@ export default async function protocolRoutes(app: FastifyInstance) {
     reply.header('allow', 'GET, POST');
     throw new AppError('method_not_allowed', 'HEAD');
   });
-  app.post<{ Params: Params }>(url, { bodyLimit: app.settings.formBodyLimit, onRequest }, dispatch);
+  // Multipart bodies are read by the upload actions alone, each with its own limits; the
+  // plugin's hooks run for the posts only.
+  await app.register(async (posts) => {
+    await posts.register(multipart);
+    posts.post<{ Params: Params }>(
+      url,
+      { bodyLimit: app.settings.formBodyLimit, onRequest },
+      dispatch,
+    );
+  });
 }

@@ -47,6 +47,12 @@ export class Sessions {
   readonly #idleMs: number;
   readonly #now: () => number;
   readonly #resolved = new Map<string, Resolved>();
+  /**
+   * The look-ups under way, by token: requests of one session that miss the cache together (a
+   * busy device when its minute is over) wait for one statement rather than each updating her
+   * session row in turn. Joined only while no session has ended since the look-up began.
+   */
+  readonly #looking = new Map<string, { ended: number; user: Promise<SessionUser | null> }>();
   /** Bumped whenever sessions are ended, so that a look-up made across it is not kept. */
   #ended = 0;
   /** Other servers share the database and hear of the sessions this one ends. */
@@ -81,7 +87,6 @@ export class Sessions {
    */
   async resolve(token: string): Promise<SessionUser | null> {
     const now = this.#now();
-    const ended = this.#ended;
     const kept = this.#resolved.get(token);
     if (kept) {
       const live =
@@ -92,6 +97,18 @@ export class Sessions {
       if (live && now - kept.lastSeen < LAST_SEEN_EVERY_MS) return kept.user;
       this.#resolved.delete(token);
     }
+    if (!this.#caching) return this.#lookUp(token, now);
+    const under = this.#looking.get(token);
+    if (under && under.ended === this.#ended) return under.user;
+    const user = this.#lookUp(token, now).finally(() => {
+      if (this.#looking.get(token)?.user === user) this.#looking.delete(token);
+    });
+    this.#looking.set(token, { ended: this.#ended, user });
+    return user;
+  }
+
+  async #lookUp(token: string, now: number): Promise<SessionUser | null> {
+    const ended = this.#ended;
     const hash = tokenHash(token);
     const rows = await this.#db.query<SessionUser & { s_last_seen: Date; s_expires: Date }>(
       `UPDATE sessions s

@@ -1,36 +1,10 @@
-import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
+// Request limits in fixed time windows, counted in the app's counters (this process, or Redis
+// shared by every app server): one count per client before every protocol request, generated
+// file and share page, and the guards of the actions that mail or make accounts.
 import type { onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { AppError } from '../../errors';
-import type { Counters } from './counters';
-
-type Callback = Parameters<FastifyRateLimitStore['incr']>[1];
-
-/**
- * The rate-limit plugin's counts kept in the app's counters (Redis shared by every app server),
- * one key space per route as the plugin's own stores do.
- */
-class CountersStore implements FastifyRateLimitStore {
-  constructor(
-    readonly counters: Counters,
-    readonly now: () => number,
-    readonly prefix = 'rl|',
-  ) {}
-
-  incr(key: string, callback: Callback, timeWindow: number) {
-    this.counters.add(this.prefix + key, timeWindow).then(
-      (c) => callback(null, { current: c.n, ttl: Math.max(0, c.resetAt - this.now()) }),
-      (err: Error) => callback(err),
-    );
-  }
-
-  child(params: object): CountersStore {
-    // The plugin hands the route as routeInfo (empty for createRateLimit's limiters).
-    const { routeInfo } = params as { routeInfo?: { method?: unknown; url?: unknown } };
-    const route = `${String(routeInfo?.method ?? '')}${String(routeInfo?.url ?? '')}`;
-    return new CountersStore(this.counters, this.now, `${this.prefix}${route}|`);
-  }
-}
+import type { RateWindow } from './settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -40,45 +14,27 @@ declare module 'fastify' {
      * counted (a page load fetches dozens).
      */
     clientLimit: onRequestAsyncHookHandler;
+    /** Counts one more under `key` in its window; 429, named by `what`, past its maximum. */
+    countAgainst(key: string, window: RateWindow, what: string): Promise<void>;
   }
 }
 
-/** The rate-limit machinery. */
 export default fp(
   async (app) => {
-    const { global } = app.settings.rateLimits;
-    await app.register(rateLimit, {
-      global: false,
-      max: global.max,
-      timeWindow: global.windowMs,
-      // Without Redis, the plugin's own store in memory.
-      store: app.settings.redisUrl
-        ? class extends CountersStore {
-            constructor() {
-              super(app.counters, app.settings.now);
-            }
-          }
-        : undefined,
-      errorResponseBuilder: (_req, context) => {
-        return new AppError('too_many_requests', 'global limit', {
-          retryAfter: Math.ceil(context.ttl / 1000),
-        });
-      },
-    });
-    // One count per client whatever the route: a limiter of its own key space.
-    const perClient = app.createRateLimit({
-      max: global.max,
-      timeWindow: global.windowMs,
-      keyGenerator: (req) => `client:${req.ip}`,
-    });
-    app.decorate('clientLimit', async (request) => {
-      const verdict = await perClient(request);
-      if (!verdict.isAllowed && verdict.isExceeded) {
-        throw new AppError('too_many_requests', 'global limit', {
-          retryAfter: verdict.ttlInSeconds,
+    const { now } = app.settings;
+    const countAgainst = async (key: string, window: RateWindow, what: string) => {
+      const c = await app.counters.add(`rl|${key}`, window.windowMs);
+      if (c.n > window.max) {
+        throw new AppError('too_many_requests', what, {
+          retryAfter: Math.max(1, Math.ceil((c.resetAt - now()) / 1000)),
         });
       }
-    });
+    };
+    app.decorate('countAgainst', countAgainst);
+    const { global } = app.settings.rateLimits;
+    app.decorate('clientLimit', (request) =>
+      countAgainst(`client:${request.ip}`, global, 'global limit'),
+    );
   },
   { name: 'limits', dependencies: ['settings', 'counters'] },
 );

@@ -16,12 +16,21 @@ const limit = {
 } as const satisfies ArgSpec;
 
 export function inspirationActions(app: FastifyInstance) {
-  // Product pages are paths of the publisher's site; a full address is kept as it is.
+  // Product pages are paths of the publisher's site; a full address is kept as it is. Each is
+  // resolved once: the catalogue is a few hundred pages, read on every page she turns.
   const site = app.settings.websiteUrl;
+  const pages = new Map<string, string>();
+  const pageOf = (path: string) => {
+    let href = pages.get(path);
+    if (href === undefined) {
+      if (pages.size >= 10_000) pages.clear();
+      href = new URL(path, site).href;
+      pages.set(path, href);
+    }
+    return href;
+  };
   const records = (rows: readonly InspirationRow[]) =>
-    rows.map((r) =>
-      toWire({ ...r, i_commentaire: new URL(r.i_commentaire, site).href }, INSPIRATION_FIELDS),
-    );
+    rows.map((r) => toWire({ ...r, i_commentaire: pageOf(r.i_commentaire) }, INSPIRATION_FIELDS));
 
   app.actions.add({
     variant: 'inspirationTypes',
