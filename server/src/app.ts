@@ -11,6 +11,7 @@ import Fastify, {
 import fp from 'fastify-plugin';
 import { CARE_SHARE_PATH } from '../../protocol/entities';
 import { AppError, ERRORS, errorBody, type ErrorCode } from './errors';
+import { requestLogger } from './lib/requestLogger';
 import accounts from './plugins/app/accounts';
 import actions from './plugins/app/actions';
 import assembler from './plugins/app/assembler';
@@ -211,6 +212,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
             serializers: { req: requestForLog },
             ...(settings.logStream ? { stream: settings.logStream } : {}),
           },
+    childLoggerFactory: requestLogger,
     // The request log costs a fifth of the throughput: two lines per request, at debug only.
     logController: new LogController({
       disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',

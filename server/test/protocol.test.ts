@@ -254,21 +254,46 @@ describe('access to a user’s records', () => {
 });
 
 describe('headers', () => {
-  it('allows only the configured origins', async () => {
-    const ask = (origin: string) =>
-      t.app.inject({
-        url: `${SERVER_PATH}/Content/findbyargs?cnt_title=cgu`,
-        headers: { origin },
-      });
-    expect((await ask('capacitor://localhost')).headers['access-control-allow-origin']).toBe(
-      'capacitor://localhost',
-    );
-    expect((await ask('https://localhost')).headers['access-control-allow-origin']).toBe(
-      'https://localhost',
-    );
-    expect((await ask('https://evil.example')).headers['access-control-allow-origin']).toBe(
-      undefined,
-    );
+  it('allows only the configured origins, preflights included', async () => {
+    const read = `${SERVER_PATH}/Content/findbyargs?cnt_title=cgu`;
+    const ask = (method: 'GET' | 'OPTIONS', url: string, headers: Record<string, string>) =>
+      t.app.inject({ method, url, headers });
+    const app = 'capacitor://localhost';
+    const preflight = { 'access-control-request-method': 'POST' };
+    const cases: [string, 'GET' | 'OPTIONS', string, Record<string, string>, number, string?][] = [
+      ['the device', 'GET', read, { origin: app }, 200, app],
+      ['the browser build', 'GET', read, { origin: 'https://localhost' }, 200, 'https://localhost'],
+      ['another site', 'GET', read, { origin: 'https://evil.example' }, 200],
+      ['no origin', 'GET', read, {}, 200],
+      ['an unknown action', 'GET', `${SERVER_PATH}/Nope/x`, { origin: app }, 404, app],
+      ['a preflight', 'OPTIONS', read, { origin: app, ...preflight }, 204, app],
+      [
+        'another site’s preflight',
+        'OPTIONS',
+        read,
+        { origin: 'https://evil.example', ...preflight },
+        404,
+      ],
+      ['a preflight without its method', 'OPTIONS', read, { origin: app }, 400, app],
+    ];
+    for (const [what, method, url, headers, status, allowed] of cases) {
+      const res = await ask(method, url, headers);
+      expect([what, res.statusCode, res.headers['access-control-allow-origin']]).toEqual([
+        what,
+        status,
+        allowed,
+      ]);
+      expect(res.headers.vary, what).toBe('Origin');
+      if (status === 204) {
+        expect(res.headers['access-control-allow-methods']).toBe('GET, POST');
+        expect(res.headers['access-control-allow-headers']).toBe('Authorization, Content-Type');
+        expect(res.headers['access-control-max-age']).toBe('600');
+      }
+    }
+    // A static file keeps its own variation beside the origin's.
+    const file = await ask('GET', '/media/tips/w12.svg', { origin: app });
+    expect(file.headers['access-control-allow-origin']).toBe(app);
+    expect(String(file.headers.vary).split(/,\s*/).sort()).toEqual(['Origin', 'accept-encoding']);
   });
 
   it('serves the built application with its policy on the page', async () => {

@@ -1,5 +1,5 @@
-import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
+import { AppError } from '../../errors';
 import type { Settings } from './settings';
 
 /**
@@ -37,24 +37,34 @@ export function commonHeaders(settings: Pick<Settings, 'publicUrl'>): Record<str
   };
 }
 
-/** CORS for the configured application origins, the common headers, and the page's policy. */
+/** What a preflight from an allowed origin is told: the methods and headers the protocol takes. */
+const PREFLIGHT = {
+  'access-control-allow-methods': 'GET, POST',
+  'access-control-allow-headers': 'Authorization, Content-Type',
+  'access-control-max-age': '600',
+};
+
+/**
+ * CORS for the configured application origins, the common headers and the page's policy, set in
+ * one callback hook as each answer leaves (an async one would cost a promise on every answer;
+ * the CORS plugin's own hook cost a twelfth of a protocol read). Every answer varies by origin.
+ */
 export default fp(
   async (app) => {
     const allowed = new Set(app.settings.corsOrigins);
-    await app.register(cors, {
-      origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
-      methods: ['GET', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
-      maxAge: 600,
-    });
     const csp = contentSecurityPolicy(app.settings.tileOrigins);
     const {
       'cache-control': noStore = 'no-store',
       'referrer-policy': referrer = 'strict-origin-when-cross-origin',
       ...headers
     } = commonHeaders(app.settings);
-    // A callback hook: an async one costs a promise on every answer.
-    app.addHook('onSend', (_request, reply, payload, done) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
+      const origin = request.headers.origin;
+      if (origin !== undefined && allowed.has(origin)) {
+        reply.header('access-control-allow-origin', origin);
+      }
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary === undefined ? 'Origin' : `Origin, ${String(vary)}`);
       reply.headers(headers);
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', noStore);
       // A page that sets its own keeps it (the other parent's page sends no referrer at all).
@@ -64,6 +74,16 @@ export default fp(
         reply.header('content-security-policy', csp);
       }
       done(null, payload);
+    });
+    // A preflight is answered before any limit or session check: the browser sends neither its
+    // token nor its body with it. Another origin's is a path like any unknown one.
+    app.options('*', (request, reply) => {
+      const origin = request.headers.origin;
+      if (origin === undefined || !allowed.has(origin)) return reply.callNotFound();
+      if (!request.headers['access-control-request-method']) {
+        throw new AppError('bad_request', 'preflight without its method');
+      }
+      return reply.code(204).headers(PREFLIGHT).send();
     });
   },
   { name: 'security', dependencies: ['settings'] },
