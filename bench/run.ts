@@ -23,10 +23,12 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 
-// Server (and its bare twin, measured in turn) on one core, the load generator on another.
+// Server (and its bare twin) on one core, the load generator on another (the twin's on a third).
 const CORES = availableParallelism();
 const SERVER_CPU = String(env('BENCH_SERVER_CPU', Math.max(0, CORES - 2)));
 const LOAD_CPU = String(env('BENCH_LOAD_CPU', Math.max(0, CORES - 4)));
+/** The second load generator's core, when the app and its twin are loaded at the same moment. */
+const TWIN_LOAD_CPU = String(env('BENCH_TWIN_LOAD_CPU', Math.max(0, CORES - 6)));
 const SECONDS = env('BENCH_SECONDS', 10);
 const WARMUP = env('BENCH_WARMUP', 3);
 const CONNECTIONS = env('BENCH_CONNECTIONS', 100);
@@ -151,6 +153,22 @@ function load(url: string, headers: Record<string, string>): Load {
   const spec = { url, headers, connections: CONNECTIONS, warmup: WARMUP, duration: SECONDS };
   const args = ['taskset', '-c', LOAD_CPU, tsx, join(root, 'bench', 'load.ts')];
   return runJson([...args, JSON.stringify(spec)]) as unknown as Load;
+}
+
+/** The same load, from the generator pinned to `cpu`, without holding up the others. */
+function loadFrom(cpu: string, url: string, headers: Record<string, string>): Promise<Load> {
+  const spec = { url, headers, connections: CONNECTIONS, warmup: WARMUP, duration: SECONDS };
+  const args = ['-c', cpu, tsx, join(root, 'bench', 'load.ts'), JSON.stringify(spec)];
+  return new Promise((done, fail) => {
+    const child = spawn('taskset', args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('error', fail);
+    child.once('exit', (code) => {
+      if (code === 0) done(JSON.parse(out) as Load);
+      else fail(new Error(`load of ${url.split('?')[0]!} failed (${code})`));
+    });
+  });
 }
 
 /**
@@ -546,8 +564,11 @@ async function perUserBaseline(database: 'PGlite' | 'PostgreSQL'): Promise<void>
   const bare: Load[][] = PER_USER.map(() => []);
   const loads: string[] = [];
   // The embedded database is one process's: the twin gets a copy of it, taken once the capture
-  // is done, so that both servers stay up and each read is measured on both one after the
-  // other. A drift of the machine's load over a minute then falls on both sides alike.
+  // is done. Both servers share one core and each read loads both at the same moment, each from
+  // a load generator of its own: the core's time is split between them evenly, so that their
+  // throughputs stand in the inverse ratio of what a request costs each, whatever the machine's
+  // speed at that moment. (Measured one after the other, the same build gave 0.75 and 1.0 a
+  // minute apart on this shared machine; at the same moment, rounds within 5 %.)
   const twinDir = database === 'PGlite' ? `${d.dataDir}-twin` : d.dataDir;
   if (twinDir !== d.dataDir) cpSync(d.dataDir, twinDir, { recursive: true });
   const port = await freePort();
@@ -567,12 +588,12 @@ async function perUserBaseline(database: 'PGlite' | 'PostgreSQL'): Promise<void>
     for (let round = 0; round < ROUNDS; round++) {
       loads.push(uptime().replace(/.*load average: /, ''));
       for (const [i, r] of d.capture.reads.entries()) {
-        const measure = [
-          () => app[i]!.push(load(`${server!.base}${r.url.slice(1)}`, auth)),
-          () => bare[i]!.push(load(`http://127.0.0.1:${port}${r.url}`, auth)),
-        ];
-        // Each side goes first in every other round.
-        for (const m of round % 2 ? measure.reverse() : measure) m();
+        const [a, b] = await Promise.all([
+          loadFrom(LOAD_CPU, `${server.base}${r.url.slice(1)}`, auth),
+          loadFrom(TWIN_LOAD_CPU, `http://127.0.0.1:${port}${r.url}`, auth),
+        ]);
+        app[i]!.push(a);
+        bare[i]!.push(b);
       }
     }
   } finally {
