@@ -3,8 +3,8 @@
 // client and of the profile saves per account. Counts live in the app's counters (this process,
 // or Redis shared by every app server).
 import fp from 'fastify-plugin';
-import { AppError } from '../../errors';
-import type { Count, Counters } from '../external/counters';
+import type { Counters } from '../external/counters';
+import { countWithin, tooMany } from '../external/limits';
 import type { FailureLimits, RateLimits } from '../external/settings';
 
 /** How much each failure past the loose limit slows the next proofs of the address. */
@@ -28,12 +28,6 @@ export class Attempts {
   /** Waits; tests replace it to see the delays asked for. */
   pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-  #refuse(what: string, c: Count): never {
-    throw new AppError('too_many_requests', what, {
-      retryAfter: Math.max(1, Math.ceil((c.resetAt - this.#now()) / 1000)),
-    });
-  }
-
   #proofKeys(kind: ProofKind, client: string, address: string) {
     const a = address.toLowerCase();
     return { strict: `${kind}|${client}|${a}`, loose: `${kind}|${a}` };
@@ -50,7 +44,7 @@ export class Attempts {
     const keys = this.#proofKeys(kind, client, address);
     const strict = await this.#counts.get(keys.strict);
     if (strict && strict.n >= limits.perAddressAndClient.max) {
-      this.#refuse(`${kind} failures`, strict);
+      throw tooMany(`${kind} failures`, strict, this.#now());
     }
     await this.#counts.add(keys.strict, limits.perAddressAndClient.windowMs);
     const loose = await this.#counts.add(keys.loose, limits.perAddress.windowMs);
@@ -67,8 +61,7 @@ export class Attempts {
   /** Counts one request; 429 past the limit. */
   async count(kind: CountKind, key: string): Promise<void> {
     const window = this.#limits[kind];
-    const c = await this.#counts.add(`${kind}|${key}`, window.windowMs);
-    if (c.n > window.max) this.#refuse(`${kind} limit`, c);
+    await countWithin(this.#counts, this.#now, `${kind}|${key}`, window, `${kind} limit`);
   }
 }
 

@@ -4,6 +4,7 @@
 import type { onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { AppError } from '../../errors';
+import type { Count, Counters } from './counters';
 import type { RateWindow } from './settings';
 
 declare module 'fastify' {
@@ -19,17 +20,30 @@ declare module 'fastify' {
   }
 }
 
+/** The 429 of a count past its limit, named by `what`: to be tried again when its window ends. */
+export function tooMany(what: string, c: Count, now: number): AppError {
+  return new AppError('too_many_requests', what, {
+    retryAfter: Math.max(1, Math.ceil((c.resetAt - now) / 1000)),
+  });
+}
+
+/** Counts one more under `key` in its window; 429, named by `what`, past its maximum. */
+export async function countWithin(
+  counters: Counters,
+  now: () => number,
+  key: string,
+  window: RateWindow,
+  what: string,
+): Promise<void> {
+  const c = await counters.add(key, window.windowMs);
+  if (c.n > window.max) throw tooMany(what, c, now());
+}
+
 export default fp(
   async (app) => {
     const { now } = app.settings;
-    const countAgainst = async (key: string, window: RateWindow, what: string) => {
-      const c = await app.counters.add(`rl|${key}`, window.windowMs);
-      if (c.n > window.max) {
-        throw new AppError('too_many_requests', what, {
-          retryAfter: Math.max(1, Math.ceil((c.resetAt - now()) / 1000)),
-        });
-      }
-    };
+    const countAgainst = (key: string, window: RateWindow, what: string) =>
+      countWithin(app.counters, now, `rl|${key}`, window, what);
     app.decorate('countAgainst', countAgainst);
     const { global } = app.settings.rateLimits;
     app.decorate('clientLimit', (request) =>
