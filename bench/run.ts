@@ -149,18 +149,21 @@ interface Load {
   p99: number;
   bad: number;
 }
-function load(url: string, headers: Record<string, string>): Load {
+/** The load generator's command line, pinned to `cpu`. */
+function loadCommand(cpu: string, url: string, headers: Record<string, string>): string[] {
   const spec = { url, headers, connections: CONNECTIONS, warmup: WARMUP, duration: SECONDS };
-  const args = ['taskset', '-c', LOAD_CPU, tsx, join(root, 'bench', 'load.ts')];
-  return runJson([...args, JSON.stringify(spec)]) as unknown as Load;
+  return ['taskset', '-c', cpu, tsx, join(root, 'bench', 'load.ts'), JSON.stringify(spec)];
+}
+
+function load(url: string, headers: Record<string, string>): Load {
+  return runJson(loadCommand(LOAD_CPU, url, headers)) as unknown as Load;
 }
 
 /** The same load, from the generator pinned to `cpu`, without holding up the others. */
 function loadFrom(cpu: string, url: string, headers: Record<string, string>): Promise<Load> {
-  const spec = { url, headers, connections: CONNECTIONS, warmup: WARMUP, duration: SECONDS };
-  const args = ['-c', cpu, tsx, join(root, 'bench', 'load.ts'), JSON.stringify(spec)];
+  const [command, ...args] = loadCommand(cpu, url, headers);
   return new Promise((done, fail) => {
-    const child = spawn('taskset', args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(command!, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.once('error', fail);
