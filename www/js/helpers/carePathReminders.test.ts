@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { STEP_IDS } from '../../../protocol/carePath';
 import type { AppointmentRecord } from '../../../protocol/records';
 import { localStore, type StoredUser } from '../LocalStore';
@@ -12,15 +12,9 @@ import {
   syncPathReminders,
 } from './carePathReminders';
 import { REMINDER_IDS } from './reminders';
+import { inParisTime, local } from './parisTime.fixture';
 
-// Reminder moments are local: pin the zone so that the examples mean what they say.
-const zone = process.env.TZ;
-process.env.TZ = 'Europe/Paris';
-afterAll(() => {
-  process.env.TZ = zone;
-});
-
-const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
+inParisTime();
 const NOON = local(2027, 2, 20, 12);
 
 const rdv = (

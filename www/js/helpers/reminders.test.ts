@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { localNotifications } from '../platform/localNotifications/testing';
 import { nextOccurrence } from '../platform/localNotifications/contract';
 import {
@@ -10,18 +10,11 @@ import {
   timelapseReminderDate,
   tipReminderDate,
 } from './reminders';
+import { inParisTime, local } from './parisTime.fixture';
 
-// The reminder dates are local dates: pin the zone so that the examples mean what they say
-// (before the tables below are built).
-const zone = process.env.TZ;
-process.env.TZ = 'Europe/Paris';
-afterAll(() => {
-  process.env.TZ = zone;
-});
+// Before the tables below are built.
+inParisTime();
 beforeEach(() => localNotifications.reset());
-
-const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0) =>
-  new Date(y, m - 1, d, h, min, s);
 
 describe('tip reminder date', () => {
   it('falls on the weekday her weeks turn, at 08 h with the minutes and seconds of now', () => {
