@@ -15,6 +15,7 @@ import {
 } from '../../../protocol/carePath';
 import { frenchTime, longDate } from '../../../protocol/frenchDates';
 import type { AppointmentRecord } from '../../../protocol/records';
+import { DateTime } from '../../lib/DateTime';
 import { localStore } from '../LocalStore';
 import type { Reminder } from '../platform/localNotifications/contract';
 import { cleanCarePath } from '../services/json/carePath';
@@ -80,10 +81,8 @@ export interface PathReminderInput {
 }
 
 const localMoment = (date: string, dayShift: number, hour: number): Date | null => {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  return m
-    ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + dayShift, hour, 0, 0, 0)
-    : null;
+  const p = DateTime.parseServerDate(date);
+  return p ? new Date(p.year, p.month - 1, p.day + dayShift, hour, 0, 0, 0) : null;
 };
 
 export const stepReminderId = (id: StepId): number => STEP_REMINDER_BASE + STEP_IDS.indexOf(id);
@@ -140,7 +139,7 @@ export function buildPathReminders(input: PathReminderInput, now: Date): Reminde
 export function pathReminderInput(): PathReminderInput {
   const user = localStore.getRecord('user') ?? {};
   const state = cleanCarePath(localStore.getRecord('carePath'));
-  const delivery = /^\d{4}-\d{2}-\d{2}$/.test(user.u_delivery ?? '') ? user.u_delivery! : null;
+  const delivery = DateTime.parseServerDate(user.u_delivery) ? user.u_delivery! : null;
   return {
     delivery,
     situation: state.situation ?? defaultSituation(user.u_first_preg === '1'),
