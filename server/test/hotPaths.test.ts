@@ -112,7 +112,18 @@ describe('sessions kept in memory', () => {
 
   it('asks the database once for requests that find her session stale together', async () => {
     const u = await t.seed.user();
-    const query = vi.spyOn(t.app.db, 'query');
+    const db = t.app.db;
+    const run = db.query.bind(db);
+    // Closed, the next session look-up waits before it reaches the database.
+    let gate: Promise<void> | null = null;
+    const query = vi.spyOn(db, 'query').mockImplementation(async (sql, params) => {
+      if (gate && sql.includes('UPDATE sessions')) {
+        const wait = gate;
+        gate = null;
+        await wait;
+      }
+      return run(sql, params);
+    });
     const sessionReads = () =>
       query.mock.calls.filter(([sql]) => /UPDATE sessions/.test(sql)).length;
     try {
@@ -127,14 +138,18 @@ describe('sessions kept in memory', () => {
       expect(all.map((r) => r.statusCode)).toEqual(all.map(() => 200));
       expect(sessionReads()).toBe(before + 1);
 
-      // A look-up under way when the session ends is not joined by the requests after.
+      // A look-up under way when the session ends is not joined by the requests after: held at
+      // the gate, it would keep them waiting and answer for a session that is gone.
       t.advance(61_000);
+      let open = () => {};
+      gate = new Promise((resolve) => (open = resolve));
       const under = t.app.sessions.resolve(u.token);
-      const ending = t.app.sessions.revoke(u.token);
-      const after = t.app.sessions.resolve(u.token);
-      expect((await under)?.u_id).toBe(Number(u.u_id));
-      await ending;
-      expect(await after).toBeNull();
+      await t.app.sessions.revoke(u.token);
+      let after: unknown = 'waiting';
+      void t.app.sessions.resolve(u.token).then((user) => (after = user));
+      await vi.waitFor(() => expect(after).toBeNull(), { timeout: 10_000 });
+      open();
+      await under;
     } finally {
       query.mockRestore();
     }
