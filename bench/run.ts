@@ -47,9 +47,12 @@ interface Figure {
 }
 const figures: Figure[] = [];
 
-/** One line per figure; `met` null when the figure has no target of its own. */
-function report(f: Omit<Figure, 'ratio'>): void {
-  const ratio = f.value / f.baseline;
+/**
+ * One line per figure; `met` null when the figure has no target of its own. The ratio is the
+ * value's to the baseline's, unless given (paired rounds give the median of their own ratios).
+ */
+function report(f: Omit<Figure, 'ratio'> & { ratio?: number }): void {
+  const ratio = f.ratio ?? f.value / f.baseline;
   figures.push({ ...f, ratio });
   const verdict = f.met === null ? '' : f.met ? 'met' : 'NOT MET';
   console.log(
@@ -610,15 +613,20 @@ async function perUserBaseline(database: 'PGlite' | 'PostgreSQL'): Promise<void>
     const [a, b] = [app[i]!, bare[i]!];
     const bad = a.reduce((n, x) => n + x.bad, 0) + b.reduce((n, x) => n + x.bad, 0);
     const [rps, bareRps, p99, bareP99] = [m(a, 'rps'), m(b, 'rps'), m(a, 'p99'), m(b, 'p99')];
-    const rounds = a.map((x, j) => (x.rps / b[j]!.rps).toFixed(2)).join('/');
+    // Each round loads both at the same moment: its own ratio is the measure, the machine's
+    // speed then cancelling out; the medians of each side's rounds may come from different ones.
+    const ratios = a.map((x, j) => x.rps / b[j]!.rps);
+    const ratio = median(ratios);
+    const p99Ratio = median(a.map((x, j) => x.p99 / Math.max(b[j]!.p99, 1)));
     report({
       name: `${database} same SQL: ${r.name} (req/s)`,
       value: rps,
       baseline: bareRps,
+      ratio,
       unit: 'req/s',
-      detail: `p50 ${m(a, 'p50')}/${m(b, 'p50')} p99 ${p99}/${bareP99} ms, rounds ${rounds}, load ${loads.join(' | ')}${bad ? `, ${bad} non-2xx` : ''}`,
+      detail: `p50 ${m(a, 'p50')}/${m(b, 'p50')} p99 ${p99}/${bareP99} ms (×${p99Ratio.toFixed(2)}), rounds ${ratios.map((x) => x.toFixed(2)).join('/')}, load ${loads.join(' | ')}${bad ? `, ${bad} non-2xx` : ''}`,
       target: '>= 0.9x, p99 <= 1.5x',
-      met: bad === 0 && rps >= 0.9 * bareRps && p99 <= 1.5 * Math.max(bareP99, 1),
+      met: bad === 0 && ratio >= 0.9 && p99Ratio <= 1.5,
     });
   }
 }

@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
 } from 'fastify';
 import fp from 'fastify-plugin';
 import { CARE_SHARE_PATH } from '../../protocol/entities';
@@ -30,7 +31,7 @@ import work from './plugins/app/work';
 import database, { DatabaseError } from './plugins/external/database';
 import counters from './plugins/external/counters';
 import limits from './plugins/external/limits';
-import security, { commonHeaders } from './plugins/external/security';
+import security, { commonHeaders, preflightRoutes } from './plugins/external/security';
 import settingsPlugin, { type Settings } from './plugins/external/settings';
 import { registerActions } from './routes/actions/index';
 import { keepFinishingErasures } from './routes/actions/privacy';
@@ -74,6 +75,13 @@ function retryable(err: FastifyError | AppError): FastifyError | AppError {
   return new AppError('unavailable', `database ${err.code}`, { retryAfter: 5 });
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** A line for an answer slower than SLOW_REQUEST_MS, as it is sent. */
+    noteIfSlow(request: FastifyRequest, reply: FastifyReply): void;
+  }
+}
+
 async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
   await fastify.register(settingsPlugin, { settings: opts.settings });
   await fastify.register(database);
@@ -97,6 +105,16 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
   await fastify.register(contentCache);
   await fastify.register(content);
 
+  // Without the request log (debug), a slow request still gets its line.
+  const slowMs = opts.settings.slowRequestMs;
+  fastify.decorate('noteIfSlow', (request: FastifyRequest, reply: FastifyReply) => {
+    if (reply.elapsedTime >= slowMs) {
+      const { method, url } = requestForLog(request);
+      const ms = Math.round(reply.elapsedTime);
+      request.log.warn({ method, url, status: reply.statusCode, ms }, 'slow request');
+    }
+  });
+
   // One handler for every error: named codes in the table, and nothing of a 5xx shown.
   fastify.setErrorHandler((caught: FastifyError | AppError, request, reply) => {
     const err = retryable(caught);
@@ -112,34 +130,38 @@ async function app(fastify: FastifyInstance, opts: { settings: Settings }) {
     if (err instanceof AppError && err.retryAfter !== undefined) {
       reply.header('retry-after', String(err.retryAfter));
     }
+    fastify.answerHeaders(request, reply);
     // A static file that fails midway had its own caching set already.
     reply.header('cache-control', 'no-store');
     const message = err instanceof AppError ? err.message : undefined;
     reply.code(status).type('application/json; charset=utf-8').send(errorBody(code, message));
   });
-  fastify.setNotFoundHandler((_request, reply) => {
+  fastify.setNotFoundHandler((request, reply) => {
+    fastify.answerHeaders(request, reply);
     reply.code(404).type('application/json; charset=utf-8').send(errorBody('not_found'));
-  });
-
-  // Without the request log (debug), a slow request still gets its line.
-  const slowMs = opts.settings.slowRequestMs;
-  fastify.addHook('onResponse', (request, reply, done) => {
-    if (reply.elapsedTime >= slowMs) {
-      const { method, url } = requestForLog(request);
-      const ms = Math.round(reply.elapsedTime);
-      request.log.warn({ method, url, status: reply.statusCode, ms }, 'slow request');
-    }
-    done();
   });
 
   registerActions(fastify);
   // An erasure a crash, a failure or its settling time left midway is finished.
   keepFinishingErasures(fastify);
+  // The protocol's route sets its answers' headers and notes its slow answers itself (hooks on
+  // it cost about a fourteenth of a read); every other route gets both from hooks.
   await fastify.register(protocolRoutes);
-  await fastify.register(fileRoutes);
-  await fastify.register(shareRoutes);
-  await fastify.register(careShareRoutes);
-  await fastify.register(staticRoutes);
+  await fastify.register(async (pages) => {
+    pages.addHook('onSend', (request, reply, payload, done) => {
+      pages.answerHeaders(request, reply);
+      done(null, payload);
+    });
+    pages.addHook('onResponse', (request, reply, done) => {
+      pages.noteIfSlow(request, reply);
+      done();
+    });
+    await pages.register(preflightRoutes);
+    await pages.register(fileRoutes);
+    await pages.register(shareRoutes);
+    await pages.register(careShareRoutes);
+    await pages.register(staticRoutes);
+  });
 }
 
 const CARE_SHARE_PREFIX = `/${CARE_SHARE_PATH}`;
@@ -225,13 +247,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     // Behind a load balancer every request comes from it: the client is the address it forwards.
     ...(settings.trustedProxies.length ? { trustProxy: settings.trustedProxies } : {}),
     // A path the router cannot decode gets the error table's answer, not one echoing the address.
-    frameworkErrors: (err, _request, reply) => {
+    frameworkErrors: (err, request, raw) => {
       const code: ErrorCode = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'not_found' : 'bad_request';
-      (reply as unknown as FastifyReply)
-        .code(ERRORS[code].status)
-        .headers(commonHeaders(settings))
-        .type('application/json; charset=utf-8')
-        .send(errorBody(code));
+      const reply = raw as unknown as FastifyReply;
+      fastify.answerHeaders(request as unknown as FastifyRequest, reply);
+      reply.code(ERRORS[code].status).type('application/json; charset=utf-8').send(errorBody(code));
     },
     clientErrorHandler: (err, socket) => answerClientError(settings, err, socket),
   });

@@ -296,6 +296,36 @@ describe('headers', () => {
     expect(String(file.headers.vary).split(/,\s*/).sort()).toEqual(['Origin', 'accept-encoding']);
   });
 
+  it('gives every kind of answer the common headers once, wherever it is made', async () => {
+    const app = 'capacitor://localhost';
+    const answers: [string, Promise<{ statusCode: number; headers: Record<string, unknown> }>][] = [
+      ['a read', t.call('Content', 'findbyargs', { cnt_title: 'cgu' })],
+      ['her read', t.call('User', 'tipspaused', { userId: lea.u_id }, { token: lea.token })],
+      ['a refused read', t.call('User', 'tipspaused', { userId: lea.u_id })],
+      ['her keepsake', t.call('User', 'exportdata', { userId: lea.u_id }, { token: lea.token })],
+      ['an unknown path', t.app.inject({ url: '/nowhere', headers: { origin: app } })],
+      [
+        'a path the router cannot read',
+        t.app.inject({ url: '/%E0%A4%A', headers: { origin: app } }),
+      ],
+      [
+        'a publisher’s picture',
+        t.app.inject({ url: '/media/tips/w12.svg', headers: { origin: app } }),
+      ],
+    ];
+    for (const [what, answer] of answers) {
+      const res = await answer;
+      const h = res.headers;
+      expect([what, h['x-content-type-options'], h['referrer-policy']]).toEqual([
+        what,
+        'nosniff',
+        'strict-origin-when-cross-origin',
+      ]);
+      expect(String(h.vary).match(/Origin/g), what).toHaveLength(1);
+      if (!what.includes('picture')) expect(h['cache-control'], what).toBe('no-store');
+    }
+  });
+
   it('serves the built application with its policy on the page', async () => {
     const dist = join(t.dataDir, 'dist');
     await mkdir(dist, { recursive: true });

@@ -25,11 +25,23 @@ function cacheKey(def: AnyAction, args: Record<string, string | undefined>): str
 }
 
 type Records = readonly Record<string, unknown>[];
+/** A session's user, or the look-up that finds it. */
+type Found = SessionUser | null | Promise<SessionUser | null>;
+
+/** Whether every value of a record is a text already (a record made by `toWire`). */
+function allTexts(r: Record<string, unknown>): r is Record<string, string> {
+  for (const k in r) if (typeof r[k] !== 'string') return false;
+  return true;
+}
 
 /** The envelope of a handler's records, every value a text. */
 function envelope(records: Records): string {
   const results: Record<string, string>[] = [];
   for (const r of records) {
+    if (allTexts(r)) {
+      results.push(r);
+      continue;
+    }
     const fields: Record<string, string> = {};
     for (const k in r) fields[k] = wireValue(r[k]);
     results.push(fields);
@@ -53,80 +65,137 @@ export default async function protocolRoutes(app: FastifyInstance) {
     await app.countAgainst(`${name}|address:${named}`, limits[name].perAddress, what);
   }
 
-  async function sessionUser(req: FastifyRequest): Promise<SessionUser | null> {
+  /** Her session's user: at once when it was confirmed within the minute. */
+  function sessionUser(req: FastifyRequest): Found {
     const token = presentedToken(req);
-    return token ? app.sessions.resolve(token) : null;
+    return token ? (app.sessions.known(token) ?? app.sessions.resolve(token)) : null;
   }
 
-  /** The token's user when the action needs one; refuses another user's id or folder. */
-  async function authorize(
+  /**
+   * The token's user when the action needs one; refuses another user's id or folder. Settled at
+   * once when no session is needed or hers is known.
+   */
+  function authorize(
     def: AnyAction,
     args: Record<string, string | undefined>,
     req: FastifyRequest,
-  ): Promise<SessionUser | null> {
-    const ids = USER_ID_ARGS.filter((n) => args[n] !== undefined);
-    const folders = USER_FOLDER_ARGS.filter((n) => args[n] !== undefined);
-    const required = ids.length > 0 || folders.length > 0 || def.session === 'required';
-    if (!required) return def.session === 'optional' ? sessionUser(req) : null;
-    const user = await sessionUser(req);
-    if (!user) throw new AppError('unauthenticated');
-    for (const n of ids) {
-      if (args[n] !== String(user.u_id)) throw new AppError('forbidden', `${n} of another user`);
+  ): Found {
+    let named = false;
+    for (const n of USER_ID_ARGS) if (args[n] !== undefined) named = true;
+    for (const n of USER_FOLDER_ARGS) if (args[n] !== undefined) named = true;
+    if (!named && def.session !== 'required') {
+      return def.session === 'optional' ? sessionUser(req) : null;
     }
-    for (const n of folders) {
-      if (args[n] !== userFolderOf(user.u_email)) {
+    const found = sessionUser(req);
+    return found instanceof Promise ? found.then((u) => allowed(args, u)) : allowed(args, found);
+  }
+
+  /** Her user, when the arguments name no other user's id or folder. */
+  function allowed(args: Record<string, string | undefined>, user: SessionUser | null) {
+    if (!user) throw new AppError('unauthenticated');
+    for (const n of USER_ID_ARGS) {
+      const v = args[n];
+      if (v !== undefined && v !== String(user.u_id)) {
+        throw new AppError('forbidden', `${n} of another user`);
+      }
+    }
+    for (const n of USER_FOLDER_ARGS) {
+      const v = args[n];
+      if (v !== undefined && v !== userFolderOf(user.u_email)) {
         throw new AppError('forbidden', `${n} of another user`);
       }
     }
     return user;
   }
 
+  /** Whether one of the variants is answered for this method. */
+  function takes(all: readonly AnyAction[], method: string) {
+    for (const d of all) if ((d.method ?? 'GET') === method) return true;
+    return false;
+  }
+
+  /** The registered variant of this method whose argument names fit, if any. */
+  function variantOf(
+    all: readonly AnyAction[],
+    method: string,
+    names: ReadonlyMap<string, string>,
+  ) {
+    for (const d of all) if ((d.method ?? 'GET') === method && namesFit(d.args, names)) return d;
+    return undefined;
+  }
+
+  /**
+   * A protocol request. A slow one gets its line: at once when its records are sent, when all
+   * is sent for a file or an error (the error handler sends it, with its status).
+   */
   async function dispatch(req: FastifyRequest<{ Params: Params }>, reply: FastifyReply) {
-    const { entity, action } = req.params;
-    const all = app.actions.variants(entity, action);
-    if (!all.length) throw new AppError('unknown_action', `${entity}/${action}`);
-    const method = req.method === 'POST' ? 'POST' : 'GET';
-    const variants = all.filter((d) => (d.method ?? 'GET') === method);
-    if (!variants.length) throw new AppError('method_not_allowed');
-    const query = parseArgs(queryOf(req.url), false);
-    let input = query;
-    let upload: Upload | null = null;
-    if (method === 'POST') {
-      if (query.size) throw new AppError('bad_arguments', 'a query string on a form post');
-      if (req.isMultipart()) {
-        const spec = variants.find((d) => d.upload)?.upload;
-        if (!spec) throw new AppError('unsupported_media_type', `${entity}/${action} multipart`);
-        // Uploads all need a session: a stranger's file is not read at all.
-        if (!(await sessionUser(req))) throw new AppError('unauthenticated');
-        ({ input, upload } = await readMultipart(req, spec));
-      } else {
-        if (req.body !== undefined && typeof req.body !== 'string') {
-          throw new AppError('unsupported_media_type');
-        }
-        input = parseArgs(req.body ?? '', true);
+    try {
+      const method = req.method === 'POST' ? 'POST' : 'GET';
+      // A post is counted before its body is read, in the route's hook.
+      if (method === 'GET') {
+        const counting = app.clientCount(req);
+        if (counting) await counting;
       }
+      const { entity, action } = req.params;
+      const all = app.actions.variants(entity, action);
+      if (!all.length) throw new AppError('unknown_action', `${entity}/${action}`);
+      if (!takes(all, method)) throw new AppError('method_not_allowed');
+      const query = parseArgs(queryOf(req.url), false);
+      let input = query;
+      let upload: Upload | null = null;
+      if (method === 'POST') {
+        if (query.size) throw new AppError('bad_arguments', 'a query string on a form post');
+        if (req.isMultipart()) {
+          const spec = all.find((d) => d.method === 'POST' && d.upload)?.upload;
+          if (!spec) throw new AppError('unsupported_media_type', `${entity}/${action} multipart`);
+          // Uploads all need a session: a stranger's file is not read at all.
+          if (!(await sessionUser(req))) throw new AppError('unauthenticated');
+          ({ input, upload } = await readMultipart(req, spec));
+        } else {
+          if (req.body !== undefined && typeof req.body !== 'string') {
+            throw new AppError('unsupported_media_type');
+          }
+          input = parseArgs(req.body ?? '', true);
+        }
+      }
+      const def = variantOf(all, method, input);
+      if (!def) {
+        const shown = [...input.keys()].map((n) => (LOGGABLE_NAME.test(n) ? n : '?'));
+        throw new AppError('bad_arguments', `${entity}/${action} with ${shown.join(',')}`);
+      }
+      const checked = checkArgs(def.args, input);
+      if (!checked.ok) throw new AppError(checked.error, `${entity}/${action}`);
+      if (def.guard) await guard(def, checked.args, req);
+      const found = authorize(def, checked.args, req);
+      const user = found instanceof Promise ? await found : found;
+      const ctx = { app, request: req, reply, args: checked.args, user, upload };
+      app.protocolHeaders(req, reply);
+      const json = 'application/json; charset=utf-8';
+      // Cached reads are publisher content: never a file answer.
+      if (def.cache) {
+        const body = await app.contentCache.answer(cacheKey(def, ctx.args), async () =>
+          envelope(((await def.handler(ctx)) as Records | undefined) ?? []),
+        );
+        reply.type(json).send(body);
+        app.noteIfSlow(req, reply);
+        return reply;
+      }
+      const out = await def.handler(ctx);
+      // A handler that answers a file (the keepsake) has sent it itself.
+      if (out === SENT) noteWhenSent(req, reply);
+      else {
+        reply.type(json).send(envelope(out ?? []));
+        app.noteIfSlow(req, reply);
+      }
+      return reply;
+    } catch (err) {
+      noteWhenSent(req, reply);
+      throw err;
     }
-    const names = [...input.keys()];
-    const def = variants.find((d) => namesFit(d.args, names));
-    if (!def) {
-      const shown = names.map((n) => (LOGGABLE_NAME.test(n) ? n : '?'));
-      throw new AppError('bad_arguments', `${entity}/${action} with ${shown.join(',')}`);
-    }
-    const checked = checkArgs(def.args, Object.fromEntries(input));
-    if (!checked.ok) throw new AppError(checked.error, `${entity}/${action}`);
-    if (def.guard) await guard(def, checked.args, req);
-    const user = await authorize(def, checked.args, req);
-    const ctx = { app, request: req, reply, args: checked.args, user, upload };
-    const json = 'application/json; charset=utf-8';
-    // Cached reads are publisher content: never a file answer.
-    if (def.cache) {
-      const records = async () => envelope(((await def.handler(ctx)) as Records | undefined) ?? []);
-      return reply.type(json).send(await app.contentCache.answer(cacheKey(def, ctx.args), records));
-    }
-    const out = await def.handler(ctx);
-    // A handler that answers a file (the keepsake) has sent it itself.
-    if (out === SENT) return reply;
-    return reply.type(json).send(envelope(out ?? []));
+  }
+
+  function noteWhenSent(req: FastifyRequest, reply: FastifyReply) {
+    reply.raw.once('finish', () => app.noteIfSlow(req, reply));
   }
 
   // Form bodies are kept as sent and decoded here, strictly, like the query string.
@@ -144,8 +213,9 @@ export default async function protocolRoutes(app: FastifyInstance) {
 
   const url = '/app-server/server.php/:entity/:action';
   const onRequest = app.clientLimit;
-  // HEAD would run the GET handler, and so the action (a logout among them).
-  app.get<{ Params: Params }>(url, { onRequest, exposeHeadRoute: false }, dispatch);
+  // HEAD would run the GET handler, and so the action (a logout among them). A GET is counted
+  // in the handler: a hook would cost a promise more on every read.
+  app.get<{ Params: Params }>(url, { exposeHeadRoute: false }, dispatch);
   app.head(url, { onRequest }, async (_req, reply) => {
     reply.header('allow', 'GET, POST');
     throw new AppError('method_not_allowed', 'HEAD');

@@ -87,16 +87,30 @@ export type ArgsCheck =
   { ok: true; args: Record<string, string | undefined> } | { ok: false; error: ErrorCode };
 
 /** Whether the argument names fit the shape: every required one given, no other. */
-export function namesFit(shape: ArgsShape, names: readonly string[]): boolean {
-  if (!names.every((n) => Object.hasOwn(shape, n))) return false;
-  return Object.entries(shape).every(([n, spec]) => spec.optional || names.includes(n));
+export function namesFit(
+  shape: ArgsShape,
+  names: ReadonlySet<string> | ReadonlyMap<string, unknown>,
+): boolean {
+  for (const n of names.keys()) if (!Object.hasOwn(shape, n)) return false;
+  for (const n in shape) if (!shape[n]!.optional && !names.has(n)) return false;
+  return true;
 }
 
 /** Checks the values of arguments whose names fit the shape. */
-export function checkArgs(shape: ArgsShape, input: Record<string, unknown>): ArgsCheck {
+export function checkArgs(
+  shape: ArgsShape,
+  input: Readonly<Record<string, unknown>> | ReadonlyMap<string, string>,
+): ArgsCheck {
   const args: Record<string, string | undefined> = {};
-  for (const [name, spec] of Object.entries(shape)) {
-    const value = Object.hasOwn(input, name) ? input[name] : undefined;
+  // Shapes are plain object literals: their own names are all there is to walk.
+  for (const name in shape) {
+    const spec = shape[name]!;
+    const value =
+      input instanceof Map
+        ? input.get(name)
+        : Object.hasOwn(input, name)
+          ? (input as Readonly<Record<string, unknown>>)[name]
+          : undefined;
     if (value === undefined) {
       if (!spec.optional) return { ok: false, error: 'bad_arguments' };
       args[name] = undefined;

@@ -150,8 +150,13 @@ export function argsMismatch(variant: Variant, shape: ArgsShape): string | null 
     .join('; ');
 }
 
+/** The variants of an action nobody registered. */
+const NONE: readonly AnyAction[] = [];
+
 export class ActionRegistry {
   readonly #byName = new Map<string, AnyAction[]>();
+  /** The same lists by entity, then action: a request's look-up joins no texts. */
+  readonly #byEntity = new Map<string, Map<string, AnyAction[]>>();
 
   add<V extends Variant, S extends ShapeOf<V>, M extends SessionMode = 'none'>(
     def: ActionDefinition<V, S, M>,
@@ -183,12 +188,15 @@ export class ActionRegistry {
   #put(def: AnyAction): void {
     const key = `${def.entity}/${def.action}`;
     const list = this.#byName.get(key) ?? [];
-    const names = Object.keys(def.args);
+    const names = new Set(Object.keys(def.args));
     if (list.some((d) => d.method === def.method && namesFit(d.args, names))) {
-      throw new Error(`${key} is already registered for the arguments ${names.join(', ')}`);
+      throw new Error(`${key} is already registered for the arguments ${[...names].join(', ')}`);
     }
     list.push(def);
     this.#byName.set(key, list);
+    let actions = this.#byEntity.get(def.entity);
+    if (!actions) this.#byEntity.set(def.entity, (actions = new Map()));
+    actions.set(def.action, list);
   }
 
   /** Every registration, by entity and action. */
@@ -198,7 +206,7 @@ export class ActionRegistry {
 
   /** Every registration of an entity and action. */
   variants(entity: string, action: string): readonly AnyAction[] {
-    return this.#byName.get(`${entity}/${action}`) ?? [];
+    return this.#byEntity.get(entity)?.get(action) ?? NONE;
   }
 }
 

@@ -82,21 +82,34 @@ export class Sessions {
   }
 
   /**
+   * The user of a session confirmed within the last minute and still live, at once; undefined
+   * when the database must be asked (`resolve`).
+   */
+  known(token: string): SessionUser | undefined {
+    return this.#known(token, this.#now());
+  }
+
+  #known(token: string, now: number): SessionUser | undefined {
+    const kept = this.#resolved.get(token);
+    if (!kept) return undefined;
+    const live =
+      now - kept.checkedAt < SESSION_CACHE_MS &&
+      now >= kept.checkedAt &&
+      now < kept.expires &&
+      now - kept.lastSeen < this.#idleMs;
+    if (live && now - kept.lastSeen < LAST_SEEN_EVERY_MS) return kept.user;
+    this.#resolved.delete(token);
+    return undefined;
+  }
+
+  /**
    * The user of a live session, null for anything else. Its use is recorded at most every
    * LAST_SEEN_EVERY_MS: the idle window is days long.
    */
   async resolve(token: string): Promise<SessionUser | null> {
     const now = this.#now();
-    const kept = this.#resolved.get(token);
-    if (kept) {
-      const live =
-        now - kept.checkedAt < SESSION_CACHE_MS &&
-        now >= kept.checkedAt &&
-        now < kept.expires &&
-        now - kept.lastSeen < this.#idleMs;
-      if (live && now - kept.lastSeen < LAST_SEEN_EVERY_MS) return kept.user;
-      this.#resolved.delete(token);
-    }
+    const known = this.#known(token, now);
+    if (known) return known;
     if (!this.#caching) return this.#lookUp(token, now);
     const under = this.#looking.get(token);
     if (under && under.ended === this.#ended) return under.user;

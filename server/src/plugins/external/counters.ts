@@ -12,8 +12,11 @@ export interface Count {
 }
 
 export interface Counters {
-  /** Adds one to the count of `key`, opening a window of `windowMs` when none is open. */
-  add(key: string, windowMs: number): Promise<Count>;
+  /**
+   * Adds one to the count of `key`, opening a window of `windowMs` when none is open. Counts in
+   * memory answer at once: a request's limit then costs no promise.
+   */
+  add(key: string, windowMs: number): Count | Promise<Count>;
   /** The count of `key` in its open window, if any. */
   get(key: string): Promise<Count | undefined>;
   remove(...keys: string[]): Promise<void>;
@@ -48,13 +51,16 @@ export class MemoryCounters implements Counters {
     }
   }
 
-  add(key: string, windowMs: number): Promise<Count> {
+  add(key: string, windowMs: number): Count {
     const c = this.#current(key);
-    if (c) c.n++;
-    else if (this.#counts.size >= MAX_KEYS) this.#prune();
-    const count = c ?? { n: 1, resetAt: this.#now() + windowMs };
+    if (c) {
+      c.n++;
+      return { n: c.n, resetAt: c.resetAt };
+    }
+    if (this.#counts.size >= MAX_KEYS) this.#prune();
+    const count = { n: 1, resetAt: this.#now() + windowMs };
     this.#counts.set(key, count);
-    return Promise.resolve({ ...count });
+    return { ...count };
   }
 
   get(key: string): Promise<Count | undefined> {
@@ -129,7 +135,7 @@ export class RedisCounters implements Counters {
         const [n, ttl] = await this.#script('myninoaAdd')(key, windowMs);
         return { n, resetAt: this.#now() + ttl };
       },
-      () => this.#local.add(key, windowMs),
+      async () => this.#local.add(key, windowMs),
     );
   }
 

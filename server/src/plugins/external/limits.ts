@@ -1,7 +1,7 @@
 // Request limits in fixed time windows, counted in the app's counters (this process, or Redis
 // shared by every app server): one count per client before every protocol request, generated
 // file and share page, and the guards of the actions that mail or make accounts.
-import type { onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { AppError } from '../../errors';
 import type { Count, Counters } from './counters';
@@ -14,9 +14,11 @@ declare module 'fastify' {
      * together), the generated files and the share pages; 429 past it. Static files are not
      * counted (a page load fetches dozens).
      */
-    clientLimit: onRequestAsyncHookHandler;
+    clientLimit(request: FastifyRequest): Promise<void>;
+    /** The same count where no hook is wanted: undefined when settled at once (or thrown). */
+    clientCount(request: FastifyRequest): Promise<void> | undefined;
     /** Counts one more under `key` in its window; 429, named by `what`, past its maximum. */
-    countAgainst(key: string, window: RateWindow, what: string): Promise<void>;
+    countAgainst(key: string, window: RateWindow, what: string): Promise<void> | undefined;
   }
 }
 
@@ -27,15 +29,26 @@ export function tooMany(what: string, c: Count, now: number): AppError {
   });
 }
 
-/** Counts one more under `key` in its window; 429, named by `what`, past its maximum. */
-export async function countWithin(
+/**
+ * Counts one more under `key` in its window; 429, named by `what`, past its maximum. A count in
+ * memory is settled at once (nothing to wait for, or thrown); one in Redis when it answers.
+ */
+export function countWithin(
   counters: Counters,
   now: () => number,
   key: string,
   window: RateWindow,
   what: string,
-): Promise<void> {
-  const c = await counters.add(key, window.windowMs);
+): Promise<void> | undefined {
+  const c = counters.add(key, window.windowMs);
+  if (c instanceof Promise) return c.then((counted) => within(counted, window, what, now));
+  within(c, window, what, now);
+  return undefined;
+}
+
+// Not a closure made per count: the server runs through a loader that gives every named function
+// its name as it is made, a property definition that alone took about 1 % of a protocol read.
+function within(c: Count, window: RateWindow, what: string, now: () => number): void {
   if (c.n > window.max) throw tooMany(what, c, now());
 }
 
@@ -46,9 +59,20 @@ export default fp(
       countWithin(app.counters, now, `rl|${key}`, window, what);
     app.decorate('countAgainst', countAgainst);
     const { global } = app.settings.rateLimits;
-    app.decorate('clientLimit', (request) =>
-      countAgainst(`client:${request.ip}`, global, 'global limit'),
-    );
+    // A client's key, made once per address: a new text on every request is hashed again.
+    const keys = new Map<string, string>();
+    const keyOf = (ip: string) => {
+      let key = keys.get(ip);
+      if (key === undefined) {
+        if (keys.size >= 10_000) keys.clear();
+        keys.set(ip, (key = `rl|client:${ip}`));
+      }
+      return key;
+    };
+    const clientCount = (request: FastifyRequest) =>
+      countWithin(app.counters, now, keyOf(request.ip), global, 'global limit');
+    app.decorate('clientCount', clientCount);
+    app.decorate('clientLimit', async (request: FastifyRequest) => clientCount(request));
   },
   { name: 'limits', dependencies: ['settings', 'counters'] },
 );

@@ -1,3 +1,4 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { AppError } from '../../errors';
 import type { Settings } from './settings';
@@ -37,6 +38,17 @@ export function commonHeaders(settings: Pick<Settings, 'publicUrl'>): Record<str
   };
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The headers of a protocol answer, the origin's CORS header among them, in one go. */
+    protocolHeaders(request: FastifyRequest, reply: FastifyReply): void;
+    /** The headers of any other answer, set once: the page's policy on HTML. */
+    answerHeaders(request: FastifyRequest, reply: FastifyReply): void;
+    /** The application origins allowed to call the protocol from a browser. */
+    corsOrigins: ReadonlySet<string>;
+  }
+}
+
 /** What a preflight from an allowed origin is told: the methods and headers the protocol takes. */
 const PREFLIGHT = {
   'access-control-allow-methods': 'GET, POST',
@@ -45,9 +57,10 @@ const PREFLIGHT = {
 };
 
 /**
- * CORS for the configured application origins, the common headers and the page's policy, set in
- * one callback hook as each answer leaves (an async one would cost a promise on every answer;
- * the CORS plugin's own hook cost a twelfth of a protocol read). Every answer varies by origin.
+ * CORS for the configured application origins, the common headers and the page's policy, set
+ * in one call: every answer varies by origin. The pages and files get them from a hook as each
+ * answer leaves, the error and not-found answers from their handlers; the protocol's route sets
+ * its own at once (`protocolHeaders`), a hook on it costing several per cent of a read.
  */
 export default fp(
   async (app) => {
@@ -58,11 +71,26 @@ export default fp(
       'referrer-policy': referrer = 'strict-origin-when-cross-origin',
       ...headers
     } = commonHeaders(app.settings);
-    app.addHook('onSend', (request, reply, payload, done) => {
+    const allowOrigin = (request: FastifyRequest, reply: FastifyReply) => {
       const origin = request.headers.origin;
       if (origin !== undefined && allowed.has(origin)) {
         reply.header('access-control-allow-origin', origin);
       }
+    };
+    const protocol = {
+      vary: 'Origin',
+      ...headers,
+      'cache-control': noStore,
+      'referrer-policy': referrer,
+    };
+    app.decorate('protocolHeaders', (request: FastifyRequest, reply: FastifyReply) => {
+      reply.headers(protocol);
+      allowOrigin(request, reply);
+    });
+    app.decorate('answerHeaders', (request: FastifyRequest, reply: FastifyReply) => {
+      // Set already: by the protocol's route, or by the error handler before the page's hook.
+      if (reply.hasHeader('x-content-type-options')) return;
+      allowOrigin(request, reply);
       const vary = reply.getHeader('vary');
       reply.header('vary', vary === undefined ? 'Origin' : `Origin, ${String(vary)}`);
       reply.headers(headers);
@@ -73,18 +101,23 @@ export default fp(
       if (typeof type === 'string' && type.startsWith('text/html')) {
         reply.header('content-security-policy', csp);
       }
-      done(null, payload);
     });
-    // A preflight is answered before any limit or session check: the browser sends neither its
-    // token nor its body with it. Another origin's is a path like any unknown one.
-    app.options('*', (request, reply) => {
-      const origin = request.headers.origin;
-      if (origin === undefined || !allowed.has(origin)) return reply.callNotFound();
-      if (!request.headers['access-control-request-method']) {
-        throw new AppError('bad_request', 'preflight without its method');
-      }
-      return reply.code(204).headers(PREFLIGHT).send();
-    });
+    app.decorate('corsOrigins', allowed);
   },
   { name: 'security', dependencies: ['settings'] },
 );
+
+/**
+ * Preflights, answered before any limit or session check: the browser sends neither its token
+ * nor its body with one. Another origin's is a path like any unknown one.
+ */
+export async function preflightRoutes(app: FastifyInstance) {
+  app.options('*', (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || !app.corsOrigins.has(origin)) return reply.callNotFound();
+    if (!request.headers['access-control-request-method']) {
+      throw new AppError('bad_request', 'preflight without its method');
+    }
+    return reply.code(204).headers(PREFLIGHT).send();
+  });
+}

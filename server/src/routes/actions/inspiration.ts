@@ -30,7 +30,11 @@ export function inspirationActions(app: FastifyInstance) {
     return href;
   };
   const records = (rows: readonly InspirationRow[]) =>
-    rows.map((r) => toWire({ ...r, i_commentaire: pageOf(r.i_commentaire) }, INSPIRATION_FIELDS));
+    rows.map((r) => {
+      const record = toWire(r, INSPIRATION_FIELDS);
+      record.i_commentaire = pageOf(record.i_commentaire!);
+      return record;
+    });
 
   app.actions.add({
     variant: 'inspirationTypes',

@@ -24,6 +24,30 @@ export interface InspirationPage {
   likedOnly: boolean;
 }
 
+/** A page's statement: of her likes only or not, of one type or all, in ascending order or not. */
+function pageSql(likedOnly: boolean, typed: boolean, ascending: boolean): string {
+  const [type, user, offset, limit] = typed ? ['$1', '$2', '$3', '$4'] : ['', '$1', '$2', '$3'];
+  const columns = `i.i_id, i.i_label, i.i_pic_url, i.i_commentaire, i.i_type`;
+  const direction = ascending ? 'ASC' : 'DESC';
+  const order = `ORDER BY i.i_likes ${direction}, i.position, i.i_id OFFSET ${offset} LIMIT ${limit}`;
+  return likedOnly
+    ? `SELECT ${columns}, mine.r_liked
+         FROM user_rate_inspirations mine JOIN inspirations i ON i.i_id = mine.i_id
+        WHERE mine.u_id = ${user} AND mine.r_liked = '1' ${typed ? `AND i.i_type = ${type}` : ''}
+        ${order}`
+    : `SELECT ${columns}, COALESCE(mine.r_liked, '0') AS r_liked
+         FROM inspirations i
+         LEFT JOIN user_rate_inspirations mine ON mine.i_id = i.i_id AND mine.u_id = ${user}
+        ${typed ? `WHERE i.i_type = ${type}` : ''}
+        ${order}`;
+}
+
+/**
+ * The eight statements, made once: a text made on every request is hashed again where the
+ * driver's prepared statement is looked up.
+ */
+const PAGE_SQL = [0, 1, 2, 3, 4, 5, 6, 7].map((n) => pageSql(n >= 4, (n & 2) !== 0, (n & 1) !== 0));
+
 export class InspirationRepository {
   readonly #db: Queryable;
 
@@ -80,25 +104,10 @@ export class InspirationRepository {
    * are read through her own ratings.
    */
   page(p: InspirationPage): Promise<InspirationRow[]> {
-    const direction = p.order === 'asc' ? 'ASC' : 'DESC';
     const typed = p.type !== '';
-    const params = [...(typed ? [p.type] : []), p.userId, p.offset, p.limit];
-    const [type, user, offset, limit] = typed ? ['$1', '$2', '$3', '$4'] : ['', '$1', '$2', '$3'];
-    const columns = `i.i_id, i.i_label, i.i_pic_url, i.i_commentaire, i.i_type`;
-    const order = `ORDER BY i.i_likes ${direction}, i.position, i.i_id OFFSET ${offset} LIMIT ${limit}`;
-    return this.#db.query<InspirationRow>(
-      p.likedOnly
-        ? `SELECT ${columns}, mine.r_liked
-             FROM user_rate_inspirations mine JOIN inspirations i ON i.i_id = mine.i_id
-            WHERE mine.u_id = ${user} AND mine.r_liked = '1' ${typed ? `AND i.i_type = ${type}` : ''}
-            ${order}`
-        : `SELECT ${columns}, COALESCE(mine.r_liked, '0') AS r_liked
-             FROM inspirations i
-             LEFT JOIN user_rate_inspirations mine ON mine.i_id = i.i_id AND mine.u_id = ${user}
-            ${typed ? `WHERE i.i_type = ${type}` : ''}
-            ${order}`,
-      params,
-    );
+    const sql = PAGE_SQL[(p.likedOnly ? 4 : 0) + (typed ? 2 : 0) + (p.order === 'asc' ? 1 : 0)]!;
+    const params = typed ? [p.type, p.userId, p.offset, p.limit] : [p.userId, p.offset, p.limit];
+    return this.#db.query<InspirationRow>(sql, params);
   }
 
   /** Her current rating, replacing any earlier one. False when there is no such inspiration. */
