@@ -591,13 +591,20 @@ async function perUserBaseline(database: 'PGlite' | 'PostgreSQL'): Promise<void>
     );
     // The app's start work (its folder sweep, the first job poll) is let finish first.
     await new Promise((r) => setTimeout(r, 3000));
+    // Both start cold, the embedded database's compiled code reaching its speed only after tens
+    // of seconds of load (its first round ran at a quarter of the third): one unmeasured pass of
+    // every read on both at once comes first.
+    const { base } = server;
+    const both = (url: string) =>
+      Promise.all([
+        loadFrom(LOAD_CPU, `${base}${url.slice(1)}`, auth),
+        loadFrom(TWIN_LOAD_CPU, `http://127.0.0.1:${port}${url}`, auth),
+      ]);
+    for (const r of d.capture.reads) await both(r.url);
     for (let round = 0; round < ROUNDS; round++) {
       loads.push(uptime().replace(/.*load average: /, ''));
       for (const [i, r] of d.capture.reads.entries()) {
-        const [a, b] = await Promise.all([
-          loadFrom(LOAD_CPU, `${server.base}${r.url.slice(1)}`, auth),
-          loadFrom(TWIN_LOAD_CPU, `http://127.0.0.1:${port}${r.url}`, auth),
-        ]);
+        const [a, b] = await both(r.url);
         app[i]!.push(a);
         bare[i]!.push(b);
       }
