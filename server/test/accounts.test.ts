@@ -276,6 +276,30 @@ describe('lost password', () => {
     expect(await s.outbox()).toHaveLength(before);
   });
 
+  it('mails two requests in the order of their passwords, however long a mail takes', async () => {
+    // An app of its own: its limits and its outbox are this test's alone.
+    const own = await buildTestApp();
+    try {
+      const u = await own.seed.user({ u_email: 'pia@example.com', password: 'old' });
+      // The first mail takes longer to leave than the second request takes to be made.
+      const send = own.app.mailer.send.bind(own.app.mailer);
+      let calls = 0;
+      own.app.mailer.send = async (message) => {
+        if (++calls === 1) await new Promise((r) => setTimeout(r, 300));
+        return send(message);
+      };
+      for (let i = 0; i < 2; i++) {
+        await own.call('User', 'lostpwd', { userEmail: u.u_email, userFname: 'Pia' });
+      }
+      const [first, last] = (await own.outbox()).map((m) => mailedPassword(m.text));
+      expect(last).toBeDefined();
+      expect(await own.signIn(u.u_email, first!)).toBeNull();
+      expect(await own.signIn(u.u_email, last!)).not.toBeNull();
+    } finally {
+      await own.close();
+    }
+  });
+
   it('a second request does not lock her out; the mailed password then replaces the old', async () => {
     const u = await s.seed.user({ u_email: 'ines@example.com', password: 'old' });
     await ask(u.u_email);

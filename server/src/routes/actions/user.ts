@@ -20,6 +20,7 @@ import {
 } from '../../mails';
 import { randomPassword, sha256Hex } from '../../plugins/app/passwords';
 import { presentedToken } from '../../plugins/app/sessions';
+import type { UserRow } from '../../plugins/app/repositories/users';
 
 const newsletter = { pattern: /^[012]?$/, maxLength: 1 } as const satisfies ArgSpec;
 const firstCnx = { pattern: /^[01]?$/, maxLength: 1 } as const satisfies ArgSpec;
@@ -171,6 +172,25 @@ export function userActions(app: FastifyInstance) {
   async function mailNewPassword(address: string): Promise<void> {
     const account = await app.users.findByEmail(address);
     if (!account) return;
+    await mailInTurn(account);
+  }
+
+  // One account's mails are made one after the other: two made at once could set their passwords
+  // in one order and send their mails in the other, her last mail then holding a password
+  // already replaced.
+  const mailing = new Map<number, Promise<void>>();
+  function mailInTurn(account: UserRow): Promise<void> {
+    const id = account.u_id;
+    const mailed = (mailing.get(id) ?? Promise.resolve()).then(() => mailPassword(account));
+    const settled = mailed.catch(() => {});
+    mailing.set(id, settled);
+    void settled.then(() => {
+      if (mailing.get(id) === settled) mailing.delete(id);
+    });
+    return mailed;
+  }
+
+  async function mailPassword(account: UserRow): Promise<void> {
     const now = app.settings.now();
     const at = new Date(now);
     const booked = await app.users.reserveMail(
