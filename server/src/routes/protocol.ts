@@ -110,7 +110,7 @@ export default async function protocolRoutes(app: FastifyInstance) {
 
   /** Whether one of the variants is answered for this method. */
   function takes(all: readonly AnyAction[], method: string) {
-    for (const d of all) if ((d.method ?? 'GET') === method) return true;
+    for (const d of all) if (d.method === method) return true;
     return false;
   }
 
@@ -120,7 +120,7 @@ export default async function protocolRoutes(app: FastifyInstance) {
     method: string,
     names: ReadonlyMap<string, string>,
   ) {
-    for (const d of all) if ((d.method ?? 'GET') === method && namesFit(d.args, names)) return d;
+    for (const d of all) if (d.method === method && namesFit(d.args, names)) return d;
     return undefined;
   }
 
@@ -170,23 +170,23 @@ export default async function protocolRoutes(app: FastifyInstance) {
       const user = found instanceof Promise ? await found : found;
       const ctx = { app, request: req, reply, args: checked.args, user, upload };
       app.protocolHeaders(req, reply);
-      const json = 'application/json; charset=utf-8';
+      let body: string;
       // Cached reads are publisher content: never a file answer.
       if (def.cache) {
-        const body = await app.contentCache.answer(cacheKey(def, ctx.args), async () =>
+        body = await app.contentCache.answer(cacheKey(def, ctx.args), async () =>
           envelope(((await def.handler(ctx)) as Records | undefined) ?? []),
         );
-        reply.type(json).send(body);
-        app.noteIfSlow(req, reply);
-        return reply;
+      } else {
+        const out = await def.handler(ctx);
+        // A handler that answers a file (the keepsake) has sent it itself.
+        if (out === SENT) {
+          noteWhenSent(req, reply);
+          return reply;
+        }
+        body = envelope(out ?? []);
       }
-      const out = await def.handler(ctx);
-      // A handler that answers a file (the keepsake) has sent it itself.
-      if (out === SENT) noteWhenSent(req, reply);
-      else {
-        reply.type(json).send(envelope(out ?? []));
-        app.noteIfSlow(req, reply);
-      }
+      reply.type('application/json; charset=utf-8').send(body);
+      app.noteIfSlow(req, reply);
       return reply;
     } catch (err) {
       noteWhenSent(req, reply);

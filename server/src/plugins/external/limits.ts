@@ -4,6 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { AppError } from '../../errors';
+import { memoized } from '../../lib/memo';
 import type { Count, Counters } from './counters';
 import type { RateWindow } from './settings';
 
@@ -60,15 +61,7 @@ export default fp(
     app.decorate('countAgainst', countAgainst);
     const { global } = app.settings.rateLimits;
     // A client's key, made once per address: a new text on every request is hashed again.
-    const keys = new Map<string, string>();
-    const keyOf = (ip: string) => {
-      let key = keys.get(ip);
-      if (key === undefined) {
-        if (keys.size >= 10_000) keys.clear();
-        keys.set(ip, (key = `rl|client:${ip}`));
-      }
-      return key;
-    };
+    const keyOf = memoized(10_000, (ip) => `rl|client:${ip}`);
     const clientCount = (request: FastifyRequest) =>
       countWithin(app.counters, now, keyOf(request.ip), global, 'global limit');
     app.decorate('clientCount', clientCount);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { AppError } from '../../errors';
+import { memoized } from '../../lib/memo';
 import { flag, id, text, type ArgSpec } from '../../schemas/args';
 import { INSPIRATION_FIELDS, toWire } from '../../schemas/records';
 import type { InspirationRow, RatingOrder } from '../../plugins/app/repositories/inspirations';
@@ -19,16 +20,7 @@ export function inspirationActions(app: FastifyInstance) {
   // Product pages are paths of the publisher's site; a full address is kept as it is. Each is
   // resolved once: the catalogue is a few hundred pages, read on every page she turns.
   const site = app.settings.websiteUrl;
-  const pages = new Map<string, string>();
-  const pageOf = (path: string) => {
-    let href = pages.get(path);
-    if (href === undefined) {
-      if (pages.size >= 10_000) pages.clear();
-      href = new URL(path, site).href;
-      pages.set(path, href);
-    }
-    return href;
-  };
+  const pageOf = memoized(10_000, (path) => new URL(path, site).href);
   const records = (rows: readonly InspirationRow[]) =>
     rows.map((r) => {
       const record = toWire(r, INSPIRATION_FIELDS);
