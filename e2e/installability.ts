@@ -45,15 +45,15 @@ class InstallabilityGatherer extends Gatherer {
     const serviceWorker = await context.driver.executionContext.evaluate(
       async (start: string, waitMs: number) => {
         if (!('serviceWorker' in navigator)) return '';
-        const registration = await Promise.race([
-          navigator.serviceWorker.getRegistration(start).then(async (r) => {
-            if (!r) return undefined;
-            await navigator.serviceWorker.ready;
-            return r;
-          }),
-          new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), waitMs)),
-        ]);
-        return registration?.active?.state === 'activated' ? registration.active.scriptURL : '';
+        // The page registers its worker once it is loaded: asked too early there is none yet, so
+        // the registration is asked for again until its worker is active or the wait is over.
+        const until = Date.now() + waitMs;
+        for (;;) {
+          const registration = await navigator.serviceWorker.getRegistration(start);
+          if (registration?.active?.state === 'activated') return registration.active.scriptURL;
+          if (Date.now() >= until) return '';
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
       },
       { args: [startUrl, WORKER_WAIT_MS] },
     );
