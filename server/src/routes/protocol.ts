@@ -11,8 +11,6 @@ import { readMultipart } from './multipart';
 import { SENT, type AnyAction, type Upload } from '../plugins/app/actions';
 import { presentedToken, type SessionUser } from '../plugins/app/sessions';
 
-export { USER_FOLDER_ARGS, USER_ID_ARGS };
-
 interface Params {
   entity: string;
   action: string;
